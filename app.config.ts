@@ -1,0 +1,61 @@
+import type { ExpoConfig } from 'expo/config';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { releaseBaseUrlProblem } = require('./src/net/apiBase.js') as {
+  releaseBaseUrlProblem: (url: string) => string | null;
+};
+
+// Build-time settings. ORVEL_API_BASE_URL: the backend (empty in the browser build means "the origin
+// that served the page"). A release build refuses a base URL that is not https unless it is loopback.
+const apiBaseUrl = process.env.ORVEL_API_BASE_URL ?? '';
+if (apiBaseUrl && process.env.NODE_ENV === 'production') {
+  const problem = releaseBaseUrlProblem(apiBaseUrl);
+  if (problem) throw new Error(`${problem}. Set ORVEL_API_BASE_URL to the https address of the backend.`);
+}
+
+const config: ExpoConfig = {
+  name: 'Nuvaro',
+  slug: 'orvel',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'orvel',
+  icon: './assets/images/logo.png',
+  ios: {
+    bundleIdentifier: 'com.orvel.nuvaro',
+    supportsTablet: false,
+    infoPlist: {
+      CFBundleDevelopmentRegion: 'zh_CN',
+      CFBundleLocalizations: ['zh_CN', 'en'],
+      CFBundleAllowMixedLocalizations: true,
+      LSApplicationQueriesSchemes: ['taobao', 'weixin', 'weixinULAPI', 'weixinURLParamsAPI'],
+    },
+  },
+  android: {
+    package: 'com.orvel.nuvaro',
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    lang: 'zh-CN',
+    name: 'Nuvaro',
+  },
+  plugins: [
+    'expo-font',
+    'expo-image',
+    'expo-status-bar',
+    [
+      'expo-build-properties',
+      {
+        android: {
+          manifestQueries: {
+            intent: [{ action: 'VIEW', data: { scheme: 'taobao' } }],
+          },
+        },
+      },
+    ],
+  ],
+  extra: { apiBaseUrl },
+};
+
+export default config;

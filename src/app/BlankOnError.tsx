@@ -1,0 +1,21 @@
+import { Component, type ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { log } from '@/shop/feedback';
+
+/** A part of a screen that fails to draw shows as an empty box; the rest stays usable. */
+export class BlankOnError extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error): void {
+    log(`build failed: ${error.message}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <View /> : this.props.children;
+  }
+}

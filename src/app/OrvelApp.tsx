@@ -1,0 +1,50 @@
+// The root of the app: display settings, the stored preferences and font, then the navigator.
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { BackHandler } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { loadPrefs } from '@/platform/prefs';
+import { applySystemBars } from '@/platform/systemBars';
+import { ToastHost } from '@/platform/toast';
+import { log } from '@/shop/feedback';
+
+import { handleBackKey } from './navigator';
+import { AppNavigator } from './routes';
+
+let displaySettingsApplied = false;
+
+/**
+ * Applied once per process, before the first frame. A failing part of a screen draws as an
+ * empty box (BlankOnError around every route). The decoded-image cache cannot be sized in
+ * bytes from JavaScript on either platform (expo-image manages its memory cache itself);
+ * network pictures use its disk cache instead.
+ */
+export function applyDisplaySettings(): void {
+  if (displaySettingsApplied) return;
+  displaySettingsApplied = true;
+  applySystemBars();
+}
+
+export function OrvelApp() {
+  const [prefsReady, setPrefsReady] = useState(false);
+  const [fontsLoaded, fontError] = useFonts({ dincond: require('../../assets/fonts/dincond.ttf') as number });
+
+  useEffect(() => {
+    loadPrefs()
+      .catch((e: unknown) => log(`preferences could not be read: ${String(e)}`))
+      .finally(() => setPrefsReady(true));
+    const back = BackHandler.addEventListener('hardwareBackPress', handleBackKey);
+    return () => back.remove();
+  }, []);
+
+  if (!prefsReady || (!fontsLoaded && !fontError)) return null;
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="dark" />
+      <AppNavigator />
+      <ToastHost />
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,33 @@
+import { Image } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { images } from './images';
+import { pop } from './navigator';
+
+/** The white top bar of sub-screens: back picture at the left, centred title. */
+export function TopBar({ title, onBack = () => pop() }: { title: string; onBack?: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <StatusBar style="dark" />
+      <View style={styles.row}>
+        <Text style={styles.title} numberOfLines={1} testID="top-bar-title">
+          {title}
+        </Text>
+        <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="返回" testID="back">
+          <Image source={images['images/back.png']} style={styles.backIcon} contentFit="contain" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: '#FFFFFF' },
+  row: { height: 48, justifyContent: 'center' },
+  title: { textAlign: 'center', color: '#000000', fontSize: 18, marginHorizontal: 56 },
+  back: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 48, alignItems: 'center', justifyContent: 'center' },
+  backIcon: { width: 22, height: 22 },
+});

@@ -1,0 +1,120 @@
+// The route table: every screen that can be opened by name, and how its arguments reach it.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { type ComponentType, type ReactElement, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { type JsonMap, isJsonMap } from '@/net/json';
+import { IndexPage } from '@/screens/index';
+import { LoginPage } from '@/screens/login';
+import { OrdersPage } from '@/screens/orders';
+import { ProfilePage } from '@/screens/profile';
+import { PromotionsPage } from '@/screens/promotions';
+import { QrcodePage } from '@/screens/qrcode';
+import { RecommendPage } from '@/screens/recommend';
+import { SearchPage } from '@/screens/search';
+import { SettingPage } from '@/screens/setting';
+
+import { BlankOnError } from './BlankOnError';
+import { RouteContext } from './BaseState';
+import { DialogLayer } from './DialogLayer';
+import { announceRootRoute, installRouteGenerator, navigationRef, ROOT_ROUTE, type StackParams } from './navigator';
+import { WebPage } from './web';
+
+class WrongArguments extends TypeError {}
+
+function asMap(name: string, args: unknown): JsonMap | undefined {
+  if (args === undefined || args === null) return undefined;
+  if (!isJsonMap(args)) throw new WrongArguments(`${name} takes a map argument`);
+  return args;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Route name to screen, in the order the generator compares them. Names are exact and case-sensitive. */
+const routeTable: [string, (args: unknown) => ReactElement][] = [
+  ['/Qrcode', () => <QrcodePage />],
+  [
+    '/Web',
+    (args) => {
+      const map = asMap('/Web', args);
+      return <WebPage url={text(map?.url)} title={text(map?.title)} />;
+    },
+  ],
+  ['/Setting', () => <SettingPage />],
+  ['/Login', () => <LoginPage />],
+  [
+    '/Promotions',
+    (args) => {
+      if (typeof args !== 'string') throw new WrongArguments('/Promotions takes the live-room id as a string');
+      return <PromotionsPage liveID={args} />;
+    },
+  ],
+  ['/Profile', () => <ProfilePage />],
+  ['/Orders', () => <OrdersPage />],
+  ['/Recommend', (args) => <RecommendPage args={asMap('/Recommend', args)} />],
+  ['/Search', (args) => <SearchPage args={asMap('/Search', args)} />],
+];
+
+/** The screen for a route name and its arguments, or null when no route of the table has that name. */
+export function generateRoute(name: string, args: unknown): ReactElement | null {
+  const entry = routeTable.find(([routeName]) => routeName === name);
+  return entry ? entry[1](args) : null;
+}
+
+installRouteGenerator((name, args) => generateRoute(name, args) !== null);
+
+type StackProps = NativeStackScreenProps<Record<string, StackParams>>;
+
+function RoutedScreen({ route }: StackProps) {
+  const page = { key: route.params.rid, name: route.name, args: route.params.args };
+  return (
+    <RouteContext.Provider value={page}>
+      <View style={styles.page}>
+        <BlankOnError>{generateRoute(route.name, route.params.args)}</BlankOnError>
+        <DialogLayer routeKey={page.key} />
+      </View>
+    </RouteContext.Provider>
+  );
+}
+
+/** The root route holds `root` (the index shell in the app; tests may put another screen there). */
+function rootScreen(Root: ComponentType): ComponentType<StackProps> {
+  return function RootScreen() {
+    return (
+      <RouteContext.Provider value={{ key: 'root', name: ROOT_ROUTE, args: undefined }}>
+        <View style={styles.page}>
+          <BlankOnError>
+            <Root />
+          </BlankOnError>
+          <DialogLayer routeKey="root" />
+        </View>
+      </RouteContext.Provider>
+    );
+  };
+}
+
+const Stack = createNativeStackNavigator<Record<string, StackParams>>();
+
+// Plain page routes: no header, no transition, covered screens stay mounted.
+const screenOptions = { headerShown: false, animation: 'none', gestureEnabled: false } as const;
+
+export function AppNavigator({ root = IndexPage }: { root?: ComponentType }) {
+  const RootScreen = useMemo(() => rootScreen(root), [root]);
+  return (
+    <NavigationContainer ref={navigationRef} onReady={announceRootRoute}>
+      <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={screenOptions}>
+        <Stack.Screen name={ROOT_ROUTE} component={RootScreen} initialParams={{ rid: 'root', args: undefined }} />
+        {routeTable.map(([name]) => (
+          <Stack.Screen key={name} name={name} component={RoutedScreen} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,219 @@
+// The app's only road to its backend: signed GET and form POST requests that always complete
+// with an envelope, whatever happened on the way.
+import * as Crypto from 'expo-crypto';
+
+import { agentHeaders } from '@/platform/agentHeaders';
+import { appVersion, osName } from '@/platform/appInfo';
+import { prefs } from '@/platform/prefs';
+import { log } from '@/shop/feedback';
+
+import { apiBaseUrl } from './config';
+import { SESSION_HEADER } from './endpoints';
+import { isJsonMap, type Json, type JsonMap } from './json';
+import { signatureHeaders } from './signing';
+import { User } from './User';
+
+const NETWORK_FAILED = '网络请求失败';
+const TIMEOUT_MS = 30_000;
+const DEVICE_ID_KEY = 'deviceId';
+const PROXY_KEY = 'CUSTOM_PROXY';
+
+/** The reply envelope {"state", "reason", "data"} with the HTTP status it came with. */
+export class HttpResponse {
+  /** The HTTP status; undefined when no reply arrived. */
+  code?: number;
+  /** The reply body as a JSON object; undefined when there was no usable body. */
+  rawData?: JsonMap;
+
+  get state(): string | undefined {
+    const state = this.rawData?.state;
+    return typeof state === 'string' ? state : undefined;
+  }
+
+  get message(): string {
+    const reason = this.rawData?.reason;
+    return reason === undefined || reason === null ? NETWORK_FAILED : String(reason);
+  }
+
+  get data(): Json {
+    const data = this.rawData?.data;
+    return data === undefined || data === null ? {} : data;
+  }
+
+  /** The data as a map (an empty map when it is anything else). */
+  get dataMap(): JsonMap {
+    const data = this.data;
+    return isJsonMap(data) ? data : {};
+  }
+
+  get isOK(): boolean {
+    return this.state === 'ok';
+  }
+
+  /** A reply counts as good only with a 2xx status and an "ok" envelope. */
+  get succeeded(): boolean {
+    return this.code !== undefined && this.code >= 200 && this.code <= 299 && this.isOK;
+  }
+
+  toString(): string {
+    const raw = this.rawData === undefined ? 'null' : JSON.stringify(this.rawData);
+    return `code = ${this.code ?? 'null'}, message = ${this.message}, rawData = ${raw}`;
+  }
+}
+
+/** The transport that carries requests; one for the whole app. */
+export interface HttpClient {
+  send(url: string, init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }): Promise<Response>;
+}
+
+function fetchClient(): HttpClient {
+  return {
+    async send(url, init) {
+      // fetch has one deadline for the whole exchange; 30 s bounds connect, send and receive alike.
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
+      try {
+        return await fetch(url, { ...init, signal: controller.signal });
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+/** Form encoding: UTF-8 percent-encoding with a space as "+". */
+function formComponent(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+function asText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+async function readEnvelope(response: Response, envelope: HttpResponse): Promise<void> {
+  envelope.code = response.status;
+  let body: unknown;
+  try {
+    const text = await response.text();
+    body = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (isJsonMap(body)) envelope.rawData = body;
+}
+
+export class HttpUtils {
+  static readonly contentType = 'application/x-www-form-urlencoded';
+  private static _client: HttpClient | null = null;
+  private static _deviceID: Promise<string> | null = null;
+
+  /** The shared client, made on first use. */
+  static async _getInstance(): Promise<HttpClient> {
+    if (!HttpUtils._client) {
+      HttpUtils._client = fetchClient();
+      // Neither phone platform lets JavaScript route fetch through a proxy of its own choosing:
+      // requests follow the system proxy. The setting is still read, once, and reported.
+      void HttpUtils.getProxy().then((proxy) => {
+        if (proxy) log(`CUSTOM_PROXY ${proxy} is set; requests use the system proxy settings`);
+      });
+    }
+    return HttpUtils._client;
+  }
+
+  static async getProxy(): Promise<string | undefined> {
+    return prefs.getString(PROXY_KEY);
+  }
+
+  /** The installation's device ID, made once; overlapping first calls share it. */
+  static getDeviceID(): Promise<string> {
+    HttpUtils._deviceID ??= (async () => {
+      const stored = prefs.getString(DEVICE_ID_KEY);
+      if (stored) return stored;
+      const id = Crypto.randomUUID().toLowerCase();
+      void prefs.set(DEVICE_ID_KEY, id).catch((e: unknown) => log(`storing the device ID failed: ${String(e)}`));
+      return id;
+    })();
+    return HttpUtils._deviceID;
+  }
+
+  static async getUserAgent(): Promise<string> {
+    const version = appVersion();
+    const os = osName();
+    const deviceId = await HttpUtils.getDeviceID();
+    return `${os} Farrow ${version}/${deviceId}/${os}/${version}`;
+  }
+
+  /** The two signature headers for `url`, keyed with `key`. */
+  static hmac(url: string, key: string): Record<string, string> {
+    return { ...signatureHeaders(url, key, Date.now()) };
+  }
+
+  private static async commonHeaders(): Promise<Record<string, string>> {
+    const agent = await HttpUtils.getUserAgent();
+    const headers: Record<string, string> = { ...agentHeaders(agent), 'accept-encoding': 'gzip' };
+    const user = await User.getUser();
+    if (user.isLogin && user.sessionKey) headers[SESSION_HEADER] = user.sessionKey;
+    return headers;
+  }
+
+  static async httpGet(path: string, options: { host?: string; query?: Record<string, unknown> } = {}): Promise<HttpResponse> {
+    const query = options.query ?? {};
+    const headers = await HttpUtils.commonHeaders();
+    const envelope = new HttpResponse();
+    let plain = '';
+    let encoded = '';
+    for (const [key, value] of Object.entries(query)) {
+      if (plain) plain += '&';
+      plain += `${key}=${asText(value)}`;
+      if (encoded) encoded += '&';
+      encoded += `${key}=${encodeURIComponent(asText(value))}`;
+    }
+    const base = (options.host ?? apiBaseUrl()) + path;
+    const separator = path.includes('?') ? '&' : '?';
+    const signedUrl = plain ? base + separator + plain : base;
+    const sentUrl = encoded ? base + separator + encoded : base;
+    log(`encodedUrl ${sentUrl}`);
+    Object.assign(headers, HttpUtils.hmac(signedUrl, await HttpUtils.getDeviceID()));
+    const client = await HttpUtils._getInstance();
+    try {
+      const response = await client.send(sentUrl, { method: 'GET', headers });
+      if (response.ok) await readEnvelope(response, envelope);
+      else {
+        log(`GET failed with status ${response.status}`);
+        envelope.code = response.status;
+      }
+    } catch (e) {
+      log(String(e));
+    }
+    log(`httpGet ${signedUrl} ${envelope.toString()}`);
+    return envelope;
+  }
+
+  static async httpPost(path: string, data: Record<string, unknown> = {}): Promise<HttpResponse> {
+    const headers = await HttpUtils.commonHeaders();
+    const envelope = new HttpResponse();
+    const url = apiBaseUrl() + path;
+    Object.assign(headers, HttpUtils.hmac(url, await HttpUtils.getDeviceID()));
+    headers['content-type'] = HttpUtils.contentType;
+    const body = Object.entries(data)
+      .map(([key, value]) => (value === null || value === undefined ? formComponent(key) : `${formComponent(key)}=${formComponent(asText(value))}`))
+      .join('&');
+    const client = await HttpUtils._getInstance();
+    try {
+      const response = await client.send(url, { method: 'POST', headers, body });
+      if (response.ok) await readEnvelope(response, envelope);
+      else envelope.code = response.status;
+    } catch {
+      // No reply: the envelope stays without a code. The request body is never logged.
+    }
+    log(`httpPost ${path} code = ${envelope.code ?? 'null'}, message = ${envelope.message}`);
+    return envelope;
+  }
+
+  /** Tests only: forget the shared client and the device ID. */
+  static resetForTests(client: HttpClient | null = null): void {
+    HttpUtils._client = client;
+    HttpUtils._deviceID = null;
+  }
+}

@@ -1,0 +1,52 @@
+// The signed-in user as the app remembers it between launches; it lives only in the preferences store.
+import { prefs } from '@/platform/prefs';
+import { log } from '@/shop/feedback';
+
+import { SESSION_HEADER } from './endpoints';
+import type { JsonMap } from './json';
+
+const HEADER_KEY = 'header';
+const NICK_KEY = 'nick';
+
+function optionalString(map: JsonMap, key: string): string | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" of the sign-in reply is not a string`);
+  return value;
+}
+
+export class User {
+  constructor(
+    /** Address of the avatar picture. */
+    readonly header?: string,
+    /** Display name. */
+    readonly nick?: string,
+    /** The backend's session key, sent as the request header of the same name. */
+    readonly sessionKey?: string,
+  ) {}
+
+  get isLogin(): boolean {
+    return this.sessionKey !== undefined && this.sessionKey.length > 0;
+  }
+
+  /** The stored user; the signed-out user when nothing is stored. */
+  static async getUser(): Promise<User> {
+    const user = new User(prefs.getString(HEADER_KEY), prefs.getString(NICK_KEY), prefs.getString(SESSION_HEADER));
+    log(`the getUser ${user.isLogin}`);
+    return user;
+  }
+
+  /** From the "data" of the sign-in reply. */
+  static from(map: JsonMap): User {
+    return new User(optionalString(map, 'header'), optionalString(map, 'nick'), optionalString(map, SESSION_HEADER));
+  }
+
+  /** Stores the three fields; an absent field removes its key. Readers see the values at once. */
+  async save(): Promise<void> {
+    const write = (key: string, value: string | undefined) => (value === undefined ? prefs.remove(key) : prefs.set(key, value));
+    // Not waited for: the mirror already shows the new values to the next reader.
+    void Promise.all([write(HEADER_KEY, this.header), write(NICK_KEY, this.nick), write(SESSION_HEADER, this.sessionKey)]).catch(
+      (e: unknown) => log(`storing the user failed: ${String(e)}`),
+    );
+  }
+}

@@ -1,0 +1,1 @@
+export function releaseBaseUrlProblem(url: string): string | null;

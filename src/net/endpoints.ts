@@ -1,0 +1,29 @@
+// The backend's endpoints, shared by the app's callers and the backend's routes.
+export const Endpoints = {
+  hotLiveList: { path: '/api/liveV2/hotLiveList.do', method: 'GET', params: [] },
+  searchLive: { path: '/api/liveV2/searchLive.do', method: 'POST', params: ['query'] },
+  liveDetail: { path: '/api/liveV2/liveDetail.do', method: 'GET', params: ['liveId'] },
+  itemDetail: { path: '/api/liveV2/itemDetail.do', method: 'GET', params: ['livePromotionID'] },
+  buy: { path: '/api/liveV2/buy.do', method: 'GET', params: ['itemID'] },
+  go: { path: '/api/liveV2/go.do', method: 'GET', params: ['pwd_type', 'pwd'] },
+  orders: { path: '/api/liveV2/orders.do', method: 'GET', params: [] },
+  account: { path: '/api/liveV2/account.do', method: 'GET', params: [] },
+  botQRCode: { path: '/api/liveV2/botQRCode.do', method: 'GET', params: [] },
+  sendLoginCode: { path: '/api/user/p-login.do', method: 'POST', params: ['mobile'] },
+  login: { path: '/api/user/p-login-done.do', method: 'POST', params: ['mobile', 'code', 'deviceId'] },
+  myDetail: { path: '/api/my/detail.do', method: 'GET', params: [] },
+  weixinLogin: { path: '/api/weixin/sso/login.do', method: 'POST', params: ['code', 'appName'] },
+} as const;
+
+export type EndpointName = keyof typeof Endpoints;
+
+/** The app's own web pages, served by the API host. */
+export const WebPages = {
+  userAgreement: '/action/article/userAgreementOV.html',
+  policy: '/action/article/policy.html',
+} as const;
+
+/** The header that carries the signed-in user's session key. */
+export const SESSION_HEADER = 'x-maplet-http-key';
+/** Browsers refuse to set "user-agent", so the browser build sends the same text here too. */
+export const BROWSER_AGENT_HEADER = 'x-user-agent';

@@ -1,0 +1,59 @@
+// Waiting overlays, toasts and the tagged log line that every screen uses.
+import { Image } from 'expo-image';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { images } from '@/app/images';
+import { showDialog } from '@/app/navigator';
+import { showToast } from '@/platform/toast';
+
+/** Writes "orvel_d " + text as one line of the diagnostic log. Never pass secrets here. */
+export function log(text: string): void {
+  console.log(`orvel_d ${text}`);
+}
+
+/** A short toast at the bottom of the screen. */
+export function toast(message: string): void {
+  showToast(message);
+}
+
+/** The text waiting overlay; closed by the caller's pop() once its call completes. */
+export function showLoading(): void {
+  void showDialog(() => <LoadingBox />, { barrierDismissible: false, backDismissible: false });
+}
+
+/** The animated waiting overlay; closed by the caller's pop() once its call completes. */
+export function showGifLoading(): void {
+  void showDialog(() => <GifLoadingBox />, { barrierDismissible: false, backDismissible: false });
+}
+
+function LoadingBox() {
+  return (
+    <View style={styles.loading} testID="loading-overlay">
+      <ActivityIndicator color="#FF5D34" size={20} />
+      <Text style={styles.loadingText}>加载中...</Text>
+    </View>
+  );
+}
+
+function GifLoadingBox() {
+  return (
+    <View style={styles.gifBox} testID="gif-loading-overlay">
+      <Image source={images['images/gen.gif']} style={styles.gif} contentFit="contain" transition={0} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    width: 100,
+    height: 50,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  loadingText: { marginLeft: 24, color: '#000000', fontSize: 13 },
+  gifBox: { width: 350, height: 250, backgroundColor: '#FFFFFF', borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  gif: { width: 350, height: 250 },
+});

@@ -1,0 +1,56 @@
+// The search history: newest first, no duplicates, announced to listeners on every change.
+import { prefs } from '@/platform/prefs';
+
+const KEY = 'search_history';
+
+type Listener = (list: string[]) => void;
+
+/** A broadcast stream of whole lists; late listeners get only later changes. */
+class HistoryBroadcast {
+  private readonly listeners = new Set<Listener>();
+
+  listen(listener: Listener): { cancel(): void } {
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+
+  add(list: string[]): void {
+    for (const listener of [...this.listeners]) listener([...list]);
+  }
+}
+
+let controller: HistoryBroadcast | null = null;
+
+export function searchHistoryController(): HistoryBroadcast {
+  controller ??= new HistoryBroadcast();
+  return controller;
+}
+
+export async function getSearchHistory(): Promise<string[]> {
+  return prefs.getStringList(KEY) ?? [];
+}
+
+// Inserts and clears apply in call order, each on the list the previous one left.
+let queue: Promise<void> = Promise.resolve();
+function inOrder(step: () => Promise<void>): Promise<void> {
+  queue = queue.then(step, step);
+  return queue;
+}
+
+export function insertSearchHistory(query: string | null | undefined): Promise<void> {
+  if (!query) return Promise.resolve();
+  return inOrder(async () => {
+    const list = [query, ...(prefs.getStringList(KEY) ?? []).filter((entry) => entry !== query)];
+    const written = prefs.set(KEY, list);
+    searchHistoryController().add(list);
+    await written;
+  });
+}
+
+export function clearSearchHistory(): Promise<void> {
+  return inOrder(async () => {
+    const written = prefs.set(KEY, []);
+    searchHistoryController().add([]);
+    await written;
+  });
+}
