@@ -61,25 +61,35 @@ export class HttpResponse {
   }
 }
 
-/** The transport that carries requests; one for the whole app. */
+/** A reply as the transport hands it over: the status and the whole body. */
+export interface HttpReply {
+  status: number;
+  text: string;
+}
+
+/** The transport that carries requests; one for the whole app. Rejects when no reply arrived. */
 export interface HttpClient {
-  send(url: string, init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }): Promise<Response>;
+  send(url: string, init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }): Promise<HttpReply>;
 }
 
 function fetchClient(): HttpClient {
   return {
     async send(url, init) {
-      // fetch has one deadline for the whole exchange; 30 s bounds connect, send and receive alike.
+      // fetch has one deadline for the whole exchange, body included: 30 s bounds connect, send
+      // and receive alike, so a reply that stalls half-way still ends.
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
       try {
-        return await fetch(url, { ...init, signal: controller.signal });
+        const response = await fetch(url, { ...init, signal: controller.signal });
+        return { status: response.status, text: await response.text() };
       } finally {
         clearTimeout(timer);
       }
     },
   };
 }
+
+const is2xx = (status: number) => status >= 200 && status <= 299;
 
 /** Form encoding: UTF-8 percent-encoding with a space as "+". */
 function formComponent(text: string): string {
@@ -91,12 +101,12 @@ function asText(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-async function readEnvelope(response: Response, envelope: HttpResponse): Promise<void> {
-  envelope.code = response.status;
+/** A 2xx reply's body becomes the envelope when it is a JSON object, whatever its content type. */
+function readEnvelope(reply: HttpReply, envelope: HttpResponse): void {
+  envelope.code = reply.status;
   let body: unknown;
   try {
-    const text = await response.text();
-    body = JSON.parse(text);
+    body = JSON.parse(reply.text);
   } catch {
     return;
   }
@@ -177,11 +187,11 @@ export class HttpUtils {
     Object.assign(headers, HttpUtils.hmac(signedUrl, await HttpUtils.getDeviceID()));
     const client = await HttpUtils._getInstance();
     try {
-      const response = await client.send(sentUrl, { method: 'GET', headers });
-      if (response.ok) await readEnvelope(response, envelope);
+      const reply = await client.send(sentUrl, { method: 'GET', headers });
+      if (is2xx(reply.status)) readEnvelope(reply, envelope);
       else {
-        log(`GET failed with status ${response.status}`);
-        envelope.code = response.status;
+        log(`GET failed with status ${reply.status}`);
+        envelope.code = reply.status;
       }
     } catch (e) {
       log(String(e));
@@ -201,9 +211,9 @@ export class HttpUtils {
       .join('&');
     const client = await HttpUtils._getInstance();
     try {
-      const response = await client.send(url, { method: 'POST', headers, body });
-      if (response.ok) await readEnvelope(response, envelope);
-      else envelope.code = response.status;
+      const reply = await client.send(url, { method: 'POST', headers, body });
+      if (is2xx(reply.status)) readEnvelope(reply, envelope);
+      else envelope.code = reply.status;
     } catch {
       // No reply: the envelope stays without a code. The request body is never logged.
     }

@@ -11,11 +11,10 @@ export interface RecordedRequest {
   body?: string;
 }
 
-/** A reply: an object body is sent as JSON, a string body as it is. */
+/** A reply: an object body is sent as JSON, a string body as it is (whatever its content type). */
 export interface ScriptedReply {
   status?: number;
   body?: unknown;
-  contentType?: string;
 }
 
 type Script = ScriptedReply | 'no-reply' | ((request: RecordedRequest) => ScriptedReply | 'no-reply' | Promise<ScriptedReply | 'no-reply'>);
@@ -96,11 +95,8 @@ export class FakeBackend {
         const script = list.length > 1 ? (list.shift() as Script) : list[0];
         const reply = typeof script === 'function' ? await script(request) : script;
         if (reply === 'no-reply') throw new TypeError('Network request failed');
-        const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
-        return new Response(body, {
-          status: reply.status ?? 200,
-          headers: { 'content-type': reply.contentType ?? 'application/json' },
-        });
+        const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
+        return { status: reply.status ?? 200, text };
       },
     };
     HttpUtils.resetForTests(client);

@@ -1,0 +1,66 @@
+// Draws every packaged picture and copies the digit font into assets/.
+// Usage: node scripts/assets/build.mjs [name ...]   (names without extension; none = all)
+import { copyFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { encodeGif } from './lib/gif.mjs';
+import { renderPng, renderRgba } from './lib/render.mjs';
+import { animations, pictures } from './pictures/index.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const imagesDir = join(root, 'assets/images');
+const digitFont = join(root, 'assets/fonts/dincond.ttf');
+const digitFontSource = '/usr/share/fonts/truetype/dejavu/DejaVuSansCondensed-Bold.ttf';
+
+const PNG_SCALES = [1, 2, 3];
+// GIFs grow fast with size; @2x is sharp enough for a loading animation.
+const GIF_SCALES = [1, 2];
+
+const scaledName = (name, scale, extension) => `${name}${scale === 1 ? '' : `@${scale}x`}.${extension}`;
+
+function copyDigitFont() {
+  if (existsSync(digitFontSource)) {
+    copyFileSync(digitFontSource, digitFont);
+  } else if (!existsSync(digitFont)) {
+    throw new Error(`The digit font is missing: apt-get install fonts-dejavu-core (needs ${digitFontSource})`);
+  }
+}
+
+function buildPicture(picture) {
+  const svg = picture.svg();
+  for (const scale of PNG_SCALES) {
+    const file = scaledName(picture.name, scale, 'png');
+    writeFileSync(join(imagesDir, file), renderPng(svg, picture.width, scale, digitFont));
+  }
+}
+
+function buildAnimation(animation) {
+  for (const scale of GIF_SCALES) {
+    const frames = Array.from({ length: animation.frames }, (_, i) =>
+      renderRgba(animation.frame(i), animation.width, scale, digitFont));
+    writeFileSync(join(imagesDir, scaledName(animation.name, scale, 'gif')), encodeGif(frames, animation.delayMs));
+  }
+}
+
+function reportUnmadeFiles() {
+  const made = new Set([
+    ...pictures.flatMap((p) => PNG_SCALES.map((s) => scaledName(p.name, s, 'png'))),
+    ...animations.flatMap((a) => GIF_SCALES.map((s) => scaledName(a.name, s, 'gif'))),
+  ]);
+  const others = readdirSync(imagesDir).filter((file) => !made.has(file));
+  if (others.length > 0) console.warn(`Not made by this script (left as they are): ${others.join(', ')}`);
+}
+
+const wanted = new Set(process.argv.slice(2));
+const selected = (item) => wanted.size === 0 || wanted.has(item.name);
+const unknown = [...wanted].filter((name) => ![...pictures, ...animations].some((item) => item.name === name));
+if (unknown.length > 0) {
+  console.error(`Unknown picture name(s): ${unknown.join(', ')}`);
+  process.exit(1);
+}
+
+copyDigitFont();
+for (const picture of pictures.filter(selected)) buildPicture(picture);
+for (const animation of animations.filter(selected)) buildAnimation(animation);
+reportUnmadeFiles();
+console.log(`Wrote ${pictures.filter(selected).length} pictures and ${animations.filter(selected).length} animations to assets/images.`);

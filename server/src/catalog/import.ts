@@ -1,0 +1,296 @@
+// Loads a catalogue (live rooms with their promotions, shop items) into the database, replacing
+// records with the same id. The demo seed and the operator's import command both come through here.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, NewShopItem } from '../db/schema';
+import { bumpCatalogVersion } from './repository';
+import { indexTerms } from './terms';
+
+export interface PromotionInput {
+  id: string;
+  title: string;
+  price: number;
+  cover?: string;
+  discountInfo?: string;
+  productKey?: string;
+}
+
+export interface RoomInput {
+  id: string;
+  name: string;
+  hotNum: number;
+  header?: string;
+  shortCode?: string;
+  promotions: PromotionInput[];
+}
+
+export interface ItemInput {
+  id: string;
+  title: string;
+  price: number;
+  shopName: string;
+  platform: 'taobao' | 'tmall';
+  couponAmount?: number;
+  rebate?: number;
+  pwdType?: string;
+  volume?: number;
+  shopDsr?: number;
+  picture?: string;
+  productKey?: string;
+  tips?: string;
+}
+
+export interface CatalogInput {
+  rooms: RoomInput[];
+  items: ItemInput[];
+}
+
+export class CatalogFormatError extends Error {}
+
+type Fields = Record<string, unknown>;
+
+function fail(where: string, what: string): never {
+  throw new CatalogFormatError(`${where}: ${what}`);
+}
+
+function record(value: unknown, where: string): Fields {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) fail(where, 'must be an object');
+  return value as Fields;
+}
+
+function list(value: unknown, where: string): unknown[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) fail(where, 'must be a list');
+  return value;
+}
+
+function id(fields: Fields, key: string, where: string): string {
+  const value = fields[key];
+  const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
+  if (typeof text !== 'string' || !/^[A-Za-z0-9_-]{1,40}$/.test(text)) {
+    fail(`${where}.${key}`, 'must be an id of letters, digits, "-" or "_" (at most 40)');
+  }
+  return text;
+}
+
+function label(fields: Fields, key: string, where: string, max: number): string {
+  const value = fields[key];
+  if (typeof value !== 'string' || value.trim() === '' || value.length > max || value.includes('\u0000')) {
+    fail(`${where}.${key}`, `must be a non-empty text of at most ${max} characters`);
+  }
+  return value.trim();
+}
+
+function optionalLabel(fields: Fields, key: string, where: string, max: number): string | undefined {
+  return fields[key] === undefined ? undefined : label(fields, key, where, max);
+}
+
+function whole(fields: Fields, key: string, where: string, min: number, max: number, fallback?: number): number {
+  const value = fields[key] ?? fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    fail(`${where}.${key}`, `must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function picture(fields: Fields, key: string, where: string): string | undefined {
+  const value = optionalLabel(fields, key, where, 500);
+  if (value !== undefined && !/^(https?:\/\/|\/media\/)/.test(value)) {
+    fail(`${where}.${key}`, 'must be an http(s) address or a /media/ path');
+  }
+  return value;
+}
+
+/** Checks a parsed catalogue file; throws a CatalogFormatError naming the first bad field. */
+export function parseCatalog(value: unknown): CatalogInput {
+  const root = record(value, 'catalogue');
+  const rooms = list(root.rooms, 'rooms').map((raw, i): RoomInput => {
+    const where = `rooms[${i}]`;
+    const fields = record(raw, where);
+    return {
+      id: id(fields, 'id', where),
+      name: label(fields, 'name', where, 60),
+      hotNum: whole(fields, 'hotNum', where, 0, 2_000_000_000),
+      header: picture(fields, 'header', where),
+      shortCode: fields.shortCode === undefined ? undefined : id(fields, 'shortCode', where),
+      promotions: list(fields.promotions, `${where}.promotions`).map((rawPromotion, j) => {
+        const at = `${where}.promotions[${j}]`;
+        const p = record(rawPromotion, at);
+        return {
+          id: id(p, 'id', at),
+          title: label(p, 'title', at, 120),
+          price: whole(p, 'price', at, 1, 100_000_000),
+          cover: picture(p, 'cover', at),
+          discountInfo: optionalLabel(p, 'discountInfo', at, 60),
+          productKey: p.productKey === undefined ? undefined : id(p, 'productKey', at),
+        };
+      }),
+    };
+  });
+  const items = list(root.items, 'items').map((raw, i): ItemInput => {
+    const where = `items[${i}]`;
+    const fields = record(raw, where);
+    const platform = fields.platform ?? 'taobao';
+    if (platform !== 'taobao' && platform !== 'tmall') fail(`${where}.platform`, 'must be "taobao" or "tmall"');
+    const price = whole(fields, 'price', where, 1, 100_000_000);
+    const couponAmount = whole(fields, 'couponAmount', where, 0, 100_000, 0);
+    if (couponAmount * 100 >= price) fail(`${where}.couponAmount`, 'must leave a price above 0');
+    return {
+      id: id(fields, 'id', where),
+      title: label(fields, 'title', where, 120),
+      price,
+      shopName: label(fields, 'shopName', where, 60),
+      platform,
+      couponAmount,
+      rebate: whole(fields, 'rebate', where, 0, 100_000_000, 0),
+      pwdType: fields.pwdType === undefined ? 'cb' : id(fields, 'pwdType', where),
+      volume: whole(fields, 'volume', where, 0, 2_000_000_000, 0),
+      shopDsr: fields.shopDsr === undefined ? undefined : whole(fields, 'shopDsr', where, 0, 50_000),
+      picture: picture(fields, 'picture', where),
+      productKey: fields.productKey === undefined ? undefined : id(fields, 'productKey', where),
+      tips: optionalLabel(fields, 'tips', where, 200),
+    };
+  });
+  unique(rooms.map((r) => r.id), 'rooms');
+  unique(rooms.flatMap((r) => r.promotions.map((p) => p.id)), 'promotions');
+  unique(items.map((i) => i.id), 'items');
+  return { rooms, items };
+}
+
+function unique(ids: string[], where: string): void {
+  const seen = new Set<string>();
+  for (const value of ids) {
+    if (seen.has(value)) fail(where, `the id "${value}" appears twice`);
+    seen.add(value);
+  }
+}
+
+const CHUNK = 400;
+
+function chunks<T>(rows: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += CHUNK) out.push(rows.slice(i, i + CHUNK));
+  return out;
+}
+
+async function writeRooms(trx: Transaction<Database>, rooms: RoomInput[]): Promise<void> {
+  for (const part of chunks(rooms)) {
+    await trx
+      .insertInto('live_rooms')
+      .values(
+        part.map((r) => ({
+          id: r.id,
+          name: r.name,
+          hot_num: r.hotNum,
+          header: r.header ?? `/media/room/${r.id}.png`,
+          short_code: r.shortCode ?? null,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          hot_num: eb.ref('excluded.hot_num'),
+          header: eb.ref('excluded.header'),
+          short_code: eb.ref('excluded.short_code'),
+        })),
+      )
+      .execute();
+  }
+  const promotions = rooms.flatMap((r) =>
+    r.promotions.map((p, position) => ({
+      id: p.id,
+      room_id: r.id,
+      position,
+      title: p.title,
+      price: p.price,
+      cover: p.cover ?? `/media/product/goods-${p.productKey ?? p.id}.png`,
+      discount_info: p.discountInfo ?? null,
+      product_key: p.productKey ?? null,
+    })),
+  );
+  for (const part of chunks(promotions)) {
+    await trx
+      .insertInto('promotions')
+      .values(part)
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          room_id: eb.ref('excluded.room_id'),
+          position: eb.ref('excluded.position'),
+          title: eb.ref('excluded.title'),
+          price: eb.ref('excluded.price'),
+          cover: eb.ref('excluded.cover'),
+          discount_info: eb.ref('excluded.discount_info'),
+          product_key: eb.ref('excluded.product_key'),
+        })),
+      )
+      .execute();
+  }
+}
+
+async function writeItems(trx: Transaction<Database>, items: ItemInput[]): Promise<void> {
+  const rows: NewShopItem[] = items.map((i) => ({
+    id: i.id,
+    title: i.title,
+    picture: i.picture ?? `/media/product/goods-${i.productKey ?? i.id}.png`,
+    price: i.price,
+    coupon_amount: i.couponAmount ?? 0,
+    rebate: i.rebate ?? 0,
+    pwd_type: i.pwdType ?? 'cb',
+    volume: i.volume ?? 0,
+    shop_name: i.shopName,
+    shop_dsr: i.shopDsr ?? null,
+    platform: i.platform,
+    product_key: i.productKey ?? null,
+    tips: i.tips ?? null,
+  }));
+  for (const part of chunks(rows)) {
+    await trx
+      .insertInto('shop_items')
+      .values(part)
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          title: eb.ref('excluded.title'),
+          picture: eb.ref('excluded.picture'),
+          price: eb.ref('excluded.price'),
+          coupon_amount: eb.ref('excluded.coupon_amount'),
+          rebate: eb.ref('excluded.rebate'),
+          pwd_type: eb.ref('excluded.pwd_type'),
+          volume: eb.ref('excluded.volume'),
+          shop_name: eb.ref('excluded.shop_name'),
+          shop_dsr: eb.ref('excluded.shop_dsr'),
+          platform: eb.ref('excluded.platform'),
+          product_key: eb.ref('excluded.product_key'),
+          tips: eb.ref('excluded.tips'),
+        })),
+      )
+      .execute();
+    await trx
+      .deleteFrom('item_terms')
+      .where(
+        'item_id',
+        'in',
+        part.map((r) => r.id),
+      )
+      .execute();
+    const terms = part.flatMap((r) => indexTerms(r.title).map((term) => ({ term, item_id: r.id })));
+    for (const termPart of chunks(terms)) await trx.insertInto('item_terms').values(termPart).execute();
+  }
+}
+
+export interface ImportSummary {
+  rooms: number;
+  promotions: number;
+  items: number;
+}
+
+export async function importCatalog(db: Kysely<Database>, catalog: CatalogInput, now: number): Promise<ImportSummary> {
+  await db.transaction().execute(async (trx) => {
+    await writeRooms(trx, catalog.rooms);
+    await writeItems(trx, catalog.items);
+    await bumpCatalogVersion(trx, now);
+  });
+  return {
+    rooms: catalog.rooms.length,
+    promotions: catalog.rooms.reduce((n, r) => n + r.promotions.length, 0),
+    items: catalog.items.length,
+  };
+}

@@ -1,0 +1,16 @@
+// Yuan texts from integer fen.
+export function yuanText(fen: number): string {
+  const yuan = (fen / 100).toFixed(2);
+  return yuan.replace(/\.?0+$/, '');
+}
+
+export function yuanText2(fen: number): string {
+  return (fen / 100).toFixed(2);
+}
+
+/** Parses a yuan text with at most two decimals ("12", "12.3", "12.30") into fen, or null. */
+export function parseYuan(text: string): number | null {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}

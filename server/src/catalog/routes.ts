@@ -1,0 +1,136 @@
+// Live rooms, promotions, same-product offers and the search of pasted texts.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Endpoints } from '../../../src/net/endpoints';
+import type { AppContext } from '../context';
+import { ok, Refusal, type Envelope } from '../http/envelope';
+import { sharedBody } from './cache';
+import { readPastedText } from './recognize';
+import { itemRecord, promotionRecord, roomRecord } from './records';
+import {
+  cheaperOffers,
+  hotRooms,
+  promotionById,
+  promotionsOfRooms,
+  roomById,
+  roomByShortCode,
+  searchItems,
+} from './repository';
+import { hasCjk } from './terms';
+
+export const SearchType = { room: 1, promotion: 2, items: 3, unknown: 0 } as const;
+
+const idParam = { type: 'string', minLength: 1, maxLength: 40 } as const;
+// Longer texts are rare and not worth keeping.
+const CACHED_QUERY_LENGTH = 200;
+
+export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { db, settings } = ctx;
+
+  async function sendShared(request: FastifyRequest, reply: FastifyReply, key: string | null, build: () => Promise<Envelope>) {
+    const make = async () => sharedBody(JSON.stringify(await build()));
+    const body = key === null ? await make() : await ctx.catalogCache.get(key, make);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const accepted = request.headers['accept-encoding'];
+    if (body.gzip && typeof accepted === 'string' && /\bgzip\b/.test(accepted)) {
+      return reply.header('content-encoding', 'gzip').send(body.gzip);
+    }
+    return reply.send(body.json);
+  }
+
+  async function roomsWithGoods(roomIds: string[]) {
+    const promotions = await promotionsOfRooms(db, roomIds);
+    const byRoom = new Map<string, ReturnType<typeof promotionRecord>[]>();
+    for (const p of promotions) {
+      const goods = byRoom.get(p.room_id) ?? [];
+      goods.push(promotionRecord(settings, p));
+      byRoom.set(p.room_id, goods);
+    }
+    return byRoom;
+  }
+
+  app.get(Endpoints.hotLiveList.path, async (request, reply) =>
+    sendShared(request, reply, 'hot', async () => {
+      const rooms = await hotRooms(db);
+      const goods = await roomsWithGoods(rooms.map((r) => r.id));
+      return ok({ list: rooms.map((room) => ({ live: roomRecord(settings, room), item_list: goods.get(room.id) ?? [] })) });
+    }),
+  );
+
+  app.get<{ Querystring: { liveId: string } }>(
+    Endpoints.liveDetail.path,
+    { schema: { querystring: { type: 'object', properties: { liveId: idParam }, required: ['liveId'] } } },
+    async (request, reply) =>
+      sendShared(request, reply, `live:${request.query.liveId}`, async () => {
+        const room = await roomById(db, request.query.liveId);
+        if (!room) throw new Refusal('fail', '直播间不存在或已下播');
+        const goods = await roomsWithGoods([room.id]);
+        return ok({ live: roomRecord(settings, room), item_list: goods.get(room.id) ?? [] });
+      }),
+  );
+
+  app.get<{ Querystring: { livePromotionID: string } }>(
+    Endpoints.itemDetail.path,
+    { schema: { querystring: { type: 'object', properties: { livePromotionID: idParam }, required: ['livePromotionID'] } } },
+    async (request, reply) =>
+      sendShared(request, reply, `item:${request.query.livePromotionID}`, async () => {
+        const promotion = await promotionById(db, request.query.livePromotionID);
+        if (!promotion) throw new Refusal('fail', '商品不存在或已下架');
+        const offers = await cheaperOffers(db, promotion);
+        return ok({
+          promotion: promotionRecord(settings, promotion),
+          lowprice: offers.map((item) => itemRecord(settings, item)),
+        });
+      }),
+  );
+
+  app.post<{ Body: { query: string } }>(
+    Endpoints.searchLive.path,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { query: { type: 'string', maxLength: 1000 } },
+          required: ['query'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const query = request.body.query;
+      if (query.trim() === '') throw new Refusal('invalid', '请输入搜索内容');
+      return sendShared(request, reply, query.length <= CACHED_QUERY_LENGTH ? `search:${query}` : null, () => recognise(query));
+    },
+  );
+
+  async function recognise(query: string): Promise<Envelope> {
+    const pasted = readPastedText(query);
+    const unknown = ok({ search_type: SearchType.unknown });
+    switch (pasted.kind) {
+      case 'room': {
+        const room = await roomById(db, pasted.roomId);
+        return room ? ok({ search_type: SearchType.room, live_id: room.id }) : unknown;
+      }
+      case 'shortLink': {
+        const room = await roomByShortCode(db, pasted.code);
+        return room ? ok({ search_type: SearchType.room, live_id: room.id }) : unknown;
+      }
+      case 'promotion': {
+        const promotion = await promotionById(db, pasted.promotionId);
+        return promotion ? ok({ search_type: SearchType.promotion, promotion_id: promotion.id }) : unknown;
+      }
+      case 'number': {
+        const room = await roomById(db, pasted.digits);
+        if (room) return ok({ search_type: SearchType.room, live_id: room.id });
+        const promotion = await promotionById(db, pasted.digits);
+        return promotion ? ok({ search_type: SearchType.promotion, promotion_id: promotion.id }) : unknown;
+      }
+      case 'words': {
+        const items = await searchItems(db, pasted.words);
+        // Chinese words are a product name we have no offer for; other unmatched text is not a search.
+        if (items.length === 0 && !hasCjk(pasted.words)) return unknown;
+        return ok({ search_type: SearchType.items, list: items.map((item) => itemRecord(settings, item)) });
+      }
+      case 'unknown':
+        return unknown;
+    }
+  }
+};

@@ -1,0 +1,23 @@
+// What every area of the backend is given: settings, database, clock and the pluggable parts.
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
+import type { DatabaseKind } from './db/database';
+import type { Settings } from './settings';
+import type { SmsSender } from './auth/sms';
+import type { WechatExchanger } from './wechat/exchange';
+import type { CatalogCache } from './catalog/cache';
+
+export interface AppContext {
+  settings: Settings;
+  db: Kysely<Database>;
+  kind: DatabaseKind;
+  now: () => number;
+  sms: SmsSender;
+  wechat: WechatExchanger;
+  catalogCache: CatalogCache;
+}
+
+/** Picture and page addresses are stored as paths on this host or as full URLs. */
+export function absoluteUrl(settings: Settings, address: string): string {
+  return address.startsWith('/') ? `${settings.publicBaseUrl}${address}` : address;
+}

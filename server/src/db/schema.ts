@@ -1,0 +1,125 @@
+// Row shapes of every table; money is integer fen, times are epoch milliseconds.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  mobile: string;
+  nick: string;
+  avatar: string;
+  weixin_openid: string | null;
+  weixin_nick: string | null;
+  created_at: number;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  device_id: string;
+  code_hash: string;
+  salt: string;
+  attempts: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface SessionTable {
+  key_hash: string;
+  user_id: number;
+  device_id: string;
+  created_at: number;
+}
+
+export interface LiveRoomTable {
+  id: string;
+  name: string;
+  header: string;
+  hot_num: number;
+  short_code: string | null;
+}
+
+export interface PromotionTable {
+  id: string;
+  room_id: string;
+  position: number;
+  title: string;
+  cover: string;
+  discount_info: string | null;
+  price: number;
+  product_key: string | null;
+}
+
+export interface ShopItemTable {
+  id: string;
+  title: string;
+  picture: string;
+  price: number;
+  coupon_amount: number;
+  rebate: number;
+  pwd_type: string;
+  volume: number;
+  shop_name: string;
+  shop_dsr: number | null;
+  platform: string;
+  product_key: string | null;
+  tips: string | null;
+}
+
+export interface ItemTermTable {
+  term: string;
+  item_id: string;
+}
+
+export interface ShareCodeTable {
+  code: string;
+  user_id: number;
+  item_id: string;
+  pwd_type: string;
+  created_at: number;
+}
+
+export interface OrderTable {
+  trade_parent_id: string;
+  user_id: number;
+  pwd: string;
+  item_title: string;
+  item_img: string;
+  alipay_total_price: string;
+  tb_paid_time: string;
+  tk_status: string;
+  cash_back: number;
+  updated_at: number;
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  created_at: number;
+}
+
+export interface Database {
+  meta: MetaTable;
+  users: UserTable;
+  sms_codes: SmsCodeTable;
+  sessions: SessionTable;
+  live_rooms: LiveRoomTable;
+  promotions: PromotionTable;
+  shop_items: ShopItemTable;
+  item_terms: ItemTermTable;
+  share_codes: ShareCodeTable;
+  orders: OrderTable;
+  withdrawals: WithdrawalTable;
+}
+
+export type User = Selectable<UserTable>;
+export type LiveRoom = Selectable<LiveRoomTable>;
+export type Promotion = Selectable<PromotionTable>;
+export type ShopItem = Selectable<ShopItemTable>;
+export type Order = Selectable<OrderTable>;
+export type NewShopItem = Insertable<ShopItemTable>;

@@ -1,0 +1,17 @@
+// The signed-in user of a request, from the session header and the signed device ID.
+import type { FastifyRequest } from 'fastify';
+import { SESSION_HEADER } from '../../../src/net/endpoints';
+import type { AppContext } from '../context';
+import type { User } from '../db/schema';
+import { userOfSession } from '../auth/users';
+import { Reasons, Refusal } from './envelope';
+
+export async function requireUser(ctx: AppContext, request: FastifyRequest): Promise<User> {
+  const key = request.headers[SESSION_HEADER];
+  if (typeof key !== 'string' || key.length === 0 || key.length > 128 || !request.deviceId) {
+    throw new Refusal('unauthorized', Reasons.login);
+  }
+  const user = await userOfSession(ctx.db, key, request.deviceId);
+  if (!user) throw new Refusal('unauthorized', Reasons.login);
+  return user;
+}

@@ -1,0 +1,60 @@
+// Checks the signature of every /api request with the same code the app signs with.
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import {
+  SIGNATURE_HEADER,
+  TIMESTAMP_HEADER,
+  parseTimestampText,
+  plainQueryFromEncoded,
+  requestSignature,
+  signedTarget,
+} from '../../../src/net/signing';
+import { BROWSER_AGENT_HEADER } from '../../../src/net/endpoints';
+import { Reasons, Refusal } from './envelope';
+
+// "<os> Farrow <version>/<deviceId>/<os>/<version>"
+const AGENT = /^([a-z]+) Farrow ([^\s/]+)\/([A-Za-z0-9-]{8,64})\/([a-z]+)\/([^\s/]+)$/;
+
+export function deviceIdFromAgent(agent: string | undefined): string | null {
+  if (!agent) return null;
+  const match = AGENT.exec(agent);
+  return match ? match[3] : null;
+}
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The signed target as the client built it, from the URL the server received. */
+export function receivedTarget(method: string, url: string): string | null {
+  const question = url.indexOf('?');
+  const path = question < 0 ? url : url.slice(0, question);
+  if (method === 'POST') return signedTarget(path);
+  const plain = plainQueryFromEncoded(question < 0 ? '' : url.slice(question + 1));
+  return plain === null ? null : signedTarget(`${path}?${plain}`);
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** Returns the device ID of a correctly signed request, or throws the refusal. */
+export function verifySignature(request: FastifyRequest, windowSeconds: number, now: number): string {
+  const deviceId =
+    deviceIdFromAgent(header(request, 'user-agent')) ?? deviceIdFromAgent(header(request, BROWSER_AGENT_HEADER));
+  if (!deviceId) throw new Refusal('bad_signature', Reasons.badAgent);
+  const timestamp = header(request, TIMESTAMP_HEADER);
+  const signature = header(request, SIGNATURE_HEADER);
+  if (!timestamp || !signature) throw new Refusal('bad_signature', Reasons.badSignature);
+  const signedAt = parseTimestampText(timestamp);
+  if (signedAt === null) throw new Refusal('bad_signature', Reasons.badSignature);
+  if (Math.abs(now - signedAt) > windowSeconds * 1000) throw new Refusal('bad_signature', Reasons.staleTimestamp);
+  const target = receivedTarget(request.method, request.url);
+  if (target === null || !sameText(requestSignature(target, timestamp, deviceId), signature)) {
+    throw new Refusal('bad_signature', Reasons.badSignature);
+  }
+  return deviceId;
+}

@@ -1,0 +1,110 @@
+// Pictures the backend draws itself: product photos, streamer and user avatars and platform icons,
+// each the same for the same name. Drawn as SVG, rendered to PNG once and kept in memory.
+import { createHash } from 'node:crypto';
+import { Resvg } from '@resvg/resvg-js';
+
+export type PictureKind = 'product' | 'room' | 'avatar' | 'icon';
+
+const PRODUCT_SIZE = 360;
+const AVATAR_SIZE = 160;
+const ICON_SIZE = 64;
+
+function hashBytes(text: string): Buffer {
+  return createHash('sha1').update(text).digest();
+}
+
+function hsl(h: number, s: number, l: number): string {
+  return `hsl(${h % 360},${s}%,${l}%)`;
+}
+
+// One simple silhouette per category, drawn in a 100 x 100 box.
+const SHAPES: Record<string, string> = {
+  digital:
+    '<circle cx="34" cy="52" r="14"/><circle cx="66" cy="52" r="14"/><rect x="30" y="62" width="8" height="22" rx="4"/><rect x="62" y="62" width="8" height="22" rx="4"/>',
+  beauty: '<rect x="38" y="46" width="24" height="40" rx="4"/><path d="M40 46 L40 26 Q50 12 60 22 L60 46 Z"/>',
+  food: '<path d="M18 50 H82 Q80 82 50 84 Q20 82 18 50 Z"/><circle cx="38" cy="42" r="8"/><circle cx="54" cy="38" r="9"/><circle cx="66" cy="44" r="7"/>',
+  apparel: '<path d="M36 20 L20 32 L28 46 L34 42 L34 84 H66 V42 L72 46 L80 32 L64 20 Q50 30 36 20 Z"/>',
+  home: '<path d="M18 50 L50 22 L82 50 H74 V82 H26 V50 Z"/><rect x="44" y="60" width="12" height="22" fill="white" opacity="0.6"/>',
+  baby: '<rect x="38" y="34" width="24" height="50" rx="10"/><rect x="44" y="18" width="12" height="18" rx="5"/>',
+  care: '<rect x="46" y="30" width="8" height="56" rx="4"/><rect x="42" y="14" width="16" height="22" rx="4"/>',
+  sport:
+    '<rect x="30" y="46" width="40" height="8" rx="3"/><rect x="18" y="34" width="12" height="32" rx="3"/><rect x="70" y="34" width="12" height="32" rx="3"/>',
+  goods: '<rect x="24" y="34" width="52" height="46" rx="6"/><path d="M38 34 Q38 18 50 18 Q62 18 62 34" fill="none" stroke-width="6"/>',
+};
+
+function productSvg(name: string): string {
+  const dash = name.indexOf('-');
+  const category = dash > 0 ? name.slice(0, dash) : 'goods';
+  const bytes = hashBytes(name);
+  const hue = bytes[0] * 2;
+  const shape = SHAPES[category] ?? SHAPES.goods;
+  const tilt = (bytes[1] % 21) - 10;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${PRODUCT_SIZE}" height="${PRODUCT_SIZE}" viewBox="0 0 100 100">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 70, 94)}"/><stop offset="1" stop-color="${hsl(hue + 30, 60, 82)}"/></linearGradient></defs>
+<rect width="100" height="100" fill="url(#g)"/>
+<ellipse cx="50" cy="88" rx="30" ry="5" fill="${hsl(hue, 30, 60)}" opacity="0.35"/>
+<g transform="rotate(${tilt} 50 52)" fill="${hsl(hue + 180, 55, 48)}" stroke="${hsl(hue + 180, 55, 38)}">${shape}</g>
+<circle cx="${12 + (bytes[2] % 10)}" cy="${12 + (bytes[3] % 10)}" r="${3 + (bytes[4] % 4)}" fill="white" opacity="0.7"/>
+</svg>`;
+}
+
+function avatarSvg(name: string): string {
+  const bytes = hashBytes(`avatar:${name}`);
+  const hue = bytes[0] * 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${AVATAR_SIZE}" height="${AVATAR_SIZE}" viewBox="0 0 100 100">
+<rect width="100" height="100" fill="${hsl(hue, 65, 72)}"/>
+<circle cx="50" cy="40" r="18" fill="${hsl(hue, 40, 96)}"/>
+<path d="M16 100 Q16 64 50 64 Q84 64 84 100 Z" fill="${hsl(hue, 40, 96)}"/>
+<rect x="${30 + (bytes[1] % 6)}" y="22" width="${40 - (bytes[1] % 6) * 2}" height="${6 + (bytes[2] % 6)}" rx="3" fill="${hsl(hue + 200, 40, 30)}"/>
+</svg>`;
+}
+
+const ICONS: Record<string, string> = {
+  tmall: `<rect width="100" height="100" rx="22" fill="#FF0036"/><path d="M22 30 H78 V42 H56 V80 H44 V42 H22 Z" fill="white"/>`,
+  taobao: `<rect width="100" height="100" rx="22" fill="#FF5000"/><circle cx="50" cy="50" r="24" fill="none" stroke="white" stroke-width="10"/>`,
+};
+
+function iconSvg(name: string): string | null {
+  const body = ICONS[name];
+  return body
+    ? `<svg xmlns="http://www.w3.org/2000/svg" width="${ICON_SIZE}" height="${ICON_SIZE}" viewBox="0 0 100 100">${body}</svg>`
+    : null;
+}
+
+export function pictureSvg(kind: PictureKind, name: string): string | null {
+  switch (kind) {
+    case 'product':
+      return productSvg(name);
+    case 'room':
+    case 'avatar':
+      return avatarSvg(`${kind}:${name}`);
+    case 'icon':
+      return iconSvg(name);
+  }
+}
+
+const CACHE_LIMIT = 1500;
+
+/** Renders pictures on demand and keeps the most recently used ones. */
+export class PictureCache {
+  private readonly rendered = new Map<string, Buffer>();
+
+  png(kind: PictureKind, name: string): Buffer | null {
+    const key = `${kind}/${name}`;
+    const hit = this.rendered.get(key);
+    if (hit) {
+      this.rendered.delete(key);
+      this.rendered.set(key, hit);
+      return hit;
+    }
+    const svg = pictureSvg(kind, name);
+    if (svg === null) return null;
+    const png = new Resvg(svg).render().asPng();
+    this.rendered.set(key, png);
+    if (this.rendered.size > CACHE_LIMIT) {
+      const oldest = this.rendered.keys().next().value;
+      if (oldest !== undefined) this.rendered.delete(oldest);
+    }
+    return png;
+  }
+}

@@ -1,0 +1,35 @@
+// Picture addresses that the catalogue, users and the withdrawal screen hand out.
+import type { FastifyPluginAsync } from 'fastify';
+import QRCode from 'qrcode';
+import { Endpoints } from '../../../src/net/endpoints';
+import type { AppContext } from '../context';
+import { absoluteUrl } from '../context';
+import { ok } from '../http/envelope';
+import { PictureCache, type PictureKind } from './pictures';
+
+const NAME = /^[A-Za-z0-9_-]{1,60}$/;
+const KINDS: readonly PictureKind[] = ['product', 'room', 'avatar', 'icon'];
+export const ASSISTANT_QR_PATH = '/media/qr/assistant.png';
+
+export const mediaRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const pictures = new PictureCache();
+  let assistantQr: Promise<Buffer> | null = null;
+
+  app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (request, reply) => {
+    const { kind, file } = request.params;
+    const name = file.endsWith('.png') ? file.slice(0, -4) : '';
+    if (!(KINDS as readonly string[]).includes(kind) || !NAME.test(name)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    const png = pictures.png(kind as PictureKind, name);
+    if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+
+  app.get(ASSISTANT_QR_PATH, async (_request, reply) => {
+    assistantQr ??= QRCode.toBuffer(ctx.settings.assistantQrContent, { type: 'png', width: 480, margin: 2 });
+    return reply.type('image/png').header('cache-control', 'no-cache').send(await assistantQr);
+  });
+
+  app.get(Endpoints.botQRCode.path, async () => ok({ qrcode: absoluteUrl(ctx.settings, ASSISTANT_QR_PATH) }));
+};

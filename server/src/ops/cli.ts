@@ -1,0 +1,119 @@
+// Operator commands: `npm run ops -- <command> ...`, on the database the server's settings name.
+import fs from 'node:fs';
+import { openDatabase, type DatabaseHandle } from '../db/database';
+import { loadSettings, SettingsError } from '../settings';
+import { seedOnce } from '../seed/seed';
+import { CatalogFormatError, importCatalog, parseCatalog } from '../catalog/import';
+import { parseYuan } from '../catalog/money';
+import { importOrders, listUsers, OperatorError, settleOrders, withdraw, ORDER_COLUMNS } from './orders';
+
+const USAGE = `Usage: npm run ops -- <command> [arguments]
+
+Commands:
+  import-catalog <file.json>        add or replace live rooms, promotions and shop items
+  import-orders <file.csv>          import an order report (header: ${ORDER_COLUMNS.join(',')});
+                                    orders already known by trade_parent_id are not added again
+  settle-orders <trade_parent_id>…  mark paid orders as settled (已结算)
+  withdraw <mobile> <amount-yuan>   record a withdrawal paid out to the user; never more than the balance
+  list-users                        list users with their balance
+
+The database is the server's: DATABASE_URL (PostgreSQL) or else SQLITE_PATH (default data/orvel.sqlite).`;
+
+class UsageError extends Error {}
+
+function readFile(file: string | undefined): string {
+  if (!file) throw new UsageError('a file name is missing');
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new OperatorError(`cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+async function run(handle: DatabaseHandle, command: string, args: string[]): Promise<void> {
+  const { db } = handle;
+  const now = Date.now();
+  switch (command) {
+    case 'import-catalog': {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(readFile(args[0]));
+      } catch (error) {
+        if (error instanceof OperatorError || error instanceof UsageError) throw error;
+        throw new OperatorError(`${args[0]} is not valid JSON: ${error instanceof Error ? error.message : ''}`);
+      }
+      const summary = await importCatalog(db, parseCatalog(parsed), now);
+      console.log(`Imported ${summary.rooms} rooms, ${summary.promotions} promotions and ${summary.items} shop items.`);
+      return;
+    }
+    case 'import-orders': {
+      const summary = await importOrders(db, readFile(args[0]), now);
+      console.log(`Orders: ${summary.added} added, ${summary.updated} updated, ${summary.unchanged} unchanged.`);
+      if (summary.unattributed.length > 0) {
+        console.log(`Skipped lines whose pwd no user holds: ${summary.unattributed.join(', ')}`);
+      }
+      return;
+    }
+    case 'settle-orders': {
+      if (args.length === 0) throw new UsageError('name at least one trade_parent_id');
+      const result = await settleOrders(db, args, now);
+      console.log(`Settled: ${result.settled.length ? result.settled.join(' ') : 'none'}`);
+      if (result.notPaid.length) console.log(`Not in state 已付款, left as they are: ${result.notPaid.join(' ')}`);
+      if (result.missing.length) console.log(`No such order: ${result.missing.join(' ')}`);
+      if (result.missing.length || result.notPaid.length) process.exitCode = 1;
+      return;
+    }
+    case 'withdraw': {
+      const [mobile, amount] = args;
+      if (!mobile || !amount || args.length !== 2) throw new UsageError('withdraw needs <mobile> <amount-yuan>');
+      const fen = parseYuan(amount);
+      if (fen === null || fen <= 0) throw new UsageError(`"${amount}" is not an amount in yuan like 12.50`);
+      const left = await withdraw(db, mobile, fen, now);
+      console.log(`Recorded a withdrawal of ${(fen / 100).toFixed(2)} yuan for ${mobile}; balance now ${(left / 100).toFixed(2)} yuan.`);
+      return;
+    }
+    case 'list-users': {
+      const users = await listUsers(db);
+      if (users.length === 0) {
+        console.log('No users yet.');
+        return;
+      }
+      console.log(['id', 'mobile', 'nick', 'weixin', 'orders', 'balance', 'waiting'].join('\t'));
+      for (const u of users) console.log([u.id, u.mobile, u.nick, u.weixin || '-', u.orders, u.balance, u.waiting].join('\t'));
+      return;
+    }
+    default:
+      throw new UsageError(`unknown command "${command}"`);
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  if (!command || command === 'help' || command === '--help' || command === '-h') {
+    console.log(USAGE);
+    return command ? 0 : 2;
+  }
+  let handle: DatabaseHandle | null = null;
+  try {
+    const settings = loadSettings();
+    handle = await openDatabase(settings);
+    await seedOnce(handle.db, Date.now());
+    await run(handle, command, args);
+    return process.exitCode === 1 ? 1 : 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`Error: ${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof OperatorError || error instanceof CatalogFormatError || error instanceof SettingsError) {
+      console.error(`Error: ${error.message}`);
+      return 1;
+    }
+    console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    await handle?.close();
+  }
+}
+
+main(process.argv.slice(2)).then((code) => process.exit(code));

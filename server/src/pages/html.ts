@@ -1,0 +1,24 @@
+// HTML helpers for the backend's own pages.
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+}
+
+export function page(title: string, body: string): string {
+  return `<!DOCTYPE html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{margin:0;padding:16px 18px 32px;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
+h1{font-size:20px;margin:4px 0 12px}h2{font-size:16px;margin:20px 0 6px;color:#FF5D34}
+p,li{margin:6px 0}ul{padding-left:20px}.note{color:#888;font-size:13px}
+</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}

@@ -1,0 +1,21 @@
+// The app's own web pages: the user agreement and the rules of each offer kind.
+import type { FastifyPluginAsync } from 'fastify';
+import { WebPages } from '../../../src/net/endpoints';
+import { escapeHtml, page } from './html';
+import { AGREEMENT_BODY, AGREEMENT_TITLE, CASH_BACK_RULES, SUBSIDY_RULES } from './texts';
+
+const HTML = 'text/html; charset=utf-8';
+
+export const pageRoutes: FastifyPluginAsync = async (app) => {
+  const agreement = page(AGREEMENT_TITLE, AGREEMENT_BODY);
+
+  app.get(WebPages.userAgreement, async (_request, reply) => reply.type(HTML).send(agreement));
+
+  app.get<{ Querystring: Record<string, unknown> }>(WebPages.policy, async (request, reply) => {
+    const raw = request.query.pwd_type;
+    const kind = typeof raw === 'string' ? raw : '';
+    const rules = kind === 'cb' ? CASH_BACK_RULES : SUBSIDY_RULES;
+    const footer = `<p class="note">优惠类型：${escapeHtml(kind.slice(0, 40)) || '未指定'}</p>`;
+    return reply.type(HTML).send(page(rules.title, rules.body + footer));
+  });
+};

@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
+import { DevWechatExchanger, OpenPlatformExchanger } from './exchange';
+
+const BIND = '/api/weixin/sso/login.do';
+const DETAIL = '/api/my/detail.do';
+
+function devCode(account: unknown): string {
+  return `devwx.${Buffer.from(JSON.stringify(account)).toString('base64url')}`;
+}
+
+test('the development stand-in accepts only its own codes', async () => {
+  const dev = new DevWechatExchanger();
+  assert.deepEqual(await dev.exchange(devCode({ openid: 'o_1', nickname: '小明' })), { openid: 'o_1', nickname: '小明' });
+  const refused = [
+    'real-wechat-code',
+    'devwx.',
+    'devwx.!!!',
+    `devwx.${Buffer.from('not json').toString('base64url')}`,
+    devCode({ openid: 'o 1', nickname: 'x' }),
+    devCode({ openid: '', nickname: 'x' }),
+    devCode({ openid: 'o1' }),
+    devCode(['o1', 'x']),
+    `${devCode({ openid: 'o1', nickname: 'x' })}=`,
+  ];
+  for (const code of refused) assert.equal(await dev.exchange(code), null, code);
+});
+
+describe('the open-platform client against a local WeChat stand-in', () => {
+  let fake: http.Server;
+  let base = '';
+  const seen: string[] = [];
+  before(async () => {
+    fake = http.createServer((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://x');
+      seen.push(url.pathname + url.search);
+      response.setHeader('content-type', 'application/json');
+      if (url.pathname === '/sns/oauth2/access_token') {
+        const code = url.searchParams.get('code');
+        if (code === 'good') return response.end(JSON.stringify({ access_token: 'AT', openid: 'oX', expires_in: 7200 }));
+        if (code === 'down') return response.writeHead(502).end('{}');
+        return response.end(JSON.stringify({ errcode: 40029, errmsg: 'invalid code' }));
+      }
+      if (url.pathname === '/sns/userinfo' && url.searchParams.get('access_token') === 'AT') {
+        return response.end(JSON.stringify({ openid: 'oX', nickname: '微信昵称' }));
+      }
+      response.writeHead(404).end('{}');
+    });
+    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+  });
+  after(() => new Promise<void>((resolve) => fake.close(() => resolve())));
+
+  test('exchanges a code for the account, refuses a bad code, reports an outage', async () => {
+    const client = new OpenPlatformExchanger('wxAPP', 'SECRET', base);
+    assert.deepEqual(await client.exchange('good'), { openid: 'oX', nickname: '微信昵称' });
+    assert.ok(seen[0].includes('appid=wxAPP') && seen[0].includes('secret=SECRET') && seen[0].includes('grant_type=authorization_code'));
+    assert.ok(seen[1].startsWith('/sns/userinfo?access_token=AT&openid=oX'));
+    assert.equal(await client.exchange('bad'), null);
+    await assert.rejects(client.exchange('down'), /HTTP 502/);
+  });
+});
+
+for (const { kind, skip } of DATABASES) {
+  describe(`WeChat binding on ${kind}`, { skip }, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer(kind);
+    });
+    after(() => server.close());
+
+    test('binding shows in my/detail.do; one WeChat account binds one user', async () => {
+      const alice = await server.signIn(newMobile(), newDevice());
+      const bob = await server.signIn(newMobile(), newDevice());
+      const openid = `o${Date.now()}`;
+      assert.deepEqual((await server.get(DETAIL, {}, alice)).json.data.is_bind_weixin, false);
+      const bound = await server.post(BIND, { code: devCode({ openid, nickname: '爱丽丝' }), appName: 'live' }, alice);
+      assert.equal(bound.json.state, 'ok');
+      const detail = (await server.get(DETAIL, {}, alice)).json.data;
+      assert.deepEqual([detail.is_bind_weixin, detail.weixin_nick], [true, '爱丽丝']);
+      const again = await server.post(BIND, { code: devCode({ openid, nickname: '爱丽丝' }), appName: 'live' }, alice);
+      assert.equal(again.json.state, 'ok');
+      const taken = await server.post(BIND, { code: devCode({ openid, nickname: 'B' }), appName: 'live' }, bob);
+      assert.deepEqual([taken.json.state, taken.json.reason], ['fail', '该微信已绑定其他账号']);
+      assert.equal((await server.get(DETAIL, {}, bob)).json.data.is_bind_weixin, false);
+    });
+
+    test('bad codes and a wrong app name are refused', async () => {
+      const user = await server.signIn(newMobile(), newDevice());
+      const bad = await server.post(BIND, { code: 'forged', appName: 'live' }, user);
+      assert.deepEqual([bad.json.state, bad.json.reason], ['fail', '微信授权失败，请重试']);
+      const app = await server.post(BIND, { code: devCode({ openid: 'oq', nickname: 'q' }), appName: 'other' }, user);
+      assert.equal(app.json.state, 'invalid');
+    });
+  });
+}

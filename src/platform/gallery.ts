@@ -1,0 +1,41 @@
+// Storage permission, capture of a drawn view and saving to the photo gallery on the phones.
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+
+// Saving needs write access to photos only.
+const WRITE_ONLY = true;
+
+type MediaLibrary = typeof import('expo-media-library');
+// Loaded on first use: the module sets up its native classes when imported, which only a save needs.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const mediaLibrary = (): MediaLibrary => require('expo-media-library') as MediaLibrary;
+
+/** Android: whether the user has refused the storage permission before (so asking again is pointless). */
+export async function storageRationaleWanted(): Promise<boolean> {
+  const permission = await mediaLibrary().getPermissionsAsync(WRITE_ONLY, ['photo']);
+  return permission.status === 'denied';
+}
+
+/** Asks for the storage permission; true only when it is granted. */
+export async function requestStoragePermission(): Promise<boolean> {
+  const permission = await mediaLibrary().requestPermissionsAsync(WRITE_ONLY, ['photo']);
+  return permission.status === 'granted';
+}
+
+/** Captures `view` alone as a PNG at `pixelRatio` times its logical size; completes with the file's address. */
+export function captureView(view: RefObject<View | null>, size: { width: number; height: number }, pixelRatio: number): Promise<string> {
+  return captureRef(view, {
+    format: 'png',
+    width: Math.round(size.width * pixelRatio),
+    height: Math.round(size.height * pixelRatio),
+    result: 'tmpfile',
+  });
+}
+
+/** Saves the picture file to the photo gallery; true when the gallery holds it. */
+export async function saveImageToGallery(fileUri: string): Promise<boolean> {
+  const { Asset } = mediaLibrary();
+  const asset = await Asset.create(fileUri);
+  return Boolean(asset?.id);
+}

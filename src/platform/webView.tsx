@@ -1,0 +1,27 @@
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+export interface PageViewProps {
+  url: string;
+  /** After each page has finished loading, with the document's title. */
+  onLoaded: (title: string) => void;
+}
+
+/** The app's own pages: scripts on, no remote debugging, no swipe-back, media only after a tap. */
+export function PageView({ url, onLoaded }: PageViewProps) {
+  return (
+    <WebView
+      source={{ uri: url }}
+      style={styles.page}
+      javaScriptEnabled
+      webviewDebuggingEnabled={false}
+      allowsBackForwardNavigationGestures={false}
+      mediaPlaybackRequiresUserAction
+      onLoadEnd={(event) => onLoaded(event.nativeEvent.title)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+});

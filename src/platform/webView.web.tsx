@@ -1,0 +1,28 @@
+import type { PageViewProps } from './webView';
+
+/**
+ * The browser build shows the page in a frame. The app's pages come from the origin that served
+ * the app, so their title can be read; a page of another origin keeps the title shown.
+ */
+export function PageView({ url, onLoaded }: PageViewProps) {
+  return (
+    <iframe
+      src={url}
+      title="page"
+      style={{ flex: 1, width: '100%', height: '100%', border: 'none', backgroundColor: '#FFFFFF' }}
+      allow="autoplay 'none'"
+      onLoad={(event) => {
+        const title = readableTitle(event.currentTarget);
+        if (title !== null) onLoaded(title);
+      }}
+    />
+  );
+}
+
+function readableTitle(frame: HTMLIFrameElement): string | null {
+  try {
+    return frame.contentDocument?.title ?? null;
+  } catch {
+    return null;
+  }
+}

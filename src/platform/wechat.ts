@@ -1,0 +1,90 @@
+// The WeChat open SDK on the phones, over expo-native-wechat's native module. Its JS wrapper is not
+// used: it answers registration with the raw event instead of a yes/no, and merges "request handed to
+// WeChat" with WeChat's later answer, which the settings screen needs apart.
+import { requireOptionalNativeModule } from 'expo';
+
+import { log } from '@/shop/feedback';
+
+import type { WechatResponse, WechatResponseListener } from './wechatTypes';
+
+export type { WechatResponse, WechatResponseListener } from './wechatTypes';
+
+interface NativeAnswer {
+  id?: string;
+  success?: boolean;
+}
+
+interface NativeResponse {
+  type?: string;
+  errorCode?: number;
+  data?: { code?: string };
+}
+
+interface NativeWechat {
+  registerApp(params: { id: string; appid: string; universalLink: string; log: boolean }): void;
+  sendAuthRequest(params: { id: string; scope: string; state: string }): void;
+  addListener(event: 'ResponseData', listener: (answer: NativeAnswer) => void): { remove(): void };
+  addListener(event: 'ResponseFromNotification', listener: (response: NativeResponse) => void): { remove(): void };
+}
+
+// The iOS module of expo-native-wechat 0.2 sends its call answers under an event name it does not
+// declare, so they never reach JavaScript there. A call that went through without an answer in this
+// time is taken as accepted: WeChat's own answer still arrives as a response event.
+const ANSWER_WAIT_MS = 2000;
+
+let native: NativeWechat | null | undefined;
+let nextCall = 1;
+
+function nativeWechat(): NativeWechat | null {
+  if (native === undefined) {
+    native = requireOptionalNativeModule<NativeWechat>('ExpoNativeWechat');
+    if (!native) log('the WeChat SDK module is missing from this build');
+  }
+  return native;
+}
+
+/** Runs one native call and completes with its yes/no answer. */
+function call(run: (module: NativeWechat, id: string) => void): Promise<boolean> {
+  const module = nativeWechat();
+  if (!module) return Promise.resolve(false);
+  const id = `orvel-${nextCall++}`;
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => finish(true), ANSWER_WAIT_MS);
+    const subscription = module.addListener('ResponseData', (answer) => {
+      if (answer.id === id) finish(answer.success === true);
+    });
+    function finish(result: boolean) {
+      clearTimeout(timer);
+      subscription.remove();
+      resolve(result);
+    }
+    try {
+      run(module, id);
+    } catch (e) {
+      log(`WeChat SDK call failed: ${String(e)}`);
+      finish(false);
+    }
+  });
+}
+
+/** Registers the app with WeChat; true when the SDK accepted it. */
+export function registerApp(appId: string, universalLink: string): Promise<boolean> {
+  return call((module, id) => module.registerApp({ id, appid: appId, universalLink, log: false }));
+}
+
+/** Asks WeChat for an authorisation; true when the request was handed to WeChat. */
+export function sendAuthRequest(scope: string, state: string): Promise<boolean> {
+  return call((module, id) => module.sendAuthRequest({ id, scope, state }));
+}
+
+/** Listens to WeChat's response events. */
+export function addResponseListener(listener: WechatResponseListener): { remove(): void } {
+  const module = nativeWechat();
+  if (!module) return { remove: () => undefined };
+  return module.addListener('ResponseFromNotification', (response) => {
+    const errCode = typeof response.errorCode === 'number' ? response.errorCode : -1;
+    const event: WechatResponse =
+      response.type === 'SendAuthResp' ? { kind: 'auth', errCode, code: response.data?.code } : { kind: 'other', errCode };
+    listener(event);
+  });
+}
