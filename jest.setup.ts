@@ -5,3 +5,18 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 // The diagnostic log is real output in the app; in tests it would drown the report.
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+// The web view's native module; the component itself renders as its host view in tests.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: async () => false,
+    shouldStartLoadWithLockIdentifier: () => undefined,
+  },
+}));
+
+// expo-crypto's native UUID source does not exist under jest; node's is the same kind of value.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual<object>('expo-crypto'),
+  randomUUID: () => jest.requireActual<{ randomUUID(): string }>('crypto').randomUUID(),
+}));

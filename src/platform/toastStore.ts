@@ -21,6 +21,12 @@ export const toastStore = {
     }, SHORT_MS);
   },
   current: (): string | null => current,
+  /** Tests only: no toast left over from an earlier test. */
+  reset(): void {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    current = null;
+  },
   subscribe(listener: Listener): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);

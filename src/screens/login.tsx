@@ -1,7 +1,258 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// Phone sign-in (and registration): a mobile number, an SMS code, and the stored user as the result.
+import { Image } from 'expo-image';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function LoginPage(_props: object) {
-  return <View />;
+import { BaseState, useBaseState } from '@/app/BaseState';
+import { images } from '@/app/images';
+import { pop } from '@/app/navigator';
+import { NoSplashFactory, onePixel, Tappable } from '@/app/visual';
+import { Endpoints } from '@/net/endpoints';
+import { HttpUtils } from '@/net/HttpUtils';
+import { User } from '@/net/User';
+import { log, toast } from '@/shop/feedback';
+
+const ACCENT = '#FF5D34';
+const GREY = '#999999';
+const COUNTDOWN_TICKS = 60;
+const PHONE_LENGTH = 11;
+const CODE_LENGTH = 6;
+
+/** A field's input rule: first cut to `max` characters, then drop every character that is not a digit. */
+export function digitsInput(text: string, max: number): string {
+  return text.slice(0, max).replace(/[^0-9]/g, '');
+}
+
+export function LoginPage(props: object) {
+  return useBaseState(() => new _LoginPageState(), props).build();
 }
 LoginPage.routeName = '/Login';
+
+class _LoginPageState extends BaseState<object> {
+  private phone = '';
+  private code = '';
+  private phoneField: TextInput | null = null;
+  private codeField: TextInput | null = null;
+  /** From the tap on the code button until the request fails or the countdown ends. */
+  private requestingCode = false;
+  private secondsLeft = 0;
+  private loginEnabled = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  override dispose(): void {
+    this.phoneField = null;
+    this.codeField = null;
+    if (this.timer !== null) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
+
+  private _onPhoneChanged(text: string): void {
+    this.setState(() => (this.phone = digitsInput(text, PHONE_LENGTH)));
+    this._checkState();
+  }
+
+  private _onCodeChanged(text: string): void {
+    this.setState(() => (this.code = digitsInput(text, CODE_LENGTH)));
+    this._checkState();
+  }
+
+  _checkState(): void {
+    const enabled = this.code.trim() !== '' && this.phone.trim() !== '';
+    if (enabled !== this.loginEnabled) this.setState(() => (this.loginEnabled = enabled));
+  }
+
+  async _getCode(): Promise<void> {
+    const mobile = this.phone.trim();
+    if (!mobile) {
+      toast('手机号不能为空');
+      return;
+    }
+    if (mobile.length !== PHONE_LENGTH) {
+      toast('手机号格式不正确');
+      return;
+    }
+    this.setState(() => {
+      this.secondsLeft = 0;
+      this.requestingCode = true;
+    });
+    const response = await HttpUtils.httpPost(Endpoints.sendLoginCode.path, { mobile });
+    if (response.code === undefined || response.code < 200 || response.code > 299) {
+      toast('网络请求失败');
+      this.setState(() => (this.requestingCode = false));
+      return;
+    }
+    if (!response.isOK) {
+      toast(response.message);
+      this.setState(() => (this.requestingCode = false));
+      return;
+    }
+    toast('验证码发送成功');
+    // A countdown for a screen that has closed would only tick into nothing.
+    if (!this.mounted) return;
+    this.codeField?.focus();
+    this._startTimer();
+  }
+
+  _startTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.setState(() => (this.secondsLeft = COUNTDOWN_TICKS));
+    let ticks = 0;
+    const timer = setInterval(() => {
+      if (this.timer !== timer) return;
+      ticks += 1;
+      if (ticks < COUNTDOWN_TICKS) {
+        this.setState(() => (this.secondsLeft = COUNTDOWN_TICKS - ticks));
+      } else {
+        clearInterval(timer);
+        this.timer = null;
+        this.setState(() => (this.requestingCode = false));
+      }
+    }, 1000);
+    this.timer = timer;
+  }
+
+  async _loginClick(): Promise<void> {
+    const mobile = this.phone.trim();
+    const code = this.code.trim();
+    if (mobile.length !== PHONE_LENGTH) {
+      toast('手机号格式不正确');
+      return;
+    }
+    const deviceId = await HttpUtils.getDeviceID();
+    const response = await HttpUtils.httpPost(Endpoints.login.path, { mobile, code, deviceId });
+    if (!response.succeeded) {
+      toast(response.message);
+      return;
+    }
+    toast('登录成功');
+    const user = User.from(response.dataMap);
+    try {
+      await user.save();
+    } catch (e) {
+      log(`storing the user failed: ${String(e)}`);
+    }
+    this.phoneField?.blur();
+    this.codeField?.blur();
+    requestAnimationFrame(() => {
+      // The user may have closed the screen meanwhile; the pop would then close the caller instead.
+      if (this.mounted) pop(user);
+    });
+  }
+
+  private _codeButton() {
+    let label = '获取验证码';
+    if (this.requestingCode) label = this.secondsLeft < 1 ? '正在获取…' : `${this.secondsLeft}秒重新发送`;
+    return (
+      <Tappable
+        style={styles.codeButton}
+        disabled={this.requestingCode}
+        onPress={() => void this._getCode()}
+        accessibilityRole="button"
+        testID="code-button"
+      >
+        <Text style={[styles.codeButtonText, { color: this.requestingCode ? GREY : ACCENT }]}>{label}</Text>
+      </Tappable>
+    );
+  }
+
+  override build() {
+    return (
+      <NoSplashFactory>
+        <View style={styles.page}>
+          <CloseBar />
+          <View style={styles.body}>
+            <View style={styles.heading}>
+              <View style={styles.headingBand} />
+              <Text style={styles.headingText}>手机号登录/注册</Text>
+            </View>
+            <View style={[styles.row, styles.phoneRow, { borderBottomWidth: onePixel() }]}>
+              <Image source={images['images/ic_phone.png']} style={styles.icon} contentFit="contain" />
+              <TextInput
+                ref={(input) => {
+                  this.phoneField = input;
+                }}
+                style={styles.field}
+                value={this.phone}
+                onChangeText={(text) => this._onPhoneChanged(text)}
+                placeholder="输入手机号"
+                placeholderTextColor={GREY}
+                cursorColor={ACCENT}
+                selectionColor={ACCENT}
+                keyboardType="phone-pad"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => this.codeField?.focus()}
+                testID="phone-field"
+              />
+            </View>
+            <View style={[styles.row, styles.codeRow, { borderBottomWidth: onePixel() }]}>
+              <Image source={images['images/ic_code.png']} style={styles.icon} contentFit="contain" />
+              <TextInput
+                ref={(input) => {
+                  this.codeField = input;
+                }}
+                style={styles.field}
+                value={this.code}
+                onChangeText={(text) => this._onCodeChanged(text)}
+                placeholder="输入验证码"
+                placeholderTextColor={GREY}
+                cursorColor={ACCENT}
+                selectionColor={ACCENT}
+                keyboardType="phone-pad"
+                returnKeyType="done"
+                onSubmitEditing={() => {
+                  if (this.loginEnabled) void this._loginClick();
+                }}
+                testID="code-field"
+              />
+              {this._codeButton()}
+            </View>
+            <Tappable
+              style={[styles.loginButton, { backgroundColor: this.loginEnabled ? ACCENT : '#CCCCCC' }]}
+              disabled={!this.loginEnabled}
+              onPress={() => void this._loginClick()}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !this.loginEnabled }}
+              testID="login-button"
+            >
+              <Text style={styles.loginText}>登 录</Text>
+            </Tappable>
+          </View>
+        </View>
+      </NoSplashFactory>
+    );
+  }
+}
+
+function CloseBar() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <Tappable onPress={() => pop()} style={styles.close} accessibilityRole="button" accessibilityLabel="关闭" testID="close">
+        <Image source={images['images/close.png']} style={styles.closeIcon} contentFit="contain" />
+      </Tappable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: '#FFFFFF' },
+  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  closeIcon: { width: 24, height: 24 },
+  body: { paddingHorizontal: 30, paddingTop: 24 },
+  heading: { alignSelf: 'flex-start' },
+  headingBand: { position: 'absolute', left: 0, right: 0, bottom: 2, height: 10, backgroundColor: '#FFDCD2' },
+  headingText: { color: '#000000', fontSize: 26, fontWeight: '600' },
+  row: { height: 44, flexDirection: 'row', alignItems: 'center', borderBottomColor: '#E5E5E5' },
+  phoneRow: { marginTop: 32 },
+  codeRow: { marginTop: 20 },
+  icon: { width: 20, height: 20 },
+  field: { flex: 1, height: 44, marginLeft: 10, paddingVertical: 0, color: '#000000', fontSize: 15 },
+  codeButton: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center', paddingLeft: 10 },
+  codeButtonText: { fontSize: 14 },
+  loginButton: { alignSelf: 'center', marginTop: 70, width: 190, height: 40, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  loginText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+});

@@ -1,7 +1,179 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// One live room and the goods it sells; a tapped promotion opens its same-product comparison.
+import { Image } from 'expo-image';
+import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 
-export function PromotionsPage(_props: { liveID: string }) {
-  return <View />;
+import { BaseState, useBaseState } from '@/app/BaseState';
+import { images } from '@/app/images';
+import { push } from '@/app/navigator';
+import { NetImage } from '@/app/NetImage';
+import { TopBar } from '@/app/TopBar';
+import { NoGlowScrollBehavior, physicalPixel, Tappable } from '@/app/visual';
+import { Endpoints } from '@/net/endpoints';
+import { HttpUtils } from '@/net/HttpUtils';
+import type { JsonMap } from '@/net/json';
+import { formatPrice } from '@/shop/price';
+
+import { ContentFeed } from './parts/contentChannel';
+import { ContentView } from './parts/ContentView';
+import { mapOf, mapsOf, textOf } from './parts/fields';
+import { alwaysDraggable, pullToRefresh } from './parts/pullToRefresh';
+
+interface PromotionsProps {
+  liveID: string;
+}
+
+export function PromotionsPage(props: PromotionsProps) {
+  return useBaseState(() => new _PromotionsPageState(), props).build();
 }
 PromotionsPage.routeName = '/Promotions';
+
+const ROW_HEIGHT = 120;
+
+class _PromotionsPageState extends BaseState<PromotionsProps> {
+  private readonly feed = new ContentFeed();
+  private refreshing = false;
+  /** What the list shows, worked out once per content map. */
+  private view: { content: JsonMap; live: JsonMap; records: JsonMap[]; roomName: string } | null = null;
+
+  override initState(): void {
+    void this._loadData();
+  }
+
+  override dispose(): void {
+    this.feed.close();
+  }
+
+  async _loadData(): Promise<void> {
+    const reply = await HttpUtils.httpGet(Endpoints.liveDetail.path, { query: { liveId: this.widget.liveID } });
+    this.feed.deliver(reply);
+  }
+
+  private readonly _onRefresh = async (): Promise<void> => {
+    this.feed.markRefreshed();
+    this.setState(() => (this.refreshing = true));
+    await this._loadData();
+    this.setState(() => (this.refreshing = false));
+  };
+
+  private readonly _renderRow = ({ item, index }: ListRenderItemInfo<JsonMap>) => {
+    item.room = this.view?.roomName ?? '';
+    const first = index === 0;
+    return (
+      <Tappable
+        style={[styles.row, { paddingTop: first ? 12 : 20 }]}
+        onPress={() => void push('/Recommend', { data: item, id: item.promotionId })}
+        testID="promotion-row"
+      >
+        <NetImage uri={textOf(item.cover)} style={styles.cover} contentFit="cover" />
+        <View style={styles.rowText}>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {textOf(item.title)}
+          </Text>
+          <Text style={styles.discount} numberOfLines={1}>
+            {textOf(item.discountInfo)}
+          </Text>
+          <Text style={styles.price} numberOfLines={1}>
+            直播间价格¥<Text style={styles.digits}>{formatPrice(Number(item.price))}</Text>
+          </Text>
+        </View>
+      </Tappable>
+    );
+  };
+
+  private readonly _keyOf = (record: JsonMap, index: number) => `${textOf(record.promotionId)}#${index}`;
+
+  private readonly _renderContent = (content: JsonMap) => {
+    if (this.view?.content !== content) {
+      const live = mapOf(content.live);
+      this.view = { content, live, records: mapsOf(content.item_list), roomName: textOf(live.name) };
+    }
+    const { live, records } = this.view;
+    return (
+      <FlatList
+        // The scroll position belongs to this room.
+        key={`promotions_${textOf(live.id)}`}
+        data={records}
+        renderItem={this._renderRow}
+        keyExtractor={this._keyOf}
+        ListHeaderComponent={<RoomHeader live={live} count={records.length} />}
+        ListFooterComponent={<View style={styles.footer} />}
+        refreshControl={pullToRefresh(this.refreshing, this._onRefresh)}
+        initialNumToRender={8}
+        windowSize={7}
+        style={styles.list}
+        testID="promotions-list"
+        {...alwaysDraggable}
+        {...NoGlowScrollBehavior}
+      />
+    );
+  };
+
+  build() {
+    return (
+      <View style={styles.page}>
+        <TopBar title="同款比价 省冤枉钱" />
+        <ContentView channel={this.feed.channel} loading={<Searching />}>
+          {this._renderContent}
+        </ContentView>
+      </View>
+    );
+  }
+}
+
+function Searching() {
+  return (
+    <View style={styles.loading} testID="content-loading">
+      <Image source={images['images/searching.gif']} style={styles.searching} transition={0} />
+    </View>
+  );
+}
+
+function RoomHeader({ live, count }: { live: JsonMap; count: number }) {
+  return (
+    <View>
+      <View style={styles.room}>
+        <View style={styles.avatarBox}>
+          <NetImage uri={textOf(live.header)} style={styles.avatar} contentFit="cover" />
+          <Image source={images['images/icon_live.png']} style={styles.badge} contentFit="contain" transition={0} />
+        </View>
+        <View style={styles.roomText}>
+          <Text style={styles.roomName} numberOfLines={1} ellipsizeMode="tail">
+            {textOf(live.name)}
+          </Text>
+          <Text style={styles.hot}>直播热度{textOf(live.hotNum)}</Text>
+        </View>
+      </View>
+      <Text style={styles.count}>直播商品：{count}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  list: { flex: 1, backgroundColor: '#FFFFFF' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  searching: { width: 180, height: 140 },
+  room: { flexDirection: 'row', alignItems: 'center', marginTop: 21, paddingHorizontal: 15 },
+  avatarBox: { width: 72, height: 72 },
+  avatar: { width: 72, height: 72, borderRadius: 36 },
+  badge: { position: 'absolute', right: -6, bottom: 0, width: 38, height: 16 },
+  roomText: { flex: 1, marginLeft: 12 },
+  roomName: { color: '#333333', fontSize: 17, fontWeight: 'bold' },
+  hot: { color: '#999999', fontSize: 13, marginTop: 8 },
+  count: { color: '#333333', fontSize: 15, fontWeight: 'bold', marginTop: 20, paddingHorizontal: 15 },
+  row: { height: ROW_HEIGHT, flexDirection: 'row', paddingHorizontal: 15 },
+  cover: { width: 120, height: '100%', borderRadius: 4 },
+  rowText: {
+    flex: 1,
+    marginLeft: 15,
+    justifyContent: 'space-between',
+    borderBottomWidth: physicalPixel(),
+    borderBottomColor: '#E5E5E5',
+    paddingBottom: 8,
+  },
+  title: { color: '#333333', fontSize: 14, lineHeight: 20 },
+  discount: { color: '#999999', fontSize: 12, lineHeight: 17, minHeight: 17 },
+  price: { color: '#FF5D34', fontSize: 13 },
+  digits: { color: '#FF5D34', fontSize: 16, fontFamily: 'dincond' },
+  footer: { height: 32 },
+});

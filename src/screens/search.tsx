@@ -1,8 +1,312 @@
-// Placeholder until this screen is built.
-import type { JsonMap } from '@/net/json';
-import { View } from 'react-native';
+// The coupon search screen: a query becomes a live room, a single product or a list of coupon offers.
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
-export function SearchPage(_props: { args?: JsonMap }) {
-  return <View />;
+import { BaseState, useBaseState } from '@/app/BaseState';
+import { images } from '@/app/images';
+import { pop, popUntilRoot, push, replace, showDialog } from '@/app/navigator';
+import { NetImage } from '@/app/NetImage';
+import { TopBar } from '@/app/TopBar';
+import { GradientBox, NoGlowScrollBehavior, Tappable } from '@/app/visual';
+import { Endpoints } from '@/net/endpoints';
+import { HttpUtils } from '@/net/HttpUtils';
+import { isJsonMap, type Json, type JsonMap } from '@/net/json';
+import { User } from '@/net/User';
+import { showGifLoading, showLoading, toast } from '@/shop/feedback';
+import { insertSearchHistory } from '@/shop/history';
+import { getExpectDesc, getScore, shownText } from '@/shop/price';
+import { doBuy } from '@/shop/purchase';
+
+interface SearchArgs {
+  args?: JsonMap;
+}
+
+const ACCENT = '#FF5D34';
+const EMPTY_QUERY = '请输入搜索内容';
+
+function shown(value: Json | undefined): string {
+  return shownText(value) ?? '';
+}
+
+export function SearchPage(props: SearchArgs) {
+  return useBaseState(() => new _SearchPageState(), props).build();
 }
 SearchPage.routeName = '/Search';
+
+class _SearchPageState extends BaseState<SearchArgs> {
+  private query = '';
+  private field: TextInput | null = null;
+  /** The last result map; null until the first list arrives. */
+  private result: { list: JsonMap[] } | null = null;
+
+  override initState(): void {
+    const raw = this.widget.args?.query;
+    const query = typeof raw === 'string' ? raw.trim() : '';
+    if (!query) return;
+    this.setState(() => {
+      this.query = query;
+    });
+    void this._searchText(query, false);
+  }
+
+  override dispose(): void {
+    this.field = null;
+  }
+
+  private _onSearchButton(): void {
+    this.field?.blur();
+    if (!this.query.trim()) {
+      toast(EMPTY_QUERY);
+      return;
+    }
+    void this._searchText(this.query, true);
+  }
+
+  async _searchText(query: string, withOverlay: boolean): Promise<void> {
+    if (!query.trim()) {
+      toast(EMPTY_QUERY);
+      return;
+    }
+    if (withOverlay) showLoading();
+    const response = await HttpUtils.httpPost(Endpoints.searchLive.path, { query });
+    void insertSearchHistory(query);
+    // A reply for a screen that has gone: its overlay went with it, and nothing else is for it.
+    if (!this.mounted) return;
+    if (withOverlay) pop();
+    if (response.code === undefined || response.code < 200 || response.code > 299) {
+      toast('网络请求失败');
+      return;
+    }
+    if (!response.isOK) {
+      toast(response.message);
+      return;
+    }
+    const data = response.dataMap;
+    switch (data.search_type) {
+      case 1:
+        void replace('/Promotions', shown(data.live_id));
+        break;
+      case 2:
+        void replace('/Recommend', { id: data.promotion_id ?? null });
+        break;
+      case 3: {
+        const list = Array.isArray(data.list) ? data.list.filter(isJsonMap) : [];
+        this.setState(() => {
+          this.result = { list };
+        });
+        break;
+      }
+      default:
+        this._notRecognised();
+    }
+  }
+
+  private _notRecognised(): void {
+    void showDialog(() => <NotRecognisedDialog />, { barrierDismissible: false, backDismissible: true });
+  }
+
+  /** The sign-in gate in front of the purchase sheet. */
+  private async _openOffer(item: JsonMap): Promise<void> {
+    if (!(await User.getUser()).isLogin) {
+      await push('/Login');
+      if (!(await User.getUser()).isLogin) return;
+    }
+    showGifLoading();
+    await doBuy(item, shown(item.salePrice), true);
+  }
+
+  _loading() {
+    return (
+      <Image source={images['images/searching.gif']} style={styles.searching} contentFit="contain" testID="searching" />
+    );
+  }
+
+  _noData() {
+    return (
+      <View style={styles.noData} testID="no-data">
+        <Image source={images['images/no_coupon.png']} style={styles.noDataPicture} contentFit="contain" />
+        <Text style={styles.noDataText}>暂无该商品优惠券</Text>
+      </View>
+    );
+  }
+
+  private _results() {
+    if (this.result === null) return this._loading();
+    if (this.result.list.length === 0) return this._noData();
+    return (
+      <FlatList
+        {...NoGlowScrollBehavior}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={this.result.list}
+        keyExtractor={(item, index) => `${index}-${shown(item.itemId)}`}
+        renderItem={({ item }) => <ResultCard item={item} onOpen={() => void this._openOffer(item)} />}
+        keyboardShouldPersistTaps="handled"
+      />
+    );
+  }
+
+  override build() {
+    return (
+      <View style={styles.page}>
+        <TopBar title="搜券" />
+        <View style={styles.searchRow}>
+          <View style={styles.searchBox}>
+            <Image source={images['images/icon_search.png']} style={styles.searchIcon} contentFit="contain" />
+            <TextInput
+              ref={(input) => {
+                this.field = input;
+              }}
+              style={styles.field}
+              value={this.query}
+              onChangeText={(text) => this.setState(() => (this.query = text))}
+              placeholder={EMPTY_QUERY}
+              placeholderTextColor="#999999"
+              cursorColor={ACCENT}
+              selectionColor={ACCENT}
+              returnKeyType="search"
+              onSubmitEditing={() => void this._searchText(this.query, true)}
+              numberOfLines={1}
+              testID="search-field"
+            />
+            <Pressable
+              onPress={() => this.setState(() => (this.query = ''))}
+              hitSlop={10}
+              accessibilityRole="button"
+              accessibilityLabel="清除"
+              testID="clear-query"
+            >
+              <Image source={images['images/clear.png']} style={styles.clearIcon} contentFit="contain" />
+            </Pressable>
+          </View>
+          <Pressable onPress={() => this._onSearchButton()} style={styles.searchButton} accessibilityRole="button">
+            <Text style={styles.searchButtonText}>查询</Text>
+          </Pressable>
+        </View>
+        <View style={styles.results}>{this._results()}</View>
+      </View>
+    );
+  }
+}
+
+function NotRecognisedDialog() {
+  return (
+    <View style={styles.dialog} testID="not-recognised">
+      <Text style={styles.dialogTitle}>无法识别出该直播间</Text>
+      <Text style={styles.dialogContent}>请确认直播间是否存在或搜搜其他直播间商品吧</Text>
+      <Pressable onPress={() => popUntilRoot()} style={styles.dialogButton} accessibilityRole="button">
+        <Text style={styles.dialogButtonText}>确定</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The rebate tag gets the width left in its column, measured once laid out. */
+function ExpectTag({ text }: { text: string }) {
+  const [width, setWidth] = useState(0);
+  return (
+    <View style={styles.tagSlot} testID="expect-tag-slot" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {width > 0 ? getExpectDesc(width, text) : null}
+    </View>
+  );
+}
+
+function ResultCard({ item, onOpen }: { item: JsonMap; onOpen: () => void }) {
+  const { width } = useWindowDimensions();
+  const shop = isJsonMap(item.shop) ? item.shop : {};
+  const rating = typeof shop.shopDsr === 'number' ? shop.shopDsr : undefined;
+  return (
+    <View style={styles.card} testID="result-card">
+      <View style={styles.cardTop}>
+        <NetImage uri={shown(item.pictUrl)} style={styles.picture} contentFit="cover" />
+        <View style={styles.cardColumn}>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {shown(item.title)}
+          </Text>
+          <View style={styles.priceLine}>
+            <Text style={styles.yuan}>¥</Text>
+            <Text style={styles.salePrice} testID="sale-price">
+              {shown(item.salePrice)}
+            </Text>
+            <Text style={styles.priceLabel}> 优惠价</Text>
+          </View>
+          <ExpectTag text={shown(item.expectIncomeDesc)} />
+          <Text style={styles.volume}>{`月销${shown(item.volume)}`}</Text>
+        </View>
+      </View>
+      <View style={styles.cardBottom}>
+        <NetImage uri={shown(item.sourceIcon)} style={styles.sourceIcon} contentFit="contain" />
+        <Text style={[styles.nick, { maxWidth: width / 2.3 }]} numberOfLines={1} ellipsizeMode="tail">
+          {shown(item.nick)}
+        </Text>
+        <Text style={styles.rating} numberOfLines={1}>
+          {getScore(rating)}
+        </Text>
+        <Tappable onPress={onOpen} accessibilityRole="button">
+          <GradientBox style={styles.offerButton}>
+            <Text style={styles.offerButtonText}>查看详细优惠</Text>
+          </GradientBox>
+        </Tappable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, marginLeft: 18 },
+  searchBox: {
+    flex: 1,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#F5F5F5',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  searchIcon: { width: 16, height: 16 },
+  field: { flex: 1, marginHorizontal: 8, paddingVertical: 0, color: '#000000', fontSize: 14 },
+  clearIcon: { width: 12, height: 12 },
+  searchButton: { height: 40, paddingHorizontal: 16, justifyContent: 'center' },
+  searchButtonText: { color: '#333333', fontSize: 15 },
+  results: { flex: 1 },
+  searching: { alignSelf: 'center', marginTop: 54, width: 180, height: 140 },
+  noData: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noDataPicture: { width: 180, height: 140 },
+  noDataText: { marginTop: 16, color: '#999999', fontSize: 14 },
+  list: { marginTop: 20 },
+  listContent: { paddingHorizontal: 12, paddingBottom: 20 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 6,
+    padding: 10,
+    marginBottom: 12,
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  cardTop: { flexDirection: 'row' },
+  picture: { width: 130, height: 130, borderRadius: 4 },
+  cardColumn: { flex: 1, height: 130, marginLeft: 10, justifyContent: 'space-between' },
+  title: { color: '#000000', fontSize: 14, lineHeight: 20 },
+  priceLine: { flexDirection: 'row', alignItems: 'flex-end' },
+  yuan: { color: ACCENT, fontSize: 12 },
+  salePrice: { color: ACCENT, fontSize: 22, fontFamily: 'dincond' },
+  priceLabel: { color: ACCENT, fontSize: 12 },
+  tagSlot: { alignSelf: 'stretch' },
+  volume: { color: '#999999', fontSize: 12 },
+  cardBottom: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  sourceIcon: { width: 24, height: 24 },
+  nick: { marginLeft: 6, color: '#333333', fontSize: 13 },
+  rating: { flex: 1, marginLeft: 8, color: '#999999', fontSize: 12 },
+  offerButton: { height: 28, borderRadius: 14, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  offerButtonText: { color: '#FFFFFF', fontSize: 13 },
+  dialog: { width: 280, backgroundColor: '#FFFFFF', borderRadius: 4, paddingTop: 24, paddingHorizontal: 24, paddingBottom: 8 },
+  dialogTitle: { color: '#000000', fontSize: 18, fontWeight: '500' },
+  dialogContent: { marginTop: 16, color: '#666666', fontSize: 15, lineHeight: 22 },
+  dialogButton: { alignSelf: 'flex-end', marginTop: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  dialogButtonText: { color: ACCENT, fontSize: 15 },
+});

@@ -31,6 +31,7 @@ function BlankRoot() {
 export async function renderApp(options: { root?: ComponentType; prefs?: Record<string, PrefValue> } = {}) {
   await seedPrefs(options.prefs ?? {});
   resetNavigatorForTests();
+  toastStore.reset();
   const result = render(
     <SafeAreaProvider initialMetrics={PHONE}>
       <AppNavigator root={options.root ?? BlankRoot} />

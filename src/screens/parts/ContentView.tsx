@@ -1,0 +1,41 @@
+// Draws a content channel as one of three views: loading until a map arrives, the fixed error
+// view for a failed load, else the screen's own content.
+import { type ReactNode, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { JsonMap } from '@/net/json';
+
+import { type ContentChannel, isErrorContent } from './contentChannel';
+
+export function ContentView({
+  channel,
+  initial,
+  loading,
+  children,
+}: {
+  channel: ContentChannel;
+  /** Shown until the first map arrives (nothing means the loading view). */
+  initial?: JsonMap;
+  loading: ReactNode;
+  children: (content: JsonMap) => ReactNode;
+}) {
+  const [content, setContent] = useState<JsonMap | undefined>(initial);
+  useEffect(() => channel.listen(setContent).cancel, [channel]);
+  if (!content) return loading;
+  if (isErrorContent(content)) return <NetworkErrorView />;
+  return children(content);
+}
+
+/** The failed-load view: the fixed text, centred, with no controls. */
+export function NetworkErrorView() {
+  return (
+    <View style={styles.error} testID="network-error">
+      <Text style={styles.errorText}>网络请求失败</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  errorText: { color: '#333333', fontSize: 14 },
+});

@@ -1,0 +1,44 @@
+import { act, fireEvent } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderApp, screen, currentToast } from '@/testing/renderApp';
+import { pop } from '@/app/navigator';
+
+import { log, showGifLoading, showLoading, toast } from './feedback';
+
+describe('feedback', () => {
+  it('log writes one tagged line', () => {
+    const logged = jest.mocked(console.log);
+    logged.mockClear();
+    log('abc');
+    expect(logged.mock.calls).toEqual([['orvel_d abc']]);
+  });
+
+  it.each([
+    ['showLoading', showLoading, 'loading-overlay'],
+    ['showGifLoading', showGifLoading, 'gif-loading-overlay'],
+  ])('%s ignores taps outside it and closes with exactly one pop', async (_name, open, testID) => {
+    await renderApp({ root: () => <Text>screen below</Text> });
+    await act(async () => open());
+    expect(screen.getByTestId(testID)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.getByTestId(testID)).toBeTruthy();
+    await act(async () => pop());
+    expect(screen.queryByTestId(testID)).toBeNull();
+    expect(screen.getByText('screen below')).toBeTruthy();
+  });
+
+  it('showLoading reads "加载中..."', async () => {
+    await renderApp();
+    await act(async () => showLoading());
+    expect(screen.getByText('加载中...')).toBeTruthy();
+  });
+
+  it('toast shows its message, an empty one too', async () => {
+    await renderApp();
+    await act(async () => toast(''));
+    expect(currentToast()).toBe('');
+    await act(async () => toast('网络请求失败'));
+    expect(currentToast()).toBe('网络请求失败');
+  });
+});

@@ -1,0 +1,259 @@
+// The purchase sheet and the hand-off of the item's share code to Taobao.
+import { Image } from 'expo-image';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { setIgnoredClipData } from '@/app/ignoredClipData';
+import { images } from '@/app/images';
+import { pop, push, showSheet } from '@/app/navigator';
+import { NetImage } from '@/app/NetImage';
+import { DashedLinePainter, GradientBox, onePixel, Tappable } from '@/app/visual';
+import { apiBaseUrl } from '@/net/config';
+import { Endpoints, WebPages } from '@/net/endpoints';
+import { HttpUtils } from '@/net/HttpUtils';
+import { isJsonMap, type Json, type JsonMap } from '@/net/json';
+import { isAndroid } from '@/platform/appInfo';
+import { writeClipboardText } from '@/platform/clipboard';
+import { canOpenUrl, openUrl } from '@/platform/urls';
+
+import { log, toast } from './feedback';
+import { _validProfit, getScore, shownText } from './price';
+import { _getPrices } from './priceBlock';
+
+const NETWORK_FAILED = '网络请求失败';
+const INSTALL_TAOBAO = '请安装并打开手机淘宝APP进行领取';
+const CASH_BACK = 'cb';
+const TAOBAO_ANDROID_LINK = 'taobao://www.taobao.com/';
+const TAOBAO_IOS_LINK = 'taobao://';
+
+function numberOf(value: Json | undefined): number | undefined {
+  return typeof value === 'number' ? value : undefined;
+}
+
+/** The share code of the purchase data: "pwd", or "tbpwd" when "pwd" is absent. */
+function shareCode(data: JsonMap): string | undefined {
+  return shownText(data.pwd ?? data.tbpwd);
+}
+
+/**
+ * Asks the backend for the item's purchase data and opens the purchase sheet. With `closeOverlay`
+ * the caller's waiting overlay is closed as soon as the reply arrives.
+ */
+export async function doBuy(item: JsonMap, livePrice: string, closeOverlay: boolean): Promise<void> {
+  const response = await HttpUtils.httpGet(Endpoints.buy.path, { query: { itemID: item.itemId } });
+  if (closeOverlay) pop();
+  if (!response.succeeded) {
+    toast(NETWORK_FAILED);
+    return;
+  }
+  const data = response.dataMap;
+  if (!shareCode(data)) {
+    toast(NETWORK_FAILED);
+    return;
+  }
+  const shop = isJsonMap(item.shop) ? item.shop : {};
+  showBuy(
+    shownText(item.sourceIcon),
+    shownText(item.pictUrl),
+    shownText(item.title) ?? '',
+    livePrice,
+    numberOf(item.couponAmount) ?? 0,
+    shownText(data.expectIncome),
+    shownText(item.nick) ?? '',
+    numberOf(shop.shopDsr),
+    data,
+  );
+}
+
+interface Offer {
+  icon?: string;
+  picture?: string;
+  title: string;
+  livePrice: string;
+  couponAmount: number;
+  expectIncome?: string;
+  shopName: string;
+  shopRating?: number;
+  finalPrice: string;
+  pwdType: string;
+  data: JsonMap;
+}
+
+/** Opens the purchase sheet over the top screen; it closes by itself or through its button. */
+export function showBuy(
+  icon: string | undefined,
+  picture: string | undefined,
+  title: string,
+  livePrice: string,
+  couponAmount: number,
+  expectIncome: string | undefined,
+  shopName: string,
+  shopRating: number | undefined,
+  data: JsonMap,
+): void {
+  const offer: Offer = {
+    icon,
+    picture,
+    title,
+    livePrice,
+    couponAmount,
+    expectIncome,
+    shopName,
+    shopRating: shopRating ?? numberOf(data.dsr),
+    finalPrice: shownText(data.finalPrice) ?? '',
+    pwdType: shownText(data.pwd_type) ?? '',
+    data,
+  };
+  void showSheet((close) => <PurchaseSheet offer={offer} close={close} />);
+}
+
+/** The hand-off: the share code from the backend goes on the clipboard and Taobao is opened. */
+export async function go(data: JsonMap): Promise<void> {
+  // The parameter order enters the request URL and its signature.
+  const response = await HttpUtils.httpGet(Endpoints.go.path, { query: { pwd_type: data.pwd_type, pwd: shareCode(data) } });
+  if (!response.succeeded) {
+    toast(response.message);
+    return;
+  }
+  const code = shownText(response.dataMap.pwd) ?? '';
+  void tryOpenTaobao();
+  // The clipboard watcher must not offer the app's own code back to the user.
+  setIgnoredClipData(code);
+  writeClipboardText(code).catch((e: unknown) => log(`copying the share code failed: ${String(e)}`));
+}
+
+/** Opens the Taobao app, or asks the user to install it. Android checks the link first. */
+export async function tryOpenTaobao(): Promise<void> {
+  const opened = isAndroid()
+    ? (await canOpenUrl(TAOBAO_ANDROID_LINK)) && (await openUrl(TAOBAO_ANDROID_LINK))
+    : await openUrl(TAOBAO_IOS_LINK);
+  if (!opened) toast(INSTALL_TAOBAO);
+}
+
+function openPolicy(pwdType: string): void {
+  void push('/Web', { url: `${apiBaseUrl()}${WebPages.policy}?pwd_type=${encodeURIComponent(pwdType)}` });
+}
+
+function PurchaseSheet({ offer, close }: { offer: Offer; close: () => void }) {
+  const { width } = useWindowDimensions();
+  const cashBack = offer.pwdType === CASH_BACK;
+  const validProfit = _validProfit(offer.expectIncome);
+  const hasOffer = validProfit || offer.couponAmount > 0;
+  const showRating = offer.shopRating !== undefined && offer.shopRating !== 0;
+  return (
+    <View style={styles.panel} testID="purchase-sheet">
+      <NetImage uri={offer.picture} style={styles.picture} contentFit="cover" />
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {offer.title}
+      </Text>
+      <View style={styles.offerPanel}>
+        <View style={styles.half}>{_getPrices(offer.finalPrice, offer.livePrice, cashBack ? (offer.expectIncome ?? '') : '')}</View>
+        <View style={[styles.divider, { width: onePixel() }]} />
+        <Tappable style={[styles.half, styles.offerColumn]} onPress={() => openPolicy(offer.pwdType)} testID="offer-column">
+          <View style={styles.offerHead}>
+            <Text style={styles.offerHeadText}>优惠补贴 </Text>
+            <Image source={images['images/qa.png']} style={styles.qa} contentFit="contain" />
+          </View>
+          {offer.couponAmount >= 1 ? (
+            <View style={[styles.badge, styles.couponBadge]} testID="coupon-badge">
+              <Image source={images['images/coupon.png']} style={StyleSheet.absoluteFill} contentFit="fill" />
+              <Text style={styles.badgeText}>¥</Text>
+              <Text style={styles.badgeDigits}>{offer.couponAmount}</Text>
+              <Text style={styles.badgeText}> 优惠券</Text>
+            </View>
+          ) : null}
+          {validProfit ? (
+            <View style={[styles.badge, styles.rebateBadge, { width: (width - 90) / 2 }]} testID="rebate-badge">
+              <Image
+                source={images[cashBack ? 'images/cashback.png' : 'images/profit.png']}
+                style={StyleSheet.absoluteFill}
+                contentFit="fill"
+                testID={cashBack ? 'badge-cashback' : 'badge-profit'}
+              />
+              <Text style={styles.badgeText}>¥</Text>
+              <Text style={styles.badgeDigits}>{offer.expectIncome}</Text>
+              <Text style={styles.badgeText}>{cashBack ? ' 下单返现' : ' 购物补贴'}</Text>
+            </View>
+          ) : null}
+          {hasOffer ? null : <Text style={styles.noOffer}>暂无优惠补贴</Text>}
+        </Tappable>
+      </View>
+      {hasOffer ? (
+        <View style={styles.tips} testID="tips-block">
+          <DashedLinePainter />
+          <Text style={styles.tipsText}>{shownText(offer.data.tips) ?? ''}</Text>
+          <Image
+            source={images[cashBack ? 'images/hint_cb.png' : 'images/hint.png']}
+            style={styles.hint}
+            contentFit="contain"
+            testID={cashBack ? 'hint-cashback' : 'hint-subsidy'}
+          />
+        </View>
+      ) : null}
+      <View style={styles.shopRow}>
+        <NetImage uri={offer.icon} style={styles.shopIcon} contentFit="contain" />
+        <Text style={styles.shopName} numberOfLines={1} ellipsizeMode="tail">
+          {offer.shopName}
+        </Text>
+        {showRating ? <Text style={styles.rating}>{`店铺评分${getScore(offer.shopRating)}`}</Text> : null}
+      </View>
+      <Tappable
+        style={styles.buttonTap}
+        accessibilityRole="button"
+        onPress={() => {
+          close();
+          void go(offer.data);
+        }}
+      >
+        <GradientBox style={[styles.button, { width: width - 66 }]}>
+          <Text style={styles.buttonText}>复制口令至淘宝</Text>
+        </GradientBox>
+      </Tappable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    paddingLeft: 17,
+    paddingTop: 17,
+    paddingRight: 17,
+    paddingBottom: 26,
+  },
+  picture: { width: 130, height: 130, borderRadius: 4 },
+  title: { color: '#000000', fontSize: 15, marginTop: 12 },
+  offerPanel: {
+    backgroundColor: '#FFF2EE',
+    paddingLeft: 4,
+    paddingTop: 16,
+    paddingRight: 16,
+    paddingBottom: 12,
+    marginTop: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  half: { flex: 1 },
+  divider: { height: 100, backgroundColor: '#FFB39C' },
+  offerColumn: { alignItems: 'center', paddingLeft: 12 },
+  offerHead: { flexDirection: 'row', alignItems: 'center' },
+  offerHeadText: { color: '#333333', fontSize: 14 },
+  qa: { width: 14, height: 14 },
+  badge: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  couponBadge: { alignSelf: 'stretch', aspectRatio: 160 / 34 },
+  rebateBadge: { aspectRatio: 143 / 34 },
+  badgeText: { color: '#FFFFFF', fontSize: 12 },
+  badgeDigits: { color: '#FFFFFF', fontSize: 18, fontFamily: 'dincond' },
+  noOffer: { color: '#999999', fontSize: 13, marginTop: 12 },
+  tips: { alignItems: 'flex-start', marginTop: 14 },
+  tipsText: { color: '#000000', fontSize: 12, marginBottom: 8 },
+  hint: { alignSelf: 'stretch', aspectRatio: 320 / 54 },
+  shopRow: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
+  shopIcon: { width: 24, height: 24 },
+  shopName: { flex: 1, color: '#333333', fontSize: 13, marginLeft: 6 },
+  rating: { color: '#999999', fontSize: 12, marginLeft: 8 },
+  buttonTap: { alignSelf: 'center', marginTop: 20 },
+  button: { height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#FFFFFF', fontSize: 16 },
+});
