@@ -119,7 +119,7 @@ export function announceRootRoute(): void {
   if (started) return;
   started = true;
   navObserver().didPush(rootRoute);
-  routeObserver().didPush(rootRoute, undefined);
+  // No routeObserver().didPush here: the root's subscribers already heard didPush when they subscribed.
 }
 
 export function currentRoute(): PageRoute {

@@ -1,7 +1,60 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// One web page of the app's own (agreement, offer policy) under a plain top bar.
+import { type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-export function WebPage(_props: { url: string; title: string }) {
-  return <View />;
+import { PageView } from '@/platform/webView';
+
+import { BaseState, useBaseState } from './BaseState';
+import { pop } from './navigator';
+import { TopBar } from './TopBar';
+
+export interface WebPageProps {
+  url: string;
+  title: string;
+}
+
+export function WebPage(props: WebPageProps) {
+  return useBaseState(() => new _WebPageState(props.title), props).build();
 }
 WebPage.routeName = '/Web';
+
+export class _WebPageState extends BaseState<WebPageProps> {
+  /** The given title until the first load, then the document's own. */
+  title: string;
+  /** Only the first load shows the cover; later loads inside the page just update the title. */
+  loading = true;
+
+  constructor(title: string) {
+    super();
+    this.title = title;
+  }
+
+  _onPageFinished(documentTitle: string): void {
+    this.setState(() => {
+      this.loading = false;
+      this.title = documentTitle;
+    });
+  }
+
+  build(): ReactNode {
+    return (
+      <View style={styles.screen}>
+        <TopBar title={this.title} onBack={() => pop()} />
+        <View style={styles.body}>
+          <PageView url={this.widget.url} onLoaded={(title) => this._onPageFinished(title)} />
+          {this.loading ? (
+            <View style={styles.cover} testID="web-loading">
+              <ActivityIndicator color="#FF5D34" size="large" />
+            </View>
+          ) : null}
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1, backgroundColor: '#FFFFFF' },
+  cover: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,7 +1,275 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The app's frame at "/": the two tabs, the first-run consent and the clipboard watcher.
+import { Image } from 'expo-image';
+import { type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function IndexPage(_props: object) {
-  return <View />;
+import { BaseState, useBaseState } from '@/app/BaseState';
+import { getIgnoredClipData } from '@/app/ignoredClipData';
+import { images } from '@/app/images';
+import { pop, push, showDialog } from '@/app/navigator';
+import { routeObserver } from '@/app/observers';
+import { GradientBox } from '@/app/visual';
+import { apiBaseUrl } from '@/net/config';
+import { WebPages } from '@/net/endpoints';
+import { exitApp } from '@/platform/appExit';
+import { readClipboardText } from '@/platform/clipboard';
+import { onAppResumed } from '@/platform/lifecycle';
+import { prefs } from '@/platform/prefs';
+import { asksPrivacyConsent } from '@/platform/privacyConsent';
+import { hiddenTabStyle } from '@/platform/tabVisibility';
+
+import { AccountPage } from './account';
+import { HomePage } from './home';
+
+export const SHOW_PRIVACY = 'show_privacy';
+export const LAST_CLIP_DATA = 'last_clip_data';
+/** How long after start or a return to the foreground the clipboard is read. */
+export const CLIPBOARD_DELAY_MS = 1000;
+
+export function IndexPage(props: object) {
+  return useBaseState(() => new _IndexPageState(), props).build();
 }
 IndexPage.routeName = '/';
+
+interface Tab {
+  label: string;
+  icon: keyof typeof images;
+  selectedIcon: keyof typeof images;
+}
+
+const TABS: readonly Tab[] = [
+  { label: 'Nuvaro', icon: 'images/ic_index.png', selectedIcon: 'images/ic_index_s.png' },
+  { label: '我的', icon: 'images/ic_account.png', selectedIcon: 'images/ic_account_s.png' },
+];
+
+export class _IndexPageState extends BaseState<object> {
+  tabIndex = 0;
+  offerOpen = false;
+  /** Counts offers, so that a replaced offer does not clear the flag of the one that replaced it. */
+  private offerSerial = 0;
+  private resumed: { remove(): void } | null = null;
+  private waits = new Set<ReturnType<typeof setTimeout>>();
+  // Created once: both tabs live as long as the shell.
+  private readonly tabs: readonly ReactNode[] = [<HomePage key="home" />, <AccountPage key="account" />];
+
+  override initState(): void {
+    this.resumed = onAppResumed(() => void this._checkClipboard());
+    if (this.route) routeObserver().subscribe(this, this.route);
+    void this._start();
+  }
+
+  override dispose(): void {
+    this.resumed?.remove();
+    this.resumed = null;
+    routeObserver().unsubscribe(this);
+    for (const wait of this.waits) clearTimeout(wait);
+    this.waits.clear();
+  }
+
+  private async _start(): Promise<void> {
+    if (await this._shouldShowPrivacy()) await this._privacy();
+    else await this._checkClipboard();
+  }
+
+  async _shouldShowPrivacy(): Promise<boolean> {
+    if (!asksPrivacyConsent) return false;
+    return prefs.getBool(SHOW_PRIVACY) ?? true;
+  }
+
+  async _privacy(): Promise<void> {
+    await showDialog((close) => <ConsentDialog onAgree={() => this._agree(close)} />, {
+      barrierDismissible: false,
+      backDismissible: false,
+    });
+  }
+
+  private async _agree(close: () => void): Promise<void> {
+    await prefs.set(SHOW_PRIVACY, false);
+    close();
+  }
+
+  async _checkClipboard(): Promise<void> {
+    await this.wait(CLIPBOARD_DELAY_MS);
+    if (!this.mounted) return;
+    await this._searchText(await readClipboardText());
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waits.delete(timer);
+        resolve();
+      }, ms);
+      this.waits.add(timer);
+    });
+  }
+
+  /** The offer rule: each text is offered once, never the app's own share code, never a blank one. */
+  async _searchText(text: string | undefined): Promise<void> {
+    if (text === undefined) return;
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    if (trimmed === getIgnoredClipData()) return;
+    if (prefs.getString(LAST_CLIP_DATA) === trimmed) return;
+    void prefs.set(LAST_CLIP_DATA, trimmed);
+    if (this.offerOpen) pop();
+    const offer = ++this.offerSerial;
+    this.offerOpen = true;
+    await showDialog((close) => <SearchOfferDialog text={trimmed} onClose={close} />, { barrierDismissible: true });
+    if (offer === this.offerSerial) this.offerOpen = false;
+  }
+
+  private _selectTab(index: number): void {
+    if (index === this.tabIndex) return;
+    this.setState(() => {
+      this.tabIndex = index;
+    });
+  }
+
+  build(): ReactNode {
+    return (
+      <View style={styles.shell}>
+        <View style={styles.body}>
+          {this.tabs.map((tab, index) => {
+            const shown = index === this.tabIndex;
+            return (
+              <View
+                key={index}
+                style={[StyleSheet.absoluteFill, shown ? styles.shownTab : hiddenTabStyle]}
+                pointerEvents={shown ? 'auto' : 'none'}
+                accessibilityElementsHidden={!shown}
+                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+                testID={shown ? 'tab-shown' : 'tab-hidden'}
+              >
+                {tab}
+              </View>
+            );
+          })}
+        </View>
+        <TabBar selected={this.tabIndex} onSelect={(index) => this._selectTab(index)} />
+      </View>
+    );
+  }
+}
+
+function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} testID="tab-bar">
+      <View style={styles.tabBarLine} />
+      <View style={styles.tabRow}>
+        {TABS.map((tab, index) => {
+          const isSelected = index === selected;
+          return (
+            <Pressable
+              key={tab.label}
+              style={styles.tabHalf}
+              onPress={() => onSelect(index)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: isSelected }}
+            >
+              <Image source={images[isSelected ? tab.selectedIcon : tab.icon]} style={styles.tabIcon} contentFit="contain" />
+              <Text style={[styles.tabLabel, { color: isSelected ? TAB_RED : TAB_GREY }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function ConsentDialog({ onAgree }: { onAgree: () => void }) {
+  const openAgreement = () => {
+    void push('/Web', { title: '隐私政策', url: apiBaseUrl() + WebPages.userAgreement });
+  };
+  return (
+    <View style={styles.consent} testID="consent-dialog">
+      <Text style={styles.consentTitle}>用户协议和隐私政策</Text>
+      <Text style={styles.consentBody}>
+        <Text style={styles.consentText}>
+          请您务必审慎阅读、充分理解“用户协议和隐私协议”各个条款，您可以在“设置”中查看个人信息。您可阅读
+        </Text>
+        <Text style={styles.consentLink} onPress={openAgreement} accessibilityRole="link">
+          《用户协议和隐私政策》
+        </Text>
+        <Text style={styles.consentText}>了解详细信息，如您同意，请点击“同意”开始接受我们的服务</Text>
+      </Text>
+      <View style={styles.consentActions}>
+        <Pressable onPress={exitApp} style={styles.consentAction} accessibilityRole="button">
+          <Text style={styles.consentDecline}>暂不使用</Text>
+        </Pressable>
+        <Pressable onPress={onAgree} style={styles.consentAction} accessibilityRole="button">
+          <Text style={styles.consentAgree}>同意</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function SearchOfferDialog({ text, onClose }: { text: string; onClose: () => void }) {
+  const search = () => {
+    onClose();
+    void push('/Search', { query: text });
+  };
+  return (
+    <View style={styles.offer} testID="search-offer">
+      <Text style={styles.offerTitle}>智能搜索查询同款比价</Text>
+      <Text style={styles.offerText}>{text}</Text>
+      <Pressable onPress={search} style={styles.offerButtonShadow} accessibilityRole="button">
+        <GradientBox style={styles.offerButton}>
+          <Text style={styles.offerButtonText}>搜索</Text>
+        </GradientBox>
+      </Pressable>
+      <Pressable onPress={onClose} style={styles.offerCancel} accessibilityRole="button">
+        <Text style={styles.offerCancelText}>取消</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const TAB_RED = '#F44336';
+const TAB_GREY = '#616161';
+const ORANGE = '#FF5D34';
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  shownTab: { zIndex: 1 },
+  tabBar: { backgroundColor: '#FFFFFF' },
+  tabBarLine: { height: 1, backgroundColor: '#F8F8F9' },
+  tabRow: { height: 56.5, flexDirection: 'row' },
+  tabHalf: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabIcon: { width: 25, height: 25 },
+  tabLabel: { marginTop: 4, fontSize: 12 },
+
+  consent: { width: 300, backgroundColor: '#FFFFFF', borderRadius: 8, paddingTop: 20, overflow: 'hidden' },
+  consentTitle: { color: '#000000', fontSize: 17, fontWeight: '600', textAlign: 'center', marginHorizontal: 20 },
+  consentBody: { marginTop: 12, marginHorizontal: 20, fontSize: 14, lineHeight: 21 },
+  consentText: { color: '#000000', fontSize: 14 },
+  consentLink: { color: '#2196F3', fontSize: 14 },
+  consentActions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingVertical: 8 },
+  consentAction: { paddingHorizontal: 16, paddingVertical: 10 },
+  consentDecline: { color: '#9E9E9E', fontSize: 14 },
+  consentAgree: { color: ORANGE, fontSize: 14 },
+
+  offer: { width: 300, backgroundColor: '#FFFFFF', borderRadius: 8, alignItems: 'center', paddingTop: 24, paddingBottom: 12 },
+  offerTitle: { color: '#000000', fontSize: 18, fontWeight: 'bold' },
+  offerText: { color: '#9E9E9E', fontSize: 14, marginTop: 12, marginHorizontal: 20, textAlign: 'center' },
+  offerButtonShadow: {
+    marginTop: 24,
+    width: 148,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#FF6442',
+    shadowColor: '#FF5B40',
+    shadowOpacity: 0.35,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 4,
+  },
+  offerButton: { width: 148, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  offerButtonText: { color: '#FFFFFF', fontSize: 16 },
+  offerCancel: { marginTop: 8, paddingHorizontal: 24, paddingVertical: 8 },
+  offerCancelText: { color: '#9E9E9E', fontSize: 17 },
+});

@@ -1,0 +1,149 @@
+// Browser-test helpers: the app served by the real backend that global-setup.ts started.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { serverEnv } from './serverEnv';
+
+const ROOT = path.resolve(__dirname, '..');
+const SCREENSHOTS = path.join(ROOT, 'test-output', 'screenshots');
+const run = promisify(execFile);
+
+/** The backend's base URL; the web build talks to the origin that served it, so this is the app's too. */
+export function apiBase(): string {
+  return serverEnv().PUBLIC_BASE_URL;
+}
+
+export interface OpenAppOptions {
+  /** 'agree' (the default): consent already given; 'none': a first start that shows the consent dialog. */
+  consent?: 'agree' | 'none';
+  /** What the clipboard holds when the app starts (empty by default, so nothing is offered). */
+  clipboard?: string;
+}
+
+/**
+ * Opens the app at "/" like a cold start and waits for the shell (or the consent dialog).
+ * The clipboard is shared by every page of the browser, so it is reset here for each test.
+ */
+export async function openApp(page: Page, options: OpenAppOptions = {}): Promise<void> {
+  const consent = options.consent ?? 'agree';
+  // Runs before the app's own scripts; the marker keeps reloads ("restarts") from resetting anything.
+  await page.addInitScript(
+    ({ agree, clipboard }) => {
+      if (window.top !== window || sessionStorage.getItem('orvel-e2e-started')) return;
+      sessionStorage.setItem('orvel-e2e-started', '1');
+      if (agree) localStorage.setItem('show_privacy', 'false');
+      void navigator.clipboard.writeText(clipboard);
+    },
+    { agree: consent === 'agree', clipboard: options.clipboard ?? '' },
+  );
+  await page.goto(`${apiBase()}/`);
+  await waitForStart(page, consent);
+}
+
+/** Waits until a (re)started app shows its shell, or the consent dialog when consent is 'none'. */
+export async function waitForStart(page: Page, consent: 'agree' | 'none' = 'agree'): Promise<void> {
+  const marker = consent === 'none' ? page.getByText('用户协议和隐私政策', { exact: true }) : tabLabel(page, '我的');
+  await expect(marker).toBeVisible();
+}
+
+/** A label of the shell's bottom tab bar: "Nuvaro" or "我的". */
+export function tabLabel(page: Page, label: 'Nuvaro' | '我的') {
+  return page.getByText(label, { exact: true });
+}
+
+export async function putOnClipboard(page: Page, text: string): Promise<void> {
+  await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+}
+
+export async function readClipboard(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+/** The user leaves the app and returns: the page turns hidden, then visible again. */
+export async function comeBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+    // Back to the browser's own getters.
+    Reflect.deleteProperty(document, 'visibilityState');
+    Reflect.deleteProperty(document, 'hidden');
+  });
+}
+
+/** The latest SMS code the development outbox holds for `mobile`. */
+export async function smsCode(mobile: string): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const reply = await fetch(`${apiBase()}/dev/sms-outbox?mobile=${encodeURIComponent(mobile)}`);
+    if (reply.ok) return ((await reply.json()) as { code: string }).code;
+    if (Date.now() > deadline) throw new Error(`No SMS code was sent to ${mobile} (outbox answered ${reply.status}).`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Signs in through the account tab and the login screen; call it while the shell is on top. */
+export async function signIn(page: Page, mobile: string): Promise<void> {
+  await tabLabel(page, '我的').click();
+  await page.getByText('未登录', { exact: true }).click();
+  const phone = page.getByPlaceholder('输入手机号');
+  await phone.fill(mobile);
+  await page.getByText('获取验证码', { exact: true }).click();
+  await expect(page.getByText(/^\d+秒重新发送$/)).toBeVisible();
+  await page.getByPlaceholder('输入验证码').fill(await smsCode(mobile));
+  await page.getByText('登 录', { exact: true }).click();
+  await expect(phone).toHaveCount(0);
+}
+
+/** Runs an operator command (`npm run ops -- ...`) on the test server's database; resolves with its output. */
+export async function ops(...args: string[]): Promise<string> {
+  try {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops/cli.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...serverEnv() },
+    });
+    return stdout;
+  } catch (error) {
+    const failed = error as { stdout?: string; stderr?: string; message: string };
+    throw new Error(`ops ${args.join(' ')} failed: ${failed.stderr || failed.stdout || failed.message}`);
+  }
+}
+
+/** Saves a screenshot to test-output/screenshots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+interface Helpers {
+  openApp: typeof openApp;
+  putOnClipboard: typeof putOnClipboard;
+  comeBack: typeof comeBack;
+  readClipboard: typeof readClipboard;
+  signIn: typeof signIn;
+  ops: typeof ops;
+  shot: typeof shot;
+}
+
+/** `test` with the helpers as fixtures too, `api` the backend's base URL, and page.goto('/') on the app. */
+/* eslint-disable no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern */
+export const test = base.extend<Helpers & { baseURL: string }, { api: string }>({
+  api: [async ({}, provide) => provide(apiBase()), { scope: 'worker' }],
+  baseURL: async ({ api }, provide) => provide(api),
+  openApp: async ({}, provide) => provide(openApp),
+  putOnClipboard: async ({}, provide) => provide(putOnClipboard),
+  comeBack: async ({}, provide) => provide(comeBack),
+  readClipboard: async ({}, provide) => provide(readClipboard),
+  signIn: async ({}, provide) => provide(signIn),
+  ops: async ({}, provide) => provide(ops),
+  shot: async ({}, provide) => provide(shot),
+});
+/* eslint-enable no-empty-pattern */
+
+export { expect };

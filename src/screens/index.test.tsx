@@ -1,0 +1,319 @@
+import { act, fireEvent } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { setIgnoredClipData } from '@/app/ignoredClipData';
+import { currentRoute, handleBackKey, pageRoutes, pop } from '@/app/navigator';
+import { Endpoints, WebPages } from '@/net/endpoints';
+import { apiBaseUrl } from '@/net/config';
+import { type PrefValue, prefs } from '@/platform/prefs';
+import { FakeBackend } from '@/testing/fakeBackend';
+import { renderApp, screen } from '@/testing/renderApp';
+
+import { IndexPage } from './index';
+
+// The platform's edges, driven by the tests: the clipboard, the return to the foreground and
+// whether this platform asks for consent (iOS does not; Android and the browser build do).
+const mockClipboard = { text: undefined as string | undefined, reads: 0 };
+const mockResumeListeners = new Set<() => void>();
+let mockAsksConsent = false;
+
+jest.mock('@/platform/clipboard', () => ({
+  readClipboardText: async () => {
+    mockClipboard.reads += 1;
+    return mockClipboard.text;
+  },
+  writeClipboardText: async (text: string) => {
+    mockClipboard.text = text;
+  },
+}));
+jest.mock('@/platform/lifecycle', () => ({
+  onAppResumed: (listener: () => void) => {
+    mockResumeListeners.add(listener);
+    return { remove: () => mockResumeListeners.delete(listener) };
+  },
+}));
+jest.mock('@/platform/privacyConsent', () => ({
+  get asksPrivacyConsent() {
+    return mockAsksConsent;
+  },
+}));
+
+const CONSENT_TITLE = '用户协议和隐私政策';
+const OFFER_TITLE = '智能搜索查询同款比价';
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function pressBack(): Promise<boolean> {
+  let handled = false;
+  await act(async () => {
+    handled = handleBackKey();
+  });
+  return handled;
+}
+
+async function comeBack(): Promise<void> {
+  await act(async () => {
+    for (const listener of [...mockResumeListeners]) listener();
+  });
+}
+
+async function startShell(options: { consent: boolean; clipboard?: string; prefs?: Record<string, PrefValue> }) {
+  mockAsksConsent = options.consent;
+  mockClipboard.text = options.clipboard;
+  mockClipboard.reads = 0;
+  const rendered = await renderApp({ root: IndexPage, prefs: { deviceId: 'device-1', ...options.prefs } });
+  await advance(0);
+  return rendered;
+}
+
+/** Unmounts the shell, as the end of the process would, and starts it again on the same store. */
+async function restart(rendered: Awaited<ReturnType<typeof renderApp>>, clipboard?: string) {
+  const stored = {
+    show_privacy: prefs.getBool('show_privacy'),
+    last_clip_data: prefs.getString('last_clip_data'),
+  };
+  rendered.unmount();
+  const kept = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined)) as Record<string, string | boolean>;
+  return startShell({ consent: mockAsksConsent, clipboard, prefs: kept });
+}
+
+let backend: FakeBackend;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockResumeListeners.clear();
+  setIgnoredClipData('');
+  backend = new FakeBackend().ok('GET', Endpoints.hotLiveList.path, { list: [] }).install();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('consent', () => {
+  it('iOS: no dialog; the clipboard is read 1 second after start and its text offered', async () => {
+    await startShell({ consent: false, clipboard: 'https://live.douyin.com/1' });
+    expect(screen.queryByText(CONSENT_TITLE)).toBeNull();
+    await advance(999);
+    expect(mockClipboard.reads).toBe(0);
+    await advance(1);
+    expect(screen.getByText(OFFER_TITLE)).toBeTruthy();
+    expect(screen.getByText('https://live.douyin.com/1')).toBeTruthy();
+  });
+
+  it('Android/browser, first start: only the dialog, with its texts; back key and barrier refused', async () => {
+    await startShell({ consent: true, clipboard: 'a link' });
+    expect(screen.getByText(CONSENT_TITLE)).toBeTruthy();
+    expect(screen.getByText('《用户协议和隐私政策》')).toBeTruthy();
+    expect(
+      screen.getByText(
+        '请您务必审慎阅读、充分理解“用户协议和隐私协议”各个条款，您可以在“设置”中查看个人信息。您可阅读《用户协议和隐私政策》了解详细信息，如您同意，请点击“同意”开始接受我们的服务',
+      ),
+    ).toBeTruthy();
+    await advance(3000);
+    expect(mockClipboard.reads).toBe(0);
+
+    expect(await pressBack()).toBe(true);
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await advance(0);
+    expect(screen.getByText(CONSENT_TITLE)).toBeTruthy();
+  });
+
+  it('"同意" stores false under "show_privacy", closes, reads no clipboard; the next start asks nothing', async () => {
+    const rendered = await startShell({ consent: true, clipboard: 'a link' });
+    fireEvent.press(screen.getByText('同意'));
+    await advance(0);
+    expect(screen.queryByText(CONSENT_TITLE)).toBeNull();
+    expect(prefs.getBool('show_privacy')).toBe(false);
+    await advance(2000);
+    expect(mockClipboard.reads).toBe(0);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+
+    await comeBack();
+    await advance(1000);
+    expect(screen.getByText('a link')).toBeTruthy();
+
+    await restart(rendered, 'another link');
+    expect(screen.queryByText(CONSENT_TITLE)).toBeNull();
+    await advance(1000);
+    expect(screen.getByText('another link')).toBeTruthy();
+  });
+
+  it('"暂不使用" closes the app and stores nothing, so the next start asks again', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    const rendered = await startShell({ consent: true });
+    fireEvent.press(screen.getByText('暂不使用'));
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(prefs.has('show_privacy')).toBe(false);
+
+    await restart(rendered);
+    expect(screen.getByText(CONSENT_TITLE)).toBeTruthy();
+  });
+
+  it('the agreement link opens "/Web" over the dialog, which is there again on return', async () => {
+    await startShell({ consent: true });
+    fireEvent.press(screen.getByText('《用户协议和隐私政策》'));
+    await advance(0);
+    expect(currentRoute().name).toBe('/Web');
+    expect(currentRoute().args).toEqual({ title: '隐私政策', url: apiBaseUrl() + WebPages.userAgreement });
+    await act(async () => pop());
+    expect(pageRoutes().map((r) => r.name)).toEqual(['/']);
+    expect(screen.getByText(CONSENT_TITLE)).toBeTruthy();
+  });
+
+  it('a return to the foreground while the dialog shows still checks the clipboard', async () => {
+    await startShell({ consent: true, clipboard: 'copied meanwhile' });
+    await comeBack();
+    await advance(1000);
+    expect(screen.getByText('copied meanwhile')).toBeTruthy();
+    expect(screen.getByText(CONSENT_TITLE)).toBeTruthy();
+  });
+});
+
+describe('the offer rule', () => {
+  it('offers the trimmed text, stores it before the dialog, and "搜索" opens "/Search" with it', async () => {
+    await startShell({ consent: false, clipboard: '  \n abc def \t' });
+    await advance(1000);
+    expect(screen.getByText('abc def')).toBeTruthy();
+    expect(prefs.getString('last_clip_data')).toBe('abc def');
+    fireEvent.press(screen.getByText('搜索'));
+    await advance(0);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+    expect(currentRoute().name).toBe('/Search');
+    expect(currentRoute().args).toEqual({ query: 'abc def' });
+  });
+
+  it.each([
+    ['no text', undefined],
+    ['an empty text', ''],
+    ['blank text', ' \n\t '],
+  ])('offers nothing and stores nothing for %s', async (_case, clipboard) => {
+    await startShell({ consent: false, clipboard });
+    await advance(1000);
+    expect(mockClipboard.reads).toBe(1);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+    expect(prefs.has('last_clip_data')).toBe(false);
+  });
+
+  it('does not offer the same text again, after "取消" or after a restart; compares exactly', async () => {
+    const rendered = await startShell({ consent: false, clipboard: 'Link' });
+    await advance(1000);
+    fireEvent.press(screen.getByText('取消'));
+    await advance(0);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+
+    await comeBack();
+    await advance(1000);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+
+    await restart(rendered, ' Link ');
+    await advance(1000);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+
+    mockClipboard.text = 'link';
+    await comeBack();
+    await advance(1000);
+    expect(screen.getByText('link')).toBeTruthy();
+  });
+
+  it('skips the share code the app copied itself, until a restart forgets it', async () => {
+    const rendered = await startShell({ consent: false });
+    setIgnoredClipData('￥AbCd1234￥');
+    mockClipboard.text = ' ￥AbCd1234￥ ';
+    await comeBack();
+    await advance(1000);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+    expect(prefs.has('last_clip_data')).toBe(false);
+
+    setIgnoredClipData('');
+    await restart(rendered, '￥AbCd1234￥');
+    await advance(1000);
+    expect(screen.getByText('￥AbCd1234￥')).toBeTruthy();
+  });
+
+  it('a second text replaces the open offer, and a third replaces that one', async () => {
+    await startShell({ consent: false, clipboard: 'first' });
+    await advance(1000);
+    for (const text of ['second', 'third']) {
+      mockClipboard.text = text;
+      await comeBack();
+      await advance(1000);
+      expect(screen.getAllByText(OFFER_TITLE)).toHaveLength(1);
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(prefs.getString('last_clip_data')).toBe('third');
+    fireEvent.press(screen.getByText('取消'));
+    await advance(0);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+    expect(pageRoutes().map((r) => r.name)).toEqual(['/']);
+  });
+
+  it('two returns within the wait offer the text once', async () => {
+    await startShell({ consent: false });
+    await advance(1000);
+    mockClipboard.text = 'copied';
+    await comeBack();
+    await advance(500);
+    await comeBack();
+    await advance(1000);
+    expect(mockClipboard.reads).toBe(3);
+    expect(screen.getAllByText(OFFER_TITLE)).toHaveLength(1);
+    fireEvent.press(screen.getByText('取消'));
+    await advance(0);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+  });
+
+  it('the offer closes on the back key and on a tap outside it', async () => {
+    await startShell({ consent: false, clipboard: 'one' });
+    await advance(1000);
+    expect(await pressBack()).toBe(true);
+    await advance(0);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+
+    mockClipboard.text = 'two';
+    await comeBack();
+    await advance(1000);
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await advance(0);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+  });
+
+  it('once the shell is gone, neither a pending check nor a return offers anything', async () => {
+    const rendered = await startShell({ consent: false, clipboard: 'late' });
+    rendered.unmount();
+    expect(mockResumeListeners.size).toBe(0);
+    await advance(1000);
+    expect(mockClipboard.reads).toBe(0);
+    expect(prefs.has('last_clip_data')).toBe(false);
+  });
+});
+
+describe('tabs', () => {
+  it('switches between the two tabs, keeping both alive: nothing is remounted or loaded again', async () => {
+    await startShell({ consent: false });
+    const all = { includeHiddenElements: true };
+    const home = screen.getByTestId('tab-shown');
+    const account = screen.getByTestId('tab-hidden', all);
+    expect(account.props.pointerEvents).toBe('none');
+    const homeLoads = backend.requestsTo(Endpoints.hotLiveList.path).length;
+
+    fireEvent.press(screen.getByText('我的'));
+    await advance(0);
+    expect(screen.getByTestId('tab-shown')).toBe(account);
+    expect(screen.getByTestId('tab-hidden', all)).toBe(home);
+    expect(home.props.pointerEvents).toBe('none');
+    expect(screen.getByText('未登录')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Nuvaro'));
+    await advance(0);
+    fireEvent.press(screen.getByText('Nuvaro'));
+    await advance(0);
+    expect(screen.getByTestId('tab-shown')).toBe(home);
+    expect(screen.getByTestId('tab-hidden', all)).toBe(account);
+    expect(backend.requestsTo(Endpoints.hotLiveList.path)).toHaveLength(homeLoads);
+  });
+});
