@@ -18,5 +18,5 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 // expo-crypto's native UUID source does not exist under jest; node's is the same kind of value.
 jest.mock('expo-crypto', () => ({
   ...jest.requireActual<object>('expo-crypto'),
-  randomUUID: () => jest.requireActual<{ randomUUID(): string }>('crypto').randomUUID(),
+  randomUUID: () => globalThis.crypto.randomUUID(),
 }));

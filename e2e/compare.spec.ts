@@ -56,8 +56,8 @@ test.describe('room and recommendation', () => {
     await expect(card.getByText(title, { exact: true })).toBeVisible();
     await expect(card.getByText(`${roomName}的直播间`, { exact: true })).toBeVisible();
     await expect(page.getByText('以下为您推荐同款优质最低商品')).toBeVisible();
-    await expect(visible(page, 'offer-card').first()).toBeVisible();
-    await expect(visible(page, 'offer-card').first().getByText(/ 优惠价$/)).toBeVisible();
+    await expect(visible(page, 'shop-item-card').first()).toBeVisible();
+    await expect(visible(page, 'shop-item-card').first().getByText(/ 优惠价$/)).toBeVisible();
     await shot(page, 'compare-recommend');
 
     await page.locator('[data-testid="back"]:visible').click();
@@ -69,7 +69,7 @@ test.describe('room and recommendation', () => {
   test('"查看详细优惠" passes the sign-in gate and opens the purchase sheet', async ({ page }) => {
     await openApp(page);
     await openFirstPromotion(page);
-    await expect(visible(page, 'offer-card').first()).toBeVisible();
+    await expect(visible(page, 'shop-item-card').first()).toBeVisible();
     await visible(page, 'buy-button').first().click();
 
     // signed out: the login screen comes first, and the purchase goes on after signing in

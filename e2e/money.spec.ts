@@ -29,7 +29,7 @@ async function searchKeyword(page: Page): Promise<void> {
   await offer.getByText('搜索', { exact: true }).click();
   await expect(shown(page, 'top-bar-title')).toHaveText('搜券');
   await expect(page.getByTestId('search-field')).toHaveValue(SAMPLES.keyword);
-  await expect(page.getByTestId('result-card').first()).toBeVisible();
+  await expect(page.getByTestId('shop-item-card').first()).toBeVisible();
 }
 
 /** Signs in on the login screen that is on top. */
@@ -43,7 +43,7 @@ async function signInHere(page: Page, mobile: string): Promise<void> {
 
 test('a pasted keyword is searched and listed as coupon offers', async ({ page }) => {
   await searchKeyword(page);
-  const first = page.getByTestId('result-card').first();
+  const first = page.getByTestId('shop-item-card').first();
   await expect(first.getByText('查看详细优惠', { exact: true })).toBeVisible();
   await expect(first.getByText(/^月销/)).toBeVisible();
   await expect(first.getByText(' 优惠价', { exact: true })).toBeVisible();
@@ -52,7 +52,7 @@ test('a pasted keyword is searched and listed as coupon offers', async ({ page }
 
 test('signing in from an offer continues to the purchase sheet, whose button hands the go.do code over', async ({ page }) => {
   await searchKeyword(page);
-  const first = page.getByTestId('result-card').first();
+  const first = page.getByTestId('shop-item-card').first();
   const salePrice = await first.getByTestId('sale-price').textContent();
   await first.getByText('查看详细优惠', { exact: true }).click();
 
@@ -97,7 +97,7 @@ test('backing out of the login screen leaves the list as it was', async ({ page 
   await searchKeyword(page);
   await page.getByText('查看详细优惠', { exact: true }).first().click();
   await page.getByTestId('close').click();
-  await expect(page.getByTestId('result-card').first()).toBeVisible();
+  await expect(page.getByTestId('shop-item-card').first()).toBeVisible();
   await expect(page.getByTestId('purchase-sheet')).toHaveCount(0);
   await expect(page.getByTestId('gif-loading-overlay')).toHaveCount(0);
 });

@@ -27,12 +27,11 @@ import { routeObserver } from '@/app/observers';
 import { NoGlowScrollBehavior, Tappable } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import type { JsonMap } from '@/net/json';
+import { type JsonMap, mapOf, mapsOf, textOf } from '@/net/json';
 import { log, showLoading, toast } from '@/shop/feedback';
 import { clearSearchHistory, getSearchHistory, searchHistoryController } from '@/shop/history';
 import { formatPrice } from '@/shop/price';
 
-import { mapOf, mapsOf, textOf } from './parts/fields';
 import { raisedCard } from './parts/raisedCard';
 import { TextController } from './parts/textController';
 

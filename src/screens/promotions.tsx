@@ -10,12 +10,11 @@ import { TopBar } from '@/app/TopBar';
 import { NoGlowScrollBehavior, physicalPixel, Tappable } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import type { JsonMap } from '@/net/json';
+import { type JsonMap, mapOf, mapsOf, textOf } from '@/net/json';
 import { formatPrice } from '@/shop/price';
 
 import { ContentFeed } from './parts/contentChannel';
 import { ContentView } from './parts/ContentView';
-import { mapOf, mapsOf, textOf } from './parts/fields';
 import { alwaysDraggable, pullToRefresh } from './parts/pullToRefresh';
 
 interface PromotionsProps {

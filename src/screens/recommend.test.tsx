@@ -49,6 +49,15 @@ async function pullToRefresh() {
   await settle();
 }
 
+/** The rebate tags are drawn once their slots have a width. */
+async function layOutTags() {
+  await act(async () => {
+    for (const slot of screen.getAllByTestId('expect-tag-slot')) {
+      fireEvent(slot, 'layout', { nativeEvent: { layout: { width: 160, height: 20, x: 0, y: 0 } } });
+    }
+  });
+}
+
 function card() {
   return within(screen.getByTestId('promotion-card'));
 }
@@ -68,7 +77,7 @@ describe('RecommendPage content', () => {
     expect(card().getByText('¥19.9 直播间价')).toBeTruthy();
     expect(card().queryByText(/的直播间$/)).toBeNull();
     expect(screen.getByText('以下为您推荐同款优质最低商品')).toBeTruthy();
-    expect(screen.getAllByTestId('offer-card')).toHaveLength(1);
+    expect(screen.getAllByTestId('shop-item-card')).toHaveLength(1);
   });
 
   it('opened with "data": the card and divider at once, then the reply replaces the card and keeps the room', async () => {
@@ -86,7 +95,7 @@ describe('RecommendPage content', () => {
     expect(card().getByText('¥20 直播间价')).toBeTruthy();
     expect(card().getByText('数码小馆的直播间')).toBeTruthy();
     expect(screen.queryByTestId('list-loading')).toBeNull();
-    expect(screen.getAllByTestId('offer-card')).toHaveLength(2);
+    expect(screen.getAllByTestId('shop-item-card')).toHaveLength(2);
   });
 
   it.each([
@@ -104,13 +113,14 @@ describe('RecommendPage content', () => {
     const backend = new FakeBackend().ok('GET', DETAIL, detail(PROMOTION, [offer('i1'), offer('i2', { expectIncomeDesc: '', shop: {}, salePrice: 9 })]));
     await openRecommend(backend, { id: 'p1' });
     await settle();
-    const [full, bare] = screen.getAllByTestId('offer-card').map((c) => within(c));
-    expect(full.getByText('¥15.90 优惠价')).toBeTruthy();
+    const [full, bare] = screen.getAllByTestId('shop-item-card').map((c) => within(c));
+    await layOutTags();
+    expect(full.getByTestId('price-line')).toHaveTextContent('¥15.90 优惠价');
     expect(full.getByText('预估返¥1.20')).toBeTruthy();
     expect(full.getByText('月销3200')).toBeTruthy();
     expect(full.getByText('耳机旗舰店')).toBeTruthy();
     expect(full.getByText('4.8')).toBeTruthy();
-    expect(bare.getByText('¥9 优惠价')).toBeTruthy();
+    expect(bare.getByTestId('price-line')).toHaveTextContent('¥9 优惠价');
     expect(bare.queryByTestId('expect-desc')).toBeNull();
     expect(bare.queryByText('4.8')).toBeNull();
   });
@@ -120,10 +130,10 @@ describe('RecommendPage content', () => {
     await openRecommend(backend, { id: 'p1' });
     await settle();
     expect(screen.getByText('以下为您推荐同款优质最低商品')).toBeTruthy();
-    expect(screen.queryAllByTestId('offer-card')).toHaveLength(0);
+    expect(screen.queryAllByTestId('shop-item-card')).toHaveLength(0);
     expect(screen.queryByTestId('list-loading')).toBeNull();
     await pullToRefresh();
-    expect(screen.getAllByTestId('offer-card')).toHaveLength(1);
+    expect(screen.getAllByTestId('shop-item-card')).toHaveLength(1);
   });
 });
 
@@ -145,9 +155,9 @@ describe('RecommendPage failures', () => {
     await settle();
     await pullToRefresh();
     expect(currentToast()).toBe('网络请求失败');
-    expect(screen.getAllByTestId('offer-card')).toHaveLength(1);
+    expect(screen.getAllByTestId('shop-item-card')).toHaveLength(1);
     await pullToRefresh();
-    expect(screen.getAllByTestId('offer-card')).toHaveLength(1);
+    expect(screen.getAllByTestId('shop-item-card')).toHaveLength(1);
     expect(backend.requestsTo(DETAIL)).toHaveLength(3);
   });
 
@@ -168,7 +178,7 @@ describe('RecommendPage failures', () => {
     expect(screen.getByTestId('promotion-card')).toBeTruthy();
     await act(async () => second.release(okReply(detail(PROMOTION, [offer('i1')]))));
     await settle();
-    expect(screen.getAllByTestId('offer-card')).toHaveLength(1);
+    expect(screen.getAllByTestId('shop-item-card')).toHaveLength(1);
   });
 
   it('drops a reply after close; a failure after a pull still toasts', async () => {

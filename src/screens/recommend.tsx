@@ -1,26 +1,24 @@
 // One live-room promotion set against the same product in shops at lower prices.
 import { Image } from 'expo-image';
-import { Dimensions, FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
+import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 
 import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
-import { push } from '@/app/navigator';
 import { NetImage } from '@/app/NetImage';
 import { TopBar } from '@/app/TopBar';
-import { GradientBox, NoGlowScrollBehavior, physicalPixel, Tappable } from '@/app/visual';
+import { NoGlowScrollBehavior, physicalPixel } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import { isJsonMap, type JsonMap } from '@/net/json';
-import { User } from '@/net/User';
-import { log, showGifLoading } from '@/shop/feedback';
-import { formatPrice, getExpectDesc, getScore } from '@/shop/price';
-import { doBuy } from '@/shop/purchase';
+import { isJsonMap, type JsonMap, mapOf, mapsOf, textOf } from '@/net/json';
+import { log } from '@/shop/feedback';
+import { formatPrice } from '@/shop/price';
+import { buyWithSignIn } from '@/shop/purchase';
 
 import { ContentFeed } from './parts/contentChannel';
 import { ContentView } from './parts/ContentView';
-import { mapOf, mapsOf, textOf } from './parts/fields';
 import { alwaysDraggable, pullToRefresh } from './parts/pullToRefresh';
 import { raisedCard } from './parts/raisedCard';
+import { ShopItemCard } from './parts/ShopItemCard';
 
 interface RecommendProps {
   args?: JsonMap;
@@ -31,10 +29,6 @@ export function RecommendPage(props: RecommendProps) {
 }
 RecommendPage.routeName = '/Recommend';
 
-const CARD_MARGIN = 12;
-const CARD_PADDING = 10;
-const ITEM_PICTURE = 130;
-const COLUMN_GAP = 10;
 const NO_ITEMS: JsonMap[] = [];
 
 /** What the content view shows, worked out once per content map. */
@@ -53,9 +47,6 @@ class _RecommendPageState extends BaseState<RecommendProps> {
   private readonly roomName: string;
   private refreshing = false;
   private view: ShownContent | null = null;
-  /** The width the rebate tag may take beside an item's picture. */
-  private readonly itemColumnWidth = Dimensions.get('window').width - 2 * (CARD_MARGIN + CARD_PADDING) - ITEM_PICTURE - COLUMN_GAP;
-  private readonly nickMaxWidth = Dimensions.get('window').width / 2.3;
 
   constructor(args: JsonMap | undefined) {
     super();
@@ -89,18 +80,6 @@ class _RecommendPageState extends BaseState<RecommendProps> {
     this.setState(() => (this.refreshing = false));
   };
 
-  /** The purchase flow for one item, behind the sign-in gate. */
-  private async _buy(item: JsonMap, livePrice: string): Promise<void> {
-    let user = await User.getUser();
-    if (!user.isLogin) {
-      await push('/Login');
-      user = await User.getUser();
-      if (!user.isLogin) return;
-    }
-    showGifLoading();
-    await doBuy(item, livePrice, true);
-  }
-
   _getLiveInfo(promotion: JsonMap) {
     return (
       <View style={[raisedCard, styles.liveCard]} testID="promotion-card">
@@ -129,39 +108,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
 
   private readonly _renderItem = ({ item }: ListRenderItemInfo<JsonMap>) => {
     const livePrice = this.view?.livePrice ?? '';
-    return (
-      <View style={[raisedCard, styles.itemCard]} testID="offer-card">
-        <View style={styles.itemUpper}>
-          <NetImage uri={textOf(item.pictUrl)} style={styles.itemPicture} contentFit="cover" />
-          <View style={styles.itemColumn}>
-            <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-              {textOf(item.title)}
-            </Text>
-            <Text style={styles.salePriceLine} numberOfLines={1}>
-              ¥<Text style={styles.salePrice}>{textOf(item.salePrice)}</Text> 优惠价
-            </Text>
-            {getExpectDesc(this.itemColumnWidth, typeof item.expectIncomeDesc === 'string' ? item.expectIncomeDesc : undefined)}
-            <Text style={styles.volume} numberOfLines={1}>
-              月销{textOf(item.volume)}
-            </Text>
-          </View>
-        </View>
-        <View style={styles.itemLower}>
-          <NetImage uri={textOf(item.sourceIcon)} style={styles.sourceIcon} contentFit="contain" />
-          <Text style={[styles.nick, { maxWidth: this.nickMaxWidth }]} numberOfLines={1} ellipsizeMode="tail">
-            {textOf(item.nick)}
-          </Text>
-          <Text style={styles.score} numberOfLines={1}>
-            {getScore(shopRating(item))}
-          </Text>
-          <Tappable onPress={() => void this._buy(item, livePrice)} testID="buy-button">
-            <GradientBox style={styles.buyButton}>
-              <Text style={styles.buyText}>查看详细优惠</Text>
-            </GradientBox>
-          </Tappable>
-        </View>
-      </View>
-    );
+    return <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, livePrice)} />;
   };
 
   private readonly _keyOf = (item: JsonMap, index: number) => `${textOf(item.itemId)}#${index}`;
@@ -185,7 +132,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
         renderItem={this._renderItem}
         keyExtractor={this._keyOf}
         ListHeaderComponent={
-          <View>
+          <View style={styles.header}>
             {this._getLiveInfo(this.view.promotion)}
             <Divider />
             {this._getList()}
@@ -215,11 +162,6 @@ class _RecommendPageState extends BaseState<RecommendProps> {
   }
 }
 
-function shopRating(item: JsonMap): number | undefined {
-  const rating = mapOf(item.shop).shopDsr;
-  return typeof rating === 'number' ? rating : undefined;
-}
-
 function Searching() {
   return (
     <View style={styles.loading} testID="content-loading">
@@ -246,9 +188,11 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', backgroundColor: '#FFFFFF' },
   searching: { marginTop: 110, width: 180, height: 140 },
   listSearching: { alignSelf: 'center', marginTop: 20, width: 180, height: 140 },
-  liveCard: { flexDirection: 'row', margin: CARD_MARGIN, padding: CARD_PADDING },
+  // The item cards keep their gap below the divider.
+  header: { paddingBottom: 12 },
+  liveCard: { flexDirection: 'row', margin: 12, padding: 10 },
   liveCover: { width: 100, height: 100, borderRadius: 4 },
-  liveColumn: { flex: 1, height: 100, marginLeft: COLUMN_GAP },
+  liveColumn: { flex: 1, height: 100, marginLeft: 10 },
   gap: { flex: 1 },
   title: { color: '#333333', fontSize: 14, lineHeight: 19 },
   discount: { color: '#999999', fontSize: 12, lineHeight: 16, minHeight: 16 },
@@ -258,17 +202,4 @@ const styles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 8 },
   dividerLine: { width: 54, backgroundColor: '#999999' },
   dividerText: { color: '#999999', fontSize: 13, marginHorizontal: 8 },
-  itemCard: { marginHorizontal: CARD_MARGIN, marginTop: CARD_MARGIN, padding: CARD_PADDING },
-  itemUpper: { flexDirection: 'row' },
-  itemPicture: { width: ITEM_PICTURE, height: ITEM_PICTURE, borderRadius: 4 },
-  itemColumn: { flex: 1, height: ITEM_PICTURE, marginLeft: COLUMN_GAP, justifyContent: 'space-between' },
-  salePriceLine: { color: '#FF5D34', fontSize: 12 },
-  salePrice: { color: '#FF5D34', fontSize: 22, fontFamily: 'dincond' },
-  volume: { color: '#999999', fontSize: 12 },
-  itemLower: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  sourceIcon: { width: 24, height: 24 },
-  nick: { color: '#666666', fontSize: 12, marginLeft: 5 },
-  score: { flex: 1, color: '#999999', fontSize: 12, marginLeft: 8 },
-  buyButton: { height: 28, borderRadius: 14, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-  buyText: { color: '#FFFFFF', fontSize: 13 },
 });

@@ -73,7 +73,7 @@ describe('SearchPage: opening with a query', () => {
     expect((await reply.arrived).params).toEqual({ query: '蓝牙耳机' });
     await act(async () => reply.release(okReply({ search_type: 3, list: [item(1)] })));
     await settle();
-    expect(screen.getAllByTestId('result-card')).toHaveLength(1);
+    expect(screen.getAllByTestId('shop-item-card')).toHaveLength(1);
     await expect(getSearchHistory()).resolves.toEqual(['蓝牙耳机']);
   });
 
@@ -104,7 +104,7 @@ describe('SearchPage: what the backend recognised', () => {
 
   it('lists the goods in the backend\'s order, each card drawn from its item', async () => {
     await openSearch(new FakeBackend().ok('POST', Endpoints.searchLive.path, { search_type: 3, list: [item(1), item(2), item(3)] }));
-    const cards = screen.getAllByTestId('result-card');
+    const cards = screen.getAllByTestId('shop-item-card');
     expect(cards).toHaveLength(3);
     expect(cards.map((card) => within(card).getByText(/^商品/).props.children)).toEqual(['商品1', '商品2', '商品3']);
     const first = within(cards[0]);
@@ -181,7 +181,7 @@ describe('SearchPage: searching again from the screen', () => {
     await act(async () => reply.release(okReply({ search_type: 3, list: [item(2), item(3)] })));
     await settle();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    expect(screen.getAllByTestId('result-card')).toHaveLength(2);
+    expect(screen.getAllByTestId('shop-item-card')).toHaveLength(2);
     expect(screen.getByTestId('search-field').props.value).toBe('  耳机  ');
     await expect(getSearchHistory()).resolves.toEqual(['  耳机  ', '蓝牙耳机']);
   });
@@ -218,7 +218,7 @@ describe('SearchPage: searching again from the screen', () => {
     await typeAndSearch('失败的查询');
     expect(shownToasts()).toEqual([message]);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    expect(screen.getAllByTestId('result-card')).toHaveLength(1);
+    expect(screen.getAllByTestId('shop-item-card')).toHaveLength(1);
     await expect(getSearchHistory()).resolves.toEqual(['失败的查询', '蓝牙耳机']);
   });
 
@@ -234,7 +234,7 @@ describe('SearchPage: searching again from the screen', () => {
     await openSearch(backend);
     fireEvent.press(screen.getByTestId('clear-query'));
     expect(screen.getByTestId('search-field').props.value).toBe('');
-    expect(screen.getAllByTestId('result-card')).toHaveLength(1);
+    expect(screen.getAllByTestId('shop-item-card')).toHaveLength(1);
     expect(backend.requests).toHaveLength(1);
   });
 
@@ -302,7 +302,7 @@ describe('SearchPage: "查看详细优惠"', () => {
     await popTop();
     await settle();
     expect(routeNames()).toEqual(['/', '/Search']);
-    expect(screen.getAllByTestId('result-card')).toHaveLength(2);
+    expect(screen.getAllByTestId('shop-item-card')).toHaveLength(2);
     expect(screen.queryByTestId('gif-loading-overlay')).toBeNull();
     expect(backend.requestsTo(Endpoints.buy.path)).toHaveLength(0);
   });

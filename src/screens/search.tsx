@@ -1,22 +1,20 @@
 // The coupon search screen: a query becomes a live room, a single product or a list of coupon offers.
 import { Image } from 'expo-image';
-import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
-import { pop, popUntilRoot, push, replace, showDialog } from '@/app/navigator';
-import { NetImage } from '@/app/NetImage';
+import { pop, popUntilRoot, replace, showDialog } from '@/app/navigator';
 import { TopBar } from '@/app/TopBar';
-import { GradientBox, NoGlowScrollBehavior, Tappable } from '@/app/visual';
+import { NoGlowScrollBehavior } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import { isJsonMap, type Json, type JsonMap } from '@/net/json';
-import { User } from '@/net/User';
-import { showGifLoading, showLoading, toast } from '@/shop/feedback';
+import { type JsonMap, mapsOf, textOf } from '@/net/json';
+import { showLoading, toast } from '@/shop/feedback';
 import { insertSearchHistory } from '@/shop/history';
-import { getExpectDesc, getScore, shownText } from '@/shop/price';
-import { doBuy } from '@/shop/purchase';
+import { buyWithSignIn } from '@/shop/purchase';
+
+import { ShopItemCard } from './parts/ShopItemCard';
 
 interface SearchArgs {
   args?: JsonMap;
@@ -24,10 +22,6 @@ interface SearchArgs {
 
 const ACCENT = '#FF5D34';
 const EMPTY_QUERY = '请输入搜索内容';
-
-function shown(value: Json | undefined): string {
-  return shownText(value) ?? '';
-}
 
 export function SearchPage(props: SearchArgs) {
   return useBaseState(() => new _SearchPageState(), props).build();
@@ -85,13 +79,13 @@ class _SearchPageState extends BaseState<SearchArgs> {
     const data = response.dataMap;
     switch (data.search_type) {
       case 1:
-        void replace('/Promotions', shown(data.live_id));
+        void replace('/Promotions', textOf(data.live_id));
         break;
       case 2:
         void replace('/Recommend', { id: data.promotion_id ?? null });
         break;
       case 3: {
-        const list = Array.isArray(data.list) ? data.list.filter(isJsonMap) : [];
+        const list = mapsOf(data.list);
         this.setState(() => {
           this.result = { list };
         });
@@ -104,16 +98,6 @@ class _SearchPageState extends BaseState<SearchArgs> {
 
   private _notRecognised(): void {
     void showDialog(() => <NotRecognisedDialog />, { barrierDismissible: false, backDismissible: true });
-  }
-
-  /** The sign-in gate in front of the purchase sheet. */
-  private async _openOffer(item: JsonMap): Promise<void> {
-    if (!(await User.getUser()).isLogin) {
-      await push('/Login');
-      if (!(await User.getUser()).isLogin) return;
-    }
-    showGifLoading();
-    await doBuy(item, shown(item.salePrice), true);
   }
 
   _loading() {
@@ -140,8 +124,9 @@ class _SearchPageState extends BaseState<SearchArgs> {
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={this.result.list}
-        keyExtractor={(item, index) => `${index}-${shown(item.itemId)}`}
-        renderItem={({ item }) => <ResultCard item={item} onOpen={() => void this._openOffer(item)} />}
+        keyExtractor={(item, index) => `${index}-${textOf(item.itemId)}`}
+        // The sheet compares the coupon price with the item's own sale price.
+        renderItem={({ item }) => <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, textOf(item.salePrice))} />}
         keyboardShouldPersistTaps="handled"
       />
     );
@@ -202,57 +187,6 @@ function NotRecognisedDialog() {
   );
 }
 
-/** The rebate tag gets the width left in its column, measured once laid out. */
-function ExpectTag({ text }: { text: string }) {
-  const [width, setWidth] = useState(0);
-  return (
-    <View style={styles.tagSlot} testID="expect-tag-slot" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      {width > 0 ? getExpectDesc(width, text) : null}
-    </View>
-  );
-}
-
-function ResultCard({ item, onOpen }: { item: JsonMap; onOpen: () => void }) {
-  const { width } = useWindowDimensions();
-  const shop = isJsonMap(item.shop) ? item.shop : {};
-  const rating = typeof shop.shopDsr === 'number' ? shop.shopDsr : undefined;
-  return (
-    <View style={styles.card} testID="result-card">
-      <View style={styles.cardTop}>
-        <NetImage uri={shown(item.pictUrl)} style={styles.picture} contentFit="cover" />
-        <View style={styles.cardColumn}>
-          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-            {shown(item.title)}
-          </Text>
-          <View style={styles.priceLine}>
-            <Text style={styles.yuan}>¥</Text>
-            <Text style={styles.salePrice} testID="sale-price">
-              {shown(item.salePrice)}
-            </Text>
-            <Text style={styles.priceLabel}> 优惠价</Text>
-          </View>
-          <ExpectTag text={shown(item.expectIncomeDesc)} />
-          <Text style={styles.volume}>{`月销${shown(item.volume)}`}</Text>
-        </View>
-      </View>
-      <View style={styles.cardBottom}>
-        <NetImage uri={shown(item.sourceIcon)} style={styles.sourceIcon} contentFit="contain" />
-        <Text style={[styles.nick, { maxWidth: width / 2.3 }]} numberOfLines={1} ellipsizeMode="tail">
-          {shown(item.nick)}
-        </Text>
-        <Text style={styles.rating} numberOfLines={1}>
-          {getScore(rating)}
-        </Text>
-        <Tappable onPress={onOpen} accessibilityRole="button">
-          <GradientBox style={styles.offerButton}>
-            <Text style={styles.offerButtonText}>查看详细优惠</Text>
-          </GradientBox>
-        </Tappable>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, marginLeft: 18 },
@@ -276,34 +210,7 @@ const styles = StyleSheet.create({
   noDataPicture: { width: 180, height: 140 },
   noDataText: { marginTop: 16, color: '#999999', fontSize: 14 },
   list: { marginTop: 20 },
-  listContent: { paddingHorizontal: 12, paddingBottom: 20 },
-  card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 6,
-    padding: 10,
-    marginBottom: 12,
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  cardTop: { flexDirection: 'row' },
-  picture: { width: 130, height: 130, borderRadius: 4 },
-  cardColumn: { flex: 1, height: 130, marginLeft: 10, justifyContent: 'space-between' },
-  title: { color: '#000000', fontSize: 14, lineHeight: 20 },
-  priceLine: { flexDirection: 'row', alignItems: 'flex-end' },
-  yuan: { color: ACCENT, fontSize: 12 },
-  salePrice: { color: ACCENT, fontSize: 22, fontFamily: 'dincond' },
-  priceLabel: { color: ACCENT, fontSize: 12 },
-  tagSlot: { alignSelf: 'stretch' },
-  volume: { color: '#999999', fontSize: 12 },
-  cardBottom: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  sourceIcon: { width: 24, height: 24 },
-  nick: { marginLeft: 6, color: '#333333', fontSize: 13 },
-  rating: { flex: 1, marginLeft: 8, color: '#999999', fontSize: 12 },
-  offerButton: { height: 28, borderRadius: 14, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-  offerButtonText: { color: '#FFFFFF', fontSize: 13 },
+  listContent: { paddingBottom: 20 },
   dialog: { width: 280, backgroundColor: '#FFFFFF', borderRadius: 4, paddingTop: 24, paddingHorizontal: 24, paddingBottom: 8 },
   dialogTitle: { color: '#000000', fontSize: 18, fontWeight: '500' },
   dialogContent: { marginTop: 16, color: '#666666', fontSize: 15, lineHeight: 22 },

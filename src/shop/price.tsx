@@ -2,14 +2,6 @@
 import { Text, View } from 'react-native';
 
 import { onePixel } from '@/app/visual';
-import type { Json } from '@/net/json';
-
-/** A value the backend sends as text or as a number, shown as it comes; undefined for anything else. */
-export function shownText(value: Json | undefined): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return undefined;
-}
 
 /** The remainder that is never negative, as for a positive divisor. */
 function mod(a: number, b: number): number {

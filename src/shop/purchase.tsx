@@ -10,13 +10,14 @@ import { DashedLinePainter, GradientBox, onePixel, Tappable } from '@/app/visual
 import { apiBaseUrl } from '@/net/config';
 import { Endpoints, WebPages } from '@/net/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import { isJsonMap, type Json, type JsonMap } from '@/net/json';
+import { type JsonMap, mapOf, numberOf, textOf } from '@/net/json';
+import { User } from '@/net/User';
 import { isAndroid } from '@/platform/appInfo';
 import { writeClipboardText } from '@/platform/clipboard';
 import { canOpenUrl, openUrl } from '@/platform/urls';
 
-import { log, toast } from './feedback';
-import { _validProfit, getScore, shownText } from './price';
+import { log, showGifLoading, toast } from './feedback';
+import { _validProfit, getScore } from './price';
 import { _getPrices } from './priceBlock';
 
 const NETWORK_FAILED = '网络请求失败';
@@ -25,13 +26,9 @@ const CASH_BACK = 'cb';
 const TAOBAO_ANDROID_LINK = 'taobao://www.taobao.com/';
 const TAOBAO_IOS_LINK = 'taobao://';
 
-function numberOf(value: Json | undefined): number | undefined {
-  return typeof value === 'number' ? value : undefined;
-}
-
 /** The share code of the purchase data: "pwd", or "tbpwd" when "pwd" is absent. */
-function shareCode(data: JsonMap): string | undefined {
-  return shownText(data.pwd ?? data.tbpwd);
+function shareCode(data: JsonMap): string {
+  return textOf(data.pwd ?? data.tbpwd);
 }
 
 /**
@@ -50,27 +47,39 @@ export async function doBuy(item: JsonMap, livePrice: string, closeOverlay: bool
     toast(NETWORK_FAILED);
     return;
   }
-  const shop = isJsonMap(item.shop) ? item.shop : {};
   showBuy(
-    shownText(item.sourceIcon),
-    shownText(item.pictUrl),
-    shownText(item.title) ?? '',
+    textOf(item.sourceIcon),
+    textOf(item.pictUrl),
+    textOf(item.title),
     livePrice,
     numberOf(item.couponAmount) ?? 0,
-    shownText(data.expectIncome),
-    shownText(item.nick) ?? '',
-    numberOf(shop.shopDsr),
+    textOf(data.expectIncome),
+    textOf(item.nick),
+    numberOf(mapOf(item.shop).shopDsr),
     data,
   );
 }
 
+/**
+ * The purchase flow behind the sign-in gate: a signed-out user signs in first, and nothing more happens
+ * when the login screen closes without a session.
+ */
+export async function buyWithSignIn(item: JsonMap, livePrice: string): Promise<void> {
+  if (!(await User.getUser()).isLogin) {
+    await push('/Login');
+    if (!(await User.getUser()).isLogin) return;
+  }
+  showGifLoading();
+  await doBuy(item, livePrice, true);
+}
+
 interface Offer {
-  icon?: string;
-  picture?: string;
+  icon: string;
+  picture: string;
   title: string;
   livePrice: string;
   couponAmount: number;
-  expectIncome?: string;
+  expectIncome: string;
   shopName: string;
   shopRating?: number;
   finalPrice: string;
@@ -80,12 +89,12 @@ interface Offer {
 
 /** Opens the purchase sheet over the top screen; it closes by itself or through its button. */
 export function showBuy(
-  icon: string | undefined,
-  picture: string | undefined,
+  icon: string,
+  picture: string,
   title: string,
   livePrice: string,
   couponAmount: number,
-  expectIncome: string | undefined,
+  expectIncome: string,
   shopName: string,
   shopRating: number | undefined,
   data: JsonMap,
@@ -99,8 +108,8 @@ export function showBuy(
     expectIncome,
     shopName,
     shopRating: shopRating ?? numberOf(data.dsr),
-    finalPrice: shownText(data.finalPrice) ?? '',
-    pwdType: shownText(data.pwd_type) ?? '',
+    finalPrice: textOf(data.finalPrice),
+    pwdType: textOf(data.pwd_type),
     data,
   };
   void showSheet((close) => <PurchaseSheet offer={offer} close={close} />);
@@ -114,7 +123,7 @@ export async function go(data: JsonMap): Promise<void> {
     toast(response.message);
     return;
   }
-  const code = shownText(response.dataMap.pwd) ?? '';
+  const code = textOf(response.dataMap.pwd);
   void tryOpenTaobao();
   // The clipboard watcher must not offer the app's own code back to the user.
   setIgnoredClipData(code);
@@ -146,7 +155,7 @@ function PurchaseSheet({ offer, close }: { offer: Offer; close: () => void }) {
         {offer.title}
       </Text>
       <View style={styles.offerPanel}>
-        <View style={styles.half}>{_getPrices(offer.finalPrice, offer.livePrice, cashBack ? (offer.expectIncome ?? '') : '')}</View>
+        <View style={styles.half}>{_getPrices(offer.finalPrice, offer.livePrice, cashBack ? offer.expectIncome : '')}</View>
         <View style={[styles.divider, { width: onePixel() }]} />
         <Tappable style={[styles.half, styles.offerColumn]} onPress={() => openPolicy(offer.pwdType)} testID="offer-column">
           <View style={styles.offerHead}>
@@ -180,7 +189,7 @@ function PurchaseSheet({ offer, close }: { offer: Offer; close: () => void }) {
       {hasOffer ? (
         <View style={styles.tips} testID="tips-block">
           <DashedLinePainter />
-          <Text style={styles.tipsText}>{shownText(offer.data.tips) ?? ''}</Text>
+          <Text style={styles.tipsText}>{textOf(offer.data.tips)}</Text>
           <Image
             source={images[cashBack ? 'images/hint_cb.png' : 'images/hint.png']}
             style={styles.hint}

@@ -1,0 +1,83 @@
+// The card of one shop item with its coupon price, as the search results and the cheaper offers show it.
+import { useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { NetImage } from '@/app/NetImage';
+import { GradientBox, Tappable } from '@/app/visual';
+import { type JsonMap, mapOf, numberOf, textOf } from '@/net/json';
+import { getExpectDesc, getScore } from '@/shop/price';
+
+import { raisedCard } from './raisedCard';
+
+const ACCENT = '#FF5D34';
+
+/** Only the button reacts to taps; the rest of the card does not. */
+export function ShopItemCard({ item, onBuy }: { item: JsonMap; onBuy: () => void }) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[raisedCard, styles.card]} testID="shop-item-card">
+      <View style={styles.upper}>
+        <NetImage uri={textOf(item.pictUrl)} style={styles.picture} contentFit="cover" />
+        <View style={styles.column}>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {textOf(item.title)}
+          </Text>
+          <View style={styles.priceLine} testID="price-line">
+            <Text style={styles.priceLabel}>¥</Text>
+            <Text style={styles.salePrice} testID="sale-price">
+              {textOf(item.salePrice)}
+            </Text>
+            <Text style={styles.priceLabel}> 优惠价</Text>
+          </View>
+          <ExpectTag text={textOf(item.expectIncomeDesc)} />
+          <Text style={styles.volume} numberOfLines={1}>
+            {`月销${textOf(item.volume)}`}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.lower}>
+        <NetImage uri={textOf(item.sourceIcon)} style={styles.sourceIcon} contentFit="contain" />
+        <Text style={[styles.nick, { maxWidth: width / 2.3 }]} numberOfLines={1} ellipsizeMode="tail">
+          {textOf(item.nick)}
+        </Text>
+        <Text style={styles.rating} numberOfLines={1}>
+          {getScore(numberOf(mapOf(item.shop).shopDsr))}
+        </Text>
+        <Tappable onPress={onBuy} accessibilityRole="button" testID="buy-button">
+          <GradientBox style={styles.buyButton}>
+            <Text style={styles.buyText}>查看详细优惠</Text>
+          </GradientBox>
+        </Tappable>
+      </View>
+    </View>
+  );
+}
+
+/** The rebate tag gets the width left in its column, measured once laid out. */
+function ExpectTag({ text }: { text: string }) {
+  const [width, setWidth] = useState(0);
+  return (
+    <View style={styles.tagSlot} testID="expect-tag-slot" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {width > 0 ? getExpectDesc(width, text) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 12, marginBottom: 12, padding: 10 },
+  upper: { flexDirection: 'row' },
+  picture: { width: 130, height: 130, borderRadius: 4 },
+  column: { flex: 1, height: 130, marginLeft: 10, justifyContent: 'space-between' },
+  title: { color: '#333333', fontSize: 14, lineHeight: 20 },
+  priceLine: { flexDirection: 'row', alignItems: 'flex-end' },
+  priceLabel: { color: ACCENT, fontSize: 12 },
+  salePrice: { color: ACCENT, fontSize: 22, fontFamily: 'dincond' },
+  tagSlot: { alignSelf: 'stretch' },
+  volume: { color: '#999999', fontSize: 12 },
+  lower: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  sourceIcon: { width: 24, height: 24 },
+  nick: { marginLeft: 6, color: '#666666', fontSize: 12 },
+  rating: { flex: 1, marginLeft: 8, color: '#999999', fontSize: 12 },
+  buyButton: { height: 28, borderRadius: 14, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  buyText: { color: '#FFFFFF', fontSize: 13 },
+});
