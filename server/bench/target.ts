@@ -1,5 +1,6 @@
 // The benchmark's server process: a bare Fastify route (the floor) and the backend on a fresh
 // seeded SQLite file, both on loopback; reports its peak memory to the parent when asked.
+// The backend logs as `npm run server` does by default (level info), into /dev/null.
 import fs from 'node:fs';
 import type { Server } from 'node:http';
 import os from 'node:os';
@@ -14,7 +15,7 @@ async function main(): Promise<void> {
   const floor = Fastify();
   floor.get('/floor', async () => ({ state: 'ok', reason: '', data: {} }));
   await floor.listen({ host: '127.0.0.1', port: 0 });
-  const { app } = await buildApp(settings);
+  const { app } = await buildApp(settings, { log: { level: 'info', stream: fs.createWriteStream('/dev/null') } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const portOf = (server: { server: Server }) => {
     const address = server.server.address();

@@ -1,5 +1,5 @@
 // Builds the backend: database, areas and the one origin that serves API, pages, pictures and web build.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import type { Settings } from './settings';
 import { openDatabase } from './db/database';
@@ -18,7 +18,8 @@ import { pageRoutes } from './pages/routes';
 import { installWebBuild } from './pages/web';
 
 export interface BuildOptions {
-  logger?: FastifyServerOptions['logger'];
+  /** Without it nothing is logged. */
+  log?: { level: string; stream?: { write(line: string): void } };
   now?: () => number;
   sms?: SmsSender;
   wechat?: WechatExchanger;
@@ -30,6 +31,7 @@ export interface BuiltApp {
 }
 
 const BODY_LIMIT = 64 * 1024;
+const REQUEST_LINE_LEVELS = ['debug', 'trace'];
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
@@ -49,8 +51,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     wechat: options.wechat ?? wechatExchangerFor(settings),
     catalogCache: new CatalogCache(database.db, now),
   };
+  // Two lines for every request cost a fifth of the throughput: they come at debug and trace only.
+  // Without them the few log calls of a request need no child logger of their own.
+  const requestLines = options.log !== undefined && REQUEST_LINE_LEVELS.includes(options.log.level);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.log ?? false,
+    logController: new LogController({ disableRequestLogging: !requestLines }),
+    ...(requestLines ? {} : { childLoggerFactory: (logger) => logger }),
     bodyLimit: BODY_LIMIT,
     requestTimeout: 30_000,
     connectionTimeout: 30_000,

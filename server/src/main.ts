@@ -13,7 +13,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const { app } = await buildApp(settings, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const { app } = await buildApp(settings, { log: { level: process.env.LOG_LEVEL ?? 'info' } });
   app.log.info({ settings: describeSettings(settings) }, 'settings');
   const stop = async () => {
     await app.close();

@@ -96,9 +96,20 @@ function base64(bytes: Uint8Array): string {
   return out;
 }
 
+/** HMAC-SHA1 of `message` keyed with `key`: the 20-byte digest. */
+export type HmacSha1 = (key: Uint8Array, message: Uint8Array) => Uint8Array;
+
+// The portable implementation serves the app; the backend hands in its platform's faster one.
+let hmacSha1: HmacSha1 = (key, message) => hmacOf(sha1, key, message);
+
+/** Replaces the HMAC-SHA1 primitive with an equivalent one (the backend uses node's crypto). */
+export function useHmacSha1(implementation: HmacSha1): void {
+  hmacSha1 = implementation;
+}
+
 /** HMAC-SHA1 of target + "+" + timestamp, keyed with the device ID, in padded Base64. */
 export function requestSignature(target: string, timestamp: string, key: string): string {
-  return base64(hmacOf(sha1, utf8(key), utf8(`${target}+${timestamp}`)));
+  return base64(hmacSha1(utf8(key), utf8(`${target}+${timestamp}`)));
 }
 
 export interface SignatureHeaders {

@@ -48,6 +48,12 @@ export class CatalogCache {
     this.version = null;
   }
 
+  /** The kept reply while the version was checked less than VERSION_CHECK_MS ago; no database access. */
+  peek(key: string): SharedBody | undefined {
+    if (this.version === null || this.now() - this.checkedAt >= VERSION_CHECK_MS) return undefined;
+    return this.entries.get(key);
+  }
+
   async get(key: string, build: () => Promise<SharedBody>): Promise<SharedBody> {
     await this.freshen();
     const hit = this.entries.get(key);

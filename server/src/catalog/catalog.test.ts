@@ -30,8 +30,10 @@ for (const { kind, skip } of DATABASES) {
       const room = list.find((r) => r.live.liveId === SAMPLES.liveRoomId);
       assert.ok(room);
       assert.ok(room.item_list.length >= 4);
-      assert.deepEqual(Object.keys(room.live).sort(), ['header', 'hotNum', 'id', 'liveId', 'name']);
+      assert.deepEqual(Object.keys(room.live).sort(), ['header', 'hotNum', 'liveId', 'name']);
       for (const goods of room.item_list) {
+        // The whole map goes on to the recommendation screen, which shows title and discount text.
+        assert.deepEqual(Object.keys(goods).sort(), ['cover', 'discountInfo', 'price', 'promotionId', 'title']);
         assert.equal(typeof goods.price, 'number');
         assert.match(String(goods.cover), /^http:\/\/127\.0\.0\.1:\d+\/media\/product\/.+\.png$/);
         assert.equal(typeof goods.promotionId, 'string');

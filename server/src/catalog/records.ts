@@ -10,20 +10,25 @@ export function salePriceFen(item: ShopItem): number {
   return item.price - item.coupon_amount * 100;
 }
 
-export function roomRecord(settings: Settings, room: LiveRoom) {
+/** A room of the hot list, with the fields the home screen reads. */
+export function hotRoomRecord(settings: Settings, room: LiveRoom) {
   return {
     liveId: room.id,
-    id: room.id,
     name: room.name,
     header: absoluteUrl(settings, room.header),
     hotNum: room.hot_num,
   };
 }
 
+/** A room as the promotions screen reads it: the id also under "id". */
+export function roomRecord(settings: Settings, room: LiveRoom) {
+  return { ...hotRoomRecord(settings, room), id: room.id };
+}
+
+/** A goods map: the home screen's tiles read it and hand it whole to the recommendation screen. */
 export function promotionRecord(settings: Settings, promotion: Promotion) {
   return {
     promotionId: promotion.id,
-    liveId: promotion.room_id,
     cover: absoluteUrl(settings, promotion.cover),
     title: promotion.title,
     discountInfo: promotion.discount_info ?? '',

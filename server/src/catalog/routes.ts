@@ -3,9 +3,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Endpoints } from '../../../src/net/endpoints';
 import type { AppContext } from '../context';
 import { ok, Refusal, type Envelope } from '../http/envelope';
-import { sharedBody } from './cache';
+import { sharedBody, type SharedBody } from './cache';
 import { readPastedText } from './recognize';
-import { itemRecord, promotionRecord, roomRecord } from './records';
+import { hotRoomRecord, itemRecord, promotionRecord, roomRecord } from './records';
 import {
   cheaperOffers,
   hotRooms,
@@ -22,19 +22,34 @@ export const SearchType = { room: 1, promotion: 2, items: 3, unknown: 0 } as con
 const idParam = { type: 'string', minLength: 1, maxLength: 40 } as const;
 // Longer texts are rare and not worth keeping.
 const CACHED_QUERY_LENGTH = 200;
+const GZIP = /\bgzip\b/;
+const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', vary: 'accept-encoding' } as const;
+const GZIP_HEADERS = { ...JSON_HEADERS, 'content-encoding': 'gzip' } as const;
 
 export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, settings } = ctx;
 
-  async function sendShared(request: FastifyRequest, reply: FastifyReply, key: string | null, build: () => Promise<Envelope>) {
-    const make = async () => sharedBody(JSON.stringify(await build()));
-    const body = key === null ? await make() : await ctx.catalogCache.get(key, make);
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  function sendBody(request: FastifyRequest, reply: FastifyReply, body: SharedBody): void {
     const accepted = request.headers['accept-encoding'];
-    if (body.gzip && typeof accepted === 'string' && /\bgzip\b/.test(accepted)) {
-      return reply.header('content-encoding', 'gzip').send(body.gzip);
-    }
-    return reply.send(body.json);
+    if (body.gzip && typeof accepted === 'string' && GZIP.test(accepted)) reply.headers(GZIP_HEADERS).send(body.gzip);
+    else reply.headers(JSON_HEADERS).send(body.json);
+  }
+
+  // A kept reply is sent without a promise in between: these are the busiest routes.
+  function sendShared(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string | null,
+    build: () => Promise<Envelope>,
+  ): Promise<void> | void {
+    const kept = key === null ? undefined : ctx.catalogCache.peek(key);
+    if (kept) return sendBody(request, reply, kept);
+    return buildAndSend(request, reply, key, build);
+  }
+
+  async function buildAndSend(request: FastifyRequest, reply: FastifyReply, key: string | null, build: () => Promise<Envelope>) {
+    const make = async () => sharedBody(JSON.stringify(await build()));
+    sendBody(request, reply, key === null ? await make() : await ctx.catalogCache.get(key, make));
   }
 
   async function roomsWithGoods(roomIds: string[]) {
@@ -48,18 +63,18 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     return byRoom;
   }
 
-  app.get(Endpoints.hotLiveList.path, async (request, reply) =>
+  app.get(Endpoints.hotLiveList.path, (request, reply) =>
     sendShared(request, reply, 'hot', async () => {
       const rooms = await hotRooms(db);
       const goods = await roomsWithGoods(rooms.map((r) => r.id));
-      return ok({ list: rooms.map((room) => ({ live: roomRecord(settings, room), item_list: goods.get(room.id) ?? [] })) });
+      return ok({ list: rooms.map((room) => ({ live: hotRoomRecord(settings, room), item_list: goods.get(room.id) ?? [] })) });
     }),
   );
 
   app.get<{ Querystring: { liveId: string } }>(
     Endpoints.liveDetail.path,
     { schema: { querystring: { type: 'object', properties: { liveId: idParam }, required: ['liveId'] } } },
-    async (request, reply) =>
+    (request, reply) =>
       sendShared(request, reply, `live:${request.query.liveId}`, async () => {
         const room = await roomById(db, request.query.liveId);
         if (!room) throw new Refusal('fail', '直播间不存在或已下播');
@@ -71,7 +86,7 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   app.get<{ Querystring: { livePromotionID: string } }>(
     Endpoints.itemDetail.path,
     { schema: { querystring: { type: 'object', properties: { livePromotionID: idParam }, required: ['livePromotionID'] } } },
-    async (request, reply) =>
+    (request, reply) =>
       sendShared(request, reply, `item:${request.query.livePromotionID}`, async () => {
         const promotion = await promotionById(db, request.query.livePromotionID);
         if (!promotion) throw new Refusal('fail', '商品不存在或已下架');
@@ -94,7 +109,7 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const query = request.body.query;
       if (query.trim() === '') throw new Refusal('invalid', '请输入搜索内容');
       return sendShared(request, reply, query.length <= CACHED_QUERY_LENGTH ? `search:${query}` : null, () => recognise(query));

@@ -43,15 +43,22 @@ export function installApiSurface(app: FastifyInstance, ctx: AppContext): void {
     (_request, body, done) => done(null, parseForm(body as string)),
   );
 
-  app.addHook('onRequest', async (request) => {
-    if (!isApi(request)) return;
-    request.deviceId = verifySignature(request, ctx.settings.signatureWindowSeconds, ctx.now());
+  // Callback hooks: these checks are synchronous, and every API request passes through them.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!isApi(request)) return done();
+    try {
+      request.deviceId = verifySignature(request, ctx.settings.signatureWindowSeconds, ctx.now());
+    } catch (error) {
+      return done(error as Refusal);
+    }
+    done();
   });
 
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (isApi(request) && (holdsNul(request.query) || holdsNul(request.body))) {
-      throw new Refusal('invalid', Reasons.invalidInput);
+      return done(new Refusal('invalid', Reasons.invalidInput));
     }
+    done();
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
