@@ -13,6 +13,10 @@ if (apiBaseUrl && process.env.NODE_ENV === 'production') {
   if (problem) throw new Error(`${problem}. Set ORVEL_API_BASE_URL to the https address of the backend.`);
 }
 
+// WeChat open SDK: the app's AppID and universal link (an https address at the root of the web host).
+const wechatAppId = process.env.ORVEL_WECHAT_APP_ID ?? 'wx0000000000000000';
+const wechatUniversalLink = process.env.ORVEL_WECHAT_UNIVERSAL_LINK ?? '';
+
 const config: ExpoConfig = {
   name: 'Nuvaro',
   slug: 'orvel',
@@ -44,6 +48,8 @@ const config: ExpoConfig = {
     'expo-font',
     'expo-image',
     'expo-status-bar',
+    'expo-native-wechat',
+    ['./plugins/withWechat', { appId: wechatAppId, universalLink: wechatUniversalLink }],
     [
       'expo-build-properties',
       {
@@ -55,7 +61,7 @@ const config: ExpoConfig = {
       },
     ],
   ],
-  extra: { apiBaseUrl },
+  extra: { apiBaseUrl, wechatAppId, wechatUniversalLink },
 };
 
 export default config;

@@ -15,6 +15,8 @@ const plist = require('@expo/plist').default;
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PACKAGE_ID = 'com.orvel.nuvaro';
+// The AppID the build is made with (app.config.ts reads the same variable, with the same default).
+const WECHAT_APP_ID = process.env.ORVEL_WECHAT_APP_ID ?? 'wx0000000000000000';
 // Not copied: installed or generated things. node_modules is linked instead.
 const SKIPPED = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.expo', 'test-output', 'data', '.prebuild-check']);
 
@@ -63,6 +65,22 @@ const CHECKS = [
     ok: ({ plist: p }) =>
       onlyPortrait(p.UISupportedInterfaceOrientations) &&
       (p['UISupportedInterfaceOrientations~ipad'] === undefined || onlyPortrait(p['UISupportedInterfaceOrientations~ipad'])),
+  },
+  {
+    name: 'Android: WeChat calls back into an exported .wxapi.WXEntryActivity',
+    ok: (native) =>
+      asList(native.manifest.manifest.application?.[0]?.activity).some(
+        (a) => a.$['android:name'] === '.wxapi.WXEntryActivity' && a.$['android:exported'] === 'true',
+      ),
+  },
+  {
+    name: 'Android: <queries> names the WeChat package com.tencent.mm',
+    ok: (native) =>
+      asList(native.manifest.manifest.queries).some((q) => asList(q.package).some((p) => p.$['android:name'] === 'com.tencent.mm')),
+  },
+  {
+    name: `iOS: a URL scheme is the WeChat AppID ${WECHAT_APP_ID}`,
+    ok: ({ plist: p }) => asList(p.CFBundleURLTypes).some((t) => asList(t.CFBundleURLSchemes).includes(WECHAT_APP_ID)),
   },
 ];
 

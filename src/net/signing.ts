@@ -103,7 +103,7 @@ export type HmacSha1 = (key: Uint8Array, message: Uint8Array) => Uint8Array;
 let hmacSha1: HmacSha1 = (key, message) => hmacOf(sha1, key, message);
 
 /** Replaces the HMAC-SHA1 primitive with an equivalent one (the backend uses node's crypto). */
-export function useHmacSha1(implementation: HmacSha1): void {
+export function installHmacSha1(implementation: HmacSha1): void {
   hmacSha1 = implementation;
 }
 

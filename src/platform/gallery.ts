@@ -1,4 +1,5 @@
 // Storage permission, capture of a drawn view and saving to the photo gallery on the phones.
+import type * as ExpoMediaLibrary from 'expo-media-library';
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
@@ -6,7 +7,7 @@ import { captureRef } from 'react-native-view-shot';
 // Saving needs write access to photos only.
 const WRITE_ONLY = true;
 
-type MediaLibrary = typeof import('expo-media-library');
+type MediaLibrary = typeof ExpoMediaLibrary;
 // Loaded on first use: the module sets up its native classes when imported, which only a save needs.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const mediaLibrary = (): MediaLibrary => require('expo-media-library') as MediaLibrary;

@@ -1,6 +1,167 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The account tab: who is signed in, and the ways to the balance, the orders and the settings.
+import { Image } from 'expo-image';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function AccountPage(_props: object) {
-  return <View />;
+import { BaseState, useBaseState } from '@/app/BaseState';
+import { type ImageName, images } from '@/app/images';
+import { push } from '@/app/navigator';
+import { NetImage } from '@/app/NetImage';
+import { physicalPixel } from '@/app/visual';
+import { User } from '@/net/User';
+
+/**
+ * The tab holds no user of its own: every draw (its own refreshes and every redraw by the shell,
+ * such as a tab switch) starts a fresh read of the stored user for the header.
+ */
+export function AccountPage(props: object) {
+  return useBaseState(() => new _AccountPageState(), props).build();
 }
+
+interface Row {
+  icon: ImageName;
+  label: string;
+  onTap: () => void;
+}
+
+export class _AccountPageState extends BaseState<object> {
+  /** The user the header shows now; null until the first read completes. */
+  private shownUser: User | null = null;
+
+  private readonly rows: Row[] = [
+    { icon: 'images/ic_apply.png', label: '我的账户', onTap: () => void this._openSignedIn('/Profile', true) },
+    { icon: 'images/ic_profit.png', label: '我的订单', onTap: () => void this._openSignedIn('/Orders', false) },
+    { icon: 'images/ic_setting.png', label: '设置', onTap: () => void this._openSetting() },
+  ];
+
+  private readonly refresh = () => this.setState();
+
+  /** A tap on the header: sign in unless the user shown is signed in. */
+  async _onHeaderTap(): Promise<void> {
+    if (this.shownUser?.isLogin) return;
+    await push('/Login');
+    this.refresh();
+  }
+
+  /** The sign-in gate: a signed-out user is sent to sign in and then taps the row again. */
+  async _openSignedIn(target: '/Profile' | '/Orders', refreshOnReturn: boolean): Promise<void> {
+    const user = await User.getUser();
+    if (!user.isLogin) {
+      await push('/Login');
+      this.refresh();
+      return;
+    }
+    await push(target);
+    if (refreshOnReturn) this.refresh();
+  }
+
+  async _openSetting(): Promise<void> {
+    await push('/Setting');
+    this.refresh();
+  }
+
+  /** The header for a user that is absent while the read is pending. */
+  _userInfo(user: User | null) {
+    return (
+      <Pressable style={styles.header} onPress={() => void this._onHeaderTap()} testID={user ? 'account-header' : 'account-header-pending'}>
+        {user ? this._headerContent(user) : null}
+      </Pressable>
+    );
+  }
+
+  private _headerContent(user: User) {
+    return (
+      <>
+        {user.isLogin ? (
+          <NetImage uri={user.header} style={styles.netAvatar} contentFit="cover" testID="account-avatar" />
+        ) : (
+          <Image source={images['images/avatar.png']} style={styles.localAvatar} testID="account-avatar-default" />
+        )}
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {user.isLogin ? (user.nick ?? '') : '未登录'}
+        </Text>
+      </>
+    );
+  }
+
+  build() {
+    return (
+      <AccountLayout>
+        <UserHeader
+          read={User.getUser()}
+          render={(user) => this._userInfo(user)}
+          onShown={(user) => {
+            this.shownUser = user;
+          }}
+        />
+        {this.rows.map((row) => (
+          <View key={row.label}>
+            <Pressable style={styles.row} onPress={row.onTap} accessibilityRole="button">
+              <Image source={images[row.icon]} style={styles.rowIcon} />
+              <Text style={styles.rowLabel}>{row.label}</Text>
+              <Image source={images['images/gray_arrow.png']} style={styles.arrow} />
+            </Pressable>
+            <View style={[styles.divider, { height: physicalPixel() }]} testID="account-divider" />
+          </View>
+        ))}
+      </AccountLayout>
+    );
+  }
+}
+
+/**
+ * Shows the outcome of `read`; while a newer read is pending it keeps what it showed, so only
+ * the very first read draws the empty band.
+ */
+function UserHeader({
+  read,
+  render,
+  onShown,
+}: {
+  read: Promise<User>;
+  render: (user: User | null) => ReactNode;
+  onShown: (user: User) => void;
+}) {
+  const [user, setUser] = useState<User | null>(null);
+  useEffect(() => {
+    let current = true;
+    void read.then((next) => {
+      if (!current) return;
+      onShown(next);
+      setUser(next);
+    });
+    return () => {
+      current = false;
+    };
+  }, [read, onShown]);
+  return render(user);
+}
+
+function AccountLayout({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.page}>
+      <Image
+        source={images['images/account_bg.png']}
+        style={{ position: 'absolute', top: 0, left: 0, width, height: (width * 240) / 375 }}
+        testID="account-bg"
+      />
+      <View style={{ paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  header: { height: 123, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  netAvatar: { width: 90, height: 90, borderRadius: 45 },
+  localAvatar: { width: 73, height: 73 },
+  name: { flex: 1, marginLeft: 14, color: '#000000', fontSize: 20, fontWeight: 'bold' },
+  row: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  rowIcon: { width: 22, height: 22 },
+  rowLabel: { flex: 1, marginLeft: 12, color: '#333333', fontSize: 15 },
+  arrow: { width: 12, height: 12 },
+  divider: { alignSelf: 'stretch', backgroundColor: '#F0F0F0' },
+});

@@ -2,7 +2,6 @@
 // comparison tutorial, under a header whose banner scrolls away while the tab row stays.
 import { Asset } from 'expo-asset';
 import { Image } from 'expo-image';
-import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import {
   Animated,
@@ -417,7 +416,6 @@ class _HomePageState extends BaseState<object> {
     const layout = this._layoutFor(metrics);
     return (
       <View style={styles.page}>
-        <StatusBar style="light" />
         <Animated.View style={[styles.pager, { width: 3 * layout.width, transform: [{ translateX: layout.pagerShift }] }]}>
           {this._getHotList()}
           {this._getHistoryList()}

@@ -1,5 +1,6 @@
 // The app's frame at "/": the two tabs, the first-run consent and the clipboard watcher.
 import { Image } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
 import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -50,8 +51,6 @@ export class _IndexPageState extends BaseState<object> {
   private offerSerial = 0;
   private resumed: { remove(): void } | null = null;
   private waits = new Set<ReturnType<typeof setTimeout>>();
-  // Created once: both tabs live as long as the shell.
-  private readonly tabs: readonly ReactNode[] = [<HomePage key="home" />, <AccountPage key="account" />];
 
   override initState(): void {
     this.resumed = onAppResumed(() => void this._checkClipboard());
@@ -130,8 +129,11 @@ export class _IndexPageState extends BaseState<object> {
   build(): ReactNode {
     return (
       <View style={styles.shell}>
+        {/* Only the tab on show sets the status bar: light icons on the home header, dark on the account tab. */}
+        <StatusBar style={this.tabIndex === 0 ? 'light' : 'dark'} />
         <View style={styles.body}>
-          {this.tabs.map((tab, index) => {
+          {/* Both tabs live as long as the shell; each shell redraw redraws them (the account tab re-reads the user). */}
+          {[<HomePage key="home" />, <AccountPage key="account" />].map((tab, index) => {
             const shown = index === this.tabIndex;
             return (
               <View

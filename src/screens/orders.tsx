@@ -1,7 +1,178 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The signed-in user's orders as the backend reports them, each with its rebate state.
+import { Image } from 'expo-image';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-export function OrdersPage(_props: object) {
-  return <View />;
+import { BaseState, useBaseState } from '@/app/BaseState';
+import { type ImageName, images } from '@/app/images';
+import { NetImage } from '@/app/NetImage';
+import { TopBar } from '@/app/TopBar';
+import { NoGlowScrollBehavior, physicalPixel } from '@/app/visual';
+import { Endpoints } from '@/net/endpoints';
+import { HttpUtils } from '@/net/HttpUtils';
+import { isJsonMap, type Json, type JsonMap } from '@/net/json';
+import { formatPrice } from '@/shop/price';
+
+import { ContentFeed } from './parts/contentChannel';
+import { ContentView } from './parts/ContentView';
+import { alwaysDraggable, pullToRefresh } from './parts/pullToRefresh';
+import { raisedCard } from './parts/raisedCard';
+
+export function OrdersPage(props: object) {
+  return useBaseState(() => new _OrdersPageState(), props).build();
 }
 OrdersPage.routeName = '/Orders';
+
+const STATUS_ICONS: Record<string, ImageName> = {
+  已付款: 'images/paid.png',
+  已结算: 'images/done.png',
+  已失效: 'images/invalid.png',
+};
+
+/** A protocol-relative picture address gets https; anything else is used as it is. */
+export function _fillUrl(address: string | null | undefined): string | null | undefined {
+  return address && address.startsWith('//') ? `https:${address}` : address;
+}
+
+/** The icon of a rebate state, or undefined for a state outside the table (its place stays empty). */
+export function _getStatus(status: string): ImageName | undefined {
+  return Object.hasOwn(STATUS_ICONS, status) ? STATUS_ICONS[status] : undefined;
+}
+
+function text(value: Json | undefined): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}
+
+function ordersOf(content: JsonMap): JsonMap[] {
+  const list = content.list;
+  return Array.isArray(list) ? list.filter(isJsonMap) : [];
+}
+
+class _OrdersPageState extends BaseState<object> {
+  private readonly feed = new ContentFeed();
+  private refreshing = false;
+
+  override initState(): void {
+    void this._loadData();
+  }
+
+  override dispose(): void {
+    this.feed.close();
+  }
+
+  async _loadData(): Promise<void> {
+    const reply = await HttpUtils.httpGet(Endpoints.orders.path);
+    this.feed.deliver(reply, (r) => {
+      const list = r.dataMap.list;
+      return { list: Array.isArray(list) ? list : [] };
+    });
+  }
+
+  async _onRefresh(): Promise<void> {
+    this.feed.markRefreshed();
+    this.setState(() => (this.refreshing = true));
+    await this._loadData();
+    this.setState(() => (this.refreshing = false));
+  }
+
+  _noData() {
+    return (
+      <View style={styles.center} testID="orders-empty">
+        <Image source={images['images/no_order.png']} style={styles.noOrder} />
+        <Text style={styles.noOrderText}>暂无数据</Text>
+      </View>
+    );
+  }
+
+  _orderCard(order: JsonMap) {
+    const status = text(order.tk_status);
+    const icon = _getStatus(status);
+    const cashBack = typeof order.cash_back === 'number' ? order.cash_back : 0;
+    return (
+      <View style={[raisedCard, styles.card]} testID="order-card">
+        <View style={styles.statusLine}>
+          <View style={styles.statusIcon}>{icon ? <Image source={images[icon]} style={styles.statusIcon} testID={icon} /> : null}</View>
+          <Text style={styles.status} numberOfLines={1}>
+            {status}
+          </Text>
+          <Text style={styles.paidTime}>{text(order.tb_paid_time)}</Text>
+        </View>
+        <View style={[styles.hairline, { height: physicalPixel() }]} />
+        <View style={styles.product}>
+          <NetImage uri={_fillUrl(text(order.item_img))} style={styles.picture} contentFit="cover" testID="order-picture" />
+          <View style={styles.productText}>
+            <Text style={styles.title} numberOfLines={2}>
+              {text(order.item_title)}
+            </Text>
+            <Text style={styles.paidLabel}>
+              付款金额¥<Text style={styles.paidAmount}>{text(order.alipay_total_price)}</Text>
+            </Text>
+            <View style={styles.badgeRow}>
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>预计赚¥{formatPrice(cashBack)}</Text>
+              </View>
+            </View>
+          </View>
+        </View>
+        <Text style={styles.orderNumber}>订单编号：{text(order.trade_parent_id)}</Text>
+      </View>
+    );
+  }
+
+  build() {
+    return (
+      <View style={styles.page}>
+        <TopBar title="我的订单" />
+        <ContentView
+          channel={this.feed.channel}
+          loading={
+            <View style={styles.center} testID="orders-loading">
+              <ActivityIndicator color="#FF5D34" size="large" />
+            </View>
+          }
+        >
+          {(content) => {
+            const orders = ordersOf(content);
+            if (orders.length === 0) return this._noData();
+            return (
+              <FlatList
+                data={orders}
+                keyExtractor={(order, index) => `${text(order.trade_parent_id)}#${index}`}
+                renderItem={({ item }) => this._orderCard(item)}
+                contentContainerStyle={styles.list}
+                refreshControl={pullToRefresh(this.refreshing, () => void this._onRefresh())}
+                {...alwaysDraggable}
+                {...NoGlowScrollBehavior}
+                testID="orders-list"
+              />
+            );
+          }}
+        </ContentView>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  noOrder: { width: 180, height: 140 },
+  noOrderText: { marginTop: 18, color: '#999999', fontSize: 14 },
+  list: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
+  card: { marginBottom: 12, paddingHorizontal: 14 },
+  statusLine: { flexDirection: 'row', alignItems: 'center', paddingTop: 13, paddingBottom: 6 },
+  statusIcon: { width: 16, height: 16 },
+  status: { flex: 1, marginLeft: 6, color: '#333333', fontSize: 14 },
+  paidTime: { color: '#999999', fontSize: 12 },
+  hairline: { alignSelf: 'stretch', backgroundColor: '#EEEEEE' },
+  product: { flexDirection: 'row', marginTop: 14 },
+  picture: { width: 88, height: 88, borderRadius: 4 },
+  productText: { flex: 1, height: 88, marginLeft: 14 },
+  title: { flex: 1, color: '#333333', fontSize: 14 },
+  paidLabel: { marginBottom: 6, color: '#666666', fontSize: 12 },
+  paidAmount: { color: '#333333', fontSize: 16, fontFamily: 'dincond' },
+  badgeRow: { flexDirection: 'row' },
+  badge: { backgroundColor: '#FF5D34', borderRadius: 2, paddingHorizontal: 6, paddingVertical: 2 },
+  badgeText: { color: '#FFFFFF', fontSize: 12 },
+  orderNumber: { marginTop: 16, marginBottom: 14, color: '#999999', fontSize: 12 },
+});

@@ -1,7 +1,124 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The rebate account: balance, settled and pending amounts, and the way to withdrawal.
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-export function ProfilePage(_props: object) {
-  return <View />;
+import { BaseState, useBaseState } from '@/app/BaseState';
+import { images } from '@/app/images';
+import { push } from '@/app/navigator';
+import { TopBar } from '@/app/TopBar';
+import { Endpoints } from '@/net/endpoints';
+import { HttpUtils } from '@/net/HttpUtils';
+import type { Json } from '@/net/json';
+import { toast } from '@/shop/feedback';
+
+import { raisedCard } from './parts/raisedCard';
+
+export function ProfilePage(props: object) {
+  return useBaseState(() => new _ProfilePageState(), props).build();
 }
 ProfilePage.routeName = '/Profile';
+
+/** Amounts come in yuan as text and are shown exactly as sent. */
+function amountText(value: Json | undefined): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '0';
+}
+
+class _ProfilePageState extends BaseState<object> {
+  private balance = '0';
+  private income = '0';
+  private wait2settle = '0';
+
+  override initState(): void {
+    void this._loadAccount();
+  }
+
+  async _loadAccount(): Promise<void> {
+    const reply = await HttpUtils.httpGet(Endpoints.account.path);
+    if (!reply.succeeded) {
+      toast('网络请求失败');
+      return;
+    }
+    const data = reply.dataMap;
+    this.setState(() => {
+      this.balance = amountText(data.balance);
+      this.income = amountText(data.income);
+      this.wait2settle = amountText(data.wait2settle);
+    });
+  }
+
+  _withdraw(): void {
+    void push('/Qrcode');
+  }
+
+  build() {
+    return (
+      <View style={styles.page}>
+        <TopBar title="我的账户" />
+        <View style={styles.body}>
+          <View style={[raisedCard, styles.card]}>
+            <View>
+              <Image source={images['images/profile_bg.png']} style={styles.banner} contentFit="fill" />
+              <View style={styles.bannerContent}>
+                <View>
+                  <View style={styles.titleRow}>
+                    <Image source={images['images/logo.png']} style={styles.logo} />
+                    <Text style={styles.bannerLabel}>账户余额</Text>
+                  </View>
+                  <Text style={styles.balanceSign} testID="profile-balance">
+                    ¥<Text style={styles.balance}>{this.balance}</Text>
+                  </Text>
+                </View>
+                <Pressable style={styles.withdraw} onPress={() => this._withdraw()} accessibilityRole="button">
+                  <Text style={styles.withdrawText}>提现</Text>
+                </Pressable>
+              </View>
+            </View>
+            <AmountLine label="累计结算金额" amount={this.income} testID="profile-income" />
+            <AmountLine label="待结算金额" amount={this.wait2settle} testID="profile-wait2settle" />
+          </View>
+        </View>
+      </View>
+    );
+  }
+}
+
+function AmountLine({ label, amount, testID }: { label: string; amount: string; testID: string }) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.lineLabel}>{label}</Text>
+      <Text style={styles.lineSign} testID={testID}>
+        ¥<Text style={styles.lineAmount}>{amount}</Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1, backgroundColor: '#FFFFFF', padding: 23 },
+  card: { overflow: 'hidden' },
+  banner: { width: '100%', aspectRatio: 329 / 112 },
+  bannerContent: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 18,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  logo: { width: 24, height: 24 },
+  bannerLabel: { marginLeft: 6, color: '#FFFFFF', fontSize: 14 },
+  balanceSign: { marginTop: 6, color: '#FFFFFF', fontSize: 16 },
+  balance: { color: '#FFFFFF', fontSize: 32, fontFamily: 'dincond' },
+  withdraw: { height: 30, paddingHorizontal: 20, borderRadius: 15, backgroundColor: '#FFFFFF', justifyContent: 'center' },
+  withdrawText: { color: '#FF5D34', fontSize: 14, fontWeight: '600' },
+  line: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', paddingHorizontal: 18, paddingVertical: 16 },
+  lineLabel: { color: '#333333', fontSize: 14 },
+  lineSign: { color: '#333333', fontSize: 13 },
+  lineAmount: { color: '#333333', fontSize: 20, fontFamily: 'dincond' },
+});

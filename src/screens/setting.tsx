@@ -1,7 +1,148 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// Settings: WeChat binding, the privacy policy and signing out.
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-export function SettingPage(_props: object) {
-  return <View />;
+import { BaseState, useBaseState } from '@/app/BaseState';
+import { images } from '@/app/images';
+import { pop, push } from '@/app/navigator';
+import { TopBar } from '@/app/TopBar';
+import { onePixel } from '@/app/visual';
+import { apiBaseUrl } from '@/net/config';
+import { Endpoints, WebPages } from '@/net/endpoints';
+import { HttpUtils } from '@/net/HttpUtils';
+import { User } from '@/net/User';
+import { addResponseListener, registerApp, sendAuthRequest, type WechatResponse } from '@/platform/wechat';
+import { wechatSettings } from '@/platform/wechatSettings';
+import { sameWechatResponse } from '@/platform/wechatTypes';
+import { toast } from '@/shop/feedback';
+
+export function SettingPage(props: object) {
+  return useBaseState(() => new _SettingPageState(), props).build();
 }
 SettingPage.routeName = '/Setting';
+
+const WECHAT_APP_NAME = 'live';
+
+class _SettingPageState extends BaseState<object> {
+  private isBind = false;
+  private weixinNick = '';
+  private isLogin = false;
+  private subscription: { remove(): void } | null = null;
+
+  override initState(): void {
+    let last: WechatResponse | null = null;
+    this.subscription = addResponseListener((response) => {
+      if (last && sameWechatResponse(last, response)) return;
+      last = response;
+      if (response.kind === 'auth' && response.errCode === 0 && response.code) void this._loginWithWX(response.code);
+    });
+    void this._getUser();
+  }
+
+  override dispose(): void {
+    this.subscription?.remove();
+    this.subscription = null;
+  }
+
+  async _getUser(): Promise<void> {
+    const user = await User.getUser();
+    this.setState(() => (this.isLogin = user.isLogin));
+    if (user.isLogin) await this._getUserDetail();
+  }
+
+  async _getUserDetail(): Promise<void> {
+    const reply = await HttpUtils.httpGet(Endpoints.myDetail.path);
+    if (!reply.succeeded) return;
+    const data = reply.dataMap;
+    this.setState(() => {
+      this.isBind = data.is_bind_weixin === true;
+      this.weixinNick = typeof data.weixin_nick === 'string' ? data.weixin_nick : '';
+    });
+  }
+
+  async _prepareWX(): Promise<void> {
+    const { appId, universalLink } = wechatSettings();
+    if (!(await registerApp(appId, universalLink))) {
+      toast('绑定失败了');
+      return;
+    }
+    if (!(await sendAuthRequest('snsapi_userinfo', 'login'))) toast('绑定失败');
+  }
+
+  async _loginWithWX(code: string): Promise<void> {
+    const reply = await HttpUtils.httpPost(Endpoints.weixinLogin.path, { code, appName: WECHAT_APP_NAME });
+    if (reply.code === undefined || reply.code < 200 || reply.code > 299) {
+      toast('网络请求失败');
+    } else if (reply.isOK) {
+      toast('绑定成功');
+      await this._getUserDetail();
+    } else {
+      toast(reply.message);
+    }
+  }
+
+  async _onWechatTap(): Promise<void> {
+    if (!this.isLogin) {
+      await push('/Login');
+      await this._getUser();
+    } else if (!this.isBind) {
+      await this._prepareWX();
+    }
+  }
+
+  _openPrivacy(): void {
+    void push('/Web', { title: '隐私政策', url: apiBaseUrl() + WebPages.userAgreement });
+  }
+
+  async _logout(): Promise<void> {
+    await new User().save();
+    pop();
+  }
+
+  build() {
+    return (
+      <View style={styles.page}>
+        <TopBar title="设置" />
+        <Pressable style={styles.row} onPress={() => void this._onWechatTap()} testID="setting-wechat">
+          <Text style={styles.label}>微信</Text>
+          <Text style={styles.value} numberOfLines={1}>
+            {this.isBind ? this.weixinNick : '立即绑定'}
+          </Text>
+          {this.isBind ? null : <Image source={images['images/gray_arrow.png']} style={styles.arrow} tintColor="#000000" testID="setting-wechat-arrow" />}
+        </Pressable>
+        <View style={[styles.divider, { height: onePixel() }]} />
+        <Pressable style={styles.row} onPress={() => this._openPrivacy()}>
+          <Text style={[styles.label, styles.grow]}>隐私政策</Text>
+          <Image source={images['images/gray_arrow.png']} style={styles.arrow} tintColor="#000000" />
+        </Pressable>
+        <View style={[styles.divider, { height: onePixel() }]} />
+        {this.isLogin ? (
+          <Pressable style={styles.logout} onPress={() => void this._logout()} accessibilityRole="button">
+            <Text style={styles.logoutText}>退出登录</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  row: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  label: { color: '#333333', fontSize: 15 },
+  grow: { flex: 1 },
+  value: { flex: 1, textAlign: 'right', marginLeft: 16, color: '#999999', fontSize: 14 },
+  arrow: { width: 12, height: 12, marginLeft: 8 },
+  divider: { alignSelf: 'stretch', backgroundColor: '#F6F6F7' },
+  logout: {
+    marginTop: 70,
+    alignSelf: 'center',
+    width: 190,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#FF5D34',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoutText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+});

@@ -8,13 +8,13 @@ import {
   plainQueryFromEncoded,
   requestSignature,
   signedTarget,
-  useHmacSha1,
+  installHmacSha1,
 } from '../../../src/net/signing';
 import { BROWSER_AGENT_HEADER } from '../../../src/net/endpoints';
 import { Reasons, Refusal } from './envelope';
 
 // The same HMAC-SHA1, from node's native crypto: four times faster than the portable one.
-useHmacSha1((key, message) => createHmac('sha1', key).update(message).digest());
+installHmacSha1((key, message) => createHmac('sha1', key).update(message).digest());
 
 // "<os> Farrow <version>/<deviceId>/<os>/<version>"
 const AGENT = /^([a-z]+) Farrow ([^\s/]+)\/([A-Za-z0-9-]{8,64})\/([a-z]+)\/([^\s/]+)$/;

@@ -1,11 +1,11 @@
 // The browser has no WeChat: a stand-in lets the person at the screen play WeChat's part. It asks to
 // confirm a nickname and answers with a code that the development backend accepts.
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { createElement } from 'react';
 
 import { showDialog } from '@/app/navigator';
 import { HttpUtils } from '@/net/HttpUtils';
 
+import { WechatAuthDialog } from './wechatAuthDialog';
 import type { WechatResponse, WechatResponseListener } from './wechatTypes';
 
 export type { WechatResponse, WechatResponseListener } from './wechatTypes';
@@ -35,7 +35,7 @@ export async function registerApp(_appId: string, _universalLink: string): Promi
 }
 
 export async function sendAuthRequest(_scope: string, _state: string): Promise<boolean> {
-  void showDialog<string>((close) => <AuthDialog onDone={close} />, { barrierDismissible: false }).then(async (nickname) => {
+  void showDialog<string>((close) => createElement(WechatAuthDialog, { onDone: close }), { barrierDismissible: false }).then(async (nickname) => {
     if (nickname === undefined) emit({ kind: 'auth', errCode: CANCELLED });
     else emit({ kind: 'auth', errCode: 0, code: await devAuthCode(nickname) });
   });
@@ -46,31 +46,3 @@ export function addResponseListener(listener: WechatResponseListener): { remove(
   listeners.add(listener);
   return { remove: () => listeners.delete(listener) };
 }
-
-function AuthDialog({ onDone }: { onDone: (nickname?: string) => void }) {
-  const [nickname, setNickname] = useState('微信用户');
-  return (
-    <View style={styles.card} testID="wechat-auth-dialog">
-      <Text style={styles.title}>模拟微信授权</Text>
-      <TextInput value={nickname} onChangeText={setNickname} style={styles.input} maxLength={64} testID="wechat-nickname" />
-      <View style={styles.actions}>
-        <Pressable onPress={() => onDone()} style={styles.action}>
-          <Text style={styles.cancel}>取消</Text>
-        </Pressable>
-        <Pressable onPress={() => onDone(nickname)} style={styles.action} disabled={nickname.trim() === ''}>
-          <Text style={styles.confirm}>确认授权</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  card: { width: 280, backgroundColor: '#FFFFFF', borderRadius: 8, paddingTop: 20, paddingHorizontal: 20 },
-  title: { color: '#000000', fontSize: 17, fontWeight: '600', textAlign: 'center' },
-  input: { marginTop: 16, height: 40, borderColor: '#DDDDDD', borderWidth: 1, borderRadius: 4, paddingHorizontal: 10, color: '#000000' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  action: { paddingHorizontal: 12, paddingVertical: 14 },
-  cancel: { color: '#666666', fontSize: 15 },
-  confirm: { color: '#07C160', fontSize: 15 },
-});

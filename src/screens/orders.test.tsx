@@ -1,0 +1,133 @@
+import { act } from '@testing-library/react-native';
+
+import { Endpoints } from '@/net/endpoints';
+import { FakeBackend, okReply } from '@/testing/fakeBackend';
+import { currentToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
+
+import { _fillUrl, _getStatus } from './orders';
+
+const PREFS = { deviceId: 'device-1', 'x-maplet-http-key': 'session-1' };
+
+const ORDER = {
+  tk_status: '已结算',
+  tb_paid_time: '2024-05-01 10:00:00',
+  item_img: '//img.test/p.jpg',
+  item_title: '蓝牙耳机',
+  alipay_total_price: '99.90',
+  cash_back: 1990,
+  trade_parent_id: 20240501001,
+};
+
+async function openOrders() {
+  await renderApp({ prefs: PREFS });
+  await openRoute('/Orders');
+  await settle();
+}
+
+async function pullToRefresh() {
+  const list = screen.getByTestId('orders-list');
+  await act(async () => {
+    list.props.refreshControl.props.onRefresh();
+  });
+  await settle();
+}
+
+function pictureUri(): string | undefined {
+  const source = screen.getByTestId('order-picture').props.source as { uri?: string } | { uri?: string }[];
+  return Array.isArray(source) ? source[0]?.uri : source?.uri;
+}
+
+describe('_fillUrl and _getStatus', () => {
+  it.each([
+    ['//img.test/a.jpg', 'https://img.test/a.jpg'],
+    ['http://img.test/a.jpg', 'http://img.test/a.jpg'],
+    ['https://img.test/a.jpg', 'https://img.test/a.jpg'],
+    ['', ''],
+    [undefined, undefined],
+  ])('_fillUrl(%p) is %p', (address, expected) => {
+    expect(_fillUrl(address)).toBe(expected);
+  });
+
+  it.each([
+    ['已付款', 'images/paid.png'],
+    ['已结算', 'images/done.png'],
+    ['已失效', 'images/invalid.png'],
+    ['已结算 ', undefined],
+    ['退款中', undefined],
+    ['constructor', undefined],
+  ])('_getStatus(%p) is %p', (status, icon) => {
+    expect(_getStatus(status)).toBe(icon);
+  });
+});
+
+describe('OrdersPage', () => {
+  it('draws an order card with its texts, icon and completed picture address', async () => {
+    new FakeBackend().ok('GET', Endpoints.orders.path, { list: [ORDER] }).install();
+    await openOrders();
+    expect(screen.getByText('已结算')).toBeTruthy();
+    expect(screen.getByTestId('images/done.png')).toBeTruthy();
+    expect(screen.getByText('2024-05-01 10:00:00')).toBeTruthy();
+    expect(screen.getByText('蓝牙耳机')).toBeTruthy();
+    expect(screen.getByText('付款金额¥99.90')).toBeTruthy();
+    expect(screen.getByText('预计赚¥19.9')).toBeTruthy();
+    expect(screen.getByText('订单编号：20240501001')).toBeTruthy();
+    expect(pictureUri()).toBe('https://img.test/p.jpg');
+  });
+
+  it('shows an unknown state without an icon and a zero rebate as 0', async () => {
+    new FakeBackend().ok('GET', Endpoints.orders.path, { list: [{ ...ORDER, tk_status: '退款中', cash_back: 0 }] }).install();
+    await openOrders();
+    expect(screen.getByText('退款中')).toBeTruthy();
+    expect(screen.queryByTestId('images/done.png')).toBeNull();
+    expect(screen.queryByTestId('images/paid.png')).toBeNull();
+    expect(screen.getByText('预计赚¥0')).toBeTruthy();
+  });
+
+  it.each([
+    ['without "list"', {}],
+    ['with an empty list', { list: [] }],
+  ])('shows "暂无数据" for a reply %s, with no pull-to-refresh', async (_case, data) => {
+    new FakeBackend().ok('GET', Endpoints.orders.path, data).install();
+    await openOrders();
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(screen.queryByTestId('orders-list')).toBeNull();
+  });
+
+  it('shows the spinner until the reply arrives', async () => {
+    const backend = new FakeBackend();
+    const held = backend.hold('GET', Endpoints.orders.path);
+    backend.install();
+    await renderApp({ prefs: PREFS });
+    await openRoute('/Orders');
+    await held.arrived;
+    expect(screen.getByTestId('orders-loading')).toBeTruthy();
+    held.release(okReply({ list: [ORDER] }));
+    await settle();
+    expect(screen.getByText('蓝牙耳机')).toBeTruthy();
+  });
+
+  it('shows the fixed error view when the first load fails, without a toast', async () => {
+    new FakeBackend().on('GET', Endpoints.orders.path, { status: 502, body: 'bad gateway' }).install();
+    await openOrders();
+    expect(screen.getByText('网络请求失败')).toBeTruthy();
+    expect(screen.queryByTestId('orders-list')).toBeNull();
+    expect(currentToast()).toBeNull();
+  });
+
+  it('after a pull-to-refresh a failure only toasts and the list stays', async () => {
+    const backend = new FakeBackend().on('GET', Endpoints.orders.path, okReply({ list: [ORDER] }), 'no-reply').install();
+    await openOrders();
+    await pullToRefresh();
+    expect(backend.requestsTo(Endpoints.orders.path)).toHaveLength(2);
+    expect(currentToast()).toBe('网络请求失败');
+    expect(screen.getByText('蓝牙耳机')).toBeTruthy();
+    expect(screen.getByTestId('orders-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('a refresh that returns no orders shows the empty view', async () => {
+    new FakeBackend().on('GET', Endpoints.orders.path, okReply({ list: [ORDER] }), okReply({ list: [] })).install();
+    await openOrders();
+    await pullToRefresh();
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+});

@@ -1,0 +1,70 @@
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { currentRoute } from '@/app/navigator';
+import { Endpoints } from '@/net/endpoints';
+import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
+import { currentToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
+
+const PREFS = { deviceId: 'device-1', 'x-maplet-http-key': 'session-1' };
+
+function amounts() {
+  return ['profile-balance', 'profile-income', 'profile-wait2settle'].map((id) => screen.getByTestId(id));
+}
+
+function textOf(node: ReturnType<typeof screen.getByTestId>): string {
+  const flat = (children: unknown): string =>
+    Array.isArray(children) ? children.map(flat).join('') : typeof children === 'string' ? children : flat((children as { props?: { children?: unknown } })?.props?.children ?? '');
+  return flat(node.props.children);
+}
+
+async function openProfile() {
+  await renderApp({ prefs: PREFS });
+  await openRoute('/Profile');
+}
+
+describe('ProfilePage', () => {
+  it('shows the three amounts exactly as sent', async () => {
+    const backend = new FakeBackend().ok('GET', Endpoints.account.path, { balance: '12.50', income: '100.00', wait2settle: '0.3' }).install();
+    await openProfile();
+    await settle();
+    expect(amounts().map(textOf)).toEqual(['¥12.50', '¥100.00', '¥0.3']);
+    expect(backend.requestsTo(Endpoints.account.path)[0].headers['x-maplet-http-key']).toBe('session-1');
+    expect(currentToast()).toBeNull();
+  });
+
+  it('shows "0" before the reply arrives', async () => {
+    const backend = new FakeBackend();
+    const held = backend.hold('GET', Endpoints.account.path);
+    backend.install();
+    await openProfile();
+    await held.arrived;
+    expect(amounts().map(textOf)).toEqual(['¥0', '¥0', '¥0']);
+    held.release(okReply({ balance: '1', income: '2', wait2settle: '3' }));
+    await settle();
+    expect(amounts().map(textOf)).toEqual(['¥1', '¥2', '¥3']);
+  });
+
+  it.each([
+    ['no reply', 'no-reply' as const],
+    ['a server error', { status: 500, body: 'oops' }],
+    ['a refusal', refusal('请先登录', 'nologin')],
+  ])('keeps "0" and toasts the fixed text after %s', async (_case, reply) => {
+    new FakeBackend().on('GET', Endpoints.account.path, reply).install();
+    await openProfile();
+    await settle();
+    expect(amounts().map(textOf)).toEqual(['¥0', '¥0', '¥0']);
+    expect(currentToast()).toBe('网络请求失败');
+  });
+
+  it('"提现" opens the QR screen, loaded or not', async () => {
+    const backend = new FakeBackend().on('GET', Endpoints.account.path, 'no-reply');
+    backend.hold('GET', Endpoints.botQRCode.path);
+    backend.install();
+    await openProfile();
+    await settle();
+    await act(async () => {
+      fireEvent.press(screen.getByText('提现'));
+    });
+    expect(currentRoute().name).toBe('/Qrcode');
+  });
+});

@@ -1,0 +1,189 @@
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { currentRoute, pageRoutes } from '@/app/navigator';
+import { Endpoints } from '@/net/endpoints';
+import { User } from '@/net/User';
+import { prefs } from '@/platform/prefs';
+import { toastStore } from '@/platform/toastStore';
+import { registerApp, sendAuthRequest, type WechatResponse } from '@/platform/wechat';
+import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
+import { currentToast, openRoute, popTop, renderApp, screen, settle } from '@/testing/renderApp';
+
+type MockListener = (event: unknown) => void;
+jest.mock('@/platform/wechat', () => {
+  const listeners = new Set<MockListener>();
+  return {
+    registerApp: jest.fn(),
+    sendAuthRequest: jest.fn(),
+    addResponseListener: jest.fn((listener: MockListener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+    mockEmit: (event: unknown) => listeners.forEach((listener) => listener(event)),
+    mockListenerCount: () => listeners.size,
+  };
+});
+
+const wechat = jest.requireMock<{ mockEmit(r: WechatResponse): void; mockListenerCount(): number }>('@/platform/wechat');
+
+const DEVICE = { deviceId: 'device-1' };
+const SIGNED_IN = { ...DEVICE, header: 'https://img.test/a.png', nick: '小王', 'x-maplet-http-key': 'session-1', search_history: ['耳机'] };
+
+async function emit(response: WechatResponse) {
+  await act(async () => wechat.mockEmit(response));
+  await settle();
+}
+
+async function tap(text: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(text));
+  });
+  await settle();
+}
+
+async function openSetting(backend: FakeBackend, stored: Record<string, string | string[]> = SIGNED_IN) {
+  backend.install();
+  await renderApp({ prefs: stored });
+  const opened = await openRoute('/Setting');
+  await settle();
+  return opened;
+}
+
+beforeEach(() => {
+  toastStore.reset();
+  jest.mocked(registerApp).mockReset().mockResolvedValue(true);
+  jest.mocked(sendAuthRequest).mockReset().mockResolvedValue(true);
+});
+
+describe('SettingPage binding state', () => {
+  it('signed out: "立即绑定" with the arrow and no sign-out; the row leads to sign-in, then loads the binding', async () => {
+    const backend = new FakeBackend().ok('GET', Endpoints.myDetail.path, { is_bind_weixin: true, weixin_nick: '微信小王' });
+    await openSetting(backend, DEVICE);
+    expect(screen.getByText('立即绑定')).toBeTruthy();
+    expect(screen.getByTestId('setting-wechat-arrow')).toBeTruthy();
+    expect(screen.queryByText('退出登录')).toBeNull();
+    expect(backend.requestsTo(Endpoints.myDetail.path)).toHaveLength(0);
+
+    await tap('微信');
+    expect(currentRoute().name).toBe('/Login');
+    expect(registerApp).not.toHaveBeenCalled();
+    await new User('h', '小王', 'session-1').save();
+    await popTop();
+    await settle();
+    expect(screen.getByText('退出登录')).toBeTruthy();
+    expect(screen.getByText('微信小王')).toBeTruthy();
+    expect(screen.queryByTestId('setting-wechat-arrow')).toBeNull();
+  });
+
+  it('bound without "weixin_nick": an empty nickname and no arrow; taps do nothing', async () => {
+    await openSetting(new FakeBackend().ok('GET', Endpoints.myDetail.path, { is_bind_weixin: true }));
+    expect(screen.queryByText('立即绑定')).toBeNull();
+    expect(screen.queryByTestId('setting-wechat-arrow')).toBeNull();
+    await tap('微信');
+    expect(registerApp).not.toHaveBeenCalled();
+  });
+
+  it('a failed detail request leaves the not-bound form, silently', async () => {
+    await openSetting(new FakeBackend().on('GET', Endpoints.myDetail.path, refusal('请先登录', 'nologin')));
+    expect(screen.getByText('立即绑定')).toBeTruthy();
+    expect(screen.getByText('退出登录')).toBeTruthy();
+    expect(currentToast()).toBeNull();
+  });
+});
+
+describe('SettingPage WeChat flow', () => {
+  const notBound = () => new FakeBackend().on('GET', Endpoints.myDetail.path, okReply({ is_bind_weixin: false }), okReply({ is_bind_weixin: true, weixin_nick: '微信小王' }));
+
+  it('registers, asks for authorisation, binds with the code and shows the nickname', async () => {
+    const backend = notBound().ok('POST', Endpoints.weixinLogin.path, { is_bind_weixin: true });
+    await openSetting(backend);
+    await tap('立即绑定');
+    expect(registerApp).toHaveBeenCalledWith(expect.any(String), expect.any(String));
+    expect(sendAuthRequest).toHaveBeenCalledWith('snsapi_userinfo', 'login');
+    await emit({ kind: 'auth', errCode: 0, code: 'code-1' });
+    const [bind] = backend.requestsTo(Endpoints.weixinLogin.path);
+    expect(bind.params).toEqual({ code: 'code-1', appName: 'live' });
+    expect(bind.headers['x-maplet-http-key']).toBe('session-1');
+    expect(currentToast()).toBe('绑定成功');
+    expect(screen.getByText('微信小王')).toBeTruthy();
+  });
+
+  it.each([
+    ['registration fails', false, true, '绑定失败了'],
+    ['the request is not handed to WeChat', true, false, '绑定失败'],
+  ])('toasts when %s', async (_case, registered, sent, message) => {
+    jest.mocked(registerApp).mockResolvedValue(registered);
+    jest.mocked(sendAuthRequest).mockResolvedValue(sent);
+    await openSetting(notBound());
+    await tap('立即绑定');
+    expect(currentToast()).toBe(message);
+    expect(jest.mocked(sendAuthRequest).mock.calls.length).toBe(registered ? 1 : 0);
+  });
+
+  it('ignores cancelled or refused authorisations and other responses', async () => {
+    const backend = notBound();
+    await openSetting(backend);
+    await emit({ kind: 'auth', errCode: -2 });
+    await emit({ kind: 'auth', errCode: -4, code: 'x' });
+    await emit({ kind: 'other', errCode: 0 });
+    expect(backend.requestsTo(Endpoints.weixinLogin.path)).toHaveLength(0);
+    expect(currentToast()).toBeNull();
+  });
+
+  it('acts once on equal consecutive events, again after a different one', async () => {
+    const backend = notBound().ok('POST', Endpoints.weixinLogin.path, {});
+    await openSetting(backend);
+    const auth: WechatResponse = { kind: 'auth', errCode: 0, code: 'code-1' };
+    await emit(auth);
+    await emit({ ...auth });
+    expect(backend.requestsTo(Endpoints.weixinLogin.path)).toHaveLength(1);
+    await emit({ kind: 'auth', errCode: 0, code: 'code-2' });
+    expect(backend.requestsTo(Endpoints.weixinLogin.path)).toHaveLength(2);
+  });
+
+  it.each([
+    ['no reply', 'no-reply' as const, '网络请求失败'],
+    ['a server error', { status: 503, body: '' }, '网络请求失败'],
+    ['a refusal', refusal('该微信已绑定其他账号', 'fail'), '该微信已绑定其他账号'],
+  ])('a binding with %s toasts its message and the row stays', async (_case, reply, message) => {
+    await openSetting(notBound().on('POST', Endpoints.weixinLogin.path, reply));
+    await emit({ kind: 'auth', errCode: 0, code: 'code-1' });
+    expect(currentToast()).toBe(message);
+    expect(screen.getByText('立即绑定')).toBeTruthy();
+  });
+
+  it('stops listening when the screen closes', async () => {
+    const backend = notBound();
+    await openSetting(backend);
+    expect(wechat.mockListenerCount()).toBe(1);
+    await popTop();
+    expect(wechat.mockListenerCount()).toBe(0);
+    await emit({ kind: 'auth', errCode: 0, code: 'late' });
+    expect(backend.requestsTo(Endpoints.weixinLogin.path)).toHaveLength(0);
+  });
+});
+
+describe('SettingPage other rows', () => {
+  it('"隐私政策" opens the user agreement in the web page', async () => {
+    await openSetting(new FakeBackend().ok('GET', Endpoints.myDetail.path, {}));
+    await tap('隐私政策');
+    const route = currentRoute();
+    expect(route.name).toBe('/Web');
+    expect(route.args).toEqual({ title: '隐私政策', url: expect.stringMatching(/^https?:\/\/[^/]+\/action\/article\/userAgreementOV\.html$/) });
+  });
+
+  it('"退出登录" clears only the stored user, sends nothing and closes the screen', async () => {
+    const backend = new FakeBackend().ok('GET', Endpoints.myDetail.path, {});
+    const { result: closed } = await openSetting(backend);
+    const before = backend.requests.length;
+    await tap('退出登录');
+    await expect(closed).resolves.toBeUndefined();
+    expect(pageRoutes().map((r) => r.name)).toEqual(['/']);
+    expect(backend.requests).toHaveLength(before);
+    expect((await User.getUser()).isLogin).toBe(false);
+    expect([prefs.getString('header'), prefs.getString('nick'), prefs.getString('x-maplet-http-key')]).toEqual([undefined, undefined, undefined]);
+    expect(prefs.getString('deviceId')).toBe('device-1');
+    expect(prefs.getStringList('search_history')).toEqual(['耳机']);
+  });
+});
+
