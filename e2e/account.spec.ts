@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import { Endpoints } from '../src/net/endpoints';
 import { SAMPLES } from '../server/src/seed/samples';
 
-import { comeBack, expect, openApp, ops, putOnClipboard, shot, signIn, tabLabel, test } from './fixtures';
+import { apiBase, comeBack, expect, openApp, ops, putOnClipboard, shot, signIn, tabLabel, test } from './fixtures';
 
 /** A mobile number of this test alone, so that tests sharing the backend do not meet. */
 function freshMobile(): string {
@@ -50,8 +50,8 @@ function orderReport(pwd: string, ids: [string, string]): string {
     file,
     [
       'trade_parent_id,pwd,item_title,item_img,alipay_total_price,tb_paid_time,tk_status,cash_back',
-      `${ids[0]},${pwd},无线蓝牙耳机 降噪款,//img.alicdn.test/a.jpg,99.90,2024-05-01 10:00:00,已付款,1990`,
-      `${ids[1]},${pwd},蓝牙音箱 便携款,//img.alicdn.test/b.jpg,59.00,2024-05-02 11:30:00,已付款,500`,
+      `${ids[0]},${pwd},无线蓝牙耳机 降噪款,${apiBase()}/media/product/digital-order-a.png,99.90,2024-05-01 10:00:00,已付款,1990`,
+      `${ids[1]},${pwd},蓝牙音箱 便携款,${apiBase()}/media/product/digital-order-b.png,59.00,2024-05-02 11:30:00,已付款,500`,
     ].join('\n'),
   );
   return file;
