@@ -2,6 +2,7 @@
 // each the same for the same name. Drawn as SVG, rendered to PNG once and kept in memory.
 import { createHash } from 'node:crypto';
 import { Resvg } from '@resvg/resvg-js';
+import { SHAPES, shapeFor } from './shapes';
 
 export type PictureKind = 'product' | 'room' | 'avatar' | 'icon';
 
@@ -17,33 +18,16 @@ function hsl(h: number, s: number, l: number): string {
   return `hsl(${h % 360},${s}%,${l}%)`;
 }
 
-// One simple silhouette per category, drawn in a 100 x 100 box.
-const SHAPES: Record<string, string> = {
-  digital:
-    '<circle cx="34" cy="52" r="14"/><circle cx="66" cy="52" r="14"/><rect x="30" y="62" width="8" height="22" rx="4"/><rect x="62" y="62" width="8" height="22" rx="4"/>',
-  beauty: '<rect x="38" y="46" width="24" height="40" rx="4"/><path d="M40 46 L40 26 Q50 12 60 22 L60 46 Z"/>',
-  food: '<path d="M18 50 H82 Q80 82 50 84 Q20 82 18 50 Z"/><circle cx="38" cy="42" r="8"/><circle cx="54" cy="38" r="9"/><circle cx="66" cy="44" r="7"/>',
-  apparel: '<path d="M36 20 L20 32 L28 46 L34 42 L34 84 H66 V42 L72 46 L80 32 L64 20 Q50 30 36 20 Z"/>',
-  home: '<path d="M18 50 L50 22 L82 50 H74 V82 H26 V50 Z"/><rect x="44" y="60" width="12" height="22" fill="white" opacity="0.6"/>',
-  baby: '<rect x="38" y="34" width="24" height="50" rx="10"/><rect x="44" y="18" width="12" height="18" rx="5"/>',
-  care: '<rect x="46" y="30" width="8" height="56" rx="4"/><rect x="42" y="14" width="16" height="22" rx="4"/>',
-  sport:
-    '<rect x="30" y="46" width="40" height="8" rx="3"/><rect x="18" y="34" width="12" height="32" rx="3"/><rect x="70" y="34" width="12" height="32" rx="3"/>',
-  goods: '<rect x="24" y="34" width="52" height="46" rx="6"/><path d="M38 34 Q38 18 50 18 Q62 18 62 34" fill="none" stroke-width="6"/>',
-};
-
 function productSvg(name: string): string {
-  const dash = name.indexOf('-');
-  const category = dash > 0 ? name.slice(0, dash) : 'goods';
   const bytes = hashBytes(name);
   const hue = bytes[0] * 2;
-  const shape = SHAPES[category] ?? SHAPES.goods;
+  const shape = SHAPES[shapeFor(name)];
   const tilt = (bytes[1] % 21) - 10;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${PRODUCT_SIZE}" height="${PRODUCT_SIZE}" viewBox="0 0 100 100">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 70, 94)}"/><stop offset="1" stop-color="${hsl(hue + 30, 60, 82)}"/></linearGradient></defs>
 <rect width="100" height="100" fill="url(#g)"/>
 <ellipse cx="50" cy="88" rx="30" ry="5" fill="${hsl(hue, 30, 60)}" opacity="0.35"/>
-<g transform="rotate(${tilt} 50 52)" fill="${hsl(hue + 180, 55, 48)}" stroke="${hsl(hue + 180, 55, 38)}">${shape}</g>
+<g transform="rotate(${tilt} 50 52)" fill="${hsl(hue + 180, 55, 48)}" stroke="${hsl(hue + 180, 55, 38)}" color="${hsl(hue + 180, 55, 34)}">${shape}</g>
 <circle cx="${12 + (bytes[2] % 10)}" cy="${12 + (bytes[3] % 10)}" r="${3 + (bytes[4] % 4)}" fill="white" opacity="0.7"/>
 </svg>`;
 }

@@ -1,5 +1,6 @@
 // The demo catalogue: generated from a fixed seed, so every run produces the same rooms and goods.
 import type { CatalogInput, ItemInput, PromotionInput, RoomInput } from '../catalog/import';
+import type { ShapeName } from '../media/shapes';
 import { SAMPLES } from './samples';
 
 export const ROOM_COUNT = 48;
@@ -18,126 +19,125 @@ function random(seed: number): () => number {
   };
 }
 
+interface Product {
+  name: string;
+  /** The silhouette of its pictures. */
+  shape: ShapeName;
+  low: number;
+  high: number;
+}
+
 interface Category {
-  key: string;
   label: string;
-  products: { name: string; low: number; high: number }[];
+  products: Product[];
   specs: string[];
   rooms: string[];
 }
 
 const CATEGORIES: Category[] = [
   {
-    key: 'digital',
     label: '数码',
     products: [
-      { name: '主动降噪蓝牙耳机', low: 9900, high: 39900 },
-      { name: '半入耳式蓝牙耳机', low: 5900, high: 19900 },
-      { name: '20000毫安充电宝', low: 6900, high: 19900 },
-      { name: '智能运动手表', low: 19900, high: 89900 },
-      { name: '机械键盘', low: 12900, high: 49900 },
-      { name: '静音无线鼠标', low: 2900, high: 12900 },
-      { name: 'Type-C快充数据线', low: 1500, high: 4900 },
-      { name: '便携蓝牙音箱', low: 7900, high: 29900 },
-      { name: '氮化镓充电器', low: 4900, high: 15900 },
+      { name: '主动降噪蓝牙耳机', shape: 'headphones', low: 9900, high: 39900 },
+      { name: '半入耳式蓝牙耳机', shape: 'earbuds', low: 5900, high: 19900 },
+      { name: '20000毫安充电宝', shape: 'powerbank', low: 6900, high: 19900 },
+      { name: '智能运动手表', shape: 'watch', low: 19900, high: 89900 },
+      { name: '机械键盘', shape: 'keyboard', low: 12900, high: 49900 },
+      { name: '静音无线鼠标', shape: 'mouse', low: 2900, high: 12900 },
+      { name: 'Type-C快充数据线', shape: 'cable', low: 1500, high: 4900 },
+      { name: '便携蓝牙音箱', shape: 'speaker', low: 7900, high: 29900 },
+      { name: '氮化镓充电器', shape: 'charger', low: 4900, high: 15900 },
     ],
     specs: ['2024新款', '超长续航', '官方正品', '学生党必备', '低延迟', '礼盒装'],
     rooms: ['数码小馆直播间', '极客派数码', '阿杰聊数码', '科技范儿好物'],
   },
   {
-    key: 'beauty',
     label: '美妆',
     products: [
-      { name: '丝绒哑光口红', low: 7900, high: 29900 },
-      { name: '保湿修护面霜', low: 9900, high: 49900 },
-      { name: '烟酰胺精华液', low: 12900, high: 39900 },
-      { name: '清爽防晒霜SPF50', low: 5900, high: 19900 },
-      { name: '氨基酸洗面奶', low: 3900, high: 9900 },
-      { name: '九色眼影盘', low: 6900, high: 25900 },
-      { name: '补水面膜20片', low: 4900, high: 15900 },
+      { name: '丝绒哑光口红', shape: 'lipstick', low: 7900, high: 29900 },
+      { name: '保湿修护面霜', shape: 'creamjar', low: 9900, high: 49900 },
+      { name: '烟酰胺精华液', shape: 'serum', low: 12900, high: 39900 },
+      { name: '清爽防晒霜SPF50', shape: 'sunscreen', low: 5900, high: 19900 },
+      { name: '氨基酸洗面奶', shape: 'cleanser', low: 3900, high: 9900 },
+      { name: '九色眼影盘', shape: 'palette', low: 6900, high: 25900 },
+      { name: '补水面膜20片', shape: 'facemask', low: 4900, high: 15900 },
     ],
     specs: ['敏感肌可用', '持久不脱妆', '大容量', '新客专享', '礼盒装', '正装'],
     rooms: ['阿梨的美妆间', '小雅护肤课堂', '暖橙美妆甄选', '初禾美妆铺'],
   },
   {
-    key: 'food',
     label: '零食',
     products: [
-      { name: '每日坚果礼盒', low: 5900, high: 16900 },
-      { name: '柳州螺蛳粉5袋', low: 3900, high: 8900 },
-      { name: '风干牛肉干', low: 4900, high: 13900 },
-      { name: '挂耳咖啡50包', low: 4900, high: 12900 },
-      { name: '土蜂蜜500g', low: 3900, high: 9900 },
-      { name: '自热小火锅', low: 2900, high: 7900 },
-      { name: '纯牛奶整箱', low: 4500, high: 8900 },
+      { name: '每日坚果礼盒', shape: 'nutbox', low: 5900, high: 16900 },
+      { name: '柳州螺蛳粉5袋', shape: 'noodles', low: 3900, high: 8900 },
+      { name: '风干牛肉干', shape: 'jerky', low: 4900, high: 13900 },
+      { name: '挂耳咖啡50包', shape: 'coffee', low: 4900, high: 12900 },
+      { name: '土蜂蜜500g', shape: 'honey', low: 3900, high: 9900 },
+      { name: '自热小火锅', shape: 'hotpot', low: 2900, high: 7900 },
+      { name: '纯牛奶整箱', shape: 'milk', low: 4500, high: 8900 },
     ],
     specs: ['整箱装', '产地直发', '家庭装', '独立小包装', '囤货装', '年货'],
     rooms: ['知味零食铺', '山野农家直播', '吃货小分队', '老张的特产店'],
   },
   {
-    key: 'apparel',
     label: '服饰',
     products: [
-      { name: '轻薄白鸭绒羽绒服', low: 29900, high: 89900 },
-      { name: '加绒连帽卫衣', low: 8900, high: 25900 },
-      { name: '透气跑步运动鞋', low: 15900, high: 49900 },
-      { name: '高腰直筒牛仔裤', low: 9900, high: 29900 },
-      { name: '纯棉短袖T恤', low: 3900, high: 12900 },
-      { name: '三合一冲锋衣', low: 29900, high: 99900 },
-      { name: '羊毛围巾', low: 7900, high: 29900 },
+      { name: '轻薄白鸭绒羽绒服', shape: 'downjacket', low: 29900, high: 89900 },
+      { name: '加绒连帽卫衣', shape: 'hoodie', low: 8900, high: 25900 },
+      { name: '透气跑步运动鞋', shape: 'sneaker', low: 15900, high: 49900 },
+      { name: '高腰直筒牛仔裤', shape: 'jeans', low: 9900, high: 29900 },
+      { name: '纯棉短袖T恤', shape: 'tshirt', low: 3900, high: 12900 },
+      { name: '三合一冲锋衣', shape: 'shelljacket', low: 29900, high: 99900 },
+      { name: '羊毛围巾', shape: 'scarf', low: 7900, high: 29900 },
     ],
     specs: ['男女同款', '宽松显瘦', '秋冬新款', '百搭', '大码', '情侣款'],
     rooms: ['北岸服饰', '森活穿搭间', '小鹿衣橱', '拾光女装'],
   },
   {
-    key: 'home',
     label: '家居',
     products: [
-      { name: '纯棉四件套', low: 15900, high: 49900 },
-      { name: '大号收纳箱3只', low: 4900, high: 12900 },
-      { name: '智能电饭煲4L', low: 19900, high: 59900 },
-      { name: '无油空气炸锅', low: 19900, high: 49900 },
-      { name: '316不锈钢保温杯', low: 5900, high: 19900 },
-      { name: '天然乳胶枕', low: 9900, high: 29900 },
-      { name: '扫拖一体扫地机器人', low: 99900, high: 299900 },
+      { name: '纯棉四件套', shape: 'bedding', low: 15900, high: 49900 },
+      { name: '大号收纳箱3只', shape: 'storagebox', low: 4900, high: 12900 },
+      { name: '智能电饭煲4L', shape: 'ricecooker', low: 19900, high: 59900 },
+      { name: '无油空气炸锅', shape: 'airfryer', low: 19900, high: 49900 },
+      { name: '316不锈钢保温杯', shape: 'thermos', low: 5900, high: 19900 },
+      { name: '天然乳胶枕', shape: 'pillow', low: 9900, high: 29900 },
+      { name: '扫拖一体扫地机器人', shape: 'robotvacuum', low: 99900, high: 299900 },
     ],
     specs: ['家用', '大容量', '一键操作', '高颜值', '送礼', '加厚款'],
     rooms: ['云朵家居馆', '好物研究所', '青木生活', '悦享居家'],
   },
   {
-    key: 'baby',
     label: '母婴',
     products: [
-      { name: '超薄纸尿裤L码', low: 8900, high: 19900 },
-      { name: '婴儿手口湿巾80抽', low: 2900, high: 6900 },
-      { name: '儿童软毛牙刷', low: 1900, high: 4900 },
-      { name: '宝宝营养米粉', low: 4900, high: 12900 },
-      { name: '轻便婴儿推车', low: 39900, high: 129900 },
+      { name: '超薄纸尿裤L码', shape: 'diapers', low: 8900, high: 19900 },
+      { name: '婴儿手口湿巾80抽', shape: 'wipes', low: 2900, high: 6900 },
+      { name: '儿童软毛牙刷', shape: 'toothbrush', low: 1900, high: 4900 },
+      { name: '宝宝营养米粉', shape: 'babycereal', low: 4900, high: 12900 },
+      { name: '轻便婴儿推车', shape: 'stroller', low: 39900, high: 129900 },
     ],
     specs: ['新生儿可用', '整箱装', '无香型', '加大码', '宝妈推荐', '实惠装'],
     rooms: ['贝贝母婴优选', '宝妈小课堂'],
   },
   {
-    key: 'care',
     label: '个护',
     products: [
-      { name: '声波电动牙刷', low: 9900, high: 39900 },
-      { name: '控油蓬松洗发水', low: 3900, high: 9900 },
-      { name: '香氛沐浴露', low: 3900, high: 8900 },
-      { name: '负离子吹风机', low: 12900, high: 49900 },
-      { name: '往复式剃须刀', low: 9900, high: 39900 },
+      { name: '声波电动牙刷', shape: 'etoothbrush', low: 9900, high: 39900 },
+      { name: '控油蓬松洗发水', shape: 'shampoo', low: 3900, high: 9900 },
+      { name: '香氛沐浴露', shape: 'showergel', low: 3900, high: 8900 },
+      { name: '负离子吹风机', shape: 'hairdryer', low: 12900, high: 49900 },
+      { name: '往复式剃须刀', shape: 'shaver', low: 9900, high: 39900 },
     ],
     specs: ['家庭装', '持久留香', '大功率', '静音', '礼盒装', '旅行装'],
     rooms: ['净颜个护间', '小白测评'],
   },
   {
-    key: 'sport',
     label: '运动',
     products: [
-      { name: '加厚防滑瑜伽垫', low: 4900, high: 15900 },
-      { name: '计数跳绳', low: 1900, high: 5900 },
-      { name: '可调节哑铃', low: 9900, high: 39900 },
-      { name: '大容量运动水壶', low: 2900, high: 8900 },
+      { name: '加厚防滑瑜伽垫', shape: 'yogamat', low: 4900, high: 15900 },
+      { name: '计数跳绳', shape: 'jumprope', low: 1900, high: 5900 },
+      { name: '可调节哑铃', shape: 'dumbbell', low: 9900, high: 39900 },
+      { name: '大容量运动水壶', shape: 'waterbottle', low: 2900, high: 8900 },
     ],
     specs: ['初学者', '健身房同款', '加厚', '便携', '男女通用', '专业款'],
     rooms: ['燃动健身', '跑者联盟'],
@@ -148,6 +148,10 @@ const BRANDS = ['悦享', '青木', '小鹿优选', '拾光', '森活', '极客�
 const SHOPS = ['官方旗舰店', '旗舰店', '专营店', '品牌店', '优选店', '精品店', '生活馆'];
 const DISCOUNTS = ['直播间专享价', '限时秒杀', '买一送一', '第二件半价', '满199减30', '前100名赠礼', '', '拍下立减'];
 const SHORT_CODE_LETTERS = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function pictureOf(product: Product, key: string): string {
+  return `/media/product/${product.shape}-${key}.png`;
+}
 
 function pick<T>(rand: () => number, values: readonly T[]): T {
   return values[Math.floor(rand() * values.length)];
@@ -170,7 +174,7 @@ function shortCode(rand: () => number): string {
 
 function itemFactory(rand: () => number) {
   let next = FIRST_ITEM_ID;
-  return (category: Category, title: string, price: number, productKey?: string): ItemInput => {
+  return (product: Product, title: string, price: number, productKey?: string): ItemInput => {
     const id = String(next++);
     const brand = title.slice(0, 2);
     const couponAmount = rand() < 0.6 ? pick(rand, [3, 5, 10, 15, 20, 30, 50].filter((c) => c * 100 < price / 3)) ?? 0 : 0;
@@ -187,17 +191,17 @@ function itemFactory(rand: () => number) {
       shopName: `${brand}${pick(rand, SHOPS)}`,
       shopDsr: rand() < 0.95 ? between(rand, 44000, 49900) : undefined,
       platform,
-      picture: `/media/product/${category.key}-${productKey ?? id}.png`,
+      picture: pictureOf(product, productKey ?? id),
       productKey,
     };
   };
 }
 
 /** Goods of the sample room's first promotion, laid out so that every purchase case occurs. */
-function sampleOffers(productKey: string): ItemInput[] {
+function sampleOffers(product: Product, productKey: string): ItemInput[] {
   const base = {
     platform: 'tmall' as const,
-    picture: `/media/product/digital-${productKey}.png`,
+    picture: pictureOf(product, productKey),
     productKey,
     shopDsr: 48300,
   };
@@ -230,18 +234,18 @@ export function demoCatalog(): CatalogInput {
         id: promotionId,
         title: `${brand}${product.name} ${pick(rand, category.specs)}`,
         price: livePrice,
-        cover: `/media/product/${category.key}-${productKey}.png`,
+        cover: pictureOf(product, productKey),
         discountInfo: pick(rand, DISCOUNTS) || undefined,
         productKey,
       });
       if (r === 0 && p === 0) {
-        items.push(...sampleOffers(productKey));
+        items.push(...sampleOffers(product, productKey));
         continue;
       }
       const offers = between(rand, 3, 8);
       for (let o = 0; o < offers; o++) {
         const price = tagPrice(livePrice * (0.78 + rand() * 0.34));
-        items.push(makeItem(category, `${brand}${product.name} ${pick(rand, category.specs)} ${pick(rand, category.specs)}`, price, productKey));
+        items.push(makeItem(product, `${brand}${product.name} ${pick(rand, category.specs)} ${pick(rand, category.specs)}`, price, productKey));
       }
     }
     rooms.push({
@@ -256,7 +260,7 @@ export function demoCatalog(): CatalogInput {
     const category = pick(rand, CATEGORIES);
     const product = pick(rand, category.products);
     const title = `${pick(rand, BRANDS)}${product.name} ${pick(rand, category.specs)} ${pick(rand, category.specs)}`;
-    items.push(makeItem(category, title, tagPrice(between(rand, product.low, product.high))));
+    items.push(makeItem(product, title, tagPrice(between(rand, product.low, product.high))));
   }
   return { rooms, items };
 }
