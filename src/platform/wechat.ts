@@ -27,10 +27,9 @@ interface NativeWechat {
   addListener(event: 'ResponseFromNotification', listener: (response: NativeResponse) => void): { remove(): void };
 }
 
-// The iOS module of expo-native-wechat 0.2 sends its call answers under an event name it does not
-// declare, so they never reach JavaScript there. A call that went through without an answer in this
-// time is taken as accepted: WeChat's own answer still arrives as a response event.
-const ANSWER_WAIT_MS = 2000;
+// The module answers each call with a "ResponseData" event carrying the call's id. A call left
+// unanswered this long counts as failed, so the screen says so instead of waiting for ever.
+const ANSWER_WAIT_MS = 5000;
 
 let native: NativeWechat | null | undefined;
 let nextCall = 1;
@@ -49,7 +48,7 @@ function call(run: (module: NativeWechat, id: string) => void): Promise<boolean>
   if (!module) return Promise.resolve(false);
   const id = `orvel-${nextCall++}`;
   return new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => finish(true), ANSWER_WAIT_MS);
+    const timer = setTimeout(() => finish(false), ANSWER_WAIT_MS);
     const subscription = module.addListener('ResponseData', (answer) => {
       if (answer.id === id) finish(answer.success === true);
     });

@@ -1,0 +1,87 @@
+// The phone adapter over the WeChat SDK's native module: each call's yes/no comes from the answer
+// event carrying that call's id; WeChat's later responses arrive as response events.
+type Listener = (payload: Record<string, unknown>) => void;
+
+const listeners = new Map<string, Set<Listener>>();
+const calls: { method: string; params: Record<string, unknown> }[] = [];
+let answer: ((params: Record<string, unknown>) => Record<string, unknown> | null) | null = null;
+
+function emit(event: string, payload: Record<string, unknown>): void {
+  for (const listener of [...(listeners.get(event) ?? [])]) listener(payload);
+}
+
+const mockWechatModule = {
+  registerApp: (params: Record<string, unknown>) => record('registerApp', params),
+  sendAuthRequest: (params: Record<string, unknown>) => record('sendAuthRequest', params),
+  addListener(event: string, listener: Listener) {
+    const set = listeners.get(event) ?? new Set<Listener>();
+    set.add(listener);
+    listeners.set(event, set);
+    return { remove: () => set.delete(listener) };
+  },
+};
+
+function record(method: string, params: Record<string, unknown>): void {
+  calls.push({ method, params });
+  const reply = answer?.(params);
+  if (reply) setTimeout(() => emit('ResponseData', reply), 10);
+}
+
+jest.mock('expo', () => {
+  const actual = jest.requireActual<{ requireOptionalNativeModule: (name: string) => unknown }>('expo');
+  return {
+    ...actual,
+    requireOptionalNativeModule: (name: string) => (name === 'ExpoNativeWechat' ? mockWechatModule : actual.requireOptionalNativeModule(name)),
+  };
+});
+
+// eslint-disable-next-line import/first -- the fake native module must exist before the adapter loads
+import { addResponseListener, registerApp, sendAuthRequest } from './wechat';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  calls.length = 0;
+  answer = null;
+});
+afterEach(() => jest.useRealTimers());
+
+describe('call answers', () => {
+  it.each([
+    ['a success answer', true, (p: Record<string, unknown>) => ({ id: p.id, success: true })],
+    ['a failure answer', false, (p: Record<string, unknown>) => ({ id: p.id, success: false })],
+    ['no answer at all', false, () => null],
+  ])('registerApp with %s completes with %s', async (_name, expected, reply) => {
+    answer = reply;
+    const result = registerApp('wx123', 'https://example.com/app/');
+    await jest.advanceTimersByTimeAsync(6000);
+    await expect(result).resolves.toBe(expected);
+    expect(calls[0]).toEqual({ method: 'registerApp', params: expect.objectContaining({ appid: 'wx123', universalLink: 'https://example.com/app/' }) });
+  });
+
+  it('takes only the answer that carries its own call id', async () => {
+    answer = () => null;
+    const result = sendAuthRequest('snsapi_userinfo', 'login');
+    emit('ResponseData', { id: 'someone-else', success: true });
+    await jest.advanceTimersByTimeAsync(100);
+    emit('ResponseData', { id: calls[0].params.id, success: true });
+    await expect(result).resolves.toBe(true);
+    expect(calls[0].params).toEqual(expect.objectContaining({ scope: 'snsapi_userinfo', state: 'login' }));
+  });
+});
+
+describe('response events', () => {
+  it('turns an authorisation response into an auth event and anything else into other', () => {
+    const seen: unknown[] = [];
+    const subscription = addResponseListener((event) => seen.push(event));
+    emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: 0, data: { code: 'c1' } });
+    emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: -2 });
+    emit('ResponseFromNotification', { type: 'SendMessageToWXResp', errorCode: 0 });
+    subscription.remove();
+    emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: 0, data: { code: 'late' } });
+    expect(seen).toEqual([
+      { kind: 'auth', errCode: 0, code: 'c1' },
+      { kind: 'auth', errCode: -2, code: undefined },
+      { kind: 'other', errCode: 0 },
+    ]);
+  });
+});
