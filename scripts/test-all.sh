@@ -28,6 +28,21 @@ json_count() { # file, js expression over `r` giving "passed failed"
   node -e "const r=JSON.parse(require('fs').readFileSync(process.argv[1],'utf8')); const [p,f]=($2); console.log(p+' '+f)" "$1" 2>/dev/null || echo "0 1"
 }
 
+# The backend tests also run on PostgreSQL when a server is at hand: a throwaway cluster of the
+# machine's PostgreSQL 15 (run as root, which owns the postgres user), unless TEST_DATABASE_URL names one.
+if [ -z "${TEST_DATABASE_URL:-}" ] && [ -x /usr/lib/postgresql/15/bin/initdb ] && [ "$(id -u)" = 0 ]; then
+  if TEST_DATABASE_URL=$(bash server/scripts/pg-test-db.sh 2> "$OUT/postgres.log"); then
+    export TEST_DATABASE_URL
+    trap 'bash server/scripts/pg-test-db.sh stop 2> /dev/null' EXIT
+  else
+    echo "PostgreSQL could not be started (see $OUT/postgres.log): backend tests run on SQLite only"
+    unset TEST_DATABASE_URL
+  fi
+fi
+if ! command -v "${CHROMIUM_PATH:-chromium}" > /dev/null; then
+  echo "Chromium not found: install Debian's chromium (apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH"
+fi
+
 check typecheck npx tsc --noEmit -p .
 check lint npx eslint .
 
