@@ -104,6 +104,11 @@ test('balance and orders follow the operator\'s order report and settlement; "�
   await expect(cards.filter({ hasText: `订单编号：${ids[1]}` }).getByText('已付款', { exact: true })).toBeVisible();
   await expect(cards.filter({ hasText: ids[0] }).getByText('预计赚¥19.9', { exact: true })).toBeVisible();
   await expect(cards.filter({ hasText: ids[1] }).getByText('付款金额¥59.00', { exact: true })).toBeVisible();
+  const pictures = cards.locator('img[src*="/media/product/digital-order-"]');
+  await expect(pictures).toHaveCount(2);
+  for (const picture of await pictures.all()) {
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  }
   await shot(page, 'account-orders');
 });
 

@@ -8,6 +8,22 @@ import { expect, openApp, shot, smsCode, tabLabel, test } from './fixtures';
 
 const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
+/** Pictures load lazily; a screenshot waits until every picture in view has arrived. */
+async function picturesInView(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('img'))
+          .filter((img) => {
+            const box = img.getBoundingClientRect();
+            return box.width > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+          })
+          .every((img) => img.complete && img.naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+}
+
 /** Home tab → first hot room → its first promotion. */
 async function openFirstPromotion(page: Page): Promise<void> {
   await visible(page, 'hot-room-header').first().click();
@@ -23,6 +39,7 @@ test.describe('home tab', () => {
     await expect(rooms.first().getByText(/^共\d+件商品>$/)).toBeVisible();
     await expect(rooms.first().getByText(/^¥[\d.]+ 直播价$/).first()).toBeVisible();
     await expect(page.getByPlaceholder('复制抖音直播链接或抖音商品链接')).toBeVisible();
+    await picturesInView(page);
     await shot(page, 'compare-home-hot-list');
 
     // scrolling the list takes the banner away; the top band and the tab row stay
@@ -31,10 +48,12 @@ test.describe('home tab', () => {
     const tabs = page.getByTestId('home-tab-0');
     await expect.poll(async () => (await tabs.boundingBox())?.y).toBe(72);
     await expect(page.getByPlaceholder('复制抖音直播链接或抖音商品链接')).toBeInViewport();
+    await picturesInView(page);
     await shot(page, 'compare-home-collapsed');
 
     await page.getByText('比价教程', { exact: true }).click();
     await expect(visible(page, 'guide-picture')).toBeInViewport();
+    await picturesInView(page);
     await shot(page, 'compare-home-guide');
   });
 });
@@ -48,6 +67,7 @@ test.describe('room and recommendation', () => {
     await expect(page.getByText('同款比价 省冤枉钱')).toBeVisible();
     await expect(page.getByText(/^直播商品：\d+$/)).toBeVisible();
     await expect(visible(page, 'promotion-row').first()).toBeVisible();
+    await picturesInView(page);
     await shot(page, 'compare-promotions');
 
     const title = (await visible(page, 'promotion-row').first().locator('div[dir="auto"]').first().textContent()) ?? '';
@@ -58,6 +78,7 @@ test.describe('room and recommendation', () => {
     await expect(page.getByText('以下为您推荐同款优质最低商品')).toBeVisible();
     await expect(visible(page, 'shop-item-card').first()).toBeVisible();
     await expect(visible(page, 'shop-item-card').first().getByText(/ 优惠价$/)).toBeVisible();
+    await picturesInView(page);
     await shot(page, 'compare-recommend');
 
     await page.locator('[data-testid="back"]:visible').click();

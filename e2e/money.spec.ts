@@ -101,3 +101,23 @@ test('backing out of the login screen leaves the list as it was', async ({ page 
   await expect(page.getByTestId('purchase-sheet')).toHaveCount(0);
   await expect(page.getByTestId('gif-loading-overlay')).toHaveCount(0);
 });
+
+test('the login fields refuse a character beyond their limit wherever the caret is', async ({ page }) => {
+  await searchKeyword(page);
+  await page.getByText('查看详细优惠', { exact: true }).first().click();
+  const cases: [string, string, string][] = [
+    ['输入手机号', '13800138000', '9'],
+    ['输入验证码', '123456', '7'],
+  ];
+  for (const [hint, full, extra] of cases) {
+    const field = page.getByPlaceholder(hint);
+    await field.fill(full);
+    await field.press('Home');
+    await field.pressSequentially(extra);
+    await expect(field).toHaveValue(full);
+  }
+  // A paste into the empty field is cut first, then its non-digits are dropped.
+  const phone = page.getByPlaceholder('输入手机号');
+  await phone.fill('123-4567-8901');
+  await expect(phone).toHaveValue('123456789');
+});

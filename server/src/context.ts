@@ -17,7 +17,7 @@ export interface AppContext {
   catalogCache: CatalogCache;
 }
 
-/** Picture and page addresses are stored as paths on this host or as full URLs. */
+/** Picture and page addresses are stored as paths on this host, as full URLs or as "//host/…" addresses. */
 export function absoluteUrl(settings: Settings, address: string): string {
-  return address.startsWith('/') ? `${settings.publicBaseUrl}${address}` : address;
+  return address.startsWith('/') && !address.startsWith('//') ? `${settings.publicBaseUrl}${address}` : address;
 }

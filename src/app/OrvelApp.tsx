@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { widenImageCache } from '@/platform/imageCache';
 import { loadPrefs } from '@/platform/prefs';
 import { applySystemBars } from '@/platform/systemBars';
 import { ToastHost } from '@/platform/toast';
@@ -16,15 +17,15 @@ import { AppNavigator } from './routes';
 let displaySettingsApplied = false;
 
 /**
- * Applied once per process, before the first frame. A failing part of a screen draws as an
- * empty box (BlankOnError around every route). The decoded-image cache cannot be sized in
- * bytes from JavaScript on either platform (expo-image manages its memory cache itself);
- * network pictures use its disk cache instead.
+ * Applied once per process, before the first frame: portrait and the system bars, then the
+ * decoded-image cache. A failing part of a screen draws as an empty box (BlankOnError around
+ * every route).
  */
 export function applyDisplaySettings(): void {
   if (displaySettingsApplied) return;
   displaySettingsApplied = true;
   applySystemBars();
+  widenImageCache();
 }
 
 export function OrvelApp() {

@@ -29,10 +29,11 @@ export class _WebPageState extends BaseState<WebPageProps> {
     this.title = title;
   }
 
-  _onPageFinished(documentTitle: string): void {
+  /** A title that cannot be read (a page of another origin in the browser) keeps the one shown. */
+  _onPageFinished(documentTitle: string | null): void {
     this.setState(() => {
       this.loading = false;
-      this.title = documentTitle;
+      if (documentTitle !== null) this.title = documentTitle;
     });
   }
 

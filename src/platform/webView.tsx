@@ -3,8 +3,8 @@ import { WebView } from 'react-native-webview';
 
 export interface PageViewProps {
   url: string;
-  /** After each page has finished loading, with the document's title. */
-  onLoaded: (title: string) => void;
+  /** After each page has finished loading, with the document's title (null when it cannot be read). */
+  onLoaded: (title: string | null) => void;
 }
 
 /** The app's own pages: scripts on, no remote debugging, no swipe-back, media only after a tap. */

@@ -2,7 +2,8 @@ import type { PageViewProps } from './webView';
 
 /**
  * The browser build shows the page in a frame. The app's pages come from the origin that served
- * the app, so their title can be read; a page of another origin keeps the title shown.
+ * the app, so their title can be read; a page of another origin has finished loading all the
+ * same, but its title cannot be read.
  */
 export function PageView({ url, onLoaded }: PageViewProps) {
   return (
@@ -11,10 +12,7 @@ export function PageView({ url, onLoaded }: PageViewProps) {
       title="page"
       style={{ flex: 1, width: '100%', height: '100%', border: 'none', backgroundColor: '#FFFFFF' }}
       allow="autoplay 'none'"
-      onLoad={(event) => {
-        const title = readableTitle(event.currentTarget);
-        if (title !== null) onLoaded(title);
-      }}
+      onLoad={(event) => onLoaded(readableTitle(event.currentTarget))}
     />
   );
 }

@@ -8,6 +8,7 @@ import { FakeBackend } from '@/testing/fakeBackend';
 import { popTop, renderApp, screen, settle } from '@/testing/renderApp';
 
 import { AccountPage } from './account';
+import { IndexPage } from './index';
 
 const DEVICE = { deviceId: 'device-1' };
 const SIGNED_IN = { ...DEVICE, header: 'https://img.test/a.png', nick: '小王', 'x-maplet-http-key': 'session-1' };
@@ -32,6 +33,7 @@ beforeEach(() => {
     .ok('GET', Endpoints.account.path, { balance: '1', income: '2', wait2settle: '3' })
     .ok('GET', Endpoints.orders.path, { list: [] })
     .ok('GET', Endpoints.myDetail.path, { is_bind_weixin: false })
+    .ok('GET', Endpoints.hotLiveList.path, { list: [] })
     .install();
 });
 
@@ -80,6 +82,17 @@ describe('AccountPage header', () => {
     expect(screen.getByText('小王')).toBeTruthy();
     expect(screen.queryByTestId('account-header-pending')).toBeNull();
     read.mockRestore();
+  });
+
+  it('shows a sign-in made on another tab once the shell switches to this one', async () => {
+    await renderApp({ root: IndexPage, prefs: DEVICE });
+    await settle();
+    await act(async () => {
+      await new User(SIGNED_IN.header, SIGNED_IN.nick, SIGNED_IN['x-maplet-http-key']).save();
+    });
+    await tap('我的');
+    expect(screen.getByText('小王')).toBeTruthy();
+    expect(screen.queryByText('未登录')).toBeNull();
   });
 
   it('closing the login screen without signing in leaves the header as it was', async () => {

@@ -181,6 +181,8 @@ class _LoginPageState extends BaseState<object> {
                 cursorColor={ACCENT}
                 selectionColor={ACCENT}
                 keyboardType="phone-pad"
+                // The keyboard refuses a character beyond the limit wherever the caret is, and cuts a paste.
+                maxLength={PHONE_LENGTH}
                 returnKeyType="next"
                 submitBehavior="submit"
                 onSubmitEditing={() => this.codeField?.focus()}
@@ -201,6 +203,7 @@ class _LoginPageState extends BaseState<object> {
                 cursorColor={ACCENT}
                 selectionColor={ACCENT}
                 keyboardType="phone-pad"
+                maxLength={CODE_LENGTH}
                 returnKeyType="done"
                 onSubmitEditing={() => {
                   if (this.loginEnabled) void this._loginClick();

@@ -1,4 +1,5 @@
 import { act } from '@testing-library/react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
 
 import { Endpoints } from '@/net/endpoints';
 import { FakeBackend, okReply } from '@/testing/fakeBackend';
@@ -72,6 +73,17 @@ describe('OrdersPage', () => {
     expect(screen.getByText('预计赚¥19.9')).toBeTruthy();
     expect(screen.getByText('订单编号：20240501001')).toBeTruthy();
     expect(pictureUri()).toBe('https://img.test/p.jpg');
+  });
+
+  it('runs the hairline under the status line across the whole card, one physical pixel high', async () => {
+    const ratio = jest.spyOn(PixelRatio, 'get').mockReturnValue(3);
+    new FakeBackend().ok('GET', Endpoints.orders.path, { list: [ORDER] }).install();
+    await openOrders();
+    const card = StyleSheet.flatten(screen.getByTestId('order-card').props.style);
+    const hairline = StyleSheet.flatten(screen.getByTestId('order-hairline').props.style);
+    expect(hairline.height).toBeCloseTo(1 / 3);
+    expect(hairline.marginHorizontal).toBe(-(card.paddingHorizontal as number));
+    ratio.mockRestore();
   });
 
   it('shows an unknown state without an icon and a zero rebate as 0', async () => {

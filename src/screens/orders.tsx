@@ -97,7 +97,7 @@ class _OrdersPageState extends BaseState<object> {
           </Text>
           <Text style={styles.paidTime}>{text(order.tb_paid_time)}</Text>
         </View>
-        <View style={[styles.hairline, { height: physicalPixel() }]} />
+        <View style={[styles.hairline, { height: physicalPixel() }]} testID="order-hairline" />
         <View style={styles.product}>
           <NetImage uri={_fillUrl(text(order.item_img))} style={styles.picture} contentFit="cover" testID="order-picture" />
           <View style={styles.productText}>
@@ -153,18 +153,21 @@ class _OrdersPageState extends BaseState<object> {
   }
 }
 
+const CARD_PADDING = 14;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   noOrder: { width: 180, height: 140 },
   noOrderText: { marginTop: 18, color: '#999999', fontSize: 14 },
   list: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
-  card: { marginBottom: 12, paddingHorizontal: 14 },
+  card: { marginBottom: 12, paddingHorizontal: CARD_PADDING },
   statusLine: { flexDirection: 'row', alignItems: 'center', paddingTop: 13, paddingBottom: 6 },
   statusIcon: { width: 16, height: 16 },
   status: { flex: 1, marginLeft: 6, color: '#333333', fontSize: 14 },
   paidTime: { color: '#999999', fontSize: 12 },
-  hairline: { alignSelf: 'stretch', backgroundColor: '#EEEEEE' },
+  // The hairline runs the card's full width, through its side padding.
+  hairline: { alignSelf: 'stretch', marginHorizontal: -CARD_PADDING, backgroundColor: '#EEEEEE' },
   product: { flexDirection: 'row', marginTop: 14 },
   picture: { width: 88, height: 88, borderRadius: 4 },
   productText: { flex: 1, height: 88, marginLeft: 14 },

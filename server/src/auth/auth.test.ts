@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { CODE_LIFETIME_MS, CodeReasons, MAX_ATTEMPTS, RESEND_INTERVAL_MS } from './codes';
+import { CODE_LIFETIME_MS, CodeReasons, DAILY_LIMIT_PER_DEVICE, MAX_ATTEMPTS, RESEND_INTERVAL_MS } from './codes';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 
 const SEND = '/api/user/p-login.do';
@@ -186,6 +186,21 @@ for (const { kind, skip } of DATABASES) {
         if (reply.json.state !== 'ok') refusal = reply.json.reason;
       }
       assert.equal(refusal, CodeReasons.dailyLimit);
+    });
+
+    test('a burst of parallel code requests cannot pass the resend interval or the device cap', async () => {
+      const mobile = newMobile();
+      const sameNumber = await Promise.all(
+        Array.from({ length: 12 }, () => server.post(SEND, { mobile }, { deviceId: newDevice() })),
+      );
+      assert.equal(sameNumber.filter((r) => r.json.state === 'ok').length, 1);
+      const deviceId = newDevice();
+      const sameDevice = await Promise.all(
+        Array.from({ length: DAILY_LIMIT_PER_DEVICE + 12 }, () => server.post(SEND, { mobile: newMobile() }, { deviceId })),
+      );
+      assert.equal(sameDevice.filter((r) => r.json.state === 'ok').length, DAILY_LIMIT_PER_DEVICE);
+      const refused = sameDevice.filter((r) => r.json.state !== 'ok').map((r) => r.json.reason);
+      assert.deepEqual([...new Set(refused)], [CodeReasons.dailyLimit]);
     });
 
     test('the outbox answers local clients only, unsigned', async () => {

@@ -1,6 +1,7 @@
 // Sign-in codes: hashed, short-lived, few attempts, rate limited per number and per device.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import type { DatabaseKind } from '../db/database';
 import { codeHash, newLoginCode, newSalt, sameHex } from './hash';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
@@ -9,6 +10,8 @@ export const MAX_ATTEMPTS = 5;
 export const DAILY_LIMIT_PER_MOBILE = 10;
 export const DAILY_LIMIT_PER_DEVICE = 20;
 const DAY_MS = 24 * 3600_000;
+// Any constant will do: it names the one lock under which codes are issued on PostgreSQL.
+const ISSUE_LOCK = 7_146_301;
 
 export type IssueResult = { ok: true; code: string } | { ok: false; reason: string };
 export type VerifyResult = { ok: true } | { ok: false; reason: string };
@@ -31,7 +34,25 @@ async function countSince(db: Kysely<Database>, column: 'mobile' | 'device_id', 
   return Number(row.n);
 }
 
-export async function issueCode(db: Kysely<Database>, mobile: string, deviceId: string, now: number): Promise<IssueResult> {
+/**
+ * Issues a code unless the resend interval or a daily cap forbids it. The checks and the insert
+ * run under one lock, so a burst of parallel requests cannot slip past the limits together.
+ * SQLite's transaction holds the only connection; PostgreSQL takes a transaction-level lock.
+ */
+export async function issueCode(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  mobile: string,
+  deviceId: string,
+  now: number,
+): Promise<IssueResult> {
+  return db.transaction().execute(async (trx) => {
+    if (kind === 'postgres') await sql`select pg_advisory_xact_lock(${ISSUE_LOCK})`.execute(trx);
+    return issueLocked(trx, mobile, deviceId, now);
+  });
+}
+
+async function issueLocked(db: Transaction<Database>, mobile: string, deviceId: string, now: number): Promise<IssueResult> {
   const last = await db
     .selectFrom('sms_codes')
     .select('created_at')

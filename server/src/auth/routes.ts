@@ -32,7 +32,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     { schema: { body: { type: 'object', properties: { mobile: mobileField }, required: ['mobile'] } } },
     async (request) => {
       const mobile = checkedMobile(request.body.mobile);
-      const issued = await issueCode(db, mobile, request.deviceId ?? '', ctx.now());
+      const issued = await issueCode(db, ctx.kind, mobile, request.deviceId ?? '', ctx.now());
       if (!issued.ok) throw new Refusal('fail', issued.reason);
       try {
         await ctx.sms.send(mobile, issued.code);

@@ -9,6 +9,8 @@ test('pasted texts are read as rooms, products, numbers or words', () => {
     [SAMPLES.liveRoomLink, { kind: 'room', roomId: '700001' }],
     ['live.douyin.com/700002?enter_from=share', { kind: 'room', roomId: '700002' }],
     [SAMPLES.liveShareText, { kind: 'room', roomId: '700001' }],
+    ['【直播】https://live.douyin.com/700001复制此链接，打开抖音', { kind: 'room', roomId: '700001' }],
+    ['看直播https://v.douyin.com/iRNBho6u复制此链接', { kind: 'shortLink', code: 'iRNBho6u' }],
     ['7- 长按复制此条消息，打开抖音搜索，查看TA的更多作品。 https://v.douyin.com/iRNBho6u/', { kind: 'shortLink', code: 'iRNBho6u' }],
     [SAMPLES.productLink, { kind: 'promotion', promotionId: '3600000001' }],
     ['https://haohuo.jinritemai.com/ecommerce/trade/detail/index.html?id=3600000002&origin_type=604', { kind: 'promotion', promotionId: '3600000002' }],

@@ -9,7 +9,9 @@ export type PastedText =
   | { kind: 'words'; words: string }
   | { kind: 'unknown' };
 
-const LINK = /(?:https?:\/\/)?(?:[a-z0-9-]+\.)*(?:douyin\.com|jinritemai\.com)[^\s，。！？、）)】」"'<>]*/gi;
+// Shared links are plain ASCII; the first other character (often the share text going on with
+// no space, as in "…/700001复制此链接") ends the link.
+const LINK = /(?:https?:\/\/)?(?:[a-z0-9-]+\.)*(?:douyin\.com|jinritemai\.com)[^\s"'<>)\u0080-\uffff]*/gi;
 
 function readLink(link: string): PastedText {
   let url: URL;

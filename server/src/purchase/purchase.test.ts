@@ -80,7 +80,7 @@ for (const { kind, skip } of DATABASES) {
         'trade_parent_id,pwd,item_title,item_img,alipay_total_price,tb_paid_time,tk_status,cash_back',
         `${tag}1,${codes[0]},"悦享耳机, 黑色",,169.00,2024-06-01 12:30:00,已付款,520`,
         `${tag}2,￥${codes[1]}￥,悦享耳机,https://img.example.com/a.png,158,2024-06-02 09:00:00,已结算,600`,
-        `${tag}3,${codes[2]},悦享耳机,,179.5,2024-06-03 10:00:00,已失效,350`,
+        `${tag}3,${codes[2]},悦享耳机,//img.example.com/b.png,179.5,2024-06-03 10:00:00,已失效,350`,
         `${tag}4,NotAnyonesCode,悦享耳机,,10,2024-06-03 10:00:00,已付款,100`,
       ].join('\n');
       const first = await importOrders(server.ctx.db, csv, server.now());
@@ -103,6 +103,8 @@ for (const { kind, skip } of DATABASES) {
       });
       assert.match(String(list[2].item_img), /^http:\/\/127\.0\.0\.1:\d+\/media\/product\//);
       assert.equal(list[1].item_img, 'https://img.example.com/a.png');
+      // An address without a scheme is another host's; the app puts "https:" in front of it.
+      assert.equal(list[0].item_img, '//img.example.com/b.png');
       assert.deepEqual((await server.get('/api/liveV2/account.do', {}, user)).json.data, {
         income: '6.00',
         balance: '6.00',
