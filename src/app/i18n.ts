@@ -2,9 +2,6 @@
 // (CFBundleDevelopmentRegion zh_CN and CFBundleLocalizations in app.config.ts, Android's own
 // locale); these are the same labels for anything the app draws itself.
 
-/** The locales the app supports, in order of preference. */
-export const supportedLocales = ['zh_CN', 'en_US'] as const;
-
 /** The standard controls' Chinese (simplified) labels. */
 const standardChineseLabels = {
   copyButtonLabel: '复制',

@@ -3,6 +3,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { createContext, type ReactNode, useContext, useState } from 'react';
 import { PixelRatio, Pressable, type PressableProps, type StyleProp, View, type ViewStyle } from 'react-native';
 
+/** The app's accent colour. */
+export const ACCENT = '#FF5D34';
+
 let _onePixel = 0;
 
 /** The width of thin borders: two physical pixels, worked out once for the life of the process. */

@@ -13,7 +13,8 @@ import { isJsonMap, type Json, type JsonMap } from './json';
 import { signatureHeaders } from './signing';
 import { User } from './User';
 
-const NETWORK_FAILED = '网络请求失败';
+/** The message of every failed request, and the fixed text screens show for one. */
+export const NETWORK_FAILED = '网络请求失败';
 const TIMEOUT_MS = 30_000;
 const DEVICE_ID_KEY = 'deviceId';
 const PROXY_KEY = 'CUSTOM_PROXY';

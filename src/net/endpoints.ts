@@ -15,8 +15,6 @@ export const Endpoints = {
   weixinLogin: { path: '/api/weixin/sso/login.do', method: 'POST', params: ['code', 'appName'] },
 } as const;
 
-export type EndpointName = keyof typeof Endpoints;
-
 /** The app's own web pages, served by the API host. */
 export const WebPages = {
   userAgreement: '/action/article/userAgreementOV.html',

@@ -2,7 +2,8 @@
 import type * as ExpoMediaLibrary from 'expo-media-library';
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
+
+import { capturePng } from './capture';
 
 // Saving needs write access to photos only.
 const WRITE_ONLY = true;
@@ -26,12 +27,7 @@ export async function requestStoragePermission(): Promise<boolean> {
 
 /** Captures `view` alone as a PNG at `pixelRatio` times its logical size; completes with the file's address. */
 export function captureView(view: RefObject<View | null>, size: { width: number; height: number }, pixelRatio: number): Promise<string> {
-  return captureRef(view, {
-    format: 'png',
-    width: Math.round(size.width * pixelRatio),
-    height: Math.round(size.height * pixelRatio),
-    result: 'tmpfile',
-  });
+  return capturePng(view, size, pixelRatio, 'tmpfile');
 }
 
 /** Saves the picture file to the photo gallery; true when the gallery holds it. */

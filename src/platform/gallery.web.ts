@@ -1,7 +1,8 @@
 // A browser has no photo gallery: the captured picture is downloaded as a PNG file instead.
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
+
+import { capturePng } from './capture';
 
 /** The browser asks nothing before a download. */
 export async function storageRationaleWanted(): Promise<boolean> {
@@ -14,12 +15,7 @@ export async function requestStoragePermission(): Promise<boolean> {
 
 /** Draws `view`'s page element onto a canvas (html2canvas, through view-shot) at `pixelRatio`; a PNG data URL. */
 export function captureView(view: RefObject<View | null>, size: { width: number; height: number }, pixelRatio: number): Promise<string> {
-  return captureRef(view, {
-    format: 'png',
-    width: Math.round(size.width * pixelRatio),
-    height: Math.round(size.height * pixelRatio),
-    result: 'data-uri',
-  });
+  return capturePng(view, size, pixelRatio, 'data-uri');
 }
 
 const DOWNLOAD_NAME = 'qrcode.png';

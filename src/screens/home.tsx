@@ -23,9 +23,9 @@ import { images } from '@/app/images';
 import { pop, push } from '@/app/navigator';
 import { NetImage } from '@/app/NetImage';
 import { routeObserver } from '@/app/observers';
-import { NoGlowScrollBehavior, Tappable } from '@/app/visual';
+import { ACCENT, NoGlowScrollBehavior, Tappable } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
-import { HttpUtils } from '@/net/HttpUtils';
+import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapOf, mapsOf, textOf } from '@/net/json';
 import { log, showLoading, toast } from '@/shop/feedback';
 import { clearSearchHistory, getSearchHistory, searchHistoryController } from '@/shop/history';
@@ -38,7 +38,6 @@ export function HomePage(props: object) {
   return useBaseState(() => new _HomePageState(), props).build();
 }
 
-const ACCENT = '#FF5D34';
 const TOP_BAND = 72;
 const TAB_ROW = 60;
 /** The index shell's tab bar, above the bottom safe area. */
@@ -150,7 +149,7 @@ class _HomePageState extends BaseState<object> {
     }
     if (tab === 1) this.historyItems = await getSearchHistory();
     if (failed) {
-      toast('网络请求失败');
+      toast(NETWORK_FAILED);
       return;
     }
     this._alignBody(this.currentTab, tab);

@@ -23,10 +23,10 @@ import { hiddenTabStyle } from '@/platform/tabVisibility';
 import { AccountPage } from './account';
 import { HomePage } from './home';
 
-export const SHOW_PRIVACY = 'show_privacy';
-export const LAST_CLIP_DATA = 'last_clip_data';
+const SHOW_PRIVACY = 'show_privacy';
+const LAST_CLIP_DATA = 'last_clip_data';
 /** How long after start or a return to the foreground the clipboard is read. */
-export const CLIPBOARD_DELAY_MS = 1000;
+const CLIPBOARD_DELAY_MS = 1000;
 
 export function IndexPage(props: object) {
   return useBaseState(() => new _IndexPageState(), props).build();

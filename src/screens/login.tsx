@@ -6,13 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { pop } from '@/app/navigator';
-import { NoSplashFactory, onePixel, Tappable } from '@/app/visual';
+import { ACCENT, NoSplashFactory, onePixel, Tappable } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
-import { HttpUtils } from '@/net/HttpUtils';
+import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';
 import { log, toast } from '@/shop/feedback';
 
-const ACCENT = '#FF5D34';
 const GREY = '#999999';
 const COUNTDOWN_TICKS = 60;
 const PHONE_LENGTH = 11;
@@ -79,7 +78,7 @@ class _LoginPageState extends BaseState<object> {
     });
     const response = await HttpUtils.httpPost(Endpoints.sendLoginCode.path, { mobile });
     if (response.code === undefined || response.code < 200 || response.code > 299) {
-      toast('网络请求失败');
+      toast(NETWORK_FAILED);
       this.setState(() => (this.requestingCode = false));
       return;
     }

@@ -9,7 +9,7 @@ import { TopBar } from '@/app/TopBar';
 import { NoGlowScrollBehavior, physicalPixel } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import { isJsonMap, type Json, type JsonMap } from '@/net/json';
+import { type JsonMap, mapsOf, textOf } from '@/net/json';
 import { formatPrice } from '@/shop/price';
 
 import { ContentFeed } from './parts/contentChannel';
@@ -38,19 +38,8 @@ export function _getStatus(status: string): ImageName | undefined {
   return Object.hasOwn(STATUS_ICONS, status) ? STATUS_ICONS[status] : undefined;
 }
 
-function text(value: Json | undefined): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
-
-function ordersOf(content: JsonMap): JsonMap[] {
-  const list = content.list;
-  return Array.isArray(list) ? list.filter(isJsonMap) : [];
-}
-
 class _OrdersPageState extends BaseState<object> {
   private readonly feed = new ContentFeed();
-  private refreshing = false;
 
   override initState(): void {
     void this._loadData();
@@ -68,12 +57,7 @@ class _OrdersPageState extends BaseState<object> {
     });
   }
 
-  async _onRefresh(): Promise<void> {
-    this.feed.markRefreshed();
-    this.setState(() => (this.refreshing = true));
-    await this._loadData();
-    this.setState(() => (this.refreshing = false));
-  }
+  private readonly _onRefresh = () => this.feed.pull(() => this._loadData(), () => this.setState());
 
   _noData() {
     return (
@@ -85,7 +69,7 @@ class _OrdersPageState extends BaseState<object> {
   }
 
   _orderCard(order: JsonMap) {
-    const status = text(order.tk_status);
+    const status = textOf(order.tk_status);
     const icon = _getStatus(status);
     const cashBack = typeof order.cash_back === 'number' ? order.cash_back : 0;
     return (
@@ -95,17 +79,17 @@ class _OrdersPageState extends BaseState<object> {
           <Text style={styles.status} numberOfLines={1}>
             {status}
           </Text>
-          <Text style={styles.paidTime}>{text(order.tb_paid_time)}</Text>
+          <Text style={styles.paidTime}>{textOf(order.tb_paid_time)}</Text>
         </View>
         <View style={[styles.hairline, { height: physicalPixel() }]} testID="order-hairline" />
         <View style={styles.product}>
-          <NetImage uri={_fillUrl(text(order.item_img))} style={styles.picture} contentFit="cover" testID="order-picture" />
+          <NetImage uri={_fillUrl(textOf(order.item_img))} style={styles.picture} contentFit="cover" testID="order-picture" />
           <View style={styles.productText}>
             <Text style={styles.title} numberOfLines={2}>
-              {text(order.item_title)}
+              {textOf(order.item_title)}
             </Text>
             <Text style={styles.paidLabel}>
-              付款金额¥<Text style={styles.paidAmount}>{text(order.alipay_total_price)}</Text>
+              付款金额¥<Text style={styles.paidAmount}>{textOf(order.alipay_total_price)}</Text>
             </Text>
             <View style={styles.badgeRow}>
               <View style={styles.badge}>
@@ -114,7 +98,7 @@ class _OrdersPageState extends BaseState<object> {
             </View>
           </View>
         </View>
-        <Text style={styles.orderNumber}>订单编号：{text(order.trade_parent_id)}</Text>
+        <Text style={styles.orderNumber}>订单编号：{textOf(order.trade_parent_id)}</Text>
       </View>
     );
   }
@@ -132,15 +116,15 @@ class _OrdersPageState extends BaseState<object> {
           }
         >
           {(content) => {
-            const orders = ordersOf(content);
+            const orders = mapsOf(content.list);
             if (orders.length === 0) return this._noData();
             return (
               <FlatList
                 data={orders}
-                keyExtractor={(order, index) => `${text(order.trade_parent_id)}#${index}`}
+                keyExtractor={(order, index) => `${textOf(order.trade_parent_id)}#${index}`}
                 renderItem={({ item }) => this._orderCard(item)}
                 contentContainerStyle={styles.list}
-                refreshControl={pullToRefresh(this.refreshing, () => void this._onRefresh())}
+                refreshControl={pullToRefresh(this.feed.refreshing, this._onRefresh)}
                 {...alwaysDraggable}
                 {...NoGlowScrollBehavior}
                 testID="orders-list"

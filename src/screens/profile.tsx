@@ -7,7 +7,7 @@ import { images } from '@/app/images';
 import { push } from '@/app/navigator';
 import { TopBar } from '@/app/TopBar';
 import { Endpoints } from '@/net/endpoints';
-import { HttpUtils } from '@/net/HttpUtils';
+import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import type { Json } from '@/net/json';
 import { toast } from '@/shop/feedback';
 
@@ -36,7 +36,7 @@ class _ProfilePageState extends BaseState<object> {
   async _loadAccount(): Promise<void> {
     const reply = await HttpUtils.httpGet(Endpoints.account.path);
     if (!reply.succeeded) {
-      toast('网络请求失败');
+      toast(NETWORK_FAILED);
       return;
     }
     const data = reply.dataMap;

@@ -30,7 +30,6 @@ const ROW_HEIGHT = 120;
 
 class _PromotionsPageState extends BaseState<PromotionsProps> {
   private readonly feed = new ContentFeed();
-  private refreshing = false;
   /** What the list shows, worked out once per content map. */
   private view: { content: JsonMap; live: JsonMap; records: JsonMap[]; roomName: string } | null = null;
 
@@ -47,12 +46,7 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
     this.feed.deliver(reply);
   }
 
-  private readonly _onRefresh = async (): Promise<void> => {
-    this.feed.markRefreshed();
-    this.setState(() => (this.refreshing = true));
-    await this._loadData();
-    this.setState(() => (this.refreshing = false));
-  };
+  private readonly _onRefresh = () => this.feed.pull(() => this._loadData(), () => this.setState());
 
   private readonly _renderRow = ({ item, index }: ListRenderItemInfo<JsonMap>) => {
     item.room = this.view?.roomName ?? '';
@@ -96,7 +90,7 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
         keyExtractor={this._keyOf}
         ListHeaderComponent={<RoomHeader live={live} count={records.length} />}
         ListFooterComponent={<View style={styles.footer} />}
-        refreshControl={pullToRefresh(this.refreshing, this._onRefresh)}
+        refreshControl={pullToRefresh(this.feed.refreshing, this._onRefresh)}
         initialNumToRender={8}
         windowSize={7}
         style={styles.list}

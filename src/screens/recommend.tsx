@@ -45,7 +45,6 @@ class _RecommendPageState extends BaseState<RecommendProps> {
   private readonly feed = new ContentFeed();
   private readonly initialContent: JsonMap | undefined;
   private readonly roomName: string;
-  private refreshing = false;
   private view: ShownContent | null = null;
 
   constructor(args: JsonMap | undefined) {
@@ -73,12 +72,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
     this.feed.deliver(reply);
   }
 
-  private readonly _onRefresh = async (): Promise<void> => {
-    this.feed.markRefreshed();
-    this.setState(() => (this.refreshing = true));
-    await this._loadData();
-    this.setState(() => (this.refreshing = false));
-  };
+  private readonly _onRefresh = () => this.feed.pull(() => this._loadData(), () => this.setState());
 
   _getLiveInfo(promotion: JsonMap) {
     return (
@@ -138,7 +132,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
             {this._getList()}
           </View>
         }
-        refreshControl={pullToRefresh(this.refreshing, this._onRefresh)}
+        refreshControl={pullToRefresh(this.feed.refreshing, this._onRefresh)}
         initialNumToRender={5}
         windowSize={7}
         style={styles.list}

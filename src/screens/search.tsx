@@ -6,9 +6,9 @@ import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { pop, popUntilRoot, replace, showDialog } from '@/app/navigator';
 import { TopBar } from '@/app/TopBar';
-import { NoGlowScrollBehavior } from '@/app/visual';
+import { ACCENT, NoGlowScrollBehavior } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
-import { HttpUtils } from '@/net/HttpUtils';
+import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapsOf, textOf } from '@/net/json';
 import { showLoading, toast } from '@/shop/feedback';
 import { insertSearchHistory } from '@/shop/history';
@@ -20,7 +20,6 @@ interface SearchArgs {
   args?: JsonMap;
 }
 
-const ACCENT = '#FF5D34';
 const EMPTY_QUERY = '请输入搜索内容';
 
 export function SearchPage(props: SearchArgs) {
@@ -69,7 +68,7 @@ class _SearchPageState extends BaseState<SearchArgs> {
     if (!this.mounted) return;
     if (withOverlay) pop();
     if (response.code === undefined || response.code < 200 || response.code > 299) {
-      toast('网络请求失败');
+      toast(NETWORK_FAILED);
       return;
     }
     if (!response.isOK) {

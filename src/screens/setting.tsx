@@ -9,7 +9,7 @@ import { TopBar } from '@/app/TopBar';
 import { onePixel } from '@/app/visual';
 import { apiBaseUrl } from '@/net/config';
 import { Endpoints, WebPages } from '@/net/endpoints';
-import { HttpUtils } from '@/net/HttpUtils';
+import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';
 import { addResponseListener, registerApp, sendAuthRequest, type WechatResponse } from '@/platform/wechat';
 import { wechatSettings } from '@/platform/wechatSettings';
@@ -72,7 +72,7 @@ class _SettingPageState extends BaseState<object> {
   async _loginWithWX(code: string): Promise<void> {
     const reply = await HttpUtils.httpPost(Endpoints.weixinLogin.path, { code, appName: WECHAT_APP_NAME });
     if (reply.code === undefined || reply.code < 200 || reply.code > 299) {
-      toast('网络请求失败');
+      toast(NETWORK_FAILED);
     } else if (reply.isOK) {
       toast('绑定成功');
       await this._getUserDetail();

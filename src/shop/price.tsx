@@ -35,7 +35,7 @@ export function _validProfit(text: string | null | undefined): boolean {
   return Number(text) > 0;
 }
 
-export const REBATE_BLUE = '#3D7EFF';
+const REBATE_BLUE = '#3D7EFF';
 
 /** The framed rebate tag, as wide as its text but never wider than `maxWidth`; nothing without text. */
 export function getExpectDesc(maxWidth: number, text: string | null | undefined) {

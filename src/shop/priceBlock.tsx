@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { images } from '@/app/images';
+import { ACCENT } from '@/app/visual';
 
 import { _validProfit } from './price';
 
@@ -43,7 +44,6 @@ export function _getPrices(finalPrice: string, livePrice: string, expectIncome: 
   );
 }
 
-const ACCENT = '#FF5D34';
 
 const styles = StyleSheet.create({
   block: { alignItems: 'center' },

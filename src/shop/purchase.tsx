@@ -9,7 +9,7 @@ import { NetImage } from '@/app/NetImage';
 import { DashedLinePainter, GradientBox, onePixel, Tappable } from '@/app/visual';
 import { apiBaseUrl } from '@/net/config';
 import { Endpoints, WebPages } from '@/net/endpoints';
-import { HttpUtils } from '@/net/HttpUtils';
+import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapOf, numberOf, textOf } from '@/net/json';
 import { User } from '@/net/User';
 import { isAndroid } from '@/platform/appInfo';
@@ -20,7 +20,6 @@ import { log, showGifLoading, toast } from './feedback';
 import { _validProfit, getScore } from './price';
 import { _getPrices } from './priceBlock';
 
-const NETWORK_FAILED = '网络请求失败';
 const INSTALL_TAOBAO = '请安装并打开手机淘宝APP进行领取';
 const CASH_BACK = 'cb';
 const TAOBAO_ANDROID_LINK = 'taobao://www.taobao.com/';

@@ -3,6 +3,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { NETWORK_FAILED } from '@/net/HttpUtils';
 import type { JsonMap } from '@/net/json';
 
 import { type ContentChannel, isErrorContent } from './contentChannel';
@@ -27,10 +28,10 @@ export function ContentView({
 }
 
 /** The failed-load view: the fixed text, centred, with no controls. */
-export function NetworkErrorView() {
+function NetworkErrorView() {
   return (
     <View style={styles.error} testID="network-error">
-      <Text style={styles.errorText}>网络请求失败</Text>
+      <Text style={styles.errorText}>{NETWORK_FAILED}</Text>
     </View>
   );
 }

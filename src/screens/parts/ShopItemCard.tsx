@@ -3,13 +3,12 @@ import { useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { NetImage } from '@/app/NetImage';
-import { GradientBox, Tappable } from '@/app/visual';
+import { ACCENT, GradientBox, Tappable } from '@/app/visual';
 import { type JsonMap, mapOf, numberOf, textOf } from '@/net/json';
 import { getExpectDesc, getScore } from '@/shop/price';
 
 import { raisedCard } from './raisedCard';
 
-const ACCENT = '#FF5D34';
 
 /** Only the button reacts to taps; the rest of the card does not. */
 export function ShopItemCard({ item, onBuy }: { item: JsonMap; onBuy: () => void }) {

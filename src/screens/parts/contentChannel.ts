@@ -1,10 +1,9 @@
 // The content of a screen that shows one backend reply: a single-listener channel of content
 // maps plus the rule for failed loads, shared by the screens that pull to refresh.
-import type { HttpResponse } from '@/net/HttpUtils';
+import { type HttpResponse, NETWORK_FAILED } from '@/net/HttpUtils';
 import type { JsonMap } from '@/net/json';
 import { toast } from '@/shop/feedback';
 
-const NETWORK_FAILED = '网络请求失败';
 
 /** The content that stands for a failed load. */
 export const ERROR_CONTENT: JsonMap = Object.freeze({ error: true });
@@ -54,10 +53,25 @@ export class ContentChannel {
 export class ContentFeed {
   readonly channel = new ContentChannel();
   private refreshed = false;
+  /** True while a pull to refresh is loading: the indicator spins. */
+  refreshing = false;
 
   /** The user pulled to refresh; never cleared. */
   markRefreshed(): void {
     this.refreshed = true;
+  }
+
+  /** Pull to refresh: sets the refreshed flag and keeps the indicator spinning until `load` completes. */
+  async pull(load: () => Promise<void>, redraw: () => void): Promise<void> {
+    this.markRefreshed();
+    this.refreshing = true;
+    redraw();
+    try {
+      await load();
+    } finally {
+      this.refreshing = false;
+      redraw();
+    }
   }
 
   /** Sends a good reply's content, or reports the failure by the rule above. */
