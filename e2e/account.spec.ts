@@ -9,17 +9,7 @@ import type { Page } from '@playwright/test';
 import { Endpoints } from '../src/net/endpoints';
 import { SAMPLES } from '../server/src/seed/samples';
 
-import { apiBase, comeBack, expect, openApp, ops, putOnClipboard, shot, signIn, tabLabel, test } from './fixtures';
-
-/** A mobile number of this test alone, so that tests sharing the backend do not meet. */
-function freshMobile(): string {
-  return `137${String((Date.now() * 7 + Math.floor(Math.random() * 1000)) % 1e8).padStart(8, '0')}`;
-}
-
-/** The screen on top (covered screens stay in the page, hidden). */
-function shown(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
+import { apiBase, expect, freshMobile, offerAfterCopying, openApp, ops, shot, shown, signIn, tabLabel, test } from './fixtures';
 
 async function startSignedIn(page: Page): Promise<string> {
   const mobile = freshMobile();
@@ -32,9 +22,8 @@ async function startSignedIn(page: Page): Promise<string> {
 /** Gets this user a share code the way a shopper does: search, then the purchase sheet's buy.do. */
 async function shareCodeFromPurchase(page: Page): Promise<string> {
   await tabLabel(page, 'Nuvaro').click();
-  await putOnClipboard(page, SAMPLES.keyword);
-  await comeBack(page);
-  await page.getByTestId('search-offer').getByText('搜索', { exact: true }).click();
+  const offer = await offerAfterCopying(page, SAMPLES.keyword);
+  await offer.getByText('搜索', { exact: true }).click();
   const buy = page.waitForResponse((response) => response.url().includes(Endpoints.buy.path));
   await page.getByTestId('shop-item-card').first().getByText('查看详细优惠', { exact: true }).click();
   const code = ((await (await buy).json()) as { data: { pwd: string } }).data.pwd;

@@ -4,9 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { SAMPLES } from '../server/src/seed/samples';
 
-import { expect, openApp, shot, smsCode, tabLabel, test } from './fixtures';
-
-const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+import { expect, freshMobile, openApp, shot, shown, signInHere, tabLabel, test } from './fixtures';
 
 /** Pictures load lazily; a screenshot waits until every picture in view has arrived. */
 async function picturesInView(page: Page): Promise<void> {
@@ -26,15 +24,15 @@ async function picturesInView(page: Page): Promise<void> {
 
 /** Home tab → first hot room → its first promotion. */
 async function openFirstPromotion(page: Page): Promise<void> {
-  await visible(page, 'hot-room-header').first().click();
+  await shown(page, 'hot-room-header').first().click();
   await expect(page.getByText(/^直播商品：\d+$/)).toBeVisible();
-  await visible(page, 'promotion-row').first().click();
+  await shown(page, 'promotion-row').first().click();
 }
 
 test.describe('home tab', () => {
   test('lists the hot rooms with their goods and live prices', async ({ page }) => {
     await openApp(page);
-    const rooms = visible(page, 'hot-room');
+    const rooms = shown(page, 'hot-room');
     await expect(rooms.first()).toBeVisible();
     await expect(rooms.first().getByText(/^共\d+件商品>$/)).toBeVisible();
     await expect(rooms.first().getByText(/^¥[\d.]+ 直播价$/).first()).toBeVisible();
@@ -52,7 +50,7 @@ test.describe('home tab', () => {
     await shot(page, 'compare-home-collapsed');
 
     await page.getByText('比价教程', { exact: true }).click();
-    await expect(visible(page, 'guide-picture')).toBeInViewport();
+    await expect(shown(page, 'guide-picture')).toBeInViewport();
     await picturesInView(page);
     await shot(page, 'compare-home-guide');
   });
@@ -61,47 +59,41 @@ test.describe('home tab', () => {
 test.describe('room and recommendation', () => {
   test('a room opens its promotions, a promotion its card at once and the cheaper offers below', async ({ page }) => {
     await openApp(page);
-    await expect(visible(page, 'hot-room').first()).toBeVisible();
-    const roomName = (await visible(page, 'hot-room-header').first().locator('div[dir="auto"]').first().textContent()) ?? '';
-    await visible(page, 'hot-room-header').first().click();
+    await expect(shown(page, 'hot-room').first()).toBeVisible();
+    const roomName = (await shown(page, 'hot-room-header').first().locator('div[dir="auto"]').first().textContent()) ?? '';
+    await shown(page, 'hot-room-header').first().click();
     await expect(page.getByText('同款比价 省冤枉钱')).toBeVisible();
     await expect(page.getByText(/^直播商品：\d+$/)).toBeVisible();
-    await expect(visible(page, 'promotion-row').first()).toBeVisible();
+    await expect(shown(page, 'promotion-row').first()).toBeVisible();
     await picturesInView(page);
     await shot(page, 'compare-promotions');
 
-    const title = (await visible(page, 'promotion-row').first().locator('div[dir="auto"]').first().textContent()) ?? '';
-    await visible(page, 'promotion-row').first().click();
-    const card = visible(page, 'promotion-card');
+    const title = (await shown(page, 'promotion-row').first().locator('div[dir="auto"]').first().textContent()) ?? '';
+    await shown(page, 'promotion-row').first().click();
+    const card = shown(page, 'promotion-card');
     await expect(card.getByText(title, { exact: true })).toBeVisible();
     await expect(card.getByText(`${roomName}的直播间`, { exact: true })).toBeVisible();
     await expect(page.getByText('以下为您推荐同款优质最低商品')).toBeVisible();
-    await expect(visible(page, 'shop-item-card').first()).toBeVisible();
-    await expect(visible(page, 'shop-item-card').first().getByText(/ 优惠价$/)).toBeVisible();
+    await expect(shown(page, 'shop-item-card').first()).toBeVisible();
+    await expect(shown(page, 'shop-item-card').first().getByText(/ 优惠价$/)).toBeVisible();
     await picturesInView(page);
     await shot(page, 'compare-recommend');
 
-    await page.locator('[data-testid="back"]:visible').click();
+    await shown(page, 'back').click();
     await expect(page.getByText(/^直播商品：\d+$/)).toBeVisible();
-    await page.locator('[data-testid="back"]:visible').click();
+    await shown(page, 'back').click();
     await expect(tabLabel(page, '我的')).toBeVisible();
   });
 
   test('"查看详细优惠" passes the sign-in gate and opens the purchase sheet', async ({ page }) => {
     await openApp(page);
     await openFirstPromotion(page);
-    await expect(visible(page, 'shop-item-card').first()).toBeVisible();
-    await visible(page, 'buy-button').first().click();
+    await expect(shown(page, 'shop-item-card').first()).toBeVisible();
+    await shown(page, 'buy-button').first().click();
 
     // signed out: the login screen comes first, and the purchase goes on after signing in
-    const phone = page.getByPlaceholder('输入手机号');
-    await expect(phone).toBeVisible();
-    const mobile = '13700000521';
-    await phone.fill(mobile);
-    await page.getByText('获取验证码', { exact: true }).click();
-    await expect(page.getByText(/^\d+秒重新发送$/)).toBeVisible();
-    await page.getByPlaceholder('输入验证码').fill(await smsCode(mobile));
-    await page.getByText('登 录', { exact: true }).click();
+    await expect(page.getByPlaceholder('输入手机号')).toBeVisible();
+    await signInHere(page, freshMobile());
     await expect(page.getByText('复制口令至淘宝', { exact: true })).toBeVisible();
     await expect(page.getByText(/^直播间价¥[\d.]+$/)).toBeVisible();
     await shot(page, 'compare-purchase-sheet');
@@ -116,20 +108,20 @@ test.describe('search from home', () => {
     const box = page.getByPlaceholder('复制抖音直播链接或抖音商品链接');
     await box.fill(`  ${SAMPLES.keyword}  `);
     await box.press('Enter');
-    await expect(page.locator('[data-testid="back"]:visible')).toBeVisible();
-    await page.locator('[data-testid="back"]:visible').click();
+    await expect(shown(page, 'back')).toBeVisible();
+    await shown(page, 'back').click();
     await expect(box).toHaveValue('');
 
     await box.fill(SAMPLES.liveRoomLink);
     await box.press('Enter');
     await expect(page.getByText(/^直播商品：\d+$/)).toBeVisible();
-    await page.locator('[data-testid="back"]:visible').click();
+    await shown(page, 'back').click();
     await expect(tabLabel(page, '我的')).toBeVisible();
     await expect(box).toHaveValue('');
     await expect(box).toBeEditable();
 
     await page.getByText('查询足迹', { exact: true }).click();
-    const chips = visible(page, 'history-chip');
+    const chips = shown(page, 'history-chip');
     await expect(chips.first()).toHaveText(SAMPLES.liveRoomLink);
     await expect(chips.nth(1)).toHaveText(SAMPLES.keyword);
     await shot(page, 'compare-home-history');

@@ -54,6 +54,16 @@ export function tabLabel(page: Page, label: 'Nuvaro' | '我的') {
   return page.getByText(label, { exact: true });
 }
 
+/** Elements of the screen on top (covered screens stay in the page, hidden). */
+export function shown(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+/** A mobile number of this test alone, so that tests sharing the backend do not meet. */
+export function freshMobile(): string {
+  return `137${String((Date.now() * 7 + Math.floor(Math.random() * 1000)) % 1e8).padStart(8, '0')}`;
+}
+
 export async function putOnClipboard(page: Page, text: string): Promise<void> {
   await page.evaluate((value) => navigator.clipboard.writeText(value), text);
 }
@@ -78,6 +88,15 @@ export async function comeBack(page: Page): Promise<void> {
   });
 }
 
+/** Copies `text`, leaves the app and comes back; resolves with the clipboard offer once it shows the text. */
+export async function offerAfterCopying(page: Page, text: string) {
+  await putOnClipboard(page, text);
+  await comeBack(page);
+  const offer = page.getByTestId('search-offer');
+  await expect(offer.getByText(text, { exact: true })).toBeVisible();
+  return offer;
+}
+
 /** The latest SMS code the development outbox holds for `mobile`. */
 export async function smsCode(mobile: string): Promise<string> {
   const deadline = Date.now() + 10_000;
@@ -89,17 +108,21 @@ export async function smsCode(mobile: string): Promise<string> {
   }
 }
 
-/** Signs in through the account tab and the login screen; call it while the shell is on top. */
-export async function signIn(page: Page, mobile: string): Promise<void> {
-  await tabLabel(page, '我的').click();
-  await page.getByText('未登录', { exact: true }).click();
-  const phone = page.getByPlaceholder('输入手机号');
-  await phone.fill(mobile);
+/** Signs in on the login screen that is on top: the code the outbox holds, then "登 录". */
+export async function signInHere(page: Page, mobile: string): Promise<void> {
+  await page.getByPlaceholder('输入手机号').fill(mobile);
   await page.getByText('获取验证码', { exact: true }).click();
   await expect(page.getByText(/^\d+秒重新发送$/)).toBeVisible();
   await page.getByPlaceholder('输入验证码').fill(await smsCode(mobile));
   await page.getByText('登 录', { exact: true }).click();
-  await expect(phone).toHaveCount(0);
+}
+
+/** Signs in through the account tab and the login screen; call it while the shell is on top. */
+export async function signIn(page: Page, mobile: string): Promise<void> {
+  await tabLabel(page, '我的').click();
+  await page.getByText('未登录', { exact: true }).click();
+  await signInHere(page, mobile);
+  await expect(page.getByPlaceholder('输入手机号')).toHaveCount(0);
 }
 
 /** Runs an operator command (`npm run ops -- ...`) on the test server's database; resolves with its output. */
@@ -121,29 +144,8 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-interface Helpers {
-  openApp: typeof openApp;
-  putOnClipboard: typeof putOnClipboard;
-  comeBack: typeof comeBack;
-  readClipboard: typeof readClipboard;
-  signIn: typeof signIn;
-  ops: typeof ops;
-  shot: typeof shot;
-}
-
-/** `test` with the helpers as fixtures too, `api` the backend's base URL, and page.goto('/') on the app. */
-/* eslint-disable no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern */
-export const test = base.extend<Helpers & { baseURL: string }, { api: string }>({
-  api: [async ({}, provide) => provide(apiBase()), { scope: 'worker' }],
-  baseURL: async ({ api }, provide) => provide(api),
-  openApp: async ({}, provide) => provide(openApp),
-  putOnClipboard: async ({}, provide) => provide(putOnClipboard),
-  comeBack: async ({}, provide) => provide(comeBack),
-  readClipboard: async ({}, provide) => provide(readClipboard),
-  signIn: async ({}, provide) => provide(signIn),
-  ops: async ({}, provide) => provide(ops),
-  shot: async ({}, provide) => provide(shot),
-});
-/* eslint-enable no-empty-pattern */
+/** `test` with page.goto('/') on the app (the port is only known once global setup has started it). */
+// eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
+export const test = base.extend({ baseURL: async ({}, provide) => provide(apiBase()) });
 
 export { expect };

@@ -5,40 +5,29 @@ import type { Page } from '@playwright/test';
 import { Endpoints } from '../src/net/endpoints';
 import { SAMPLES } from '../server/src/seed/samples';
 
-import { comeBack, expect, openApp, putOnClipboard, readClipboard, shot, smsCode, test } from './fixtures';
+import {
+  comeBack,
+  expect,
+  freshMobile,
+  offerAfterCopying,
+  openApp,
+  readClipboard,
+  shot,
+  shown,
+  signInHere,
+  test,
+} from './fixtures';
 
 const INSTALL_TAOBAO = '请安装并打开手机淘宝APP进行领取';
-
-/** The top bar of the screen on top (covered screens stay in the page, hidden). */
-function shown(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-/** A mobile number of this run alone, so that tests sharing the backend do not meet. */
-function freshMobile(): string {
-  return `139${String(Date.now() % 1e8).padStart(8, '0')}`;
-}
 
 /** From the clipboard offer to the coupon list of the keyword. */
 async function searchKeyword(page: Page): Promise<void> {
   await openApp(page);
-  await putOnClipboard(page, SAMPLES.keyword);
-  await comeBack(page);
-  const offer = page.getByTestId('search-offer');
-  await expect(offer.getByText(SAMPLES.keyword, { exact: true })).toBeVisible();
+  const offer = await offerAfterCopying(page, SAMPLES.keyword);
   await offer.getByText('搜索', { exact: true }).click();
   await expect(shown(page, 'top-bar-title')).toHaveText('搜券');
   await expect(page.getByTestId('search-field')).toHaveValue(SAMPLES.keyword);
   await expect(page.getByTestId('shop-item-card').first()).toBeVisible();
-}
-
-/** Signs in on the login screen that is on top. */
-async function signInHere(page: Page, mobile: string): Promise<void> {
-  await page.getByPlaceholder('输入手机号').fill(mobile);
-  await page.getByText('获取验证码', { exact: true }).click();
-  await expect(page.getByText(/^\d+秒重新发送$/)).toBeVisible();
-  await page.getByPlaceholder('输入验证码').fill(await smsCode(mobile));
-  await page.getByText('登 录', { exact: true }).click();
 }
 
 test('a pasted keyword is searched and listed as coupon offers', async ({ page }) => {

@@ -1,7 +1,7 @@
 // The shell in the browser: cold start, first-run consent, the clipboard offer and the closed state.
 import { SAMPLES } from '../server/src/seed/samples';
 
-import { comeBack, expect, openApp, putOnClipboard, shot, tabLabel, test, waitForStart } from './fixtures';
+import { comeBack, expect, offerAfterCopying, openApp, putOnClipboard, shot, tabLabel, test, waitForStart } from './fixtures';
 
 const CONSENT_TITLE = '用户协议和隐私政策';
 const OFFER_TITLE = '智能搜索查询同款比价';
@@ -102,10 +102,7 @@ test.describe('clipboard offer', () => {
 
   test('a text is offered once: not again after "取消", nor after a restart; a new text is', async ({ page }) => {
     await openApp(page);
-    await putOnClipboard(page, 'first text');
-    await comeBack(page);
-    const offer = page.getByTestId('search-offer');
-    await expect(offer.getByText('first text', { exact: true })).toBeVisible();
+    const offer = await offerAfterCopying(page, 'first text');
     await offer.getByText('取消', { exact: true }).click();
     await expect(offer).toHaveCount(0);
 
@@ -123,26 +120,17 @@ test.describe('clipboard offer', () => {
     await page.waitForTimeout(1500);
     await expect(offer).toHaveCount(0);
 
-    await putOnClipboard(page, 'second text');
-    await comeBack(page);
-    await expect(offer.getByText('second text', { exact: true })).toBeVisible();
+    await offerAfterCopying(page, 'second text');
   });
 
   test('a new text while an offer is open replaces it', async ({ page }) => {
     await openApp(page);
-    await putOnClipboard(page, 'first text');
-    await comeBack(page);
-    const offer = page.getByTestId('search-offer');
-    await expect(offer.getByText('first text', { exact: true })).toBeVisible();
+    const offer = await offerAfterCopying(page, 'first text');
 
-    await putOnClipboard(page, 'second text');
-    await comeBack(page);
-    await expect(offer.getByText('second text', { exact: true })).toBeVisible();
+    await offerAfterCopying(page, 'second text');
     await expect(offer).toHaveCount(1);
 
-    await putOnClipboard(page, 'third text');
-    await comeBack(page);
-    await expect(offer.getByText('third text', { exact: true })).toBeVisible();
+    await offerAfterCopying(page, 'third text');
     await expect(offer).toHaveCount(1);
 
     // A tap on the dimmed area closes an offer.

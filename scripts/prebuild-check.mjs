@@ -23,8 +23,8 @@ const SKIPPED = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.exp
 /** @typedef {{ manifest: any, gradle: string, plist: Record<string, any> }} Native */
 
 const asList = (value) => (Array.isArray(value) ? value : value === undefined ? [] : [value]);
-const mainActivity = (native) =>
-  asList(native.manifest.manifest.application?.[0]?.activity).find((a) => a.$['android:name'] === '.MainActivity');
+const activities = ({ manifest }) => asList(manifest.manifest.application?.[0]?.activity);
+const mainActivity = (native) => activities(native).find((a) => a.$['android:name'] === '.MainActivity');
 const onlyPortrait = (list) => Array.isArray(list) && list.length > 0 && list.every((o) => o.startsWith('UIInterfaceOrientationPortrait'));
 
 /** @type {{ name: string, ok: (native: Native) => boolean }[]} */
@@ -69,9 +69,7 @@ const CHECKS = [
   {
     name: 'Android: WeChat calls back into an exported .wxapi.WXEntryActivity',
     ok: (native) =>
-      asList(native.manifest.manifest.application?.[0]?.activity).some(
-        (a) => a.$['android:name'] === '.wxapi.WXEntryActivity' && a.$['android:exported'] === 'true',
-      ),
+      activities(native).some((a) => a.$['android:name'] === '.wxapi.WXEntryActivity' && a.$['android:exported'] === 'true'),
   },
   {
     name: 'Android: <queries> names the WeChat package com.tencent.mm',

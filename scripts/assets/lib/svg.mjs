@@ -28,6 +28,11 @@ export function svgDocument(width, height, body, defs = '') {
     `<defs>${defs}</defs>${body}</svg>`;
 }
 
+/** One still picture: `width` x `height` is its logical size, the size the screens show it at. */
+export function picture(name, width, height, body, defs = '') {
+  return { name, width, height, svg: () => svgDocument(width, height, body, defs) };
+}
+
 /** The app's button gradient: from the lower left to the upper right. */
 export function accentGradient(id, from = colors.gradientFrom, to = colors.gradientTo) {
   return `<linearGradient id="${id}" x1="0" y1="1" x2="1" y2="0">` +
@@ -69,7 +74,7 @@ function polar(cx, cy, r, degrees) {
   return [cx + r * Math.cos(radians), cy + r * Math.sin(radians)];
 }
 
-const round = (n) => Math.round(n * 100) / 100;
+export const round = (n) => Math.round(n * 100) / 100;
 
 /** Clockwise arc from angle a0 to a1 (degrees, 0 = pointing right, y down). */
 export function arcPath(cx, cy, r, a0, a1) {

@@ -1,8 +1,7 @@
 // The two looping animations, drawn frame by frame on white (they sit on white dialogs and screens).
-import { accentGradient, colors, svgDocument, text, ticketPath, verticalGradient } from '../lib/svg.mjs';
+import { accentGradient, colors, round, svgDocument, text, ticketPath, verticalGradient } from '../lib/svg.mjs';
 
 const wave = (t, phase = 0) => Math.sin(2 * Math.PI * (t + phase));
-const round = (n) => Math.round(n * 100) / 100;
 
 /** Dots after a fixed text, so the text itself does not move while they grow. */
 const dots = (x, y, t, options) => text(x, y, '.'.repeat(Math.floor(t * 4) % 4), options);

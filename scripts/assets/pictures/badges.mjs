@@ -1,15 +1,15 @@
 // Badges and hint strips of the purchase sheet, the VS disc, the live badge, the logo and the default avatar.
-import { accentGradient, colors, svgDocument, text, ticketPath, verticalGradient } from '../lib/svg.mjs';
+import { accentGradient, colors, picture, text, ticketPath, verticalGradient } from '../lib/svg.mjs';
 
 const BADGE_HEIGHT = 34;
 
 /** A ticket-shaped background; the app writes the amount and label over its middle. */
 function badge(name, width, from, to, decoration) {
-  const body = `<path d="${ticketPath(0, 0, width, BADGE_HEIGHT, 5, 5)}" fill="url(#g)"/>` +
-    `<path d="${ticketPath(0, 0, width, BADGE_HEIGHT, 5, 5)}" fill="url(#shine)"/>` + decoration(width);
+  const ticket = ticketPath(0, 0, width, BADGE_HEIGHT, 5, 5);
+  const body = `<path d="${ticket}" fill="url(#g)"/><path d="${ticket}" fill="url(#shine)"/>` + decoration(width);
   const defs = accentGradient('g', from, to) +
     verticalGradient('shine', [[0, '#FFFFFF', 0.22], [0.5, '#FFFFFF', 0.04], [1, '#FFFFFF', 0]]);
-  return { name, width, height: BADGE_HEIGHT, svg: () => svgDocument(width, BADGE_HEIGHT, body, defs) };
+  return picture(name, width, BADGE_HEIGHT, body, defs);
 }
 
 const dottedEdges = (width) => [9, 17, 25].map((y) =>
@@ -47,7 +47,7 @@ function hint(name, steps, footnote) {
   }).join('');
   const body = `<rect width="${width}" height="${height}" rx="6" fill="${colors.accentSoft}"/>` + stepBody +
     text(10, 41, footnote, { size: 10, fill: '#9A6B5E' });
-  return { name, width, height, svg: () => svgDocument(width, height, body) };
+  return picture(name, width, height, body);
 }
 
 const hints = [
@@ -55,42 +55,30 @@ const hints = [
   hint('hint_cb', ['复制口令', '淘宝下单', '收货返现金'], '返现在确认收货并结算后到账，可在「我的账户」申请提现'),
 ];
 
-const vs = {
-  name: 'vs', width: 36, height: 36,
-  svg: () => svgDocument(36, 36,
-    '<circle cx="18" cy="18" r="17.5" fill="#FFE1D6"/><circle cx="18" cy="18" r="14.5" fill="url(#g)"/>' +
-    text(18, 18.8, 'VS', { size: 14, fill: '#fff', weight: 700, anchor: 'middle', digits: true,
-      extra: 'font-style="italic"' }),
-    accentGradient('g')),
-};
+const vs = picture('vs', 36, 36,
+  '<circle cx="18" cy="18" r="17.5" fill="#FFE1D6"/><circle cx="18" cy="18" r="14.5" fill="url(#g)"/>' +
+  text(18, 18.8, 'VS', { size: 14, fill: '#fff', weight: 700, anchor: 'middle', digits: true,
+    extra: 'font-style="italic"' }),
+  accentGradient('g'));
 
-const liveBadge = {
-  name: 'icon_live', width: 38, height: 16,
-  svg: () => svgDocument(38, 16,
-    '<rect x="0.5" y="0.5" width="37" height="15" rx="7.5" fill="url(#g)" stroke="#fff" stroke-width="1"/>' +
-    '<path d="M7 10.5 V7.5 M9.5 10.5 V5.5 M12 10.5 V8" stroke="#fff" stroke-width="1.4" stroke-linecap="round"/>' +
-    text(15, 8.4, '直播', { size: 9, fill: '#fff', weight: 700 }),
-    accentGradient('g')),
-};
+const liveBadge = picture('icon_live', 38, 16,
+  '<rect x="0.5" y="0.5" width="37" height="15" rx="7.5" fill="url(#g)" stroke="#fff" stroke-width="1"/>' +
+  '<path d="M7 10.5 V7.5 M9.5 10.5 V5.5 M12 10.5 V8" stroke="#fff" stroke-width="1.4" stroke-linecap="round"/>' +
+  text(15, 8.4, '直播', { size: 9, fill: '#fff', weight: 700 }),
+  accentGradient('g'));
 
-const logo = {
-  name: 'logo', width: 24, height: 24,
-  svg: () => svgDocument(24, 24,
-    '<rect width="24" height="24" rx="6.5" fill="#fff"/>' +
-    `<path d="M6.5 9 H17.5 L16.6 18.2 A1.6 1.6 0 0 1 15 19.6 H9 A1.6 1.6 0 0 1 7.4 18.2 Z" fill="url(#g)"/>` +
-    `<path d="M9.4 9 V7.6 A2.6 2.6 0 0 1 14.6 7.6 V9" fill="none" stroke="${colors.accent}" stroke-width="1.5"/>` +
-    text(12, 14.6, '¥', { size: 8.5, fill: '#fff', weight: 700, anchor: 'middle', digits: true }),
-    accentGradient('g')),
-};
+const logo = picture('logo', 24, 24,
+  '<rect width="24" height="24" rx="6.5" fill="#fff"/>' +
+  `<path d="M6.5 9 H17.5 L16.6 18.2 A1.6 1.6 0 0 1 15 19.6 H9 A1.6 1.6 0 0 1 7.4 18.2 Z" fill="url(#g)"/>` +
+  `<path d="M9.4 9 V7.6 A2.6 2.6 0 0 1 14.6 7.6 V9" fill="none" stroke="${colors.accent}" stroke-width="1.5"/>` +
+  text(12, 14.6, '¥', { size: 8.5, fill: '#fff', weight: 700, anchor: 'middle', digits: true }),
+  accentGradient('g'));
 
-const avatar = {
-  name: 'avatar', width: 73, height: 73,
-  svg: () => svgDocument(73, 73,
-    '<circle cx="36.5" cy="36.5" r="36.5" fill="#fff"/><circle cx="36.5" cy="36.5" r="34" fill="url(#bg)"/>' +
-    '<clipPath id="c"><circle cx="36.5" cy="36.5" r="34"/></clipPath>' +
-    '<g clip-path="url(#c)" fill="#fff" fill-opacity="0.95"><circle cx="36.5" cy="29" r="11.5"/>' +
-    '<path d="M14 72 C14 54 24 45.5 36.5 45.5 C49 45.5 59 54 59 72 Z"/></g>',
-    verticalGradient('bg', [[0, '#FFC2AC'], [1, '#FF8F6B']])),
-};
+const avatar = picture('avatar', 73, 73,
+  '<circle cx="36.5" cy="36.5" r="36.5" fill="#fff"/><circle cx="36.5" cy="36.5" r="34" fill="url(#bg)"/>' +
+  '<clipPath id="c"><circle cx="36.5" cy="36.5" r="34"/></clipPath>' +
+  '<g clip-path="url(#c)" fill="#fff" fill-opacity="0.95"><circle cx="36.5" cy="29" r="11.5"/>' +
+  '<path d="M14 72 C14 54 24 45.5 36.5 45.5 C49 45.5 59 54 59 72 Z"/></g>',
+  verticalGradient('bg', [[0, '#FFC2AC'], [1, '#FF8F6B']]));
 
 export const badgePictures = [...badges, ...hints, vs, liveBadge, logo, avatar];

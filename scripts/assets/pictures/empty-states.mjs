@@ -1,5 +1,5 @@
 // Empty-state illustrations: soft peach shapes on a light ground, no text (the screens write their own).
-import { colors, svgDocument, ticketPath, verticalGradient } from '../lib/svg.mjs';
+import { colors, picture, text, ticketPath, verticalGradient } from '../lib/svg.mjs';
 
 const WIDTH = 180;
 const HEIGHT = 140;
@@ -11,9 +11,7 @@ const ground = '<ellipse cx="90" cy="124" rx="62" ry="8" fill="#F4F4F4"/>' +
 const defs = verticalGradient('paper', [[0, '#FFFFFF'], [1, '#FFF4EF']]) +
   verticalGradient('peach', [[0, '#FFB79F'], [1, '#FF8C6A']]);
 
-function illustration(name, body) {
-  return { name, width: WIDTH, height: HEIGHT, svg: () => svgDocument(WIDTH, HEIGHT, ground + body, defs) };
-}
+const illustration = (name, body) => picture(name, WIDTH, HEIGHT, ground + body, defs);
 
 const line = (x, y, width, color = '#FFE1D6') =>
   `<rect x="${x}" y="${y}" width="${width}" height="5" rx="2.5" fill="${color}"/>`;
@@ -30,8 +28,7 @@ const noData = illustration('no_data',
 const noCoupon = illustration('no_coupon',
   `<g transform="rotate(-8 90 70)"><path d="${ticketPath(36, 44, 108, 54, 8, 9)}" fill="url(#paper)" stroke="#FFC9B5" stroke-width="2"/>` +
   '<path d="M72 50 V92" stroke="#FFC9B5" stroke-width="2" stroke-dasharray="4 4"/>' +
-  '<text x="54" y="72" font-family="DejaVu Sans" font-stretch="condensed" font-weight="700" font-size="22" fill="#FFC9B5" ' +
-  'text-anchor="middle" dominant-baseline="central">¥</text>' +
+  text(54, 72, '¥', { size: 22, fill: '#FFC9B5', weight: 700, anchor: 'middle', digits: true }) +
   line(82, 60, 46) + line(82, 74, 30) + '</g>' +
   '<circle cx="134" cy="40" r="15" fill="url(#peach)"/>' +
   '<path d="M129.5 36 A4.6 4.6 0 1 1 136 40.4 C134.8 41 134.2 41.8 134.2 43.4" fill="none" stroke="#fff" ' +

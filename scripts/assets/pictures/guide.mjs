@@ -1,5 +1,5 @@
 // The tutorial tab: copy the link in Douyin -> come back to the app -> compare and buy with a coupon.
-import { accentGradient, colors, softShadow, svgDocument, text, ticketPath, verticalGradient } from '../lib/svg.mjs';
+import { accentGradient, colors, picture, softShadow, text, ticketPath, verticalGradient } from '../lib/svg.mjs';
 
 const WIDTH = 375;
 const HEIGHT = 1170;
@@ -122,23 +122,20 @@ const footer =
   text(187.5, HEIGHT - 59, '支持 直播间链接 · 直播间号 · 商品链接', { size: 12, fill: colors.text, weight: 700, anchor: 'middle' }) +
   text(187.5, HEIGHT - 41, '也可以直接粘贴到首页搜索框里查询', { size: 11, fill: colors.grey, anchor: 'middle' });
 
-const guide = {
-  name: 'guide', width: WIDTH, height: HEIGHT,
-  svg: () => svgDocument(WIDTH, HEIGHT,
-    `<rect width="${WIDTH}" height="${HEIGHT}" fill="#FFF4EF"/>` + header +
-    stepCard(0, '在抖音复制链接', '直播间或商品页点「分享」，再点「复制链接」',
-      phone('s1', liveRoomScreen) + notes([{ label: '点击「分享」' }, { label: '选择「复制链接」' },
-        { label: '直播间号也可以', note: true }])) +
-    stepCard(1, '回到本App 自动识别', '切回App会读取复制的内容，点「搜索」',
-      phone('s2', offerScreen) + notes([{ label: '从抖音切回App' }, { label: '弹出识别提示' },
-        { label: '点「搜索」开始比价' }])) +
-    stepCard(2, '比价领券 去淘宝下单', '同款券后价更低，下单还能拿返现或补贴',
-      phone('s3', purchaseScreen) + notes([{ label: '对比直播价与到手价' }, { label: '点「复制口令至淘宝」' },
-        { label: '打开淘宝领券下单' }]) + saving) +
-    footer,
-    accentGradient('accent') + accentGradient('header', '#FF5239', '#FF7A45') +
-    verticalGradient('video', [[0, '#5B4B6E'], [1, '#2B2236']]) +
-    softShadow('shadow', 4, 0.25, 3) + softShadow('cardShadow', 5, 0.08, 2)),
-};
+const guide = picture('guide', WIDTH, HEIGHT,
+  `<rect width="${WIDTH}" height="${HEIGHT}" fill="#FFF4EF"/>` + header +
+  stepCard(0, '在抖音复制链接', '直播间或商品页点「分享」，再点「复制链接」',
+    phone('s1', liveRoomScreen) + notes([{ label: '点击「分享」' }, { label: '选择「复制链接」' },
+      { label: '直播间号也可以', note: true }])) +
+  stepCard(1, '回到本App 自动识别', '切回App会读取复制的内容，点「搜索」',
+    phone('s2', offerScreen) + notes([{ label: '从抖音切回App' }, { label: '弹出识别提示' },
+      { label: '点「搜索」开始比价' }])) +
+  stepCard(2, '比价领券 去淘宝下单', '同款券后价更低，下单还能拿返现或补贴',
+    phone('s3', purchaseScreen) + notes([{ label: '对比直播价与到手价' }, { label: '点「复制口令至淘宝」' },
+      { label: '打开淘宝领券下单' }]) + saving) +
+  footer,
+  accentGradient('accent') + accentGradient('header', '#FF5239', '#FF7A45') +
+  verticalGradient('video', [[0, '#5B4B6E'], [1, '#2B2236']]) +
+  softShadow('shadow', 4, 0.25, 3) + softShadow('cardShadow', 5, 0.08, 2));
 
 export const tutorial = [guide];

@@ -1,11 +1,9 @@
 // Small flat icons: tabs, navigation controls, form rows and account rows.
-import { accentGradient, arcArrowHead, arcPath, colors, gearPath, svgDocument, text } from '../lib/svg.mjs';
+import { accentGradient, arcArrowHead, arcPath, colors, gearPath, picture, text } from '../lib/svg.mjs';
 
 const TAB_GREY = '#9A9A9A';
 
-function icon(name, size, body, defs = '') {
-  return { name, width: size, height: size, svg: () => svgDocument(size, size, body, defs) };
-}
+const icon = (name, size, body, defs) => picture(name, size, size, body, defs);
 
 const housePath = 'M3.6 11.4 L12.5 3.8 L21.4 11.4 V20 A2 2 0 0 1 19.4 22 H5.6 A2 2 0 0 1 3.6 20 Z';
 const personHead = '<circle cx="12.5" cy="8.2" r="4.6"/>';

@@ -40,7 +40,3 @@ export async function userOfSession(db: Kysely<Database>, key: string, deviceId:
     .executeTakeFirst();
   return row ?? null;
 }
-
-export async function userByMobile(db: Kysely<Database>, mobile: string): Promise<User | null> {
-  return (await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()) ?? null;
-}

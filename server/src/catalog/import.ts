@@ -2,6 +2,7 @@
 // records with the same id. The demo seed and the operator's import command both come through here.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, NewShopItem } from '../db/schema';
+import { CASH_BACK } from './records';
 import { bumpCatalogVersion } from './repository';
 import { indexTerms } from './terms';
 
@@ -142,7 +143,7 @@ export function parseCatalog(value: unknown): CatalogInput {
       platform,
       couponAmount,
       rebate: whole(fields, 'rebate', where, 0, 100_000_000, 0),
-      pwdType: fields.pwdType === undefined ? 'cb' : id(fields, 'pwdType', where),
+      pwdType: fields.pwdType === undefined ? CASH_BACK : id(fields, 'pwdType', where),
       volume: whole(fields, 'volume', where, 0, 2_000_000_000, 0),
       shopDsr: fields.shopDsr === undefined ? undefined : whole(fields, 'shopDsr', where, 0, 50_000),
       picture: picture(fields, 'picture', where),
@@ -165,6 +166,11 @@ function unique(ids: string[], where: string): void {
 }
 
 const CHUNK = 400;
+
+/** The drawn picture of a product without a picture of its own. */
+function productPicture(key: string): string {
+  return `/media/product/goods-${key}.png`;
+}
 
 function chunks<T>(rows: T[]): T[][] {
   const out: T[][] = [];
@@ -202,7 +208,7 @@ async function writeRooms(trx: Transaction<Database>, rooms: RoomInput[]): Promi
       position,
       title: p.title,
       price: p.price,
-      cover: p.cover ?? `/media/product/goods-${p.productKey ?? p.id}.png`,
+      cover: p.cover ?? productPicture(p.productKey ?? p.id),
       discount_info: p.discountInfo ?? null,
       product_key: p.productKey ?? null,
     })),
@@ -230,11 +236,11 @@ async function writeItems(trx: Transaction<Database>, items: ItemInput[]): Promi
   const rows: NewShopItem[] = items.map((i) => ({
     id: i.id,
     title: i.title,
-    picture: i.picture ?? `/media/product/goods-${i.productKey ?? i.id}.png`,
+    picture: i.picture ?? productPicture(i.productKey ?? i.id),
     price: i.price,
     coupon_amount: i.couponAmount ?? 0,
     rebate: i.rebate ?? 0,
-    pwd_type: i.pwdType ?? 'cb',
+    pwd_type: i.pwdType ?? CASH_BACK,
     volume: i.volume ?? 0,
     shop_name: i.shopName,
     shop_dsr: i.shopDsr ?? null,

@@ -1,10 +1,10 @@
 // Operator commands: `npm run ops -- <command> ...`, on the database the server's settings name.
 import fs from 'node:fs';
 import { openDatabase, type DatabaseHandle } from '../db/database';
-import { loadSettings, SettingsError } from '../settings';
+import { loadSettings } from '../settings';
 import { seedOnce } from '../seed/seed';
-import { CatalogFormatError, importCatalog, parseCatalog } from '../catalog/import';
-import { parseYuan } from '../catalog/money';
+import { importCatalog, parseCatalog } from '../catalog/import';
+import { parseYuan, yuanText2 } from '../catalog/money';
 import { importOrders, listUsers, OperatorError, settleOrders, withdraw, ORDER_COLUMNS } from './orders';
 
 const USAGE = `Usage: npm run ops -- <command> [arguments]
@@ -69,7 +69,7 @@ async function run(handle: DatabaseHandle, command: string, args: string[]): Pro
       const fen = parseYuan(amount);
       if (fen === null || fen <= 0) throw new UsageError(`"${amount}" is not an amount in yuan like 12.50`);
       const left = await withdraw(db, mobile, fen, now);
-      console.log(`Recorded a withdrawal of ${(fen / 100).toFixed(2)} yuan for ${mobile}; balance now ${(left / 100).toFixed(2)} yuan.`);
+      console.log(`Recorded a withdrawal of ${yuanText2(fen)} yuan for ${mobile}; balance now ${yuanText2(left)} yuan.`);
       return;
     }
     case 'list-users': {
@@ -104,10 +104,6 @@ async function main(argv: string[]): Promise<number> {
     if (error instanceof UsageError) {
       console.error(`Error: ${error.message}\n\n${USAGE}`);
       return 2;
-    }
-    if (error instanceof OperatorError || error instanceof CatalogFormatError || error instanceof SettingsError) {
-      console.error(`Error: ${error.message}`);
-      return 1;
     }
     console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
     return 1;

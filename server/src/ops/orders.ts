@@ -1,6 +1,6 @@
 // Operator work on the ledger: order reports, settlement and withdrawals.
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Database, Order } from '../db/schema';
 import { ORDER_STATUSES, OrderStatus, accountOf } from '../account/ledger';
 import { parseYuan, yuanText2 } from '../catalog/money';
 import { codeFromReport } from '../purchase/shareCodes';
@@ -27,17 +27,8 @@ export interface OrderImportSummary {
   unattributed: number[];
 }
 
-interface OrderRow {
-  line: number;
-  trade_parent_id: string;
-  pwd: string;
-  item_title: string;
-  item_img: string;
-  alipay_total_price: string;
-  tb_paid_time: string;
-  tk_status: string;
-  cash_back: number;
-}
+/** An order as a report line gives it; the user and the time come from the import. */
+type OrderRow = Omit<Order, 'user_id' | 'updated_at'> & { line: number };
 
 function readOrderRows(text: string): OrderRow[] {
   const rows = parseCsv(text);
@@ -52,21 +43,23 @@ function readOrderRows(text: string): OrderRow[] {
     }
     const [tradeParentId, pwd, title, img, price, paidTime, status, cashBack] = cells.map((c) => c.trim());
     const bad = (what: string) => new OperatorError(`line ${line}: ${what}`);
+    const code = codeFromReport(pwd);
+    const priceFen = parseYuan(price);
     if (!/^[A-Za-z0-9_-]{1,40}$/.test(tradeParentId)) throw bad('trade_parent_id must be an order number');
-    if (codeFromReport(pwd) === '') throw bad('pwd is empty');
+    if (code === '') throw bad('pwd is empty');
     if (title === '' || title.length > 200) throw bad('item_title must be 1 to 200 characters');
     if (img.length > 500 || (img !== '' && !/^(https?:)?\/\//.test(img))) throw bad('item_img must be an address');
-    if (parseYuan(price) === null) throw bad('alipay_total_price must be yuan like 19.90');
+    if (priceFen === null) throw bad('alipay_total_price must be yuan like 19.90');
     if (!/^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2})?$/.test(paidTime)) throw bad('tb_paid_time must look like 2024-06-01 12:30:00');
     if (!ORDER_STATUSES.includes(status)) throw bad(`tk_status must be one of ${ORDER_STATUSES.join(', ')}`);
     if (!/^\d{1,9}$/.test(cashBack)) throw bad('cash_back must be a whole number of fen');
     return {
       line,
       trade_parent_id: tradeParentId,
-      pwd: codeFromReport(pwd),
+      pwd: code,
       item_title: title,
       item_img: img,
-      alipay_total_price: yuanText2(parseYuan(price) ?? 0),
+      alipay_total_price: yuanText2(priceFen),
       tb_paid_time: paidTime,
       tk_status: status,
       cash_back: Number(cashBack),

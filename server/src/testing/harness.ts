@@ -4,12 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../app';
+import type { DatabaseKind } from '../db/database';
 import type { AppContext } from '../context';
 import { loadSettings, type Settings } from '../settings';
 import { OutboxSender } from '../auth/sms';
 import { call, type Caller, type Reply } from './signedClient';
-
-export type DatabaseKind = 'sqlite' | 'postgres';
 
 export const DATABASES: { kind: DatabaseKind; skip: string | false }[] = [
   { kind: 'sqlite', skip: false },
