@@ -1,32 +1,46 @@
-// Draws the dialogs and sheets of one page route above that route's screen.
-import { useState, useSyncExternalStore } from 'react';
+// Draws one page route with its dialogs and sheets above it. Whatever is covered (the page under
+// a dialog, a dialog under another) is hidden from screen readers and, in the browser, inert.
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
-import { type DialogEntry, dialogStore, dismissDialog } from './navigator';
+import { CoverableView, ModalFrame } from '@/platform/modality';
 
-export function DialogLayer({ routeKey }: { routeKey: string }) {
+import { BlankOnError } from './BlankOnError';
+import { type DialogEntry, dialogStore } from './navigator';
+
+export function DialogLayer({ routeKey, covered, children }: { routeKey: string; covered: boolean; children: ReactNode }) {
   const entries = useSyncExternalStore(dialogStore.subscribe, () => dialogStore.of(routeKey));
-  if (entries.length === 0) return null;
   return (
     <>
-      {entries.map((entry) =>
-        entry.options.kind === 'sheet' ? <SheetFrame key={entry.id} entry={entry} /> : <DialogFrame key={entry.id} entry={entry} />,
-      )}
+      <CoverableView covered={covered || entries.length > 0} style={styles.page}>
+        {children}
+      </CoverableView>
+      {entries.map((entry, index) => (
+        <CoverableView key={entry.id} covered={covered || index < entries.length - 1} style={styles.layer}>
+          {entry.options.kind === 'sheet' ? <SheetFrame entry={entry} /> : <DialogFrame entry={entry} />}
+        </CoverableView>
+      ))}
     </>
   );
 }
 
+/** The dimmed area: a tap may close the dialog; screen readers and the keyboard skip it. */
 function Barrier({ entry }: { entry: DialogEntry }) {
   return (
     <Pressable
-      accessibilityLabel="barrier"
       testID="dialog-barrier"
       style={styles.barrier}
+      accessible={false}
+      focusable={false}
       onPress={() => {
-        if (entry.options.barrierDismissible) dismissDialog(entry);
+        if (entry.options.barrierDismissible) entry.handle.close();
       }}
     />
   );
+}
+
+function Content({ entry }: { entry: DialogEntry }) {
+  return <BlankOnError>{entry.render((result) => entry.handle.close(result))}</BlankOnError>;
 }
 
 function DialogFrame({ entry }: { entry: DialogEntry }) {
@@ -34,7 +48,9 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
     <View style={styles.layer} testID="dialog">
       <Barrier entry={entry} />
       <View style={styles.center} pointerEvents="box-none">
-        {entry.render((result) => dismissDialog(entry, result))}
+        <ModalFrame label={entry.options.label}>
+          <Content entry={entry} />
+        </ModalFrame>
       </View>
     </View>
   );
@@ -50,7 +66,7 @@ function SheetFrame({ entry }: { entry: DialogEntry }) {
       onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
       onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_e, g) => {
-        if (g.dy > DRAG_CLOSE_DISTANCE || g.vy > DRAG_CLOSE_VELOCITY) dismissDialog(entry);
+        if (g.dy > DRAG_CLOSE_DISTANCE || g.vy > DRAG_CLOSE_VELOCITY) entry.handle.close();
         else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
       },
       onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
@@ -60,13 +76,16 @@ function SheetFrame({ entry }: { entry: DialogEntry }) {
     <View style={styles.layer} testID="sheet">
       <Barrier entry={entry} />
       <Animated.View style={[styles.sheet, { transform: [{ translateY: offset }] }]} {...responder.panHandlers}>
-        {entry.render((result) => dismissDialog(entry, result))}
+        <ModalFrame label={entry.options.label}>
+          <Content entry={entry} />
+        </ModalFrame>
       </Animated.View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill, zIndex: 100 },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 40 },

@@ -2,16 +2,13 @@
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { widenImageCache } from '@/platform/imageCache';
 import { loadPrefs } from '@/platform/prefs';
 import { applySystemBars } from '@/platform/systemBars';
 import { ToastHost } from '@/platform/toast';
-import { log } from '@/shop/feedback';
 
-import { handleBackKey } from './navigator';
 import { AppNavigator } from './routes';
 
 let displaySettingsApplied = false;
@@ -33,11 +30,10 @@ export function OrvelApp() {
   const [fontsLoaded, fontError] = useFonts({ dincond: require('../../assets/fonts/dincond.ttf') as number });
 
   useEffect(() => {
+    // A store that cannot be read is logged and read again before anything is written to it.
     loadPrefs()
-      .catch((e: unknown) => log(`preferences could not be read: ${String(e)}`))
+      .catch(() => undefined)
       .finally(() => setPrefsReady(true));
-    const back = BackHandler.addEventListener('hardwareBackPress', handleBackKey);
-    return () => back.remove();
   }, []);
 
   if (!prefsReady || (!fontsLoaded && !fontError)) return null;

@@ -1,23 +1,30 @@
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
+import { useContext, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { RouteContext } from './BaseState';
 import { images } from './images';
-import { pop } from './navigator';
+import { pop, setRouteTitle } from './navigator';
 
-/** The white top bar of sub-screens: back picture at the left, centred title. */
-export function TopBar({ title, onBack = () => pop() }: { title: string; onBack?: () => void }) {
+/** The white top bar of sub-screens: back picture at the left, centred title. The back closes its own page. */
+export function TopBar({ title, onBack }: { title: string; onBack?: () => void }) {
   const insets = useSafeAreaInsets();
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    if (route) setRouteTitle(route, title);
+  }, [route, title]);
+  const back = onBack ?? (() => route && pop(route));
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <StatusBar style="dark" />
       <View style={styles.row}>
-        <Text style={styles.title} numberOfLines={1} testID="top-bar-title">
+        <Text style={styles.title} numberOfLines={1} testID="top-bar-title" role="heading">
           {title}
         </Text>
-        <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="返回" testID="back">
-          <Image source={images['images/back.png']} style={styles.backIcon} contentFit="contain" />
+        <Pressable onPress={back} style={styles.back} accessibilityRole="button" accessibilityLabel="返回" testID="back">
+          <Image source={images['images/back.png']} style={styles.backIcon} contentFit="contain" accessible={false} />
         </Pressable>
       </View>
     </View>

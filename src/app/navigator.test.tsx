@@ -27,7 +27,7 @@ describe('navigator', () => {
     await renderApp({ root: () => <Text>root</Text> });
     let closed!: Promise<unknown>;
     await act(async () => {
-      closed = showDialog(() => <Text>dialog</Text>, { barrierDismissible: false });
+      closed = showDialog(() => <Text>dialog</Text>, { barrierDismissible: false }).closed;
     });
     expect(screen.getByText('dialog')).toBeTruthy();
     await popTop(7);

@@ -1,10 +1,12 @@
 // The route table: every screen that can be opened by name, and how its arguments reach it.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ComponentType, type ReactElement, useMemo } from 'react';
+import { type ComponentType, type ReactElement, type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { type JsonMap, isJsonMap } from '@/net/json';
+import { showDocumentTitle } from '@/platform/documentTitle';
+import { followSystemBack } from '@/platform/systemBack';
 import { IndexPage } from '@/screens/index';
 import { LoginPage } from '@/screens/login';
 import { OrdersPage } from '@/screens/orders';
@@ -18,7 +20,23 @@ import { SettingPage } from '@/screens/setting';
 import { BlankOnError } from './BlankOnError';
 import { RouteContext } from './BaseState';
 import { DialogLayer } from './DialogLayer';
-import { announceRootRoute, installRouteGenerator, navigationRef, ROOT_ROUTE, type StackParams } from './navigator';
+import {
+  backDepth,
+  closeTopDismissibleDialog,
+  currentRoute,
+  handleBackKey,
+  installRouteGenerator,
+  navigationRef,
+  navigationStore,
+  onNavigationStateChange,
+  pageRoutes,
+  ROOT_KEY,
+  ROOT_ROUTE,
+  routeTitle,
+  type StackParams,
+  startNavigation,
+} from './navigator';
+import type { PageRoute } from './observers';
 import { WebPage } from './web';
 
 class WrongArguments extends TypeError {}
@@ -68,30 +86,40 @@ installRouteGenerator((name, args) => generateRoute(name, args) !== null);
 
 type StackProps = NativeStackScreenProps<Record<string, StackParams>>;
 
-function RoutedScreen({ route }: StackProps) {
-  const page = { key: route.params.rid, name: route.name, args: route.params.args };
+/** Whether a page route is covered by another page; covered pages stay mounted but out of reach. */
+function useCovered(routeKey: string): boolean {
+  useSyncExternalStore(navigationStore.subscribe, navigationStore.version);
+  return currentRoute().key !== routeKey;
+}
+
+function PageFrame({ page, children }: { page: PageRoute; children: ReactNode }) {
+  const covered = useCovered(page.key);
   return (
     <RouteContext.Provider value={page}>
       <View style={styles.page}>
-        <BlankOnError>{generateRoute(route.name, route.params.args)}</BlankOnError>
-        <DialogLayer routeKey={page.key} />
+        {/* The last resort: the screens box their own parts, so a failing part leaves the top bar working. */}
+        <DialogLayer routeKey={page.key} covered={covered}>
+          <BlankOnError>{children}</BlankOnError>
+        </DialogLayer>
       </View>
     </RouteContext.Provider>
   );
 }
 
+function RoutedScreen({ route }: StackProps) {
+  const [page] = useState<PageRoute>(() => ({ key: route.params.rid, name: route.name, args: route.params.args }));
+  return <PageFrame page={page}>{generateRoute(route.name, route.params.args)}</PageFrame>;
+}
+
+const ROOT_PAGE: PageRoute = pageRoutes()[0];
+
 /** The root route holds `root` (the index shell in the app; tests may put another screen there). */
 function rootScreen(Root: ComponentType): ComponentType<StackProps> {
   return function RootScreen() {
     return (
-      <RouteContext.Provider value={{ key: 'root', name: ROOT_ROUTE, args: undefined }}>
-        <View style={styles.page}>
-          <BlankOnError>
-            <Root />
-          </BlankOnError>
-          <DialogLayer routeKey="root" />
-        </View>
-      </RouteContext.Provider>
+      <PageFrame page={ROOT_PAGE}>
+        <Root />
+      </PageFrame>
     );
   };
 }
@@ -100,13 +128,33 @@ const Stack = createNativeStackNavigator<Record<string, StackParams>>();
 
 // Plain page routes: no header, no transition, covered screens stay mounted.
 const screenOptions = { headerShown: false, animation: 'none', gestureEnabled: false } as const;
+const APP_TITLE = 'Nuvaro';
+
+const backNavigation = {
+  back: handleBackKey,
+  closeDismissible: closeTopDismissibleDialog,
+  depth: backDepth,
+  subscribe: navigationStore.subscribe,
+};
 
 export function AppNavigator({ root = IndexPage }: { root?: ComponentType }) {
   const RootScreen = useMemo(() => rootScreen(root), [root]);
+  // Runs after the container's own effects, so this Back handler is asked first.
+  useEffect(() => followSystemBack(backNavigation), []);
+  useEffect(() => {
+    const showTitle = () => showDocumentTitle(routeTitle(currentRoute()) ?? APP_TITLE);
+    showTitle();
+    return navigationStore.subscribe(showTitle);
+  }, []);
   return (
-    <NavigationContainer ref={navigationRef} onReady={announceRootRoute}>
+    <NavigationContainer
+      ref={navigationRef}
+      onReady={startNavigation}
+      onStateChange={onNavigationStateChange}
+      documentTitle={{ enabled: false }}
+    >
       <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={screenOptions}>
-        <Stack.Screen name={ROOT_ROUTE} component={RootScreen} initialParams={{ rid: 'root', args: undefined }} />
+        <Stack.Screen name={ROOT_ROUTE} component={RootScreen} initialParams={{ rid: ROOT_KEY, args: undefined }} />
         {routeTable.map(([name]) => (
           <Stack.Screen key={name} name={name} component={RoutedScreen} />
         ))}

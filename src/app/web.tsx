@@ -5,7 +5,6 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PageView } from '@/platform/webView';
 
 import { BaseState, useBaseState } from './BaseState';
-import { pop } from './navigator';
 import { TopBar } from './TopBar';
 
 export interface WebPageProps {
@@ -40,7 +39,7 @@ export class _WebPageState extends BaseState<WebPageProps> {
   build(): ReactNode {
     return (
       <View style={styles.screen}>
-        <TopBar title={this.title} onBack={() => pop()} />
+        <TopBar title={this.title} />
         <View style={styles.body}>
           <PageView url={this.widget.url} onLoaded={(title) => this._onPageFinished(title)} />
           {this.loading ? (

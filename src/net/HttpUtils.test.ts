@@ -10,7 +10,7 @@ import { User } from './User';
 
 jest.mock('@/platform/appInfo', () => ({ osName: () => 'android', appVersion: () => '1.0.3' }));
 jest.mock('./config', () => ({ apiBaseUrl: () => 'https://api.test' }));
-jest.mock('expo-crypto', () => ({ randomUUID: jest.fn() }));
+jest.mock('expo-crypto', () => ({ getRandomValues: jest.fn() }));
 
 const DEVICE = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -240,16 +240,41 @@ describe('HttpUtils session header', () => {
 });
 
 describe('HttpUtils device ID', () => {
-  it('is created once when the first requests overlap, and stored', async () => {
+  const random = Crypto.getRandomValues as jest.Mock;
+  const fill = (byte: number) => (values: Uint8Array) => values.fill(byte);
+
+  it('is created once when the first requests overlap, as a version-4 UUID from random bytes, and stored', async () => {
     await startWith(okReply, {});
-    const uuid = Crypto.randomUUID as jest.Mock;
-    uuid.mockReset();
-    uuid.mockReturnValueOnce('AAAAAAAA-0000-4000-8000-000000000001').mockReturnValue('bbbbbbbb-0000-4000-8000-000000000002');
+    random.mockReset();
+    random.mockImplementationOnce(fill(0xff)).mockImplementation(fill(0x00));
     const ids = await Promise.all([HttpUtils.getDeviceID(), HttpUtils.getDeviceID(), HttpUtils.httpGet('/p').then(() => HttpUtils.getDeviceID())]);
-    expect(new Set(ids)).toEqual(new Set(['aaaaaaaa-0000-4000-8000-000000000001']));
-    expect(uuid).toHaveBeenCalledTimes(1);
+    // Version and variant bits set over random bytes of all ones.
+    expect(new Set(ids)).toEqual(new Set(['ffffffff-ffff-4fff-bfff-ffffffffffff']));
+    expect(random).toHaveBeenCalledTimes(1);
     expect(prefs.getString('deviceId')).toBe(ids[0]);
     expect(sent[0].headers['user-agent']).toContain(`/${ids[0]}/`);
+  });
+
+  it('is never made while the store cannot be read, and is looked up again later', async () => {
+    sent = [];
+    await AsyncStorage.clear();
+    await AsyncStorage.setItem('deviceId', JSON.stringify(DEVICE));
+    resetPrefsMirrorForTests();
+    HttpUtils.resetForTests(fakeClient(okReply, sent));
+    random.mockReset();
+    // The store's mock functions: two failed reads (the lookup, then the request's), then real ones.
+    const unreadable = new Error('disk busy');
+    jest.mocked(AsyncStorage.getAllKeys).mockRejectedValueOnce(unreadable).mockRejectedValueOnce(unreadable);
+    const setItem = jest.mocked(AsyncStorage.setItem);
+    setItem.mockClear();
+    await expect(HttpUtils.getDeviceID()).rejects.toThrow('disk busy');
+    // A request in that state completes without a reply instead of hanging, and sends nothing.
+    expect((await HttpUtils.httpGet('/p')).code).toBeUndefined();
+    expect(sent).toHaveLength(0);
+    expect(random).not.toHaveBeenCalled();
+    expect(setItem).not.toHaveBeenCalled();
+    expect(await HttpUtils.getDeviceID()).toBe(DEVICE);
+    expect(random).not.toHaveBeenCalled();
   });
 
   it('keeps a stored ID', async () => {

@@ -1,6 +1,5 @@
 // The app's only road to its backend: signed GET and form POST requests that always complete
 // with an envelope, whatever happened on the way.
-import * as Crypto from 'expo-crypto';
 
 import { agentHeaders } from '@/platform/agentHeaders';
 import { appVersion, osName } from '@/platform/appInfo';
@@ -12,6 +11,7 @@ import { SESSION_HEADER } from './endpoints';
 import { isJsonMap, type Json, type JsonMap } from './json';
 import { signatureHeaders } from './signing';
 import { User } from './User';
+import { uuidV4 } from './uuid';
 
 /** The message of every failed request, and the fixed text screens show for one. */
 export const NETWORK_FAILED = '网络请求失败';
@@ -136,15 +136,26 @@ export class HttpUtils {
     return prefs.getString(PROXY_KEY);
   }
 
-  /** The installation's device ID, made once; overlapping first calls share it. */
+  /**
+   * The installation's device ID, made once; overlapping first calls share it. While the store
+   * cannot be read no new ID is made (it would replace the stored one) and the lookup is tried
+   * again by the next call.
+   */
   static getDeviceID(): Promise<string> {
-    HttpUtils._deviceID ??= (async () => {
-      const stored = prefs.getString(DEVICE_ID_KEY);
-      if (stored) return stored;
-      const id = Crypto.randomUUID().toLowerCase();
-      void prefs.set(DEVICE_ID_KEY, id).catch((e: unknown) => log(`storing the device ID failed: ${String(e)}`));
-      return id;
-    })();
+    if (!HttpUtils._deviceID) {
+      const lookup = (async () => {
+        await prefs.ready();
+        const stored = prefs.getString(DEVICE_ID_KEY);
+        if (stored) return stored;
+        const id = uuidV4();
+        void prefs.set(DEVICE_ID_KEY, id).catch((e: unknown) => log(`storing the device ID failed: ${String(e)}`));
+        return id;
+      })();
+      HttpUtils._deviceID = lookup;
+      lookup.catch(() => {
+        if (HttpUtils._deviceID === lookup) HttpUtils._deviceID = null;
+      });
+    }
     return HttpUtils._deviceID;
   }
 
@@ -168,9 +179,19 @@ export class HttpUtils {
     return headers;
   }
 
+  /** The headers of a signed request to `url`, or null (logged) when the device ID cannot be had. */
+  private static async signedHeaders(url: string): Promise<Record<string, string> | null> {
+    try {
+      const headers = await HttpUtils.commonHeaders();
+      return Object.assign(headers, HttpUtils.hmac(url, await HttpUtils.getDeviceID()));
+    } catch (e) {
+      log(`the request could not be signed: ${String(e)}`);
+      return null;
+    }
+  }
+
   static async httpGet(path: string, options: { host?: string; query?: Record<string, unknown> } = {}): Promise<HttpResponse> {
     const query = options.query ?? {};
-    const headers = await HttpUtils.commonHeaders();
     const envelope = new HttpResponse();
     let plain = '';
     let encoded = '';
@@ -185,7 +206,8 @@ export class HttpUtils {
     const signedUrl = plain ? base + separator + plain : base;
     const sentUrl = encoded ? base + separator + encoded : base;
     log(`encodedUrl ${sentUrl}`);
-    Object.assign(headers, HttpUtils.hmac(signedUrl, await HttpUtils.getDeviceID()));
+    const headers = await HttpUtils.signedHeaders(signedUrl);
+    if (!headers) return envelope;
     const client = await HttpUtils._getInstance();
     try {
       const reply = await client.send(sentUrl, { method: 'GET', headers });
@@ -202,10 +224,10 @@ export class HttpUtils {
   }
 
   static async httpPost(path: string, data: Record<string, unknown> = {}): Promise<HttpResponse> {
-    const headers = await HttpUtils.commonHeaders();
     const envelope = new HttpResponse();
     const url = apiBaseUrl() + path;
-    Object.assign(headers, HttpUtils.hmac(url, await HttpUtils.getDeviceID()));
+    const headers = await HttpUtils.signedHeaders(url);
+    if (!headers) return envelope;
     headers['content-type'] = HttpUtils.contentType;
     const body = Object.entries(data)
       .map(([key, value]) => (value === null || value === undefined ? formComponent(key) : `${formComponent(key)}=${formComponent(asText(value))}`))

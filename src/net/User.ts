@@ -41,11 +41,13 @@ export class User {
     return new User(optionalString(map, 'header'), optionalString(map, 'nick'), optionalString(map, SESSION_HEADER));
   }
 
-  /** Stores the three fields; an absent field removes its key. Readers see the values at once. */
+  /**
+   * Stores the three fields; an absent field removes its key. Readers see the values at once; the
+   * promise settles once they are on disk, or once a failed write has been logged.
+   */
   async save(): Promise<void> {
     const write = (key: string, value: string | undefined) => (value === undefined ? prefs.remove(key) : prefs.set(key, value));
-    // Not waited for: the mirror already shows the new values to the next reader.
-    void Promise.all([write(HEADER_KEY, this.header), write(NICK_KEY, this.nick), write(SESSION_HEADER, this.sessionKey)]).catch(
+    await Promise.all([write(HEADER_KEY, this.header), write(NICK_KEY, this.nick), write(SESSION_HEADER, this.sessionKey)]).catch(
       (e: unknown) => log(`storing the user failed: ${String(e)}`),
     );
   }

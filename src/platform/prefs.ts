@@ -2,10 +2,13 @@
 // first screen, so that a write is visible to the very next read, as a synchronous store would be.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { log } from '@/shop/feedback';
+
 export type PrefValue = string | boolean | string[];
 
 const mirror = new Map<string, PrefValue>();
-let loaded: Promise<void> | null = null;
+let loading: Promise<void> | null = null;
+let loaded = false;
 
 function encode(value: PrefValue): string {
   return JSON.stringify(value);
@@ -22,10 +25,14 @@ function decode(raw: string): PrefValue | undefined {
   return undefined;
 }
 
-/** Loads every stored value into the mirror; safe to call more than once. */
+/**
+ * Loads every stored value into the mirror; safe to call more than once. A failed read is logged
+ * and tried again by the next call: until one succeeds nothing is written over the store.
+ */
 export function loadPrefs(): Promise<void> {
-  if (!loaded) {
-    loaded = (async () => {
+  if (loaded) return Promise.resolve();
+  loading ??= (async () => {
+    try {
       const keys = await AsyncStorage.getAllKeys();
       const pairs = await AsyncStorage.multiGet(keys);
       for (const [key, raw] of pairs) {
@@ -33,9 +40,20 @@ export function loadPrefs(): Promise<void> {
         const value = decode(raw);
         if (value !== undefined) mirror.set(key, value);
       }
-    })();
-  }
-  return loaded;
+      loaded = true;
+    } catch (error) {
+      log(`preferences could not be read: ${String(error)}`);
+      throw error;
+    } finally {
+      loading = null;
+    }
+  })();
+  return loading;
+}
+
+/** Writes reach the disk only once the store has been read, so that a failed read never loses data. */
+function afterLoad(write: () => Promise<void>): Promise<void> {
+  return loaded ? write() : loadPrefs().then(write);
 }
 
 export class TypeMismatch extends TypeError {}
@@ -59,19 +77,32 @@ export const prefs = {
     return list ? [...list] : undefined;
   },
   has: (key: string): boolean => mirror.has(key),
-  /** Visible to readers at once; the returned promise settles when the write is on disk. */
+  /** Completes once the stored values are in the mirror; rejects while the store cannot be read. */
+  ready: (): Promise<void> => loadPrefs(),
+  /**
+   * Visible to readers at once when the store has been read; the returned promise settles when the
+   * write is on disk, and rejects without writing while the store cannot be read.
+   */
   set(key: string, value: PrefValue): Promise<void> {
-    mirror.set(key, Array.isArray(value) ? [...value] : value);
-    return AsyncStorage.setItem(key, encode(value));
+    const copy = Array.isArray(value) ? [...value] : value;
+    if (loaded) mirror.set(key, copy);
+    return afterLoad(() => {
+      mirror.set(key, copy);
+      return AsyncStorage.setItem(key, encode(copy));
+    });
   },
   remove(key: string): Promise<void> {
-    mirror.delete(key);
-    return AsyncStorage.removeItem(key);
+    if (loaded) mirror.delete(key);
+    return afterLoad(() => {
+      mirror.delete(key);
+      return AsyncStorage.removeItem(key);
+    });
   },
 };
 
 /** Tests only: forget the mirror so that the next load reads the store again. */
 export function resetPrefsMirrorForTests(): void {
   mirror.clear();
-  loaded = null;
+  loading = null;
+  loaded = false;
 }

@@ -158,11 +158,11 @@ class _HomePageState extends BaseState<object> {
   }
 
   private readonly _onTabTap = async (tab: number): Promise<void> => {
-    showLoading();
+    const overlay = showLoading(this.route ?? undefined);
     try {
       await this._loadData(tab);
     } finally {
-      pop();
+      overlay.close();
     }
   };
 

@@ -2,12 +2,12 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { setIgnoredClipData } from '@/app/ignoredClipData';
-import { currentRoute, handleBackKey, pageRoutes, pop } from '@/app/navigator';
+import { currentRoute, handleBackKey, pageRoutes } from '@/app/navigator';
 import { Endpoints, WebPages } from '@/net/endpoints';
 import { apiBaseUrl } from '@/net/config';
 import { type PrefValue, prefs } from '@/platform/prefs';
 import { FakeBackend } from '@/testing/fakeBackend';
-import { renderApp, screen } from '@/testing/renderApp';
+import { popTop, renderApp, screen } from '@/testing/renderApp';
 
 import { IndexPage } from './index';
 
@@ -160,7 +160,7 @@ describe('consent', () => {
     await advance(0);
     expect(currentRoute().name).toBe('/Web');
     expect(currentRoute().args).toEqual({ title: '隐私政策', url: apiBaseUrl() + WebPages.userAgreement });
-    await act(async () => pop());
+    await popTop();
     expect(pageRoutes().map((r) => r.name)).toEqual(['/']);
     expect(screen.getByText(CONSENT_TITLE)).toBeTruthy();
   });
@@ -170,7 +170,8 @@ describe('consent', () => {
     await comeBack();
     await advance(1000);
     expect(screen.getByText('copied meanwhile')).toBeTruthy();
-    expect(screen.getByText(CONSENT_TITLE)).toBeTruthy();
+    // The consent dialog is still there, under the offer (so out of a screen reader's reach).
+    expect(screen.getByText(CONSENT_TITLE, { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

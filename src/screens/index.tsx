@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BaseState, useBaseState } from '@/app/BaseState';
 import { getIgnoredClipData } from '@/app/ignoredClipData';
 import { images } from '@/app/images';
-import { pop, push, showDialog } from '@/app/navigator';
+import { type DialogHandle, push, showDialog } from '@/app/navigator';
 import { routeObserver } from '@/app/observers';
 import { GradientBox } from '@/app/visual';
 import { apiBaseUrl } from '@/net/config';
@@ -19,6 +19,7 @@ import { onAppResumed } from '@/platform/lifecycle';
 import { prefs } from '@/platform/prefs';
 import { asksPrivacyConsent } from '@/platform/privacyConsent';
 import { hiddenTabStyle } from '@/platform/tabVisibility';
+import { log } from '@/shop/feedback';
 
 import { AccountPage } from './account';
 import { HomePage } from './home';
@@ -47,8 +48,8 @@ const TABS: readonly Tab[] = [
 export class _IndexPageState extends BaseState<object> {
   tabIndex = 0;
   offerOpen = false;
-  /** Counts offers, so that a replaced offer does not clear the flag of the one that replaced it. */
-  private offerSerial = 0;
+  /** The offer on show; a replaced offer does not clear the flag of the one that replaced it. */
+  private offer: DialogHandle | null = null;
   private resumed: { remove(): void } | null = null;
   private waits = new Set<ReturnType<typeof setTimeout>>();
 
@@ -77,10 +78,11 @@ export class _IndexPageState extends BaseState<object> {
   }
 
   async _privacy(): Promise<void> {
-    await showDialog((close) => <ConsentDialog onAgree={() => this._agree(close)} />, {
-      barrierDismissible: false,
-      backDismissible: false,
-    });
+    await showDialog(
+      (close) => <ConsentDialog onAgree={() => this._agree(close)} />,
+      { barrierDismissible: false, backDismissible: false, label: '用户协议和隐私政策' },
+      this.route ?? undefined,
+    ).closed;
   }
 
   private async _agree(close: () => void): Promise<void> {
@@ -110,13 +112,24 @@ export class _IndexPageState extends BaseState<object> {
     const trimmed = text.trim();
     if (trimmed === '') return;
     if (trimmed === getIgnoredClipData()) return;
+    // Unread, the store cannot say whether the text was offered before: offer nothing this time.
+    if (!(await prefs.ready().then(() => true, () => false))) return;
     if (prefs.getString(LAST_CLIP_DATA) === trimmed) return;
-    void prefs.set(LAST_CLIP_DATA, trimmed);
-    if (this.offerOpen) pop();
-    const offer = ++this.offerSerial;
+    void prefs.set(LAST_CLIP_DATA, trimmed).catch((e: unknown) => log(`storing the clipboard text failed: ${String(e)}`));
+    // A newer text replaces the offer still open: that offer's own handle closes it.
+    this.offer?.close();
+    const offer = showDialog(
+      (close) => <SearchOfferDialog text={trimmed} onClose={close} />,
+      { barrierDismissible: true, label: '智能搜索查询同款比价' },
+      this.route ?? undefined,
+    );
+    this.offer = offer;
     this.offerOpen = true;
-    await showDialog((close) => <SearchOfferDialog text={trimmed} onClose={close} />, { barrierDismissible: true });
-    if (offer === this.offerSerial) this.offerOpen = false;
+    await offer.closed;
+    if (this.offer === offer) {
+      this.offer = null;
+      this.offerOpen = false;
+    }
   }
 
   private _selectTab(index: number): void {

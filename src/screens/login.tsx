@@ -1,9 +1,10 @@
 // Phone sign-in (and registration): a mobile number, an SMS code, and the stored user as the result.
 import { Image } from 'expo-image';
+import { useContext } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BaseState, useBaseState } from '@/app/BaseState';
+import { BaseState, RouteContext, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { pop } from '@/app/navigator';
 import { ACCENT, NoSplashFactory, onePixel, Tappable } from '@/app/visual';
@@ -127,16 +128,13 @@ class _LoginPageState extends BaseState<object> {
     }
     toast('登录成功');
     const user = User.from(response.dataMap);
-    try {
-      await user.save();
-    } catch (e) {
-      log(`storing the user failed: ${String(e)}`);
-    }
+    // The caller reads the stored user when this screen closes: close only once it is written.
+    await user.save();
     this.phoneField?.blur();
     this.codeField?.blur();
+    // Closes this screen only, even if the user has closed it meanwhile or something covers it.
     requestAnimationFrame(() => {
-      // The user may have closed the screen meanwhile; the pop would then close the caller instead.
-      if (this.mounted) pop(user);
+      if (this.route) pop(this.route, user);
     });
   }
 
@@ -230,9 +228,10 @@ class _LoginPageState extends BaseState<object> {
 
 function CloseBar() {
   const insets = useSafeAreaInsets();
+  const route = useContext(RouteContext);
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <Tappable onPress={() => pop()} style={styles.close} accessibilityRole="button" accessibilityLabel="关闭" testID="close">
+      <Tappable onPress={() => route && pop(route)} style={styles.close} accessibilityRole="button" accessibilityLabel="关闭" testID="close">
         <Image source={images['images/close.png']} style={styles.closeIcon} contentFit="contain" />
       </Tappable>
     </View>

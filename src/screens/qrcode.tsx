@@ -124,7 +124,8 @@ class _QrcodePageState extends BaseState<object> {
         </View>
       ),
       { barrierDismissible: true },
-    );
+      this.route ?? undefined,
+    ).closed;
     if (choice === 'settings') openAppSettings().catch((e: unknown) => log(`opening the settings failed: ${String(e)}`));
   }
 

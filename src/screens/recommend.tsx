@@ -102,7 +102,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
 
   private readonly _renderItem = ({ item }: ListRenderItemInfo<JsonMap>) => {
     const livePrice = this.view?.livePrice ?? '';
-    return <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, livePrice)} />;
+    return <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, livePrice, this.route)} />;
   };
 
   private readonly _keyOf = (item: JsonMap, index: number) => `${textOf(item.itemId)}#${index}`;

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
-import { pop, popUntilRoot, replace, showDialog } from '@/app/navigator';
+import { popUntilRoot, replace, showDialog } from '@/app/navigator';
 import { TopBar } from '@/app/TopBar';
 import { ACCENT, NoGlowScrollBehavior } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
@@ -61,12 +61,12 @@ class _SearchPageState extends BaseState<SearchArgs> {
       toast(EMPTY_QUERY);
       return;
     }
-    if (withOverlay) showLoading();
+    const overlay = withOverlay ? showLoading(this.route ?? undefined) : null;
     const response = await HttpUtils.httpPost(Endpoints.searchLive.path, { query });
     void insertSearchHistory(query);
+    overlay?.close();
     // A reply for a screen that has gone: its overlay went with it, and nothing else is for it.
-    if (!this.mounted) return;
-    if (withOverlay) pop();
+    if (!this.mounted || !this.route) return;
     if (response.code === undefined || response.code < 200 || response.code > 299) {
       toast(NETWORK_FAILED);
       return;
@@ -78,10 +78,10 @@ class _SearchPageState extends BaseState<SearchArgs> {
     const data = response.dataMap;
     switch (data.search_type) {
       case 1:
-        void replace('/Promotions', textOf(data.live_id));
+        void replace(this.route, '/Promotions', textOf(data.live_id));
         break;
       case 2:
-        void replace('/Recommend', { id: data.promotion_id ?? null });
+        void replace(this.route, '/Recommend', { id: data.promotion_id ?? null });
         break;
       case 3: {
         const list = mapsOf(data.list);
@@ -96,7 +96,7 @@ class _SearchPageState extends BaseState<SearchArgs> {
   }
 
   private _notRecognised(): void {
-    void showDialog(() => <NotRecognisedDialog />, { barrierDismissible: false, backDismissible: true });
+    showDialog(() => <NotRecognisedDialog />, { barrierDismissible: false, backDismissible: true }, this.route ?? undefined);
   }
 
   _loading() {
@@ -125,7 +125,7 @@ class _SearchPageState extends BaseState<SearchArgs> {
         data={this.result.list}
         keyExtractor={(item, index) => `${index}-${textOf(item.itemId)}`}
         // The sheet compares the coupon price with the item's own sale price.
-        renderItem={({ item }) => <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, textOf(item.salePrice))} />}
+        renderItem={({ item }) => <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, textOf(item.salePrice), this.route)} />}
         keyboardShouldPersistTaps="handled"
       />
     );

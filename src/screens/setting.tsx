@@ -96,7 +96,7 @@ class _SettingPageState extends BaseState<object> {
 
   async _logout(): Promise<void> {
     await new User().save();
-    pop();
+    if (this.route) pop(this.route);
   }
 
   build() {

@@ -2,7 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderApp, screen, currentToast } from '@/testing/renderApp';
-import { pop } from '@/app/navigator';
+import { handleBackKey } from '@/app/navigator';
 
 import { log, showGifLoading, showLoading, toast } from './feedback';
 
@@ -17,15 +17,22 @@ describe('feedback', () => {
   it.each([
     ['showLoading', showLoading, 'loading-overlay'],
     ['showGifLoading', showGifLoading, 'gif-loading-overlay'],
-  ])('%s ignores taps outside it and closes with exactly one pop', async (_name, open, testID) => {
+  ])('%s ignores taps outside it and the back key, and closes through its handle alone', async (_name, open, testID) => {
     await renderApp({ root: () => <Text>screen below</Text> });
-    await act(async () => open());
+    let overlay!: ReturnType<typeof open>;
+    await act(async () => {
+      overlay = open();
+    });
     expect(screen.getByTestId(testID)).toBeTruthy();
     fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await act(async () => void handleBackKey());
     expect(screen.getByTestId(testID)).toBeTruthy();
-    await act(async () => pop());
+    await act(async () => overlay.close());
     expect(screen.queryByTestId(testID)).toBeNull();
     expect(screen.getByText('screen below')).toBeTruthy();
+    // A second close is harmless.
+    await act(async () => overlay.close());
+    expect(overlay.isOpen).toBe(false);
   });
 
   it('showLoading reads "加载中..."', async () => {

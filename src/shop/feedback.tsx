@@ -3,7 +3,8 @@ import { Image } from 'expo-image';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '@/app/images';
-import { showDialog } from '@/app/navigator';
+import { type DialogHandle, showDialog } from '@/app/navigator';
+import type { PageRoute } from '@/app/observers';
 import { showToast } from '@/platform/toast';
 
 /** Writes "orvel_d " + text as one line of the diagnostic log. Never pass secrets here. */
@@ -16,14 +17,16 @@ export function toast(message: string): void {
   showToast(message);
 }
 
-/** The text waiting overlay; closed by the caller's pop() once its call completes. */
-export function showLoading(): void {
-  void showDialog(() => <LoadingBox />, { barrierDismissible: false, backDismissible: false });
+const WAITING = { barrierDismissible: false, backDismissible: false, label: '加载中' } as const;
+
+/** The text waiting overlay over `route`; the caller closes its handle once its call completes. */
+export function showLoading(route?: PageRoute): DialogHandle {
+  return showDialog(() => <LoadingBox />, WAITING, route);
 }
 
-/** The animated waiting overlay; closed by the caller's pop() once its call completes. */
-export function showGifLoading(): void {
-  void showDialog(() => <GifLoadingBox />, { barrierDismissible: false, backDismissible: false });
+/** The animated waiting overlay over `route`; the caller closes its handle once its call completes. */
+export function showGifLoading(route?: PageRoute): DialogHandle {
+  return showDialog(() => <GifLoadingBox />, WAITING, route);
 }
 
 function LoadingBox() {

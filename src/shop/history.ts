@@ -1,6 +1,8 @@
 // The search history: newest first, no duplicates, announced to listeners on every change.
 import { prefs } from '@/platform/prefs';
 
+import { log } from './feedback';
+
 const KEY = 'search_history';
 
 type Listener = (list: string[]) => void;
@@ -27,6 +29,8 @@ export function searchHistoryController(): HistoryBroadcast {
 }
 
 export async function getSearchHistory(): Promise<string[]> {
+  // A store that cannot be read shows no history (and is read again next time).
+  await prefs.ready().catch(() => undefined);
   return prefs.getStringList(KEY) ?? [];
 }
 
@@ -34,12 +38,14 @@ export async function getSearchHistory(): Promise<string[]> {
 let queue: Promise<void> = Promise.resolve();
 function inOrder(step: () => Promise<void>): Promise<void> {
   queue = queue.then(step, step);
-  return queue;
+  return queue.catch((e: unknown) => log(`the search history could not be written: ${String(e)}`));
 }
 
 export function insertSearchHistory(query: string | null | undefined): Promise<void> {
   if (!query) return Promise.resolve();
   return inOrder(async () => {
+    // Never a list built on a store that could not be read: it would replace the stored history.
+    await prefs.ready();
     const list = [query, ...(prefs.getStringList(KEY) ?? []).filter((entry) => entry !== query)];
     const written = prefs.set(KEY, list);
     searchHistoryController().add(list);

@@ -63,8 +63,7 @@ function Root() {
 async function buy(backend: FakeBackend, item: JsonMap = ITEM, livePrice = '99'): Promise<void> {
   backend.install();
   await act(async () => {
-    showGifLoading();
-    await doBuy(item, livePrice, true);
+    await doBuy(item, livePrice, showGifLoading());
   });
 }
 
@@ -106,7 +105,9 @@ describe('doBuy', () => {
     expect(backend.requestsTo(Endpoints.buy.path).map((r) => r.params)).toEqual([{ itemID: 'i-42' }]);
     expect(screen.queryByTestId('gif-loading-overlay')).toBeNull();
     expect(screen.getByText(ITEM.title as string)).toBeTruthy();
-    expect(screen.getByText('search screen')).toBeTruthy();
+    // Still there under the sheet, and out of a screen reader's reach while covered.
+    expect(screen.queryByText('search screen')).toBeNull();
+    expect(screen.getByText('search screen', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it.each([

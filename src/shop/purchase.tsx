@@ -4,7 +4,8 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { setIgnoredClipData } from '@/app/ignoredClipData';
 import { images } from '@/app/images';
-import { pop, push, showSheet } from '@/app/navigator';
+import { type DialogHandle, push, showSheet } from '@/app/navigator';
+import type { PageRoute } from '@/app/observers';
 import { NetImage } from '@/app/NetImage';
 import { DashedLinePainter, GradientBox, onePixel, Tappable } from '@/app/visual';
 import { apiBaseUrl } from '@/net/config';
@@ -31,12 +32,12 @@ function shareCode(data: JsonMap): string {
 }
 
 /**
- * Asks the backend for the item's purchase data and opens the purchase sheet. With `closeOverlay`
- * the caller's waiting overlay is closed as soon as the reply arrives.
+ * Asks the backend for the item's purchase data and opens the purchase sheet. The caller's waiting
+ * overlay, when given, is closed as soon as the reply arrives, and the sheet opens on its route.
  */
-export async function doBuy(item: JsonMap, livePrice: string, closeOverlay: boolean): Promise<void> {
+export async function doBuy(item: JsonMap, livePrice: string, overlay?: DialogHandle): Promise<void> {
   const response = await HttpUtils.httpGet(Endpoints.buy.path, { query: { itemID: item.itemId } });
-  if (closeOverlay) pop();
+  overlay?.close();
   if (!response.succeeded) {
     toast(NETWORK_FAILED);
     return;
@@ -56,6 +57,7 @@ export async function doBuy(item: JsonMap, livePrice: string, closeOverlay: bool
     textOf(item.nick),
     numberOf(mapOf(item.shop).shopDsr),
     data,
+    overlay?.route,
   );
 }
 
@@ -63,13 +65,12 @@ export async function doBuy(item: JsonMap, livePrice: string, closeOverlay: bool
  * The purchase flow behind the sign-in gate: a signed-out user signs in first, and nothing more happens
  * when the login screen closes without a session.
  */
-export async function buyWithSignIn(item: JsonMap, livePrice: string): Promise<void> {
+export async function buyWithSignIn(item: JsonMap, livePrice: string, route: PageRoute | null): Promise<void> {
   if (!(await User.getUser()).isLogin) {
     await push('/Login');
     if (!(await User.getUser()).isLogin) return;
   }
-  showGifLoading();
-  await doBuy(item, livePrice, true);
+  await doBuy(item, livePrice, showGifLoading(route ?? undefined));
 }
 
 interface Offer {
@@ -86,7 +87,7 @@ interface Offer {
   data: JsonMap;
 }
 
-/** Opens the purchase sheet over the top screen; it closes by itself or through its button. */
+/** Opens the purchase sheet over `route` (the top screen when absent); it closes by itself or through its button. */
 export function showBuy(
   icon: string,
   picture: string,
@@ -97,6 +98,7 @@ export function showBuy(
   shopName: string,
   shopRating: number | undefined,
   data: JsonMap,
+  route?: PageRoute,
 ): void {
   const offer: Offer = {
     icon,
@@ -111,7 +113,7 @@ export function showBuy(
     pwdType: textOf(data.pwd_type),
     data,
   };
-  void showSheet((close) => <PurchaseSheet offer={offer} close={close} />);
+  showSheet((close) => <PurchaseSheet offer={offer} close={close} />, route, '购买');
 }
 
 /** The hand-off: the share code from the backend goes on the clipboard and Taobao is opened. */

@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { pop, push, resetNavigatorForTests } from '@/app/navigator';
+import { currentRoute, pop, push, resetNavigatorForTests, topDialog } from '@/app/navigator';
 import { AppNavigator } from '@/app/routes';
 import { loadPrefs, type PrefValue, resetPrefsMirrorForTests } from '@/platform/prefs';
 import { ToastHost } from '@/platform/toast';
@@ -51,9 +51,13 @@ export async function openRoute<T = unknown>(name: string, args?: unknown): Prom
   return { result };
 }
 
-/** Pops the top-most thing (dialog or page) and lets the screen settle. */
+/** Closes the top-most thing (the top page's last dialog, else the page), as its own code would, and lets it settle. */
 export async function popTop(result?: unknown): Promise<void> {
-  await act(async () => pop(result));
+  await act(async () => {
+    const dialog = topDialog();
+    if (dialog) dialog.handle.close(result);
+    else pop(currentRoute(), result);
+  });
 }
 
 /** The toast on screen now, or null. */
