@@ -1,6 +1,6 @@
-/** Unit and screen tests of the app (the backend has its own runner). */
-module.exports = {
-  preset: 'jest-expo',
+/** Unit and screen tests of the app (the backend has its own runner), once per platform: each
+ * platform's twins (.ios / .android / .web) are picked and exercised where they differ. */
+const shared = {
   roots: ['<rootDir>/src'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
@@ -9,4 +9,8 @@ module.exports = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
+};
+
+module.exports = {
+  projects: ['ios', 'android', 'web'].map((platform) => ({ ...shared, rootDir: __dirname, preset: `jest-expo/${platform}` })),
 };

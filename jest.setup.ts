@@ -21,3 +21,20 @@ jest.mock('expo-crypto', () => ({
   randomUUID: () => globalThis.crypto.randomUUID(),
   getRandomValues: <T extends ArrayBufferView>(values: T): T => globalThis.crypto.getRandomValues(values as unknown as Uint8Array) as unknown as T,
 }));
+
+// Android's native toast: what it shows is what the toast store holds, as on the other platforms.
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => {
+  const { toastStore } = jest.requireActual<typeof import('@/platform/toastStore')>('@/platform/toastStore');
+  return {
+    __esModule: true,
+    default: {
+      getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
+      show: (message: string) => toastStore.show(message),
+      showWithGravity: (message: string) => toastStore.show(message),
+      showWithGravityAndOffset: (message: string) => toastStore.show(message),
+    },
+  };
+});
+
+// Android's navigation bar module.
+jest.mock('expo-navigation-bar', () => ({ setStyle: jest.fn() }));

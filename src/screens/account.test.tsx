@@ -85,7 +85,8 @@ describe('AccountPage header', () => {
   });
 
   it('shows a sign-in made on another tab once the shell switches to this one', async () => {
-    await renderApp({ root: IndexPage, prefs: DEVICE });
+    // Consent given earlier, so that Android's shell shows its tabs at once too.
+    await renderApp({ root: IndexPage, prefs: { ...DEVICE, show_privacy: false } });
     await settle();
     await act(async () => {
       await new User(SIGNED_IN.header, SIGNED_IN.nick, SIGNED_IN['x-maplet-http-key']).save();

@@ -20,7 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
-import { pop, push } from '@/app/navigator';
+import { push } from '@/app/navigator';
 import { NetImage } from '@/app/NetImage';
 import { routeObserver } from '@/app/observers';
 import { ACCENT, NoGlowScrollBehavior, Tappable } from '@/app/visual';

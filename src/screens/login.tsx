@@ -11,7 +11,7 @@ import { ACCENT, NoSplashFactory, onePixel, Tappable } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';
-import { log, toast } from '@/shop/feedback';
+import { toast } from '@/shop/feedback';
 
 const GREY = '#999999';
 const COUNTDOWN_TICKS = 60;

@@ -1,5 +1,5 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { Linking, StyleSheet, Text } from 'react-native';
+import { Linking, Platform, StyleSheet, Text } from 'react-native';
 
 import { getIgnoredClipData, setIgnoredClipData } from '@/app/ignoredClipData';
 import { images } from '@/app/images';
@@ -218,18 +218,25 @@ describe('the hand-off to Taobao', () => {
     void backend;
   }
 
-  it('copies the code from go.do, marks it as the app\'s own and opens Taobao (iOS: no check)', async () => {
+  it('copies the code from go.do, marks it as the app\'s own and opens Taobao (Android checks the link first)', async () => {
     const backend = await openSheet(BUY);
     backend.ok('GET', Endpoints.go.path, { pwd: '￥GOCODE￥' });
     openURL.mockResolvedValue(true);
+    canOpenURL.mockResolvedValue(true);
     await copyCode(backend);
     const [request] = backend.requestsTo(Endpoints.go.path);
     expect(request.url).toMatch(/\?pwd_type=cb&pwd=BUYCODE$/);
     await expect(readClipboardText()).resolves.toBe('￥GOCODE￥');
     expect(getIgnoredClipData()).toBe('￥GOCODE￥');
-    expect(canOpenURL).not.toHaveBeenCalled();
-    expect(openURL).toHaveBeenCalledWith('taobao://');
-    expect(shownToasts()).toEqual([]);
+    const handOff = Platform.select({
+      android: { checked: ['taobao://www.taobao.com/'], opened: ['taobao://www.taobao.com/'], toasts: [] },
+      ios: { checked: [], opened: ['taobao://'], toasts: [] },
+      // A browser has no Taobao app: the code is copied and the user is told to install it.
+      default: { checked: [], opened: [], toasts: [INSTALL_TAOBAO] },
+    });
+    expect(canOpenURL.mock.calls.map(([url]) => url)).toEqual(handOff.checked);
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual(handOff.opened);
+    expect(shownToasts()).toEqual(handOff.toasts);
   });
 
   it('sends "tbpwd" as the code when "pwd" is absent', async () => {
