@@ -1,6 +1,14 @@
-/** Unit and screen tests of the app (the backend has its own runner), once per platform: each
- * platform's twins (.ios / .android / .web) are picked and exercised where they differ. */
+/**
+ * Unit and screen tests of the app (the backend has its own runner), once per platform, so that
+ * each platform's twins (.ios / .android / .web) are picked and exercised where they differ.
+ * Screen tests render through React Native's test renderer, which has no web form: under the web
+ * preset they are left out, and the browser tests drive those screens in a real browser instead.
+ */
+const fs = require('node:fs');
+const path = require('node:path');
+
 const shared = {
+  rootDir: __dirname,
   roots: ['<rootDir>/src'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
@@ -11,6 +19,22 @@ const shared = {
   ],
 };
 
+function testFiles(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return testFiles(file);
+    return /\.test\.tsx?$/.test(entry.name) ? [file] : [];
+  });
+}
+
+const rendersNativeScreens = testFiles(path.join(__dirname, 'src'))
+  .filter((file) => /@testing-library\/react-native|@\/testing\/renderApp/.test(fs.readFileSync(file, 'utf8')))
+  .map((file) => `${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+
 module.exports = {
-  projects: ['ios', 'android', 'web'].map((platform) => ({ ...shared, rootDir: __dirname, preset: `jest-expo/${platform}` })),
+  projects: [
+    { ...shared, preset: 'jest-expo/ios' },
+    { ...shared, preset: 'jest-expo/android' },
+    { ...shared, preset: 'jest-expo/web', testPathIgnorePatterns: ['/node_modules/', ...rendersNativeScreens] },
+  ],
 };

@@ -1,10 +1,19 @@
 // Native modules are replaced once here; tests then render the real components.
+import { TextDecoder, TextEncoder } from 'node:util';
+
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
+// Browsers have these; jsdom (the web preset's document) does not.
+Object.assign(globalThis, { TextEncoder: globalThis.TextEncoder ?? TextEncoder, TextDecoder: globalThis.TextDecoder ?? TextDecoder });
+
 // The diagnostic log is real output in the app; in tests it would drown the report.
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
+// The browser runtime wraps console.log when it loads (after this file): quiet it again.
+beforeEach(() => {
+  if (!jest.isMockFunction(console.log)) jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
 
 // The web view's native module; the component itself renders as its host view in tests.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({

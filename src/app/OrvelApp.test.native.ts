@@ -25,9 +25,7 @@ describe('applyDisplaySettings', () => {
     expect(calls).toEqual(
       Platform.select({
         ios: [portrait, `cache ${JSON.stringify({ maxMemoryCost: 0x3e800000 })}`],
-        android: [portrait, 'navigation bar dark'],
-        // A browser page has no bars, no orientation lock and no cache setting.
-        default: [],
+        default: [portrait, 'navigation bar dark'],
       }),
     );
     lock.mockRestore();
