@@ -6,7 +6,8 @@ import { currentRoute, handleBackKey, pageRoutes } from '@/app/navigator';
 import { Endpoints, WebPages } from '@/net/endpoints';
 import { apiBaseUrl } from '@/net/config';
 import { type PrefValue, prefs } from '@/platform/prefs';
-import { FakeBackend } from '@/testing/fakeBackend';
+import { buyWithSignIn } from '@/shop/purchase';
+import { FakeBackend, okReply } from '@/testing/fakeBackend';
 import { popTop, renderApp, screen } from '@/testing/renderApp';
 
 import { IndexPage } from './index';
@@ -290,6 +291,39 @@ describe('the offer rule', () => {
     await advance(1000);
     expect(mockClipboard.reads).toBe(0);
     expect(prefs.has('last_clip_data')).toBe(false);
+  });
+});
+
+describe('an offer that arrives while a waiting overlay is up', () => {
+  const ITEM = { itemId: 'i-1', title: '蓝牙耳机', pictUrl: '', sourceIcon: '', nick: '店铺', couponAmount: 5, shop: { shopDsr: 48000 } };
+  const BUY = { pwd: 'CODE', pwd_type: 'cb', finalPrice: '15', expectIncome: '2.5', tips: '' };
+
+  it('stays until its own buttons close it; the reply closes only the overlay and opens the sheet', async () => {
+    await startShell({ consent: false, prefs: { 'x-maplet-http-key': 'session-1' } });
+    await advance(1000);
+    const buy = backend.hold('GET', Endpoints.buy.path);
+    await act(async () => void buyWithSignIn(ITEM, '99', currentRoute()));
+    await buy.arrived;
+    expect(screen.getByTestId('gif-loading-overlay')).toBeTruthy();
+
+    mockClipboard.text = 'https://live.douyin.com/700009';
+    await comeBack();
+    await advance(1000);
+    expect(screen.getByText(OFFER_TITLE)).toBeTruthy();
+
+    await act(async () => buy.release(okReply(BUY)));
+    await advance(0);
+    expect(screen.queryByTestId('gif-loading-overlay', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('purchase-sheet')).toBeTruthy();
+    expect(screen.getByText(OFFER_TITLE, { includeHiddenElements: true })).toBeTruthy();
+
+    // Back closes the sheet, then the offer: nothing is left stuck on screen.
+    expect(await pressBack()).toBe(true);
+    expect(screen.queryByTestId('purchase-sheet')).toBeNull();
+    fireEvent.press(screen.getByText('取消'));
+    await advance(0);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+    expect(await pressBack()).toBe(false);
   });
 });
 

@@ -252,6 +252,50 @@ describe('SearchPage: searching again from the screen', () => {
   });
 });
 
+describe('SearchPage: two search screens at once', () => {
+  it('a late reply of the first screen replaces that screen, not the second one on top', async () => {
+    const backend = new FakeBackend();
+    const first = backend.hold('POST', Endpoints.searchLive.path);
+    await openSearch(backend, { query: '700001' });
+    await first.arrived;
+    backend.ok('POST', Endpoints.searchLive.path, { search_type: 3, list: [item(1)] });
+    await openRoute('/Search', { query: '蓝牙耳机' });
+    await settle();
+    expect(screen.getByText('商品1')).toBeTruthy();
+    await act(async () => first.release(okReply({ search_type: 1, live_id: '700001' })));
+    await settle();
+    expect(routeNames()).toEqual(['/', '/Promotions', '/Search']);
+    expect(screen.getByText('商品1')).toBeTruthy();
+  });
+
+  it('a second search\'s reply closes its own overlay, not the first search\'s dialog that came over it', async () => {
+    const backend = new FakeBackend();
+    const first = backend.hold('POST', Endpoints.searchLive.path);
+    await openSearch(backend);
+    await first.arrived;
+    const second = backend.hold('POST', Endpoints.searchLive.path);
+    fireEvent.changeText(screen.getByTestId('search-field'), '耳机');
+    await act(async () => {
+      fireEvent.press(screen.getByText('查询'));
+    });
+    await second.arrived;
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await act(async () => first.release(okReply({ search_type: 0 })));
+    await settle();
+    expect(screen.getByTestId('not-recognised')).toBeTruthy();
+    await act(async () => second.release(okReply({ search_type: 3, list: [item(1)] })));
+    await settle();
+    expect(screen.queryByTestId('loading-overlay', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('not-recognised')).toBeTruthy();
+    expect(screen.getByText('商品1', { includeHiddenElements: true })).toBeTruthy();
+    // The dialog's own button still works: the app is not stuck.
+    await act(async () => {
+      fireEvent.press(screen.getByText('确定'));
+    });
+    expect(routeNames()).toEqual(['/']);
+  });
+});
+
 describe('SearchPage: "查看详细优惠"', () => {
   function listBackend(): FakeBackend {
     return new FakeBackend().ok('POST', Endpoints.searchLive.path, { search_type: 3, list: [item(1), item(2)] });
