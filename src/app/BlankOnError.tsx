@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { type ListRenderItem, View } from 'react-native';
 
 import { log } from '@/shop/feedback';
 
@@ -18,4 +18,11 @@ export class BlankOnError extends Component<{ children: ReactNode }, { failed: b
   override render(): ReactNode {
     return this.state.failed ? <View /> : this.props.children;
   }
+}
+
+/** A list's rows, each in a box of its own: one row that fails to draw leaves the others. */
+export function boxedRows<T>(render: ListRenderItem<T>): ListRenderItem<T> {
+  return function BoxedRow(info) {
+    return <BlankOnError>{render(info)}</BlankOnError>;
+  };
 }

@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { boxedRows } from '@/app/BlankOnError';
 import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { push } from '@/app/navigator';
@@ -296,6 +297,8 @@ class _HomePageState extends BaseState<object> {
     );
   }
 
+  private readonly _boxedRoom = boxedRows<JsonMap>((info) => this._renderRoom(info));
+
   private readonly _renderRoom = ({ item: room }: ListRenderItemInfo<JsonMap>) => {
     const live = mapOf(room.live);
     const goods = mapsOf(room.item_list);
@@ -352,7 +355,7 @@ class _HomePageState extends BaseState<object> {
       <Animated.FlatList
         ref={this._hotListRef}
         data={this.hotRooms ?? NO_ROOMS}
-        renderItem={this._renderRoom}
+        renderItem={this._boxedRoom}
         keyExtractor={this._roomKey}
         ListHeaderComponent={<View style={{ height: this.layout?.bodyTop }} />}
         ListFooterComponent={<View style={styles.listEnd} />}

@@ -5,6 +5,7 @@ import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BlankOnError } from '@/app/BlankOnError';
 import { BaseState, useBaseState } from '@/app/BaseState';
 import { getIgnoredClipData } from '@/app/ignoredClipData';
 import { images } from '@/app/images';
@@ -157,7 +158,7 @@ export class _IndexPageState extends BaseState<object> {
                 importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
                 testID={shown ? 'tab-shown' : 'tab-hidden'}
               >
-                {tab}
+                <BlankOnError>{tab}</BlankOnError>
               </View>
             );
           })}

@@ -2,6 +2,7 @@
 import { Image } from 'expo-image';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { boxedRows } from '@/app/BlankOnError';
 import { BaseState, useBaseState } from '@/app/BaseState';
 import { type ImageName, images } from '@/app/images';
 import { NetImage } from '@/app/NetImage';
@@ -68,6 +69,8 @@ class _OrdersPageState extends BaseState<object> {
     );
   }
 
+  private readonly _boxedOrder = boxedRows<JsonMap>(({ item }) => this._orderCard(item));
+
   _orderCard(order: JsonMap) {
     const status = textOf(order.tk_status);
     const icon = _getStatus(status);
@@ -122,7 +125,7 @@ class _OrdersPageState extends BaseState<object> {
               <FlatList
                 data={orders}
                 keyExtractor={(order, index) => `${textOf(order.trade_parent_id)}#${index}`}
-                renderItem={({ item }) => this._orderCard(item)}
+                renderItem={this._boxedOrder}
                 contentContainerStyle={styles.list}
                 refreshControl={pullToRefresh(this.feed.refreshing, this._onRefresh)}
                 {...alwaysDraggable}

@@ -2,6 +2,7 @@
 import { Image } from 'expo-image';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 
+import { BlankOnError, boxedRows } from '@/app/BlankOnError';
 import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { push } from '@/app/navigator';
@@ -48,6 +49,8 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
 
   private readonly _onRefresh = () => this.feed.pull(() => this._loadData(), () => this.setState());
 
+  private readonly _boxedRow = boxedRows<JsonMap>((info) => this._renderRow(info));
+
   private readonly _renderRow = ({ item, index }: ListRenderItemInfo<JsonMap>) => {
     item.room = this.view?.roomName ?? '';
     const first = index === 0;
@@ -86,9 +89,13 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
         // The scroll position belongs to this room.
         key={`promotions_${textOf(live.id)}`}
         data={records}
-        renderItem={this._renderRow}
+        renderItem={this._boxedRow}
         keyExtractor={this._keyOf}
-        ListHeaderComponent={<RoomHeader live={live} count={records.length} />}
+        ListHeaderComponent={
+          <BlankOnError>
+            <RoomHeader live={live} count={records.length} />
+          </BlankOnError>
+        }
         ListFooterComponent={<View style={styles.footer} />}
         refreshControl={pullToRefresh(this.feed.refreshing, this._onRefresh)}
         initialNumToRender={8}

@@ -2,6 +2,7 @@
 import { Image } from 'expo-image';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 
+import { BlankOnError, boxedRows } from '@/app/BlankOnError';
 import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { NetImage } from '@/app/NetImage';
@@ -100,6 +101,8 @@ class _RecommendPageState extends BaseState<RecommendProps> {
     );
   }
 
+  private readonly _boxedItem = boxedRows<JsonMap>((info) => this._renderItem(info));
+
   private readonly _renderItem = ({ item }: ListRenderItemInfo<JsonMap>) => {
     const livePrice = this.view?.livePrice ?? '';
     return <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, livePrice, this.route)} />;
@@ -123,11 +126,11 @@ class _RecommendPageState extends BaseState<RecommendProps> {
         // The scroll position belongs to this promotion.
         key={`recommend_${this.promotionId}`}
         data={this.view.items ?? NO_ITEMS}
-        renderItem={this._renderItem}
+        renderItem={this._boxedItem}
         keyExtractor={this._keyOf}
         ListHeaderComponent={
           <View style={styles.header}>
-            {this._getLiveInfo(this.view.promotion)}
+            <BlankOnError>{this._getLiveInfo(this.view.promotion)}</BlankOnError>
             <Divider />
             {this._getList()}
           </View>

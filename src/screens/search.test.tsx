@@ -252,6 +252,25 @@ describe('SearchPage: searching again from the screen', () => {
   });
 });
 
+describe('SearchPage: a card that fails to draw', () => {
+  it('is an empty box; the other cards and the top bar keep working', async () => {
+    const cards = jest.requireActual<typeof import('./parts/ShopItemCard')>('./parts/ShopItemCard');
+    const draw = cards.ShopItemCard;
+    const failing = jest.spyOn(cards, 'ShopItemCard').mockImplementation((props) => {
+      if (props.item.itemId === 'i1') throw new Error('a broken item');
+      return draw(props);
+    });
+    const backend = new FakeBackend().ok('POST', Endpoints.searchLive.path, { search_type: 3, list: [item(1), item(2)] });
+    await openSearch(backend);
+    expect(screen.queryByText('商品1')).toBeNull();
+    expect(screen.getByText('商品2')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('back'));
+    await settle();
+    expect(routeNames()).toEqual(['/']);
+    failing.mockRestore();
+  });
+});
+
 describe('SearchPage: two search screens at once', () => {
   it('a late reply of the first screen replaces that screen, not the second one on top', async () => {
     const backend = new FakeBackend();

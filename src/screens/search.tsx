@@ -2,6 +2,7 @@
 import { Image } from 'expo-image';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { boxedRows } from '@/app/BlankOnError';
 import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { popUntilRoot, replace, showDialog } from '@/app/navigator';
@@ -42,6 +43,10 @@ class _SearchPageState extends BaseState<SearchArgs> {
     });
     void this._searchText(query, false);
   }
+
+  private readonly _boxedCard = boxedRows<JsonMap>(({ item }) => (
+    <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, textOf(item.salePrice), this.route)} />
+  ));
 
   override dispose(): void {
     this.field = null;
@@ -125,7 +130,7 @@ class _SearchPageState extends BaseState<SearchArgs> {
         data={this.result.list}
         keyExtractor={(item, index) => `${index}-${textOf(item.itemId)}`}
         // The sheet compares the coupon price with the item's own sale price.
-        renderItem={({ item }) => <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, textOf(item.salePrice), this.route)} />}
+        renderItem={this._boxedCard}
         keyboardShouldPersistTaps="handled"
       />
     );
