@@ -4,6 +4,7 @@
  * Screen tests render through React Native's test renderer, which has no web form: under the web
  * preset they are left out, and the browser tests drive those screens in a real browser instead.
  */
+/* global __dirname */
 const fs = require('node:fs');
 const path = require('node:path');
 

@@ -33,7 +33,7 @@ jest.mock('expo-crypto', () => ({
 
 // Android's native toast: what it shows is what the toast store holds, as on the other platforms.
 jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => {
-  const { toastStore } = jest.requireActual<typeof import('@/platform/toastStore')>('@/platform/toastStore');
+  const { toastStore } = jest.requireActual<{ toastStore: { show(message: string): void } }>('@/platform/toastStore');
   return {
     __esModule: true,
     default: {
@@ -47,3 +47,7 @@ jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', (
 
 // Android's navigation bar module.
 jest.mock('expo-navigation-bar', () => ({ setStyle: jest.fn() }));
+
+// The app's own Android module that closes the app for real.
+const expoGlobal = globalThis as { expo?: { modules?: Record<string, unknown> } };
+if (expoGlobal.expo?.modules) expoGlobal.expo.modules.OrvelAppExit = { exitApp: jest.fn() };

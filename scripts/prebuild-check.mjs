@@ -20,7 +20,7 @@ const WECHAT_APP_ID = process.env.ORVEL_WECHAT_APP_ID ?? 'wx0000000000000000';
 // Not copied: installed or generated things. node_modules is linked instead.
 const SKIPPED = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.expo', 'test-output', 'data', '.prebuild-check']);
 
-/** @typedef {{ manifest: any, gradle: string, plist: Record<string, any> }} Native */
+/** @typedef {{ manifest: any, gradle: string, plist: Record<string, any>, androidModules: any[] }} Native */
 
 const asList = (value) => (Array.isArray(value) ? value : value === undefined ? [] : [value]);
 const activities = ({ manifest }) => asList(manifest.manifest.application?.[0]?.activity);
@@ -77,6 +77,13 @@ const CHECKS = [
       asList(native.manifest.manifest.queries).some((q) => asList(q.package).some((p) => p.$['android:name'] === 'com.tencent.mm')),
   },
   {
+    name: 'Android: the app-exit module (finishAndRemoveTask) is autolinked into the build',
+    ok: ({ androidModules }) =>
+      androidModules.some(
+        (m) => m.packageName === 'orvel-app-exit' && m.projects.some((p) => p.modules.some((c) => c.classifier.endsWith('.OrvelAppExitModule'))),
+      ),
+  },
+  {
     name: `iOS: a URL scheme is the WeChat AppID ${WECHAT_APP_ID}`,
     ok: ({ plist: p }) => asList(p.CFBundleURLTypes).some((t) => asList(t.CFBundleURLSchemes).includes(WECHAT_APP_ID)),
   },
@@ -107,6 +114,10 @@ async function readNative(dir) {
     ),
     gradle: read('android', 'app', 'build.gradle'),
     plist: plist.parse(fs.readFileSync(infoPlistOf(dir), 'utf8')),
+    // What Gradle's autolinking will compile in, as expo's own resolver sees it.
+    androidModules: JSON.parse(
+      spawnSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { cwd: dir, encoding: 'utf8' }).stdout,
+    ).modules,
   };
 }
 

@@ -1,5 +1,5 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { setIgnoredClipData } from '@/app/ignoredClipData';
 import { currentRoute, handleBackKey, pageRoutes } from '@/app/navigator';
@@ -144,8 +144,10 @@ describe('consent', () => {
     expect(screen.getByText('another link')).toBeTruthy();
   });
 
-  it('"暂不使用" closes the app and stores nothing, so the next start asks again', async () => {
-    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  it('"暂不使用" closes the app (Android: finishes and removes its task) and stores nothing, so the next start asks again', async () => {
+    const appExitModule = (globalThis as unknown as { expo: { modules: { OrvelAppExit: { exitApp: jest.Mock } } } }).expo.modules.OrvelAppExit;
+    appExitModule.exitApp.mockClear();
+    const exit = Platform.OS === 'android' ? appExitModule.exitApp : jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     const rendered = await startShell({ consent: true });
     fireEvent.press(screen.getByText('暂不使用'));
     expect(exit).toHaveBeenCalledTimes(1);

@@ -8,6 +8,7 @@ import { User } from '@/net/User';
 import { getSearchHistory } from '@/shop/history';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
 import { toastStore } from '@/platform/toastStore';
+import type * as ShopItemCardModule from '@/screens/parts/ShopItemCard';
 import { openRoute, popTop, renderApp, screen, settle } from '@/testing/renderApp';
 
 const DEVICE = { deviceId: 'device-1' };
@@ -254,7 +255,7 @@ describe('SearchPage: searching again from the screen', () => {
 
 describe('SearchPage: a card that fails to draw', () => {
   it('is an empty box; the other cards and the top bar keep working', async () => {
-    const cards = jest.requireActual<typeof import('./parts/ShopItemCard')>('./parts/ShopItemCard');
+    const cards = jest.requireActual<typeof ShopItemCardModule>('./parts/ShopItemCard');
     const draw = cards.ShopItemCard;
     const failing = jest.spyOn(cards, 'ShopItemCard').mockImplementation((props) => {
       if (props.item.itemId === 'i1') throw new Error('a broken item');
