@@ -119,11 +119,11 @@ export class _IndexPageState extends BaseState<object> {
     void prefs.set(LAST_CLIP_DATA, trimmed).catch((e: unknown) => log(`storing the clipboard text failed: ${String(e)}`));
     // A newer text replaces the offer still open: that offer's own handle closes it.
     this.offer?.close();
-    const offer = showDialog(
-      (close) => <SearchOfferDialog text={trimmed} onClose={close} />,
-      { barrierDismissible: true, label: '智能搜索查询同款比价' },
-      this.route ?? undefined,
-    );
+    // Over whatever screen is on top: the user is looking at it when coming back to the app.
+    const offer = showDialog((close) => <SearchOfferDialog text={trimmed} onClose={close} />, {
+      barrierDismissible: true,
+      label: '智能搜索查询同款比价',
+    });
     this.offer = offer;
     this.offerOpen = true;
     await offer.closed;
