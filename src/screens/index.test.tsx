@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent } from '@testing-library/react-native';
 import { BackHandler, Platform } from 'react-native';
 
@@ -5,7 +6,7 @@ import { setIgnoredClipData } from '@/app/ignoredClipData';
 import { currentRoute, handleBackKey, pageRoutes } from '@/app/navigator';
 import { Endpoints, WebPages } from '@/net/endpoints';
 import { apiBaseUrl } from '@/net/config';
-import { type PrefValue, prefs } from '@/platform/prefs';
+import { type PrefValue, prefs, resetPrefsMirrorForTests } from '@/platform/prefs';
 import { buyWithSignIn } from '@/shop/purchase';
 import { FakeBackend, okReply } from '@/testing/fakeBackend';
 import { popTop, renderApp, screen } from '@/testing/renderApp';
@@ -179,6 +180,29 @@ describe('consent', () => {
 });
 
 describe('the offer rule', () => {
+  it('offers nothing and stores nothing while the store cannot be read, then keeps to what it holds', async () => {
+    await startShell({ consent: false, prefs: { last_clip_data: 'offered before' } });
+    await advance(1000);
+    // The store becomes unreadable (the mirror is lost and every read fails until it recovers).
+    resetPrefsMirrorForTests();
+    const read = jest.mocked(AsyncStorage.getAllKeys);
+    const readable = read.getMockImplementation();
+    read.mockRejectedValue(new Error('disk busy'));
+    const written = jest.mocked(AsyncStorage.setItem);
+    written.mockClear();
+    mockClipboard.text = 'offered before';
+    await comeBack();
+    await advance(1000);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+    expect(written).not.toHaveBeenCalled();
+
+    read.mockImplementation(readable);
+    await comeBack();
+    await advance(1000);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+    expect(JSON.parse((await AsyncStorage.getItem('last_clip_data')) ?? 'null')).toBe('offered before');
+  });
+
   it('offers the trimmed text, stores it before the dialog, and "搜索" opens "/Search" with it', async () => {
     await startShell({ consent: false, clipboard: '  \n abc def \t' });
     await advance(1000);

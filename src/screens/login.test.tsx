@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
@@ -230,6 +231,31 @@ describe('LoginPage sign-in', () => {
     expect(prefs.getString('x-maplet-http-key')).toBe('session-9');
     expect((await User.getUser()).isLogin).toBe(true);
     expect(pageRoutes().map((r) => r.name)).toEqual(['/']);
+  });
+
+  it.each([
+    ['written', () => undefined],
+    ['failed to write (logged)', () => Promise.reject(new Error('disk full'))],
+  ])('stays open until the stored user is %s, then closes with it', async (_case, outcome) => {
+    const backend = new FakeBackend().ok('POST', Endpoints.login.path, SIGNED_IN);
+    const { result } = await openLogin(backend);
+    const setItem = jest.mocked(AsyncStorage.setItem);
+    const write = setItem.getMockImplementation();
+    let finishWrite!: () => void;
+    const held = new Promise<void>((resolve) => (finishWrite = resolve));
+    setItem.mockImplementation(async (key, value) => {
+      await held;
+      await outcome();
+      return write?.(key, value);
+    });
+    await fillAndLogin(PHONE, '1234');
+    await settle();
+    expect(pageRoutes().map((r) => r.name)).toEqual(['/', '/Login']);
+    await act(async () => finishWrite());
+    await settle();
+    await expect(result).resolves.toMatchObject({ sessionKey: 'session-9' });
+    expect(pageRoutes().map((r) => r.name)).toEqual(['/']);
+    setItem.mockImplementation(write);
   });
 
   it('runs from the code field\'s submit key when login is enabled', async () => {

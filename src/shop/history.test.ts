@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { loadPrefs, resetPrefsMirrorForTests } from '@/platform/prefs';
 import { seedPrefs } from '@/testing/renderApp';
 
 import { clearSearchHistory, getSearchHistory, insertSearchHistory, searchHistoryController } from './history';
@@ -35,6 +36,23 @@ describe('search history', () => {
     await seedPrefs({ search_history: ['old', 'new'] });
     await insertSearchHistory('new');
     await expect(getSearchHistory()).resolves.toEqual(['new', 'old']);
+  });
+
+  it('never writes over a stored list that could not be read, and inserts on it once it can be', async () => {
+    await AsyncStorage.clear();
+    await AsyncStorage.setItem('search_history', JSON.stringify(['kept']));
+    resetPrefsMirrorForTests();
+    const unreadable = new Error('disk busy');
+    // Start-up's read, then the insert's and the clear's second tries, all fail.
+    jest.mocked(AsyncStorage.getAllKeys).mockRejectedValueOnce(unreadable).mockRejectedValueOnce(unreadable).mockRejectedValueOnce(unreadable);
+    await expect(loadPrefs()).rejects.toThrow('disk busy');
+    await insertSearchHistory('new');
+    await clearSearchHistory();
+    expect(JSON.parse((await AsyncStorage.getItem('search_history')) ?? 'null')).toEqual(['kept']);
+    expect(jest.mocked(console.log).mock.calls.flat()).toContainEqual(expect.stringMatching(/^orvel_d preferences could not be read/));
+
+    await insertSearchHistory('new');
+    await expect(getSearchHistory()).resolves.toEqual(['new', 'kept']);
   });
 
   it('applies overlapping inserts and clears in call order', async () => {
