@@ -85,6 +85,14 @@ test('Escape closes the offer but never the consent dialog', async ({ page }) =>
   await consent.getByText('同意', { exact: true }).click();
 
   const offer = await offerAfterCopying(page, 'https://live.douyin.com/700004');
+  // A modal dialog: the focus is inside it, Tab keeps it there, and what is under it is inert.
+  const dialog = page.getByRole('dialog', { name: OFFER_TITLE });
+  await expect(dialog).toBeFocused();
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+  }
+  await expect(page.getByRole('button', { name: '我的' })).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(offer).toHaveCount(0);
 });

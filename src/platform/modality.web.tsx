@@ -7,6 +7,23 @@ function domNode(view: View | null): HTMLElement | null {
   return view instanceof HTMLElement ? view : null;
 }
 
+const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round inside the dialog instead of leaving it. */
+function keepFocusIn(frame: HTMLElement): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (event.key !== 'Tab' || frame.closest('[inert]')) return;
+    const inside = Array.from(frame.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[inert]'));
+    const first = inside[0] ?? frame;
+    const last = inside[inside.length - 1] ?? frame;
+    const active = document.activeElement;
+    const leaving = !frame.contains(active) || (event.shiftKey ? active === first || active === frame : active === last);
+    if (!leaving) return;
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  };
+}
+
 export function CoverableView({ covered, style, children }: { covered: boolean; style?: StyleProp<ViewStyle>; children: ReactNode }) {
   const layer = useRef<View>(null);
   useEffect(() => {
@@ -31,7 +48,10 @@ export function ModalFrame({ label, style, children }: { label?: string; style?:
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     node.setAttribute('tabindex', '-1');
     node.focus({ preventScroll: true });
+    const onKeyDown = keepFocusIn(node);
+    document.addEventListener('keydown', onKeyDown);
     return () => {
+      document.removeEventListener('keydown', onKeyDown);
       // After the commit that uncovers the opener; an opener that has gone or is still covered gets nothing.
       setTimeout(() => {
         if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
