@@ -17,11 +17,12 @@ function offer(itemId: string, salePrice: string | number): JsonMap {
 
 const DETAIL_REPLY = okReply({ promotion: PROMOTION, lowprice: [offer('i1', '15.90'), offer('i2', 9), offer('i3', '19.9'), offer('i4', '25')] });
 
-/** Three observed days with a gap before the last and a day the room did not sell it. */
+/** Four observed days with a gap before the last and a day the room did not sell it. */
 const TREND_DATA: JsonMap = {
   points: [
     { day: '2026-10-01', live: 2190, shop: 1890 },
-    { day: '2026-10-02', live: null, shop: 1580 },
+    { day: '2026-10-02', live: 2100, shop: 1580 },
+    { day: '2026-10-03', live: null, shop: 1600 },
     { day: '2026-10-09', live: 1990, shop: 1590 },
   ],
   lowest: { price: 1580, day: '2026-10-02', where: 'shop' },
@@ -65,9 +66,11 @@ describe('price trend panel', () => {
     await act(async () => {
       fireEvent(chart, 'layout', { nativeEvent: { layout: { width: 300, height: 110, x: 0, y: 0 } } });
     });
-    const moves = screen.UNSAFE_getAllByType(Path).map((p) => String(p.props.d).split('M').length - 1);
-    // The shop line runs through all three days; the live line breaks at the day without a price.
-    expect(moves).toEqual([1, 2]);
+    const [shopLine, liveLine] = screen.UNSAFE_getAllByType(Path).map((p) => String(p.props.d));
+    // The shop line runs through every day; the live line breaks at the day without a price and
+    // its last price, alone, is a dot.
+    expect(shopLine).toMatch(/^M[\d.]+ [\d.]+(L[\d.]+ [\d.]+){3}$/);
+    expect(liveLine).toMatch(/^M[\d.]+ [\d.]+L[\d.]+ [\d.]+M[\d.]+ [\d.]+h0$/);
   });
 
   it('shows no badge for a normal price', async () => {

@@ -104,26 +104,32 @@ function TrendChart({ points, width }: { points: TrendPoint[]; width: number }) 
   const span = Math.max(1, points[points.length - 1].day - first);
   const x = (day: number) => PAD + ((day - first) / span) * (width - 2 * PAD);
   const y = (fen: number) => (high === low ? CHART_HEIGHT / 2 : PAD + ((high - fen) / (high - low)) * (CHART_HEIGHT - 2 * PAD));
-  // A day without a price breaks its line rather than bridging it.
+  // A day without a price breaks its line rather than bridging it; a price alone between such
+  // days is a dot (a zero-length stroke with round caps).
   const path = (series: 'live' | 'shop') => {
     let d = '';
-    let drawing = false;
+    let run = 0;
+    const endRun = () => {
+      if (run === 1) d += 'h0';
+      run = 0;
+    };
     for (const point of points) {
       const fen = point[series];
       if (fen === null) {
-        drawing = false;
+        endRun();
         continue;
       }
-      d += `${drawing ? 'L' : 'M'}${x(point.day).toFixed(1)} ${y(fen).toFixed(1)}`;
-      drawing = true;
+      d += `${run > 0 ? 'L' : 'M'}${x(point.day).toFixed(1)} ${y(fen).toFixed(1)}`;
+      run++;
     }
+    endRun();
     return d;
   };
   const lowPoint = points.find((p) => p.live === low || p.shop === low);
   return (
     <Svg width={width} height={CHART_HEIGHT}>
-      <Path d={path('shop')} stroke={SHOP_BLUE} strokeWidth={1.5} fill="none" />
-      <Path d={path('live')} stroke={ACCENT} strokeWidth={1.5} fill="none" />
+      <Path d={path('shop')} stroke={SHOP_BLUE} strokeWidth={1.5} strokeLinecap="round" fill="none" />
+      <Path d={path('live')} stroke={ACCENT} strokeWidth={1.5} strokeLinecap="round" fill="none" />
       {lowPoint ? <Circle cx={x(lowPoint.day)} cy={y(low)} r={3} fill={lowPoint.shop === low ? SHOP_BLUE : ACCENT} /> : null}
     </Svg>
   );
