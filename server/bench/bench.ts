@@ -63,6 +63,7 @@ async function main(): Promise<void> {
     signedCase('hotLiveList.do', 'GET', '/api/liveV2/hotLiveList.do', {}),
     signedCase(`searchLive.do "${SAMPLES.keyword}"`, 'POST', '/api/liveV2/searchLive.do', { query: SAMPLES.keyword }),
     signedCase('itemDetail.do', 'GET', '/api/liveV2/itemDetail.do', { livePromotionID: SAMPLES.promotionId }),
+    signedCase('priceHistory.do', 'GET', '/api/liveV2/priceHistory.do', { promotionId: SAMPLES.promotionId }),
   ];
   console.log(`${CONNECTIONS} connections, ${SECONDS} s per case after ${WARMUP_SECONDS} s warm-up, loopback, backend log level info\n`);
   console.log(['case'.padEnd(30), 'req/s'.padStart(9), 'p50 ms'.padStart(7), 'p99 ms'.padStart(7), 'of floor'.padStart(9), 'errors'.padStart(7)].join(' '));

@@ -7,6 +7,7 @@ import { seedOnce } from './seed/seed';
 import { OutboxSender, type SmsSender } from './auth/sms';
 import { wechatExchangerFor, type WechatExchanger } from './wechat/exchange';
 import { CatalogCache } from './catalog/cache';
+import { startDailyPrices } from './catalog/dailyPrices';
 import { API_PREFIX, apiNotFound, installApiSurface } from './http/api';
 import { authRoutes } from './auth/routes';
 import { catalogRoutes } from './catalog/routes';
@@ -63,6 +64,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     connectionTimeout: 30_000,
   });
   app.addHook('onClose', async () => database.close());
+  const dailyPrices = startDailyPrices(ctx, app.log);
+  app.addHook('preClose', () => dailyPrices.stop());
 
   installApiSurface(app, ctx);
   await app.register(authRoutes, { ctx });

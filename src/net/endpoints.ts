@@ -4,6 +4,7 @@ export const Endpoints = {
   searchLive: { path: '/api/liveV2/searchLive.do', method: 'POST', params: ['query'] },
   liveDetail: { path: '/api/liveV2/liveDetail.do', method: 'GET', params: ['liveId'] },
   itemDetail: { path: '/api/liveV2/itemDetail.do', method: 'GET', params: ['livePromotionID'] },
+  priceHistory: { path: '/api/liveV2/priceHistory.do', method: 'GET', params: ['promotionId'] },
   buy: { path: '/api/liveV2/buy.do', method: 'GET', params: ['itemID'] },
   go: { path: '/api/liveV2/go.do', method: 'GET', params: ['pwd_type', 'pwd'] },
   orders: { path: '/api/liveV2/orders.do', method: 'GET', params: [] },

@@ -17,6 +17,8 @@ import { buyWithSignIn } from '@/shop/purchase';
 
 import { ContentFeed } from './parts/contentChannel';
 import { ContentView } from './parts/ContentView';
+import { liveSavingText } from './parts/liveSaving';
+import { loadPriceTrend, type PriceTrend, PriceTrendPanel } from './parts/PriceTrend';
 import { alwaysDraggable, pullToRefresh } from './parts/pullToRefresh';
 import { raisedCard } from './parts/raisedCard';
 import { ShopItemCard } from './parts/ShopItemCard';
@@ -47,6 +49,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
   private readonly initialContent: JsonMap | undefined;
   private readonly roomName: string;
   private view: ShownContent | null = null;
+  private priceTrend: PriceTrend | null = null;
 
   constructor(args: JsonMap | undefined) {
     super();
@@ -62,6 +65,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
   override initState(): void {
     log(`recommend initial content ${JSON.stringify(this.initialContent ?? null)}`);
     void this._loadData();
+    void this._loadPriceTrend();
   }
 
   override dispose(): void {
@@ -71,6 +75,12 @@ class _RecommendPageState extends BaseState<RecommendProps> {
   async _loadData(): Promise<void> {
     const reply = await HttpUtils.httpGet(Endpoints.itemDetail.path, { query: { livePromotionID: this.promotionId } });
     this.feed.deliver(reply);
+  }
+
+  /** Beside the screen's own load and never waited for: without it the panel is simply absent. */
+  async _loadPriceTrend(): Promise<void> {
+    const trend = await loadPriceTrend(this.promotionId);
+    this.setState(() => (this.priceTrend = trend));
   }
 
   private readonly _onRefresh = () => this.feed.pull(() => this._loadData(), () => this.setState());
@@ -105,7 +115,8 @@ class _RecommendPageState extends BaseState<RecommendProps> {
 
   private readonly _renderItem = ({ item }: ListRenderItemInfo<JsonMap>) => {
     const livePrice = this.view?.livePrice ?? '';
-    return <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, livePrice, this.route)} />;
+    const saving = liveSavingText(this.view?.promotion.price, item.salePrice);
+    return <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, livePrice, this.route)} saving={saving} />;
   };
 
   private readonly _keyOf = (item: JsonMap, index: number) => `${textOf(item.itemId)}#${index}`;
@@ -131,6 +142,11 @@ class _RecommendPageState extends BaseState<RecommendProps> {
         ListHeaderComponent={
           <View style={styles.header}>
             <BlankOnError>{this._getLiveInfo(this.view.promotion)}</BlankOnError>
+            {this.priceTrend ? (
+              <BlankOnError>
+                <PriceTrendPanel trend={this.priceTrend} />
+              </BlankOnError>
+            ) : null}
             <Divider />
             {this._getList()}
           </View>

@@ -2,6 +2,7 @@
 // records with the same id. The demo seed and the operator's import command both come through here.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, NewShopItem } from '../db/schema';
+import { recordPriceObservations } from './priceHistory';
 import { CASH_BACK } from './records';
 import { bumpCatalogVersion } from './repository';
 import { indexTerms } from './terms';
@@ -292,6 +293,7 @@ export async function importCatalog(db: Kysely<Database>, catalog: CatalogInput,
   await db.transaction().execute(async (trx) => {
     await writeRooms(trx, catalog.rooms);
     await writeItems(trx, catalog.items);
+    await recordPriceObservations(trx, now, 'replace');
     await bumpCatalogVersion(trx, now);
   });
   return {

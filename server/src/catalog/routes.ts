@@ -4,6 +4,7 @@ import { Endpoints } from '../../../src/net/endpoints';
 import type { AppContext } from '../context';
 import { ok, Refusal, type Envelope } from '../http/envelope';
 import { sharedBody, type SharedBody } from './cache';
+import { chinaDay, priceHistoryOf } from './priceHistory';
 import { readPastedText } from './recognize';
 import { hotRoomRecord, itemRecord, promotionRecord, roomRecord } from './records';
 import {
@@ -20,6 +21,8 @@ import { hasCjk } from './terms';
 export const SearchType = { room: 1, promotion: 2, items: 3, unknown: 0 } as const;
 
 const idParam = { type: 'string', minLength: 1, maxLength: 40 } as const;
+/** An id as catalogue imports allow them. */
+const catalogId = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}$' } as const;
 // Longer texts are rare and not worth keeping.
 const CACHED_QUERY_LENGTH = 200;
 const GZIP = /\bgzip\b/;
@@ -96,6 +99,20 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
           lowprice: offers.map((item) => itemRecord(settings, item)),
         });
       }),
+  );
+
+  // Today is part of the key: at midnight the 90 days move on even when the catalogue stays.
+  app.get<{ Querystring: { promotionId: string } }>(
+    Endpoints.priceHistory.path,
+    { schema: { querystring: { type: 'object', properties: { promotionId: catalogId }, required: ['promotionId'] } } },
+    (request, reply) => {
+      const today = chinaDay(ctx.now());
+      return sendShared(request, reply, `price:${today}:${request.query.promotionId}`, async () => {
+        const promotion = await promotionById(db, request.query.promotionId);
+        if (!promotion) throw new Refusal('not_found', '商品不存在或已下架');
+        return ok(await priceHistoryOf(db, promotion.id, today));
+      });
+    },
   );
 
   app.post<{ Body: { query: string } }>(

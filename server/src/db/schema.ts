@@ -103,6 +103,14 @@ export interface WithdrawalTable {
   created_at: number;
 }
 
+export interface PriceObservationTable {
+  promotion_id: string;
+  /** China time, "YYYY-MM-DD". */
+  day: string;
+  live: number | null;
+  shop: number | null;
+}
+
 export interface Database {
   meta: MetaTable;
   users: UserTable;
@@ -115,6 +123,7 @@ export interface Database {
   share_codes: ShareCodeTable;
   orders: OrderTable;
   withdrawals: WithdrawalTable;
+  price_observations: PriceObservationTable;
 }
 
 export type User = Selectable<UserTable>;
@@ -122,4 +131,5 @@ export type LiveRoom = Selectable<LiveRoomTable>;
 export type Promotion = Selectable<PromotionTable>;
 export type ShopItem = Selectable<ShopItemTable>;
 export type Order = Selectable<OrderTable>;
+export type PriceObservation = Selectable<PriceObservationTable>;
 export type NewShopItem = Insertable<ShopItemTable>;

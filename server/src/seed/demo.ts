@@ -8,7 +8,7 @@ export const PROMOTIONS_PER_ROOM = 10;
 const STANDALONE_ITEMS = 1500;
 const FIRST_ITEM_ID = 680_000_000_001;
 
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

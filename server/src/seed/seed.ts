@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { importCatalog } from '../catalog/import';
 import { demoCatalog } from './demo';
+import { seedPriceHistory } from './priceHistory';
 
 const SEEDED_KEY = 'demo_seeded';
 
@@ -10,6 +11,7 @@ export async function seedOnce(db: Kysely<Database>, now: number): Promise<boole
   const seeded = await db.selectFrom('meta').select('value').where('key', '=', SEEDED_KEY).executeTakeFirst();
   if (seeded) return false;
   await importCatalog(db, demoCatalog(), now);
+  await seedPriceHistory(db, now);
   await db
     .insertInto('meta')
     .values({ key: SEEDED_KEY, value: String(now) })

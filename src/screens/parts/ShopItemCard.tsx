@@ -10,8 +10,8 @@ import { getExpectDesc, getScore } from '@/shop/price';
 import { raisedCard } from './raisedCard';
 
 
-/** Only the button reacts to taps; the rest of the card does not. */
-export function ShopItemCard({ item, onBuy }: { item: JsonMap; onBuy: () => void }) {
+/** Only the button reacts to taps; the rest of the card does not. `saving` is a line under the price. */
+export function ShopItemCard({ item, onBuy, saving }: { item: JsonMap; onBuy: () => void; saving?: string | null }) {
   const { width } = useWindowDimensions();
   return (
     <View style={[raisedCard, styles.card]} testID="shop-item-card">
@@ -28,6 +28,11 @@ export function ShopItemCard({ item, onBuy }: { item: JsonMap; onBuy: () => void
             </Text>
             <Text style={styles.priceLabel}> 优惠价</Text>
           </View>
+          {saving ? (
+            <Text style={styles.saving} numberOfLines={1} testID="live-saving">
+              {saving}
+            </Text>
+          ) : null}
           <ExpectTag text={textOf(item.expectIncomeDesc)} />
           <Text style={styles.volume} numberOfLines={1}>
             {`月销${textOf(item.volume)}`}
@@ -71,6 +76,7 @@ const styles = StyleSheet.create({
   priceLine: { flexDirection: 'row', alignItems: 'flex-end' },
   priceLabel: { color: ACCENT, fontSize: 12 },
   salePrice: { color: ACCENT, fontSize: 22, fontFamily: 'dincond' },
+  saving: { color: ACCENT, fontSize: 12 },
   tagSlot: { alignSelf: 'stretch' },
   volume: { color: '#999999', fontSize: 12 },
   lower: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },

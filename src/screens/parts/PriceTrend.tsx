@@ -1,0 +1,158 @@
+// The price trend of a promotion over the last 90 days: the live-room price beside the cheapest
+// shop price after coupon, the period's lowest and the good-price badge.
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import { ACCENT } from '@/app/visual';
+import { Endpoints } from '@/net/endpoints';
+import { HttpUtils } from '@/net/HttpUtils';
+import { type Json, type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
+import { formatPrice } from '@/shop/price';
+
+import { raisedCard } from './raisedCard';
+
+const SHOP_BLUE = '#3D7EFF';
+const CHART_HEIGHT = 110;
+const DAY_MS = 24 * 3600_000;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+interface TrendPoint {
+  /** Days since 1970-01-01, so that missing days keep their place on the axis. */
+  day: number;
+  live: number | null;
+  shop: number | null;
+}
+
+export interface PriceTrend {
+  points: TrendPoint[];
+  lowest: number;
+  good: boolean;
+}
+
+function priceOf(value: Json | undefined): number | null {
+  const fen = numberOf(value);
+  return fen !== undefined && Number.isInteger(fen) ? fen : null;
+}
+
+function cheapest(point: TrendPoint): number {
+  return Math.min(...[point.live, point.shop].filter((p): p is number => p !== null));
+}
+
+/** The reply's data as a trend to draw, or null when it has fewer than two priced days. */
+export function readPriceTrend(data: JsonMap): PriceTrend | null {
+  const points: TrendPoint[] = [];
+  for (const raw of mapsOf(data.points)) {
+    const day = textOf(raw.day);
+    const live = priceOf(raw.live);
+    const shop = priceOf(raw.shop);
+    if (DAY.test(day) && (live !== null || shop !== null)) points.push({ day: Date.parse(`${day}T00:00:00Z`) / DAY_MS, live, shop });
+  }
+  const lowest = priceOf(mapOf(data.lowest).price);
+  if (points.length < 2 || lowest === null) return null;
+  return { points, lowest, good: data.verdict === 'good' };
+}
+
+/** Asks for the promotion's trend; null when the request fails or there is nothing to draw. */
+export async function loadPriceTrend(promotionId: string): Promise<PriceTrend | null> {
+  const reply = await HttpUtils.httpGet(Endpoints.priceHistory.path, { query: { promotionId } });
+  return reply.succeeded ? readPriceTrend(reply.dataMap) : null;
+}
+
+export function PriceTrendPanel({ trend }: { trend: PriceTrend }) {
+  const [width, setWidth] = useState(0);
+  const lowest = `近90天最低¥${formatPrice(trend.lowest)}`;
+  const today = cheapest(trend.points[trend.points.length - 1]);
+  return (
+    <View style={[raisedCard, styles.panel]} testID="price-trend">
+      <View style={styles.head}>
+        <Text style={styles.title}>价格走势</Text>
+        {trend.good ? (
+          <Text style={styles.badge} testID="good-price">
+            好价
+          </Text>
+        ) : null}
+        <Text style={styles.lowest} numberOfLines={1}>
+          {lowest}
+        </Text>
+      </View>
+      <View
+        style={styles.chart}
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`${lowest}，今日¥${formatPrice(today)}`}
+        testID="price-chart"
+      >
+        {width > 0 ? <TrendChart points={trend.points} width={width} /> : null}
+      </View>
+      <View style={styles.legend}>
+        <LegendKey color={ACCENT} label="直播间价" />
+        <LegendKey color={SHOP_BLUE} label="店铺券后价" />
+      </View>
+    </View>
+  );
+}
+
+const PAD = 6;
+
+function TrendChart({ points, width }: { points: TrendPoint[]; width: number }) {
+  const prices = points.flatMap((p) => [p.live, p.shop]).filter((p): p is number => p !== null);
+  const low = Math.min(...prices);
+  const high = Math.max(...prices);
+  const first = points[0].day;
+  const span = Math.max(1, points[points.length - 1].day - first);
+  const x = (day: number) => PAD + ((day - first) / span) * (width - 2 * PAD);
+  const y = (fen: number) => (high === low ? CHART_HEIGHT / 2 : PAD + ((high - fen) / (high - low)) * (CHART_HEIGHT - 2 * PAD));
+  // A day without a price breaks its line rather than bridging it; a price alone between such
+  // days is a dot (a zero-length stroke with round caps).
+  const path = (series: 'live' | 'shop') => {
+    let d = '';
+    let run = 0;
+    const endRun = () => {
+      if (run === 1) d += 'h0';
+      run = 0;
+    };
+    for (const point of points) {
+      const fen = point[series];
+      if (fen === null) {
+        endRun();
+        continue;
+      }
+      d += `${run > 0 ? 'L' : 'M'}${x(point.day).toFixed(1)} ${y(fen).toFixed(1)}`;
+      run++;
+    }
+    endRun();
+    return d;
+  };
+  const lowPoint = points.find((p) => p.live === low || p.shop === low);
+  return (
+    <Svg width={width} height={CHART_HEIGHT}>
+      <Path d={path('shop')} stroke={SHOP_BLUE} strokeWidth={1.5} strokeLinecap="round" fill="none" />
+      <Path d={path('live')} stroke={ACCENT} strokeWidth={1.5} strokeLinecap="round" fill="none" />
+      {lowPoint ? <Circle cx={x(lowPoint.day)} cy={y(low)} r={3} fill={lowPoint.shop === low ? SHOP_BLUE : ACCENT} /> : null}
+    </Svg>
+  );
+}
+
+function LegendKey({ color, label }: { color: string; label: string }) {
+  return (
+    <View style={styles.key}>
+      <View style={[styles.swatch, { backgroundColor: color }]} />
+      <Text style={styles.keyText}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { marginHorizontal: 12, marginBottom: 4, padding: 10 },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  title: { color: '#333333', fontSize: 14, fontWeight: 'bold' },
+  badge: { marginLeft: 6, paddingHorizontal: 5, paddingVertical: 1, borderRadius: 3, backgroundColor: ACCENT, color: '#FFFFFF', fontSize: 11, overflow: 'hidden' },
+  lowest: { flex: 1, marginLeft: 8, textAlign: 'right', color: ACCENT, fontSize: 12 },
+  chart: { height: CHART_HEIGHT, marginTop: 8 },
+  legend: { flexDirection: 'row', justifyContent: 'center', marginTop: 6 },
+  key: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
+  swatch: { width: 12, height: 3, borderRadius: 1.5, marginRight: 4 },
+  keyText: { color: '#999999', fontSize: 11 },
+});
