@@ -123,7 +123,7 @@ class _QrcodePageState extends BaseState<object> {
           </View>
         </View>
       ),
-      { barrierDismissible: true },
+      { barrierDismissible: true, label: '需要存储权限' },
       this.route ?? undefined,
     ).closed;
     if (choice === 'settings') openAppSettings().catch((e: unknown) => log(`opening the settings failed: ${String(e)}`));

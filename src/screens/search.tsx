@@ -101,7 +101,7 @@ class _SearchPageState extends BaseState<SearchArgs> {
   }
 
   private _notRecognised(): void {
-    showDialog(() => <NotRecognisedDialog />, { barrierDismissible: false, backDismissible: true }, this.route ?? undefined);
+    showDialog(() => <NotRecognisedDialog />, { barrierDismissible: false, backDismissible: true, label: '无法识别出该直播间' }, this.route ?? undefined);
   }
 
   _loading() {
