@@ -26,7 +26,7 @@ import { routeObserver } from '@/app/observers';
 import { ACCENT, NoGlowScrollBehavior, Tappable } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
-import { type JsonMap, mapOf, mapsOf, textOf } from '@/net/json';
+import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
 import { log, showLoading, toast } from '@/shop/feedback';
 import { clearSearchHistory, getSearchHistory, searchHistoryController } from '@/shop/history';
 import { formatPrice } from '@/shop/price';
@@ -287,7 +287,7 @@ class _HomePageState extends BaseState<object> {
             >
               <NetImage uri={textOf(item.cover)} style={[styles.goodsPicture, { width: side, height: side }]} contentFit="cover" />
               <Text style={styles.goodsPrice} numberOfLines={1} ellipsizeMode="tail">
-                ¥{formatPrice(Number(item.price))} 直播价
+                ¥{formatPrice(numberOf(item.price))} 直播价
               </Text>
             </Tappable>
           );

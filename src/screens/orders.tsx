@@ -9,7 +9,7 @@ import { TopBar } from '@/app/TopBar';
 import { NoGlowScrollBehavior, physicalPixel } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import { type JsonMap, mapsOf, textOf } from '@/net/json';
+import { type JsonMap, mapsOf, numberOf, textOf } from '@/net/json';
 import { formatPrice } from '@/shop/price';
 
 import { ContentFeed } from './parts/contentChannel';
@@ -71,7 +71,7 @@ class _OrdersPageState extends BaseState<object> {
   _orderCard(order: JsonMap) {
     const status = textOf(order.tk_status);
     const icon = _getStatus(status);
-    const cashBack = typeof order.cash_back === 'number' ? order.cash_back : 0;
+    const cashBack = numberOf(order.cash_back);
     return (
       <View style={[raisedCard, styles.card]} testID="order-card">
         <View style={styles.statusLine}>

@@ -10,7 +10,7 @@ import { TopBar } from '@/app/TopBar';
 import { NoGlowScrollBehavior, physicalPixel, Tappable } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import { type JsonMap, mapOf, mapsOf, textOf } from '@/net/json';
+import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
 import { formatPrice } from '@/shop/price';
 
 import { ContentFeed } from './parts/contentChannel';
@@ -66,7 +66,7 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
             {textOf(item.discountInfo)}
           </Text>
           <Text style={styles.price} numberOfLines={1}>
-            直播间价格¥<Text style={styles.digits}>{formatPrice(Number(item.price))}</Text>
+            直播间价格¥<Text style={styles.digits}>{formatPrice(numberOf(item.price))}</Text>
           </Text>
         </View>
       </Tappable>

@@ -64,7 +64,8 @@ class _QrcodePageState extends BaseState<object> {
     const reply = await HttpUtils.httpGet(Endpoints.botQRCode.path);
     const address = reply.dataMap.qrcode;
     this.setState(() => {
-      this.qrcode = reply.succeeded && typeof address === 'string' ? address : null;
+      // A good reply without an address can show no picture: it counts as a failed load.
+      this.qrcode = reply.succeeded && typeof address === 'string' && address !== '' ? address : null;
     });
   }
 

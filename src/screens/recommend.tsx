@@ -9,7 +9,7 @@ import { TopBar } from '@/app/TopBar';
 import { NoGlowScrollBehavior, physicalPixel } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import { isJsonMap, type JsonMap, mapOf, mapsOf, textOf } from '@/net/json';
+import { isJsonMap, type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
 import { log } from '@/shop/feedback';
 import { formatPrice } from '@/shop/price';
 import { buyWithSignIn } from '@/shop/purchase';
@@ -116,7 +116,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
     if (this.view?.content !== content) {
       const promotion = mapOf(content.promotion);
       const items = Array.isArray(content.lowprice) ? mapsOf(content.lowprice) : undefined;
-      this.view = { content, promotion, livePrice: formatPrice(Number(promotion.price)), items };
+      this.view = { content, promotion, livePrice: formatPrice(numberOf(promotion.price)), items };
     }
     return (
       <FlatList

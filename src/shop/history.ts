@@ -1,5 +1,5 @@
 // The search history: newest first, no duplicates, announced to listeners on every change.
-import { prefs } from '@/platform/prefs';
+import { prefs, TypeMismatch } from '@/platform/prefs';
 
 const KEY = 'search_history';
 
@@ -26,8 +26,18 @@ export function searchHistoryController(): HistoryBroadcast {
   return controller;
 }
 
+/** The stored list; a value of another kind under the key (not written by this store) counts as none. */
+function storedHistory(): string[] {
+  try {
+    return prefs.getStringList(KEY) ?? [];
+  } catch (error) {
+    if (error instanceof TypeMismatch) return [];
+    throw error;
+  }
+}
+
 export async function getSearchHistory(): Promise<string[]> {
-  return prefs.getStringList(KEY) ?? [];
+  return storedHistory();
 }
 
 // Inserts and clears apply in call order, each on the list the previous one left.
@@ -40,7 +50,7 @@ function inOrder(step: () => Promise<void>): Promise<void> {
 export function insertSearchHistory(query: string | null | undefined): Promise<void> {
   if (!query) return Promise.resolve();
   return inOrder(async () => {
-    const list = [query, ...(prefs.getStringList(KEY) ?? []).filter((entry) => entry !== query)];
+    const list = [query, ...storedHistory().filter((entry) => entry !== query)];
     const written = prefs.set(KEY, list);
     searchHistoryController().add(list);
     await written;

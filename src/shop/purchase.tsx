@@ -118,11 +118,12 @@ export function showBuy(
 export async function go(data: JsonMap): Promise<void> {
   // The parameter order enters the request URL and its signature.
   const response = await HttpUtils.httpGet(Endpoints.go.path, { query: { pwd_type: data.pwd_type, pwd: shareCode(data) } });
-  if (!response.succeeded) {
-    toast(response.message);
+  const code = textOf(response.dataMap.pwd);
+  // A good envelope without a code would overwrite the user's clipboard with nothing.
+  if (!response.succeeded || !code) {
+    toast(response.succeeded ? NETWORK_FAILED : response.message);
     return;
   }
-  const code = textOf(response.dataMap.pwd);
   void tryOpenTaobao();
   // The clipboard watcher must not offer the app's own code back to the user.
   setIgnoredClipData(code);
