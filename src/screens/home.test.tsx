@@ -37,8 +37,11 @@ async function tapTab(id: number) {
   await settle();
 }
 
+/** The chips, also while their tab is off screen (and so hidden from screen readers). */
 function chips(): string[] {
-  return screen.queryAllByTestId('history-chip').map((chip) => within(chip).getByText(/.*/).props.children as string);
+  return screen
+    .queryAllByTestId('history-chip', { includeHiddenElements: true })
+    .map((chip) => within(chip).getByText(/.*/, { includeHiddenElements: true }).props.children as string);
 }
 
 // Lists update their rendered window on a short timer; let it run before the next test starts.

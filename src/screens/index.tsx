@@ -10,7 +10,7 @@ import { getIgnoredClipData } from '@/app/ignoredClipData';
 import { images } from '@/app/images';
 import { pop, push, showDialog } from '@/app/navigator';
 import { routeObserver } from '@/app/observers';
-import { GradientBox } from '@/app/visual';
+import { decorative, GradientBox } from '@/app/visual';
 import { apiBaseUrl } from '@/net/config';
 import { WebPages } from '@/net/endpoints';
 import { exitApp } from '@/platform/appExit';
@@ -160,7 +160,7 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
   return (
     <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} testID="tab-bar">
       <View style={styles.tabBarLine} />
-      <View style={styles.tabRow}>
+      <View style={styles.tabRow} accessibilityRole="tablist">
         {TABS.map((tab, index) => {
           const isSelected = index === selected;
           return (
@@ -171,7 +171,7 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
               accessibilityRole="tab"
               accessibilityState={{ selected: isSelected }}
             >
-              <Image source={images[isSelected ? tab.selectedIcon : tab.icon]} style={styles.tabIcon} contentFit="contain" />
+              <Image source={images[isSelected ? tab.selectedIcon : tab.icon]} style={styles.tabIcon} contentFit="contain" {...decorative} />
               <Text style={[styles.tabLabel, { color: isSelected ? TAB_RED : TAB_GREY }]}>{tab.label}</Text>
             </Pressable>
           );
@@ -216,8 +216,13 @@ function SearchOfferDialog({ text, onClose }: { text: string; onClose: () => voi
   };
   return (
     <View style={styles.offer} testID="search-offer">
-      <Text style={styles.offerTitle}>智能搜索查询同款比价</Text>
-      <Text style={styles.offerText}>{text}</Text>
+      <Text style={styles.offerTitle} accessibilityRole="header">
+        智能搜索查询同款比价
+      </Text>
+      {/* A long text is cut, so that the buttons stay on screen; the search field shows it whole. */}
+      <Text style={styles.offerText} numberOfLines={OFFER_TEXT_LINES} ellipsizeMode="tail" testID="search-offer-text">
+        {text}
+      </Text>
       <Pressable onPress={search} style={styles.offerButtonShadow} accessibilityRole="button">
         <GradientBox style={styles.offerButton}>
           <Text style={styles.offerButtonText}>搜索</Text>
@@ -230,6 +235,8 @@ function SearchOfferDialog({ text, onClose }: { text: string; onClose: () => voi
   );
 }
 
+/** The clipboard text shows in at most this many lines. */
+const OFFER_TEXT_LINES = 6;
 const TAB_RED = '#F44336';
 const TAB_GREY = '#616161';
 const ORANGE = '#FF5D34';
@@ -257,7 +264,7 @@ const styles = StyleSheet.create({
 
   offer: { width: 300, backgroundColor: '#FFFFFF', borderRadius: 8, alignItems: 'center', paddingTop: 24, paddingBottom: 12 },
   offerTitle: { color: '#000000', fontSize: 18, fontWeight: 'bold' },
-  offerText: { color: '#9E9E9E', fontSize: 14, marginTop: 12, marginHorizontal: 20, textAlign: 'center' },
+  offerText: { color: '#9E9E9E', fontSize: 14, lineHeight: 20, marginTop: 12, marginHorizontal: 20, textAlign: 'center', alignSelf: 'stretch' },
   offerButtonShadow: {
     marginTop: 24,
     width: 148,

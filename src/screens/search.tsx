@@ -6,7 +6,7 @@ import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { pop, popUntilRoot, replace, showDialog } from '@/app/navigator';
 import { TopBar } from '@/app/TopBar';
-import { ACCENT, NoGlowScrollBehavior } from '@/app/visual';
+import { ACCENT, decorative, hitArea, NoGlowScrollBehavior } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapsOf, textOf } from '@/net/json';
@@ -21,6 +21,8 @@ interface SearchArgs {
 }
 
 const EMPTY_QUERY = '请输入搜索内容';
+const SEARCH_BOX_HEIGHT = 40;
+const CLEAR_ICON = { width: 12, height: 12 };
 
 export function SearchPage(props: SearchArgs) {
   return useBaseState(() => new _SearchPageState(), props).build();
@@ -101,14 +103,14 @@ class _SearchPageState extends BaseState<SearchArgs> {
 
   _loading() {
     return (
-      <Image source={images['images/searching.gif']} style={styles.searching} contentFit="contain" testID="searching" />
+      <Image source={images['images/searching.gif']} style={styles.searching} contentFit="contain" accessibilityLabel="正在搜索" testID="searching" />
     );
   }
 
   _noData() {
     return (
       <View style={styles.noData} testID="no-data">
-        <Image source={images['images/no_coupon.png']} style={styles.noDataPicture} contentFit="contain" />
+        <Image source={images['images/no_coupon.png']} style={styles.noDataPicture} contentFit="contain" {...decorative} />
         <Text style={styles.noDataText}>暂无该商品优惠券</Text>
       </View>
     );
@@ -137,13 +139,14 @@ class _SearchPageState extends BaseState<SearchArgs> {
         <TopBar title="搜券" />
         <View style={styles.searchRow}>
           <View style={styles.searchBox}>
-            <Image source={images['images/icon_search.png']} style={styles.searchIcon} contentFit="contain" />
+            <Image source={images['images/icon_search.png']} style={styles.searchIcon} contentFit="contain" {...decorative} />
             <TextInput
               ref={(input) => {
                 this.field = input;
               }}
-              style={styles.field}
+              {...hitArea({ height: SEARCH_BOX_HEIGHT }, styles.field)}
               value={this.query}
+              accessibilityLabel="搜索内容"
               onChangeText={(text) => this.setState(() => (this.query = text))}
               placeholder={EMPTY_QUERY}
               placeholderTextColor="#999999"
@@ -156,12 +159,12 @@ class _SearchPageState extends BaseState<SearchArgs> {
             />
             <Pressable
               onPress={() => this.setState(() => (this.query = ''))}
-              hitSlop={10}
+              {...hitArea(CLEAR_ICON)}
               accessibilityRole="button"
               accessibilityLabel="清除"
               testID="clear-query"
             >
-              <Image source={images['images/clear.png']} style={styles.clearIcon} contentFit="contain" />
+              <Image source={images['images/clear.png']} style={styles.clearIcon} contentFit="contain" {...decorative} />
             </Pressable>
           </View>
           <Pressable onPress={() => this._onSearchButton()} style={styles.searchButton} accessibilityRole="button">
@@ -177,7 +180,9 @@ class _SearchPageState extends BaseState<SearchArgs> {
 function NotRecognisedDialog() {
   return (
     <View style={styles.dialog} testID="not-recognised">
-      <Text style={styles.dialogTitle}>无法识别出该直播间</Text>
+      <Text style={styles.dialogTitle} accessibilityRole="header">
+        无法识别出该直播间
+      </Text>
       <Text style={styles.dialogContent}>请确认直播间是否存在或搜搜其他直播间商品吧</Text>
       <Pressable onPress={() => popUntilRoot()} style={styles.dialogButton} accessibilityRole="button">
         <Text style={styles.dialogButtonText}>确定</Text>
@@ -191,7 +196,7 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, marginLeft: 18 },
   searchBox: {
     flex: 1,
-    height: 40,
+    height: SEARCH_BOX_HEIGHT,
     borderRadius: 20,
     backgroundColor: '#F5F5F5',
     flexDirection: 'row',
@@ -199,8 +204,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   searchIcon: { width: 16, height: 16 },
-  field: { flex: 1, marginHorizontal: 8, paddingVertical: 0, color: '#000000', fontSize: 14 },
-  clearIcon: { width: 12, height: 12 },
+  // The field fills the box's height, so a tap anywhere in the box lands in it.
+  field: { flex: 1, alignSelf: 'stretch', paddingHorizontal: 8, color: '#000000', fontSize: 14 },
+  clearIcon: CLEAR_ICON,
   searchButton: { height: 40, paddingHorizontal: 16, justifyContent: 'center' },
   searchButtonText: { color: '#333333', fontSize: 15 },
   results: { flex: 1 },

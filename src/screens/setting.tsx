@@ -6,7 +6,7 @@ import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { pop, push } from '@/app/navigator';
 import { TopBar } from '@/app/TopBar';
-import { onePixel } from '@/app/visual';
+import { decorative, onePixel } from '@/app/visual';
 import { apiBaseUrl } from '@/net/config';
 import { Endpoints, WebPages } from '@/net/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
@@ -103,17 +103,17 @@ class _SettingPageState extends BaseState<object> {
     return (
       <View style={styles.page}>
         <TopBar title="设置" />
-        <Pressable style={styles.row} onPress={() => void this._onWechatTap()} testID="setting-wechat">
+        <Pressable style={styles.row} onPress={() => void this._onWechatTap()} accessibilityRole="button" testID="setting-wechat">
           <Text style={styles.label}>微信</Text>
           <Text style={styles.value} numberOfLines={1}>
             {this.isBind ? this.weixinNick : '立即绑定'}
           </Text>
-          {this.isBind ? null : <Image source={images['images/gray_arrow.png']} style={styles.arrow} tintColor="#000000" testID="setting-wechat-arrow" />}
+          {this.isBind ? null : <Image source={images['images/gray_arrow.png']} style={styles.arrow} tintColor="#000000" testID="setting-wechat-arrow" {...decorative} />}
         </Pressable>
         <View style={[styles.divider, { height: onePixel() }]} />
-        <Pressable style={styles.row} onPress={() => this._openPrivacy()}>
+        <Pressable style={styles.row} onPress={() => this._openPrivacy()} accessibilityRole="button">
           <Text style={[styles.label, styles.grow]}>隐私政策</Text>
-          <Image source={images['images/gray_arrow.png']} style={styles.arrow} tintColor="#000000" />
+          <Image source={images['images/gray_arrow.png']} style={styles.arrow} tintColor="#000000" {...decorative} />
         </Pressable>
         <View style={[styles.divider, { height: onePixel() }]} />
         {this.isLogin ? (

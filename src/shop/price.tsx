@@ -23,6 +23,11 @@ export function formatPrice(value: number | null | undefined): string {
   return String(amount / 100.0);
 }
 
+/** How a price text in yuan is read out: as its amount ("19.9元"), not as the sign and digits. */
+export function spokenPrice(yuan: string): string {
+  return yuan === NO_PRICE ? '价格未知' : `${yuan}元`;
+}
+
 /** A rating sent × 10,000, with one decimal, an exact half rounding up: 45678 → "4.6". */
 export function getScore(score: number | null | undefined): string {
   if (score === null || score === undefined) return '';

@@ -1,0 +1,148 @@
+// Accessibility in the browser: axe-core over every screen and dialog of the three roads (main,
+// comparison, account), and the hit areas of the small controls.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+
+import { SAMPLES } from '../server/src/seed/samples';
+
+import { expect, freshMobile, offerAfterCopying, openApp, shown, signIn, signInHere, tabLabel, test } from './fixtures';
+
+// The colours are the specification's own; every other serious or critical finding counts.
+const SPEC_COLOURS = ['color-contrast'];
+const COUNTED = new Set(['serious', 'critical']);
+
+/** The serious and critical axe findings of what the page shows now, one line each. */
+async function findings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).disableRules(SPEC_COLOURS).analyze();
+  return results.violations
+    .filter((violation) => COUNTED.has(violation.impact ?? ''))
+    .map((violation) => {
+      const targets = violation.nodes.slice(0, 3).map((node) => node.target.join(' '));
+      const more = violation.nodes.length > 3 ? ` and ${violation.nodes.length - 3} more` : '';
+      return `${violation.id} (${violation.impact}, ${violation.nodes.length}): ${targets.join(' | ')}${more}`;
+    });
+}
+
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  expect(await findings(page), `axe findings on ${what}`).toEqual([]);
+}
+
+/** The smallest box a tap lands in must be at least 44 × 44. */
+async function expectTapTarget(target: Locator, what: string): Promise<void> {
+  const box = await target.boundingBox();
+  expect(box, `${what} is on screen`).not.toBeNull();
+  expect(Math.round(Math.min(box?.width ?? 0, box?.height ?? 0)), `${what}: ${box?.width} × ${box?.height}`).toBeGreaterThanOrEqual(44);
+}
+
+test.describe('main road', () => {
+  test('home tabs, the clipboard offer, search results, login and the purchase sheet', async ({ page }) => {
+    await openApp(page);
+    await expect(shown(page, 'hot-room').first()).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+    await expectAccessible(page, 'home: hot list');
+    await page.getByText('查询足迹', { exact: true }).click();
+    await expect(shown(page, 'history-empty')).toBeVisible();
+    await expectAccessible(page, 'home: history');
+    await page.getByText('比价教程', { exact: true }).click();
+    await expect(shown(page, 'guide-picture')).toBeInViewport();
+    await expectAccessible(page, 'home: tutorial');
+
+    const offer = await offerAfterCopying(page, SAMPLES.keyword);
+    await expectAccessible(page, 'clipboard offer');
+    await offer.getByText('搜索', { exact: true }).click();
+    await expect(shown(page, 'shop-item-card').first()).toBeVisible();
+    await expectAccessible(page, 'search results');
+
+    await shown(page, 'buy-button').first().click();
+    await expect(page.getByPlaceholder('输入手机号')).toBeVisible();
+    await expectAccessible(page, 'login');
+    await signInHere(page, freshMobile());
+    await expect(page.getByTestId('purchase-sheet')).toBeVisible();
+    await expectAccessible(page, 'purchase sheet');
+  });
+
+  test('the consent dialog and the not-recognised dialog', async ({ page }) => {
+    await openApp(page, { consent: 'none' });
+    await expectAccessible(page, 'consent dialog');
+    await page.getByText('同意', { exact: true }).click();
+    const box = page.getByPlaceholder('复制抖音直播链接或抖音商品链接');
+    await box.fill(SAMPLES.unknownText);
+    await box.press('Enter');
+    await expect(page.getByText('无法识别出该直播间', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'not-recognised dialog');
+  });
+});
+
+test.describe('comparison road', () => {
+  test('promotions and recommendation', async ({ page }) => {
+    await openApp(page);
+    await shown(page, 'hot-room-header').first().click();
+    await expect(shown(page, 'promotion-row').first()).toBeVisible();
+    await expectAccessible(page, 'promotions');
+    await shown(page, 'promotion-row').first().click();
+    await expect(shown(page, 'shop-item-card').first()).toBeVisible();
+    await expectAccessible(page, 'recommendation');
+  });
+});
+
+test.describe('account road', () => {
+  test('account tab, balance, withdrawal poster, orders, settings and the WeChat dialog', async ({ page }) => {
+    await openApp(page);
+    await tabLabel(page, '我的').click();
+    await expect(page.getByText('未登录', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'account tab, signed out');
+    await signIn(page, freshMobile());
+    await expectAccessible(page, 'account tab, signed in');
+
+    await page.getByText('我的账户', { exact: true }).click();
+    await expect(shown(page, 'profile-balance')).toBeVisible();
+    await expectAccessible(page, 'balance');
+    await page.getByText('提现', { exact: true }).filter({ visible: true }).last().click();
+    await expect(shown(page, 'qrcode-image')).toBeVisible();
+    await expectAccessible(page, 'withdrawal poster');
+    await shown(page, 'back').click();
+    await shown(page, 'back').click();
+
+    await page.getByText('我的订单', { exact: true }).click();
+    await expect(shown(page, 'top-bar-title')).toHaveText('我的订单');
+    await expect(page.getByText('暂无数据', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'orders');
+    await shown(page, 'back').click();
+
+    await page.getByText('设置', { exact: true }).click();
+    await expect(page.getByText('退出登录', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'settings');
+    await page.getByText('立即绑定', { exact: true }).click();
+    await expect(page.getByTestId('wechat-auth-dialog')).toBeVisible();
+    await expectAccessible(page, 'WeChat dialog');
+  });
+});
+
+test.describe('tap targets', () => {
+  test('the small controls take taps in at least 44 × 44', async ({ page }) => {
+    await openApp(page);
+    await expect(shown(page, 'hot-room').first()).toBeVisible();
+    await expectTapTarget(page.getByTestId('home-search-icon'), 'home search icon');
+    await expectTapTarget(shown(page, 'hot-room-header').first(), 'hot-room header');
+    await shown(page, 'hot-room-header').first().click();
+    await shown(page, 'promotion-row').first().click();
+    await expectTapTarget(shown(page, 'buy-button').first(), '查看详细优惠');
+    await expectTapTarget(shown(page, 'back'), 'back');
+
+    const box = page.getByPlaceholder('复制抖音直播链接或抖音商品链接');
+    await page.goto('/');
+    await expect(box).toBeVisible();
+    await box.fill(SAMPLES.keyword);
+    await box.press('Enter');
+    await expect(shown(page, 'shop-item-card').first()).toBeVisible();
+    await expectTapTarget(shown(page, 'clear-query'), 'search clear icon');
+    await expectTapTarget(shown(page, 'search-field'), 'search field');
+
+    await page.goto('/');
+    await signIn(page, freshMobile());
+    await page.getByText('我的账户', { exact: true }).click();
+    await expectTapTarget(shown(page, 'profile-withdraw'), '提现');
+    await shown(page, 'profile-withdraw').click();
+    await expectTapTarget(shown(page, 'qrcode-save'), '保存到相册');
+  });
+});
