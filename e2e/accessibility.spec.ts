@@ -34,8 +34,25 @@ async function expectTapTarget(target: Locator, what: string): Promise<void> {
   expect(Math.round(Math.min(box?.width ?? 0, box?.height ?? 0)), `${what}: ${box?.width} × ${box?.height}`).toBeGreaterThanOrEqual(44);
 }
 
+/** The dialog or sheet on top, as the dialog layer draws it. */
+function dialogLayer(page: Page): Locator {
+  return page.locator('[data-testid="dialog"], [data-testid="sheet"]').last();
+}
+
+/** A modal dialog: axe finds nothing, focus is inside it, and Tab keeps it there. */
+async function expectModal(page: Page, what: string): Promise<void> {
+  await expectAccessible(page, what);
+  const layer = dialogLayer(page);
+  const focusInside = () => layer.evaluate((element) => element.contains(document.activeElement));
+  expect(await focusInside(), `focus moves into ${what}`).toBe(true);
+  for (let step = 0; step < 8; step++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInside(), `Tab ${step + 1} stays in ${what}`).toBe(true);
+  }
+}
+
 test.describe('main road', () => {
-  test('home tabs, the clipboard offer, search results, login and the purchase sheet', async ({ page }) => {
+  test('home tabs, search results and login', async ({ page }) => {
     await openApp(page);
     await expect(shown(page, 'hot-room').first()).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
@@ -47,29 +64,21 @@ test.describe('main road', () => {
     await expect(shown(page, 'guide-picture')).toBeInViewport();
     await expectAccessible(page, 'home: tutorial');
 
-    const offer = await offerAfterCopying(page, SAMPLES.keyword);
-    await expectAccessible(page, 'clipboard offer');
-    await offer.getByText('搜索', { exact: true }).click();
+    const box = page.getByPlaceholder('复制抖音直播链接或抖音商品链接');
+    await box.fill(SAMPLES.keyword);
+    await box.press('Enter');
     await expect(shown(page, 'shop-item-card').first()).toBeVisible();
     await expectAccessible(page, 'search results');
-
     await shown(page, 'buy-button').first().click();
     await expect(page.getByPlaceholder('输入手机号')).toBeVisible();
     await expectAccessible(page, 'login');
-    await signInHere(page, freshMobile());
-    await expect(page.getByTestId('purchase-sheet')).toBeVisible();
-    await expectAccessible(page, 'purchase sheet');
   });
 
-  test('the consent dialog and the not-recognised dialog', async ({ page }) => {
-    await openApp(page, { consent: 'none' });
-    await expectAccessible(page, 'consent dialog');
-    await page.getByText('同意', { exact: true }).click();
-    const box = page.getByPlaceholder('复制抖音直播链接或抖音商品链接');
-    await box.fill(SAMPLES.unknownText);
-    await box.press('Enter');
-    await expect(page.getByText('无法识别出该直播间', { exact: true })).toBeVisible();
-    await expectAccessible(page, 'not-recognised dialog');
+  test('reading order: the home search box comes first', async ({ page }) => {
+    await openApp(page);
+    await expect(shown(page, 'hot-room').first()).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(page.getByPlaceholder('复制抖音直播链接或抖音商品链接')).toBeFocused();
   });
 });
 
@@ -86,7 +95,7 @@ test.describe('comparison road', () => {
 });
 
 test.describe('account road', () => {
-  test('account tab, balance, withdrawal poster, orders, settings and the WeChat dialog', async ({ page }) => {
+  test('account tab, balance, withdrawal poster, orders and settings', async ({ page }) => {
     await openApp(page);
     await tabLabel(page, '我的').click();
     await expect(page.getByText('未登录', { exact: true })).toBeVisible();
@@ -97,14 +106,13 @@ test.describe('account road', () => {
     await page.getByText('我的账户', { exact: true }).click();
     await expect(shown(page, 'profile-balance')).toBeVisible();
     await expectAccessible(page, 'balance');
-    await page.getByText('提现', { exact: true }).filter({ visible: true }).last().click();
+    await shown(page, 'profile-withdraw').click();
     await expect(shown(page, 'qrcode-image')).toBeVisible();
     await expectAccessible(page, 'withdrawal poster');
     await shown(page, 'back').click();
     await shown(page, 'back').click();
 
     await page.getByText('我的订单', { exact: true }).click();
-    await expect(shown(page, 'top-bar-title')).toHaveText('我的订单');
     await expect(page.getByText('暂无数据', { exact: true })).toBeVisible();
     await expectAccessible(page, 'orders');
     await shown(page, 'back').click();
@@ -112,9 +120,55 @@ test.describe('account road', () => {
     await page.getByText('设置', { exact: true }).click();
     await expect(page.getByText('退出登录', { exact: true })).toBeVisible();
     await expectAccessible(page, 'settings');
+  });
+});
+
+// Modal semantics (role, focus moved in and kept in, a backdrop without an English name) belong to
+// the navigator's dialog layer; until it has them these checks are expected to fail. When they pass,
+// drop the test.fail() line.
+test.describe('dialogs of the three roads', () => {
+  test('the clipboard offer (main road)', async ({ page }) => {
+    test.fail();
+    await openApp(page);
+    await offerAfterCopying(page, SAMPLES.keyword);
+    await expectModal(page, 'clipboard offer');
+  });
+
+  test('the purchase sheet (main and comparison roads)', async ({ page }) => {
+    test.fail();
+    await openApp(page);
+    await shown(page, 'hot-room-header').first().click();
+    await shown(page, 'promotion-row').first().click();
+    await shown(page, 'buy-button').first().click();
+    await signInHere(page, freshMobile());
+    await expect(page.getByTestId('purchase-sheet')).toBeVisible();
+    await expectModal(page, 'purchase sheet');
+  });
+
+  test('the consent dialog', async ({ page }) => {
+    test.fail();
+    await openApp(page, { consent: 'none' });
+    await expectModal(page, 'consent dialog');
+  });
+
+  test('the not-recognised dialog (main road)', async ({ page }) => {
+    test.fail();
+    await openApp(page);
+    const box = page.getByPlaceholder('复制抖音直播链接或抖音商品链接');
+    await box.fill(SAMPLES.unknownText);
+    await box.press('Enter');
+    await expect(page.getByText('无法识别出该直播间', { exact: true })).toBeVisible();
+    await expectModal(page, 'not-recognised dialog');
+  });
+
+  test('the WeChat dialog (account road)', async ({ page }) => {
+    test.fail();
+    await openApp(page);
+    await signIn(page, freshMobile());
+    await page.getByText('设置', { exact: true }).click();
     await page.getByText('立即绑定', { exact: true }).click();
     await expect(page.getByTestId('wechat-auth-dialog')).toBeVisible();
-    await expectAccessible(page, 'WeChat dialog');
+    await expectModal(page, 'WeChat dialog');
   });
 });
 

@@ -23,7 +23,7 @@ import { images } from '@/app/images';
 import { pop, push } from '@/app/navigator';
 import { NetImage } from '@/app/NetImage';
 import { routeObserver } from '@/app/observers';
-import { ACCENT, decorative, hitArea, NoGlowScrollBehavior, Tappable } from '@/app/visual';
+import { ACCENT, decorative, hitArea, NoGlowScrollBehavior, spokenAs, Tappable } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
@@ -290,11 +290,15 @@ class _HomePageState extends BaseState<object> {
               style={{ width: side }}
               onPress={() => void push('/Recommend', { data: item, id: item.promotionId })}
               accessibilityRole="button"
-              accessibilityLabel={`${textOf(item.title)} 直播价${spokenPrice(price)}`.trim()}
               testID="goods-slot"
             >
-              <NetImage uri={textOf(item.cover)} style={[styles.goodsPicture, { width: side, height: side }]} contentFit="cover" {...decorative} />
-              <Text style={styles.goodsPrice} numberOfLines={1} ellipsizeMode="tail">
+              <NetImage
+                uri={textOf(item.cover)}
+                style={[styles.goodsPicture, { width: side, height: side }]}
+                contentFit="cover"
+                accessibilityLabel={textOf(item.title)}
+              />
+              <Text style={styles.goodsPrice} numberOfLines={1} ellipsizeMode="tail" {...spokenAs(`直播价${spokenPrice(price)}`)}>
                 ¥{price} 直播价
               </Text>
             </Tappable>
