@@ -254,3 +254,14 @@ describe('HomePage history and tutorial', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 });
+
+describe('HomePage for screen readers', () => {
+  const hidden = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true }).props['aria-hidden'] === true;
+
+  it('hides the bodies beside the tab in view, and only those', async () => {
+    await renderHome(new FakeBackend().ok('GET', HOT, { list: [] }));
+    expect(['hot-list', 'history-list', 'guide-list'].map(hidden)).toEqual([false, true, true]);
+    await tapTab(2);
+    expect(['hot-list', 'history-list', 'guide-list'].map(hidden)).toEqual([true, true, false]);
+  });
+});
