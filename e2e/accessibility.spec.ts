@@ -191,6 +191,14 @@ test.describe('tap targets', () => {
     await expect(shown(page, 'shop-item-card').first()).toBeVisible();
     await expectTapTarget(shown(page, 'clear-query'), 'search clear icon');
     await expectTapTarget(shown(page, 'search-field'), 'search field');
+    await expectTapTarget(shown(page, 'search-button'), '查询');
+
+    await page.goto('/');
+    const offer = await offerAfterCopying(page, SAMPLES.liveRoomLink);
+    for (const label of ['搜索', '取消']) await expectTapTarget(offer.getByRole('button', { name: label, exact: true }), `offer ${label}`);
+    await offer.getByRole('button', { name: '取消', exact: true }).click();
+    await page.getByText('查询足迹', { exact: true }).click();
+    await expectTapTarget(shown(page, 'clear-history'), '清空历史搜索');
 
     await page.goto('/');
     await signIn(page, freshMobile());
@@ -198,5 +206,9 @@ test.describe('tap targets', () => {
     await expectTapTarget(shown(page, 'profile-withdraw'), '提现');
     await shown(page, 'profile-withdraw').click();
     await expectTapTarget(shown(page, 'qrcode-save'), '保存到相册');
+    await shown(page, 'back').click();
+    await shown(page, 'back').click();
+    await page.getByText('设置', { exact: true }).click();
+    await expectTapTarget(page.getByRole('button', { name: '退出登录', exact: true }), '退出登录');
   });
 });

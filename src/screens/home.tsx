@@ -45,6 +45,7 @@ const TAB_ROW = 60;
 const SHELL_TAB_BAR = 57.5;
 const TAB_MOVE_MS = 100;
 const SEARCH_ICON = { width: 30, height: 30 };
+const CLEAR_BUTTON_HEIGHT = 40;
 /** The room header row as drawn: the avatar sets its height. */
 const ROOM_HEADER_HEIGHT = 36;
 const GUIDE_TEXT = '比价教程：在抖音复制直播间链接或商品链接，回到本应用即可查询同款比价';
@@ -408,9 +409,13 @@ class _HomePageState extends BaseState<object> {
                 </Tappable>
               ))}
             </View>
-            <Tappable style={styles.clearButton} onPress={this._onClearHistory} accessibilityRole="button" testID="clear-history">
-              <Text style={styles.clearText}>清空历史搜索</Text>
-            </Tappable>
+            <View style={styles.clearSlot}>
+              <Tappable {...hitArea({ height: CLEAR_BUTTON_HEIGHT })} onPress={this._onClearHistory} accessibilityRole="button" testID="clear-history">
+                <View style={styles.clearButton}>
+                  <Text style={styles.clearText}>清空历史搜索</Text>
+                </View>
+              </Tappable>
+            </View>
           </View>
         )}
       </Animated.ScrollView>
@@ -567,14 +572,13 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   chipText: { color: '#333333', fontSize: 13 },
+  clearSlot: { marginTop: 10, marginBottom: 20 },
   clearButton: {
-    height: 40,
+    height: CLEAR_BUTTON_HEIGHT,
     borderRadius: 6,
     backgroundColor: ACCENT,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 10,
-    marginBottom: 20,
   },
   clearText: { color: '#FFFFFF', fontSize: 15 },
   emptyHistory: { marginTop: 75, alignItems: 'center' },

@@ -6,7 +6,7 @@ import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { pop, popUntilRoot, replace, showDialog } from '@/app/navigator';
 import { TopBar } from '@/app/TopBar';
-import { ACCENT, decorative, hitArea, NoGlowScrollBehavior } from '@/app/visual';
+import { ACCENT, decorative, hitArea, MIN_TAP, NoGlowScrollBehavior } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapsOf, textOf } from '@/net/json';
@@ -167,7 +167,7 @@ class _SearchPageState extends BaseState<SearchArgs> {
               <Image source={images['images/clear.png']} style={styles.clearIcon} contentFit="contain" {...decorative} />
             </Pressable>
           </View>
-          <Pressable onPress={() => this._onSearchButton()} style={styles.searchButton} accessibilityRole="button">
+          <Pressable onPress={() => this._onSearchButton()} style={styles.searchButton} accessibilityRole="button" testID="search-button">
             <Text style={styles.searchButtonText}>查询</Text>
           </Pressable>
         </View>
@@ -207,7 +207,7 @@ const styles = StyleSheet.create({
   // The field fills the box's height, so a tap anywhere in the box lands in it.
   field: { flex: 1, alignSelf: 'stretch', paddingHorizontal: 8, color: '#000000', fontSize: 14 },
   clearIcon: CLEAR_ICON,
-  searchButton: { height: 40, paddingHorizontal: 16, justifyContent: 'center' },
+  searchButton: { minHeight: MIN_TAP, paddingHorizontal: 16, justifyContent: 'center' },
   searchButtonText: { color: '#333333', fontSize: 15 },
   results: { flex: 1 },
   searching: { alignSelf: 'center', marginTop: 54, width: 180, height: 140 },
@@ -219,6 +219,6 @@ const styles = StyleSheet.create({
   dialog: { width: 280, backgroundColor: '#FFFFFF', borderRadius: 4, paddingTop: 24, paddingHorizontal: 24, paddingBottom: 8 },
   dialogTitle: { color: '#000000', fontSize: 18, fontWeight: '500' },
   dialogContent: { marginTop: 16, color: '#666666', fontSize: 15, lineHeight: 22 },
-  dialogButton: { alignSelf: 'flex-end', marginTop: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  dialogButton: { alignSelf: 'flex-end', marginTop: 16, paddingHorizontal: 12, minHeight: MIN_TAP, justifyContent: 'center' },
   dialogButtonText: { color: ACCENT, fontSize: 15 },
 });

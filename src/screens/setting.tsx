@@ -6,7 +6,7 @@ import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { pop, push } from '@/app/navigator';
 import { TopBar } from '@/app/TopBar';
-import { decorative, onePixel } from '@/app/visual';
+import { decorative, hitArea, onePixel } from '@/app/visual';
 import { apiBaseUrl } from '@/net/config';
 import { Endpoints, WebPages } from '@/net/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
@@ -22,6 +22,7 @@ export function SettingPage(props: object) {
 SettingPage.routeName = '/Setting';
 
 const WECHAT_APP_NAME = 'live';
+const LOGOUT_HEIGHT = 40;
 
 class _SettingPageState extends BaseState<object> {
   private isBind = false;
@@ -117,9 +118,13 @@ class _SettingPageState extends BaseState<object> {
         </Pressable>
         <View style={[styles.divider, { height: onePixel() }]} />
         {this.isLogin ? (
-          <Pressable style={styles.logout} onPress={() => void this._logout()} accessibilityRole="button">
-            <Text style={styles.logoutText}>退出登录</Text>
-          </Pressable>
+          <View style={styles.logoutSlot}>
+            <Pressable {...hitArea({ height: LOGOUT_HEIGHT })} onPress={() => void this._logout()} accessibilityRole="button">
+              <View style={styles.logout}>
+                <Text style={styles.logoutText}>退出登录</Text>
+              </View>
+            </Pressable>
+          </View>
         ) : null}
       </View>
     );
@@ -134,11 +139,10 @@ const styles = StyleSheet.create({
   value: { flex: 1, textAlign: 'right', marginLeft: 16, color: '#999999', fontSize: 14 },
   arrow: { width: 12, height: 12, marginLeft: 8 },
   divider: { alignSelf: 'stretch', backgroundColor: '#F6F6F7' },
+  logoutSlot: { marginTop: 70, alignSelf: 'center' },
   logout: {
-    marginTop: 70,
-    alignSelf: 'center',
     width: 190,
-    height: 40,
+    height: LOGOUT_HEIGHT,
     borderRadius: 20,
     backgroundColor: '#FF5D34',
     alignItems: 'center',
