@@ -199,6 +199,7 @@ test.describe('tap targets', () => {
     await offer.getByRole('button', { name: '取消', exact: true }).click();
     await page.getByText('查询足迹', { exact: true }).click();
     await expectTapTarget(shown(page, 'clear-history'), '清空历史搜索');
+    await expectTapTarget(shown(page, 'history-chip').first(), 'history chip');
 
     await page.goto('/');
     await signIn(page, freshMobile());

@@ -231,6 +231,17 @@ const SURFACES: Surface[] = [
     },
   },
   {
+    name: 'home history',
+    onScreen: false,
+    open: async (page) => {
+      await openApp(page);
+      await page.evaluate((entries) => localStorage.setItem('search_history', JSON.stringify(entries)), [TITLE, NAME, WORD]);
+      await page.reload();
+      await page.getByText('查询足迹', { exact: true }).click();
+      return shown(page, 'history-list');
+    },
+  },
+  {
     name: 'clipboard offer, a long text',
     onScreen: true,
     open: async (page) => {

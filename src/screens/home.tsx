@@ -46,6 +46,7 @@ const SHELL_TAB_BAR = 57.5;
 const TAB_MOVE_MS = 100;
 const SEARCH_ICON = { width: 30, height: 30 };
 const CLEAR_BUTTON_HEIGHT = 40;
+const CHIP_HEIGHT = 30;
 /** The room header row as drawn: the avatar sets its height. */
 const ROOM_HEADER_HEIGHT = 36;
 const GUIDE_TEXT = '比价教程：在抖音复制直播间链接或商品链接，回到本应用即可查询同款比价';
@@ -396,17 +397,20 @@ class _HomePageState extends BaseState<object> {
           <View style={styles.history}>
             <View style={[styles.chips, { minHeight: this.layout?.chipAreaMinHeight }]}>
               {this.historyItems.map((entry) => (
-                <Tappable
-                  key={entry}
-                  style={styles.chip}
-                  onPress={() => void push('/Search', { query: entry.trim() })}
-                  accessibilityRole="button"
-                  testID="history-chip"
-                >
-                  <Text style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
-                    {entry}
-                  </Text>
-                </Tappable>
+                <View key={entry} style={styles.chipSlot}>
+                  <Tappable
+                    {...hitArea({ height: CHIP_HEIGHT })}
+                    onPress={() => void push('/Search', { query: entry.trim() })}
+                    accessibilityRole="button"
+                    testID="history-chip"
+                  >
+                    <View style={styles.chip}>
+                      <Text style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
+                        {entry}
+                      </Text>
+                    </View>
+                  </Tappable>
+                </View>
               ))}
             </View>
             <View style={styles.clearSlot}>
@@ -561,15 +565,13 @@ const styles = StyleSheet.create({
   listEnd: { height: 12 },
   history: { paddingHorizontal: 15, paddingTop: 15 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' },
+  chipSlot: { maxWidth: '100%', marginRight: 10, marginBottom: 10 },
   chip: {
-    height: 30,
-    maxWidth: '100%',
+    height: CHIP_HEIGHT,
     borderRadius: 15,
     backgroundColor: '#F2F2F2',
     paddingHorizontal: 12,
     justifyContent: 'center',
-    marginRight: 10,
-    marginBottom: 10,
   },
   chipText: { color: '#333333', fontSize: 13 },
   clearSlot: { marginTop: 10, marginBottom: 20 },
