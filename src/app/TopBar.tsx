@@ -19,13 +19,14 @@ export function TopBar({ title, onBack }: { title: string; onBack?: () => void }
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <StatusBar style="dark" />
+      {/* The back control comes first, as it is read and tabbed before the title. */}
       <View style={styles.row}>
-        <Text style={styles.title} numberOfLines={1} testID="top-bar-title" role="heading">
+        <Pressable onPress={back} style={styles.back} accessibilityRole="button" accessibilityLabel="返回" testID="back">
+          <Image source={images['images/back.png']} style={styles.backIcon} contentFit="contain" accessibilityLabel="" />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="top-bar-title">
           {title}
         </Text>
-        <Pressable onPress={back} style={styles.back} accessibilityRole="button" accessibilityLabel="返回" testID="back">
-          <Image source={images['images/back.png']} style={styles.backIcon} contentFit="contain" accessible={false} />
-        </Pressable>
       </View>
     </View>
   );
@@ -35,6 +36,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: '#FFFFFF' },
   row: { height: 48, justifyContent: 'center' },
   title: { textAlign: 'center', color: '#000000', fontSize: 18, marginHorizontal: 56 },
-  back: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 48, alignItems: 'center', justifyContent: 'center' },
+  back: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 48, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
   backIcon: { width: 22, height: 22 },
 });

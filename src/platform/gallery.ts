@@ -13,10 +13,13 @@ type MediaLibrary = typeof ExpoMediaLibrary;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const mediaLibrary = (): MediaLibrary => require('expo-media-library') as MediaLibrary;
 
-/** Android: whether the user has refused the storage permission before (so asking again is pointless). */
+/**
+ * Android: whether the user has refused the storage permission once, so a rationale is due. After
+ * "don't ask again" the system can no longer ask, and the request is left to fail silently.
+ */
 export async function storageRationaleWanted(): Promise<boolean> {
   const permission = await mediaLibrary().getPermissionsAsync(WRITE_ONLY, ['photo']);
-  return permission.status === 'denied';
+  return permission.status === 'denied' && permission.canAskAgain;
 }
 
 /** Asks for the storage permission; true only when it is granted. */

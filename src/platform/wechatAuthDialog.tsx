@@ -7,12 +7,25 @@ export function WechatAuthDialog({ onDone }: { onDone: (nickname?: string) => vo
   return (
     <View style={styles.card} testID="wechat-auth-dialog">
       <Text style={styles.title}>模拟微信授权</Text>
-      <TextInput value={nickname} onChangeText={setNickname} style={styles.input} maxLength={64} testID="wechat-nickname" />
+      <TextInput
+        value={nickname}
+        onChangeText={setNickname}
+        style={styles.input}
+        maxLength={64}
+        accessibilityLabel="微信昵称"
+        testID="wechat-nickname"
+      />
       <View style={styles.actions}>
-        <Pressable onPress={() => onDone()} style={styles.action}>
+        <Pressable onPress={() => onDone()} style={styles.action} accessibilityRole="button">
           <Text style={styles.cancel}>取消</Text>
         </Pressable>
-        <Pressable onPress={() => onDone(nickname)} style={styles.action} disabled={nickname.trim() === ''}>
+        <Pressable
+          onPress={() => onDone(nickname)}
+          style={styles.action}
+          disabled={nickname.trim() === ''}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: nickname.trim() === '' }}
+        >
           <Text style={styles.confirm}>确认授权</Text>
         </Pressable>
       </View>

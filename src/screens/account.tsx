@@ -8,7 +8,7 @@ import { BaseState, useBaseState } from '@/app/BaseState';
 import { type ImageName, images } from '@/app/images';
 import { push } from '@/app/navigator';
 import { NetImage } from '@/app/NetImage';
-import { physicalPixel } from '@/app/visual';
+import { decorative, physicalPixel } from '@/app/visual';
 import { User } from '@/net/User';
 
 /**
@@ -64,7 +64,13 @@ export class _AccountPageState extends BaseState<object> {
   /** The header for a user that is absent while the read is pending. */
   _userInfo(user: User | null) {
     return (
-      <Pressable style={styles.header} onPress={() => void this._onHeaderTap()} testID={user ? 'account-header' : 'account-header-pending'}>
+      <Pressable
+        style={styles.header}
+        onPress={() => void this._onHeaderTap()}
+        accessibilityRole="button"
+        accessibilityLabel={user ? undefined : '正在读取账户'}
+        testID={user ? 'account-header' : 'account-header-pending'}
+      >
         {user ? this._headerContent(user) : null}
       </Pressable>
     );
@@ -74,9 +80,9 @@ export class _AccountPageState extends BaseState<object> {
     return (
       <>
         {user.isLogin ? (
-          <NetImage uri={user.header} style={styles.netAvatar} contentFit="cover" testID="account-avatar" />
+          <NetImage uri={user.header} style={styles.netAvatar} contentFit="cover" testID="account-avatar" accessibilityLabel="头像" />
         ) : (
-          <Image source={images['images/avatar.png']} style={styles.localAvatar} testID="account-avatar-default" />
+          <Image source={images['images/avatar.png']} style={styles.localAvatar} testID="account-avatar-default" {...decorative} />
         )}
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {user.isLogin ? (user.nick ?? '') : '未登录'}
@@ -98,9 +104,9 @@ export class _AccountPageState extends BaseState<object> {
         {this.rows.map((row) => (
           <View key={row.label}>
             <Pressable style={styles.row} onPress={row.onTap} accessibilityRole="button">
-              <Image source={images[row.icon]} style={styles.rowIcon} />
+              <Image source={images[row.icon]} style={styles.rowIcon} {...decorative} />
               <Text style={styles.rowLabel}>{row.label}</Text>
-              <Image source={images['images/gray_arrow.png']} style={styles.arrow} />
+              <Image source={images['images/gray_arrow.png']} style={styles.arrow} {...decorative} />
             </Pressable>
             <View style={[styles.divider, { height: physicalPixel() }]} testID="account-divider" />
           </View>
@@ -146,6 +152,7 @@ function AccountLayout({ children }: { children: ReactNode }) {
       <Image
         source={images['images/account_bg.png']}
         style={{ position: 'absolute', top: 0, left: 0, width, height: (width * 240) / 375 }}
+        {...decorative}
         testID="account-bg"
       />
       <View style={{ paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }}>{children}</View>

@@ -37,8 +37,11 @@ async function tapTab(id: number) {
   await settle();
 }
 
+/** The chips, also while their tab is off screen (and so hidden from screen readers). */
 function chips(): string[] {
-  return screen.queryAllByTestId('history-chip').map((chip) => within(chip).getByText(/.*/).props.children as string);
+  return screen
+    .queryAllByTestId('history-chip', { includeHiddenElements: true })
+    .map((chip) => within(chip).getByText(/.*/, { includeHiddenElements: true }).props.children as string);
 }
 
 // Lists update their rendered window on a short timer; let it run before the next test starts.
@@ -249,5 +252,16 @@ describe('HomePage history and tutorial', () => {
     await settle();
     expect(selectedTab()).toBe(2);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+});
+
+describe('HomePage for screen readers', () => {
+  const hidden = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true }).props['aria-hidden'] === true;
+
+  it('hides the bodies beside the tab in view, and only those', async () => {
+    await renderHome(new FakeBackend().ok('GET', HOT, { list: [] }));
+    expect(['hot-list', 'history-list', 'guide-list'].map(hidden)).toEqual([false, true, true]);
+    await tapTab(2);
+    expect(['hot-list', 'history-list', 'guide-list'].map(hidden)).toEqual([true, true, false]);
   });
 });

@@ -24,13 +24,14 @@ import { images } from '@/app/images';
 import { push } from '@/app/navigator';
 import { NetImage } from '@/app/NetImage';
 import { routeObserver } from '@/app/observers';
-import { ACCENT, NoGlowScrollBehavior, Tappable } from '@/app/visual';
+import { ACCENT, decorative, hitArea, NoGlowScrollBehavior, spokenAs, Tappable } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
-import { type JsonMap, mapOf, mapsOf, textOf } from '@/net/json';
+import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
+import { offscreenProps } from '@/platform/tabVisibility';
 import { log, showLoading, toast } from '@/shop/feedback';
 import { clearSearchHistory, getSearchHistory, searchHistoryController } from '@/shop/history';
-import { formatPrice } from '@/shop/price';
+import { formatPrice, spokenPrice } from '@/shop/price';
 
 import { raisedCard } from './parts/raisedCard';
 import { TextController } from './parts/textController';
@@ -44,6 +45,12 @@ const TAB_ROW = 60;
 /** The index shell's tab bar, above the bottom safe area. */
 const SHELL_TAB_BAR = 57.5;
 const TAB_MOVE_MS = 100;
+const SEARCH_ICON = { width: 30, height: 30 };
+const CLEAR_BUTTON_HEIGHT = 40;
+const CHIP_HEIGHT = 30;
+/** The room header row as drawn: the avatar sets its height. */
+const ROOM_HEADER_HEIGHT = 36;
+const GUIDE_TEXT = '比价教程：在抖音复制直播间链接或商品链接，回到本应用即可查询同款比价';
 /** The tab bodies' default slide, as for a tab picked by the user. */
 const DEFAULT_TAB_MOVE_MS = 300;
 
@@ -250,7 +257,7 @@ class _HomePageState extends BaseState<object> {
 
   _getTabs() {
     return (
-      <View style={styles.tabRow}>
+      <View style={styles.tabRow} accessibilityRole="tablist">
         {TABS.map(({ id, label }) => {
           const selected = id === this.currentTab;
           return (
@@ -279,16 +286,23 @@ class _HomePageState extends BaseState<object> {
           const item = goods[slot];
           if (!item) return <View key={slot} style={{ width: side }} testID="goods-slot-empty" />;
           item.room = roomName;
+          const price = formatPrice(numberOf(item.price));
           return (
             <Tappable
               key={slot}
               style={{ width: side }}
               onPress={() => void push('/Recommend', { data: item, id: item.promotionId })}
+              accessibilityRole="button"
               testID="goods-slot"
             >
-              <NetImage uri={textOf(item.cover)} style={[styles.goodsPicture, { width: side, height: side }]} contentFit="cover" />
-              <Text style={styles.goodsPrice} numberOfLines={1} ellipsizeMode="tail">
-                ¥{formatPrice(Number(item.price))} 直播价
+              <NetImage
+                uri={textOf(item.cover)}
+                style={[styles.goodsPicture, { width: side, height: side }]}
+                contentFit="cover"
+                accessibilityLabel={textOf(item.title)}
+              />
+              <Text style={styles.goodsPrice} numberOfLines={1} ellipsizeMode="tail" {...spokenAs(`直播价${spokenPrice(price)}`)}>
+                ¥{price} 直播价
               </Text>
             </Tappable>
           );
@@ -305,8 +319,13 @@ class _HomePageState extends BaseState<object> {
     const name = textOf(live.name);
     return (
       <View style={[raisedCard, styles.roomCard]} testID="hot-room">
-        <Tappable style={styles.roomHeader} onPress={() => void push('/Promotions', textOf(live.liveId))} testID="hot-room-header">
-          <NetImage uri={textOf(live.header)} style={styles.avatar} contentFit="cover" />
+        <Tappable
+          {...hitArea({ height: ROOM_HEADER_HEIGHT }, styles.roomHeader)}
+          onPress={() => void push('/Promotions', textOf(live.liveId))}
+          accessibilityRole="button"
+          testID="hot-room-header"
+        >
+          <NetImage uri={textOf(live.header)} style={styles.avatar} contentFit="cover" {...decorative} />
           <View style={styles.roomText}>
             <Text style={styles.roomName} numberOfLines={1} ellipsizeMode="tail">
               {name}
@@ -329,11 +348,14 @@ class _HomePageState extends BaseState<object> {
 
   private _bodyProps(tab: number) {
     const body = this.bodies[tab];
+    // The bodies beside the one in view are off screen: screen readers and the keyboard skip them.
+    const offscreen = offscreenProps(tab !== this.currentTab);
     return {
       onScroll: body.onScroll,
       scrollEventThrottle: 16,
       contentContainerStyle: { minHeight: this.layout?.bodyMinHeight },
-      style: { width: this.layout?.width },
+      style: [{ width: this.layout?.width }, offscreen.style],
+      'aria-hidden': offscreen['aria-hidden'],
       ...NoGlowScrollBehavior,
     };
   }
@@ -378,21 +400,29 @@ class _HomePageState extends BaseState<object> {
           <View style={styles.history}>
             <View style={[styles.chips, { minHeight: this.layout?.chipAreaMinHeight }]}>
               {this.historyItems.map((entry) => (
-                <Tappable
-                  key={entry}
-                  style={styles.chip}
-                  onPress={() => void push('/Search', { query: entry.trim() })}
-                  testID="history-chip"
-                >
-                  <Text style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
-                    {entry}
-                  </Text>
-                </Tappable>
+                <View key={entry} style={styles.chipSlot}>
+                  <Tappable
+                    {...hitArea({ height: CHIP_HEIGHT })}
+                    onPress={() => void push('/Search', { query: entry.trim() })}
+                    accessibilityRole="button"
+                    testID="history-chip"
+                  >
+                    <View style={styles.chip}>
+                      <Text style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
+                        {entry}
+                      </Text>
+                    </View>
+                  </Tappable>
+                </View>
               ))}
             </View>
-            <Tappable style={styles.clearButton} onPress={this._onClearHistory} testID="clear-history">
-              <Text style={styles.clearText}>清空历史搜索</Text>
-            </Tappable>
+            <View style={styles.clearSlot}>
+              <Tappable {...hitArea({ height: CLEAR_BUTTON_HEIGHT })} onPress={this._onClearHistory} accessibilityRole="button" testID="clear-history">
+                <View style={styles.clearButton}>
+                  <Text style={styles.clearText}>清空历史搜索</Text>
+                </View>
+              </Tappable>
+            </View>
           </View>
         )}
       </Animated.ScrollView>
@@ -401,10 +431,12 @@ class _HomePageState extends BaseState<object> {
 
   _getGuideList() {
     return (
-      <Animated.ScrollView ref={this._guideRef} testID="guide-list" {...this._bodyProps(2)}>
+      // Focusable, so that a keyboard can scroll a body that holds no control.
+      <Animated.ScrollView ref={this._guideRef} testID="guide-list" tabIndex={0} {...this._bodyProps(2)}>
         <View style={{ height: this.layout?.bodyTop }} />
         <Image
           source={images['images/guide.png']}
+          accessibilityLabel={GUIDE_TEXT}
           style={{ width: this.layout?.width, height: this.layout?.guideHeight }}
           contentFit="fill"
           transition={0}
@@ -417,27 +449,29 @@ class _HomePageState extends BaseState<object> {
   private readonly _draw = (metrics: Metrics) => {
     const layout = this._layoutFor(metrics);
     return (
+      // Drawn bottom to top by zIndex, read and tabbed top to bottom: search box, banner and tabs, body.
       <View style={styles.page}>
-        <Animated.View style={[styles.pager, { width: 3 * layout.width, transform: [{ translateX: layout.pagerShift }] }]}>
-          {this._getHotList()}
-          {this._getHistoryList()}
-          {this._getGuideList()}
-        </Animated.View>
+        <View style={[styles.topBand, { paddingTop: layout.statusBar, height: layout.statusBar + TOP_BAND }]}>
+          <SearchBox controller={this.searchBox} editable={this.searchEnabled} onSearch={this._search} />
+        </View>
         <Animated.View style={[styles.header, { transform: [{ translateY: layout.headerShifts[this.currentTab] }] }]}>
           <View style={{ height: layout.statusBar + TOP_BAND }} />
-          <Tappable onPress={() => void this._onBannerTap()} testID="home-banner">
+          <Tappable onPress={() => void this._onBannerTap()} accessibilityRole="button" accessibilityLabel="查看比价教程" testID="home-banner">
             <Image
               source={images['images/setup.png']}
               style={{ width: layout.width, height: layout.banner }}
               contentFit="fill"
               transition={0}
+              {...decorative}
             />
           </Tappable>
           {this._getTabs()}
         </Animated.View>
-        <View style={[styles.topBand, { paddingTop: layout.statusBar, height: layout.statusBar + TOP_BAND }]}>
-          <SearchBox controller={this.searchBox} editable={this.searchEnabled} onSearch={this._search} />
-        </View>
+        <Animated.View style={[styles.pager, { width: 3 * layout.width, transform: [{ translateX: layout.pagerShift }] }]}>
+          {this._getHotList()}
+          {this._getHistoryList()}
+          {this._getGuideList()}
+        </Animated.View>
       </View>
     );
   };
@@ -471,10 +505,11 @@ function SearchBox({ controller, editable, onSearch }: { controller: TextControl
         enterKeyHint="search"
         numberOfLines={1}
         style={styles.searchInput}
+        accessibilityLabel="搜索内容"
         testID="home-search-input"
       />
-      <Tappable onPress={onSearch} accessibilityRole="button" accessibilityLabel="搜索" testID="home-search-icon">
-        <Image source={images['images/search.png']} style={styles.searchIcon} contentFit="contain" transition={0} />
+      <Tappable {...hitArea(SEARCH_ICON)} onPress={onSearch} accessibilityRole="button" accessibilityLabel="搜索" testID="home-search-icon">
+        <Image source={images['images/search.png']} style={styles.searchIcon} contentFit="contain" transition={0} {...decorative} />
       </Tappable>
     </View>
   );
@@ -483,7 +518,7 @@ function SearchBox({ controller, editable, onSearch }: { controller: TextControl
 function EmptyHistory() {
   return (
     <View style={styles.emptyHistory} testID="history-empty">
-      <Image source={images['images/no_data.png']} style={styles.emptyPicture} contentFit="contain" transition={0} />
+      <Image source={images['images/no_data.png']} style={styles.emptyPicture} contentFit="contain" transition={0} {...decorative} />
       <Text style={styles.emptyTitle}>你还没有搜索任何内容</Text>
       <Text style={styles.emptyHint}>{'试试在上面搜索框里复制直播链接、商品链接\n或直播间号来查询最优惠的价格哦～'}</Text>
     </View>
@@ -492,9 +527,9 @@ function EmptyHistory() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
-  pager: { flex: 1, flexDirection: 'row' },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: ACCENT, pointerEvents: 'box-none' },
-  topBand: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: ACCENT, justifyContent: 'center' },
+  pager: { flex: 1, flexDirection: 'row', zIndex: 0 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: ACCENT, pointerEvents: 'box-none', zIndex: 1 },
+  topBand: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: ACCENT, justifyContent: 'center', zIndex: 2 },
   searchBox: {
     height: 40,
     marginHorizontal: 15,
@@ -506,7 +541,7 @@ const styles = StyleSheet.create({
     paddingRight: 5,
   },
   searchInput: { flex: 1, height: 40, color: '#333333', fontSize: 14, padding: 0 },
-  searchIcon: { width: 30, height: 30 },
+  searchIcon: SEARCH_ICON,
   tabRow: { height: TAB_ROW, flexDirection: 'row', backgroundColor: '#FFFFFF' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabLabel: { fontSize: 15 },
@@ -533,25 +568,22 @@ const styles = StyleSheet.create({
   listEnd: { height: 12 },
   history: { paddingHorizontal: 15, paddingTop: 15 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' },
+  chipSlot: { maxWidth: '100%', marginRight: 10, marginBottom: 10 },
   chip: {
-    height: 30,
-    maxWidth: '100%',
+    height: CHIP_HEIGHT,
     borderRadius: 15,
     backgroundColor: '#F2F2F2',
     paddingHorizontal: 12,
     justifyContent: 'center',
-    marginRight: 10,
-    marginBottom: 10,
   },
   chipText: { color: '#333333', fontSize: 13 },
+  clearSlot: { marginTop: 10, marginBottom: 20 },
   clearButton: {
-    height: 40,
+    height: CLEAR_BUTTON_HEIGHT,
     borderRadius: 6,
     backgroundColor: ACCENT,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 10,
-    marginBottom: 20,
   },
   clearText: { color: '#FFFFFF', fontSize: 15 },
   emptyHistory: { marginTop: 75, alignItems: 'center' },

@@ -11,7 +11,7 @@ import { getIgnoredClipData } from '@/app/ignoredClipData';
 import { images } from '@/app/images';
 import { type DialogHandle, push, showDialog } from '@/app/navigator';
 import { routeObserver } from '@/app/observers';
-import { GradientBox } from '@/app/visual';
+import { decorative, GradientBox, hitArea, MIN_TAP } from '@/app/visual';
 import { apiBaseUrl } from '@/net/config';
 import { WebPages } from '@/net/endpoints';
 import { exitApp } from '@/platform/appExit';
@@ -174,7 +174,7 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
   return (
     <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} testID="tab-bar">
       <View style={styles.tabBarLine} />
-      <View style={styles.tabRow}>
+      <View style={styles.tabRow} accessibilityRole="tablist">
         {TABS.map((tab, index) => {
           const isSelected = index === selected;
           return (
@@ -185,7 +185,7 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
               accessibilityRole="tab"
               accessibilityState={{ selected: isSelected }}
             >
-              <Image source={images[isSelected ? tab.selectedIcon : tab.icon]} style={styles.tabIcon} contentFit="contain" />
+              <Image source={images[isSelected ? tab.selectedIcon : tab.icon]} style={styles.tabIcon} contentFit="contain" {...decorative} />
               <Text style={[styles.tabLabel, { color: isSelected ? TAB_RED : TAB_GREY }]}>{tab.label}</Text>
             </Pressable>
           );
@@ -230,13 +230,22 @@ function SearchOfferDialog({ text, onClose }: { text: string; onClose: () => voi
   };
   return (
     <View style={styles.offer} testID="search-offer">
-      <Text style={styles.offerTitle}>智能搜索查询同款比价</Text>
-      <Text style={styles.offerText}>{text}</Text>
-      <Pressable onPress={search} style={styles.offerButtonShadow} accessibilityRole="button">
-        <GradientBox style={styles.offerButton}>
-          <Text style={styles.offerButtonText}>搜索</Text>
-        </GradientBox>
-      </Pressable>
+      <Text style={styles.offerTitle} accessibilityRole="header">
+        智能搜索查询同款比价
+      </Text>
+      {/* A long text is cut, so that the buttons stay on screen; the search field shows it whole. */}
+      <Text style={styles.offerText} numberOfLines={OFFER_TEXT_LINES} ellipsizeMode="tail" testID="search-offer-text">
+        {text}
+      </Text>
+      <View style={styles.offerButtonSlot}>
+        <Pressable {...hitArea(OFFER_BUTTON)} onPress={search} accessibilityRole="button">
+          <View style={styles.offerButtonShadow}>
+            <GradientBox style={styles.offerButton}>
+              <Text style={styles.offerButtonText}>搜索</Text>
+            </GradientBox>
+          </View>
+        </Pressable>
+      </View>
       <Pressable onPress={onClose} style={styles.offerCancel} accessibilityRole="button">
         <Text style={styles.offerCancelText}>取消</Text>
       </Pressable>
@@ -244,6 +253,9 @@ function SearchOfferDialog({ text, onClose }: { text: string; onClose: () => voi
   );
 }
 
+/** The clipboard text shows in at most this many lines. */
+const OFFER_TEXT_LINES = 6;
+const OFFER_BUTTON = { width: 148, height: 40 };
 const TAB_RED = '#F44336';
 const TAB_GREY = '#616161';
 const ORANGE = '#FF5D34';
@@ -265,17 +277,16 @@ const styles = StyleSheet.create({
   consentText: { color: '#000000', fontSize: 14 },
   consentLink: { color: '#2196F3', fontSize: 14 },
   consentActions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingVertical: 8 },
-  consentAction: { paddingHorizontal: 16, paddingVertical: 10 },
+  consentAction: { paddingHorizontal: 16, minHeight: MIN_TAP, justifyContent: 'center' },
   consentDecline: { color: '#9E9E9E', fontSize: 14 },
   consentAgree: { color: ORANGE, fontSize: 14 },
 
   offer: { width: 300, backgroundColor: '#FFFFFF', borderRadius: 8, alignItems: 'center', paddingTop: 24, paddingBottom: 12 },
   offerTitle: { color: '#000000', fontSize: 18, fontWeight: 'bold' },
-  offerText: { color: '#9E9E9E', fontSize: 14, marginTop: 12, marginHorizontal: 20, textAlign: 'center' },
+  offerText: { color: '#9E9E9E', fontSize: 14, lineHeight: 20, marginTop: 12, marginHorizontal: 20, textAlign: 'center', alignSelf: 'stretch' },
+  offerButtonSlot: { marginTop: 24 },
   offerButtonShadow: {
-    marginTop: 24,
-    width: 148,
-    height: 40,
+    ...OFFER_BUTTON,
     borderRadius: 20,
     backgroundColor: '#FF6442',
     shadowColor: '#FF5B40',
@@ -284,8 +295,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
-  offerButton: { width: 148, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  offerButton: { ...OFFER_BUTTON, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   offerButtonText: { color: '#FFFFFF', fontSize: 16 },
-  offerCancel: { marginTop: 8, paddingHorizontal: 24, paddingVertical: 8 },
+  offerCancel: { marginTop: 4, paddingHorizontal: 24, minHeight: MIN_TAP, justifyContent: 'center' },
   offerCancelText: { color: '#9E9E9E', fontSize: 17 },
 });

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BaseState, RouteContext, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { pop } from '@/app/navigator';
-import { ACCENT, NoSplashFactory, onePixel, Tappable } from '@/app/visual';
+import { ACCENT, decorative, NoSplashFactory, onePixel, Tappable } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';
@@ -162,10 +162,12 @@ class _LoginPageState extends BaseState<object> {
           <View style={styles.body}>
             <View style={styles.heading}>
               <View style={styles.headingBand} />
-              <Text style={styles.headingText}>手机号登录/注册</Text>
+              <Text style={styles.headingText} accessibilityRole="header">
+                手机号登录/注册
+              </Text>
             </View>
             <View style={[styles.row, styles.phoneRow, { borderBottomWidth: onePixel() }]}>
-              <Image source={images['images/ic_phone.png']} style={styles.icon} contentFit="contain" />
+              <Image source={images['images/ic_phone.png']} style={styles.icon} contentFit="contain" {...decorative} />
               <TextInput
                 ref={(input) => {
                   this.phoneField = input;
@@ -174,6 +176,7 @@ class _LoginPageState extends BaseState<object> {
                 value={this.phone}
                 onChangeText={(text) => this._onPhoneChanged(text)}
                 placeholder="输入手机号"
+                accessibilityLabel="手机号"
                 placeholderTextColor={GREY}
                 cursorColor={ACCENT}
                 selectionColor={ACCENT}
@@ -187,7 +190,7 @@ class _LoginPageState extends BaseState<object> {
               />
             </View>
             <View style={[styles.row, styles.codeRow, { borderBottomWidth: onePixel() }]}>
-              <Image source={images['images/ic_code.png']} style={styles.icon} contentFit="contain" />
+              <Image source={images['images/ic_code.png']} style={styles.icon} contentFit="contain" {...decorative} />
               <TextInput
                 ref={(input) => {
                   this.codeField = input;
@@ -196,6 +199,7 @@ class _LoginPageState extends BaseState<object> {
                 value={this.code}
                 onChangeText={(text) => this._onCodeChanged(text)}
                 placeholder="输入验证码"
+                accessibilityLabel="验证码"
                 placeholderTextColor={GREY}
                 cursorColor={ACCENT}
                 selectionColor={ACCENT}
@@ -232,7 +236,7 @@ function CloseBar() {
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <Tappable onPress={() => route && pop(route)} style={styles.close} accessibilityRole="button" accessibilityLabel="关闭" testID="close">
-        <Image source={images['images/close.png']} style={styles.closeIcon} contentFit="contain" />
+        <Image source={images['images/close.png']} style={styles.closeIcon} contentFit="contain" {...decorative} />
       </Tappable>
     </View>
   );

@@ -7,11 +7,11 @@ import { BaseState, useBaseState } from '@/app/BaseState';
 import { type ImageName, images } from '@/app/images';
 import { NetImage } from '@/app/NetImage';
 import { TopBar } from '@/app/TopBar';
-import { NoGlowScrollBehavior, physicalPixel } from '@/app/visual';
+import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import { type JsonMap, mapsOf, textOf } from '@/net/json';
-import { formatPrice } from '@/shop/price';
+import { type JsonMap, mapsOf, numberOf, textOf } from '@/net/json';
+import { formatPrice, spokenPrice } from '@/shop/price';
 
 import { ContentFeed } from './parts/contentChannel';
 import { ContentView } from './parts/ContentView';
@@ -63,7 +63,7 @@ class _OrdersPageState extends BaseState<object> {
   _noData() {
     return (
       <View style={styles.center} testID="orders-empty">
-        <Image source={images['images/no_order.png']} style={styles.noOrder} />
+        <Image source={images['images/no_order.png']} style={styles.noOrder} {...decorative} />
         <Text style={styles.noOrderText}>暂无数据</Text>
       </View>
     );
@@ -74,11 +74,11 @@ class _OrdersPageState extends BaseState<object> {
   _orderCard(order: JsonMap) {
     const status = textOf(order.tk_status);
     const icon = _getStatus(status);
-    const cashBack = typeof order.cash_back === 'number' ? order.cash_back : 0;
+    const cashBack = numberOf(order.cash_back);
     return (
       <View style={[raisedCard, styles.card]} testID="order-card">
         <View style={styles.statusLine}>
-          <View style={styles.statusIcon}>{icon ? <Image source={images[icon]} style={styles.statusIcon} testID={icon} /> : null}</View>
+          <View style={styles.statusIcon}>{icon ? <Image source={images[icon]} style={styles.statusIcon} testID={icon} {...decorative} /> : null}</View>
           <Text style={styles.status} numberOfLines={1}>
             {status}
           </Text>
@@ -86,17 +86,19 @@ class _OrdersPageState extends BaseState<object> {
         </View>
         <View style={[styles.hairline, { height: physicalPixel() }]} testID="order-hairline" />
         <View style={styles.product}>
-          <NetImage uri={_fillUrl(textOf(order.item_img))} style={styles.picture} contentFit="cover" testID="order-picture" />
+          <NetImage uri={_fillUrl(textOf(order.item_img))} style={styles.picture} contentFit="cover" testID="order-picture" {...decorative} />
           <View style={styles.productText}>
             <Text style={styles.title} numberOfLines={2}>
               {textOf(order.item_title)}
             </Text>
-            <Text style={styles.paidLabel}>
+            <Text style={styles.paidLabel} {...spokenAs(`付款金额${spokenPrice(textOf(order.alipay_total_price))}`)}>
               付款金额¥<Text style={styles.paidAmount}>{textOf(order.alipay_total_price)}</Text>
             </Text>
             <View style={styles.badgeRow}>
               <View style={styles.badge}>
-                <Text style={styles.badgeText}>预计赚¥{formatPrice(cashBack)}</Text>
+                <Text style={styles.badgeText} {...spokenAs(`预计赚${spokenPrice(formatPrice(cashBack))}`)}>
+                  预计赚¥{formatPrice(cashBack)}
+                </Text>
               </View>
             </View>
           </View>

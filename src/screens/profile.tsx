@@ -6,10 +6,12 @@ import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { push } from '@/app/navigator';
 import { TopBar } from '@/app/TopBar';
+import { decorative, hitArea, spokenAs } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import type { Json } from '@/net/json';
 import { toast } from '@/shop/feedback';
+import { spokenPrice } from '@/shop/price';
 
 import { raisedCard } from './parts/raisedCard';
 
@@ -58,19 +60,26 @@ class _ProfilePageState extends BaseState<object> {
         <View style={styles.body}>
           <View style={[raisedCard, styles.card]}>
             <View>
-              <Image source={images['images/profile_bg.png']} style={styles.banner} contentFit="fill" />
+              <Image source={images['images/profile_bg.png']} style={styles.banner} contentFit="fill" {...decorative} />
               <View style={styles.bannerContent}>
                 <View>
                   <View style={styles.titleRow}>
-                    <Image source={images['images/logo.png']} style={styles.logo} />
+                    <Image source={images['images/logo.png']} style={styles.logo} {...decorative} />
                     <Text style={styles.bannerLabel}>账户余额</Text>
                   </View>
-                  <Text style={styles.balanceSign} testID="profile-balance">
+                  <Text style={styles.balanceSign} testID="profile-balance" {...spokenAs(`账户余额${spokenPrice(this.balance)}`)}>
                     ¥<Text style={styles.balance}>{this.balance}</Text>
                   </Text>
                 </View>
-                <Pressable style={styles.withdraw} onPress={() => this._withdraw()} accessibilityRole="button">
-                  <Text style={styles.withdrawText}>提现</Text>
+                <Pressable
+                  {...hitArea({ height: WITHDRAW_HEIGHT })}
+                  onPress={() => this._withdraw()}
+                  accessibilityRole="button"
+                  testID="profile-withdraw"
+                >
+                  <View style={styles.withdraw}>
+                    <Text style={styles.withdrawText}>提现</Text>
+                  </View>
                 </Pressable>
               </View>
             </View>
@@ -87,12 +96,14 @@ function AmountLine({ label, amount, testID }: { label: string; amount: string; 
   return (
     <View style={styles.line}>
       <Text style={styles.lineLabel}>{label}</Text>
-      <Text style={styles.lineSign} testID={testID}>
+      <Text style={styles.lineSign} testID={testID} {...spokenAs(`${label}${spokenPrice(amount)}`)}>
         ¥<Text style={styles.lineAmount}>{amount}</Text>
       </Text>
     </View>
   );
 }
+
+const WITHDRAW_HEIGHT = 30;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -115,7 +126,7 @@ const styles = StyleSheet.create({
   bannerLabel: { marginLeft: 6, color: '#FFFFFF', fontSize: 14 },
   balanceSign: { marginTop: 6, color: '#FFFFFF', fontSize: 16 },
   balance: { color: '#FFFFFF', fontSize: 32, fontFamily: 'dincond' },
-  withdraw: { height: 30, paddingHorizontal: 20, borderRadius: 15, backgroundColor: '#FFFFFF', justifyContent: 'center' },
+  withdraw: { height: WITHDRAW_HEIGHT, paddingHorizontal: 20, borderRadius: 15, backgroundColor: '#FFFFFF', justifyContent: 'center' },
   withdrawText: { color: '#FF5D34', fontSize: 14, fontWeight: '600' },
   line: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', paddingHorizontal: 18, paddingVertical: 16 },
   lineLabel: { color: '#333333', fontSize: 14 },

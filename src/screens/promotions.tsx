@@ -8,11 +8,11 @@ import { images } from '@/app/images';
 import { push } from '@/app/navigator';
 import { NetImage } from '@/app/NetImage';
 import { TopBar } from '@/app/TopBar';
-import { NoGlowScrollBehavior, physicalPixel, Tappable } from '@/app/visual';
+import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs, Tappable } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import { type JsonMap, mapOf, mapsOf, textOf } from '@/net/json';
-import { formatPrice } from '@/shop/price';
+import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
+import { formatPrice, spokenPrice } from '@/shop/price';
 
 import { ContentFeed } from './parts/contentChannel';
 import { ContentView } from './parts/ContentView';
@@ -54,13 +54,15 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
   private readonly _renderRow = ({ item, index }: ListRenderItemInfo<JsonMap>) => {
     item.room = this.view?.roomName ?? '';
     const first = index === 0;
+    const price = formatPrice(numberOf(item.price));
     return (
       <Tappable
         style={[styles.row, { paddingTop: first ? 12 : 20 }]}
         onPress={() => void push('/Recommend', { data: item, id: item.promotionId })}
+        accessibilityRole="button"
         testID="promotion-row"
       >
-        <NetImage uri={textOf(item.cover)} style={styles.cover} contentFit="cover" />
+        <NetImage uri={textOf(item.cover)} style={styles.cover} contentFit="cover" {...decorative} />
         <View style={styles.rowText}>
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
             {textOf(item.title)}
@@ -68,8 +70,8 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
           <Text style={styles.discount} numberOfLines={1}>
             {textOf(item.discountInfo)}
           </Text>
-          <Text style={styles.price} numberOfLines={1}>
-            直播间价格¥<Text style={styles.digits}>{formatPrice(Number(item.price))}</Text>
+          <Text style={styles.price} numberOfLines={1} {...spokenAs(`直播间价格${spokenPrice(price)}`)}>
+            直播间价格¥<Text style={styles.digits}>{price}</Text>
           </Text>
         </View>
       </Tappable>
@@ -123,7 +125,7 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
 function Searching() {
   return (
     <View style={styles.loading} testID="content-loading">
-      <Image source={images['images/searching.gif']} style={styles.searching} transition={0} />
+      <Image source={images['images/searching.gif']} style={styles.searching} transition={0} accessibilityLabel="加载中" />
     </View>
   );
 }
@@ -133,8 +135,8 @@ function RoomHeader({ live, count }: { live: JsonMap; count: number }) {
     <View>
       <View style={styles.room}>
         <View style={styles.avatarBox}>
-          <NetImage uri={textOf(live.header)} style={styles.avatar} contentFit="cover" />
-          <Image source={images['images/icon_live.png']} style={styles.badge} contentFit="contain" transition={0} />
+          <NetImage uri={textOf(live.header)} style={styles.avatar} contentFit="cover" {...decorative} />
+          <Image source={images['images/icon_live.png']} style={styles.badge} contentFit="contain" transition={0} accessibilityLabel="直播中" />
         </View>
         <View style={styles.roomText}>
           <Text style={styles.roomName} numberOfLines={1} ellipsizeMode="tail">

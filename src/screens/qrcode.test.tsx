@@ -28,7 +28,8 @@ const createAsset = jest.mocked(MediaLibrary.Asset.create);
 
 const QR = 'https://api.test/media/assistant-qr.png';
 type Permission = Awaited<ReturnType<typeof MediaLibrary.requestPermissionsAsync>>;
-const permission = (status: 'granted' | 'denied' | 'undetermined') => ({ status, granted: status === 'granted', canAskAgain: true, expires: 'never' }) as Permission;
+const permission = (status: 'granted' | 'denied' | 'undetermined', canAskAgain = true) =>
+  ({ status, granted: status === 'granted', canAskAgain, expires: 'never' }) as Permission;
 
 function onPlatform(platform: 'ios' | 'android') {
   jest.mocked(isAndroid).mockReturnValue(platform === 'android');
@@ -67,8 +68,12 @@ describe('QrcodePage square', () => {
     expect((Array.isArray(source) ? source[0] : source)?.uri).toBe(QR);
   });
 
-  it('after a failed load shows the retry view; tapping it loads again', async () => {
-    const backend = new FakeBackend().on('GET', Endpoints.botQRCode.path, { status: 500, body: '' }, okReply({ qrcode: QR }));
+  it.each([
+    ['a 500 reply', { status: 500, body: '' }],
+    ['a good reply with an empty "qrcode"', okReply({ qrcode: '' })],
+    ['a good reply without "qrcode"', okReply({})],
+  ])('after %s shows the retry view; tapping it loads again', async (_case, failed) => {
+    const backend = new FakeBackend().on('GET', Endpoints.botQRCode.path, failed, okReply({ qrcode: QR }));
     await openQrcode(backend);
     expect(screen.getByText('加载失败\n点击重试')).toBeTruthy();
     expect(currentToast()).toBeNull();
@@ -158,6 +163,20 @@ describe('QrcodePage save', () => {
     expect(screen.queryByTestId('setting-dialog')).toBeNull();
     expect(openSettings).toHaveBeenCalledTimes(1);
     openSettings.mockRestore();
+  });
+
+  it.each([
+    ['never asked', permission('undetermined'), permission('granted'), '图片已保存至相册'],
+    ['after "don\'t ask again"', permission('denied', false), permission('denied', false), null],
+  ])('on Android %s: asks for the permission without the settings dialog', async (_case, before, answer, toastText) => {
+    onPlatform('android');
+    getPermissions.mockResolvedValue(before);
+    requestPermissions.mockResolvedValue(answer);
+    await openQrcode(new FakeBackend().ok('GET', Endpoints.botQRCode.path, { qrcode: QR }));
+    await tapSave();
+    expect(screen.queryByTestId('setting-dialog')).toBeNull();
+    expect(requestPermissions).toHaveBeenCalledTimes(1);
+    expect(currentToast()).toBe(toastText);
   });
 
   it.each([

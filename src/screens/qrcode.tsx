@@ -8,7 +8,7 @@ import { images } from '@/app/images';
 import { showDialog } from '@/app/navigator';
 import { NetImage } from '@/app/NetImage';
 import { TopBar } from '@/app/TopBar';
-import { onePixel } from '@/app/visual';
+import { decorative, hitArea, onePixel } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
 import { isAndroid, isIOS } from '@/platform/appInfo';
@@ -30,6 +30,7 @@ const CAPTURE_PIXEL_RATIO = 2.0;
 const GALLERY_LIMIT_MS = 1000;
 
 const TIMED_OUT = Symbol('timed out');
+const SAVE_HEIGHT = 36;
 
 /** `work`'s outcome, or TIMED_OUT when it takes longer than `ms` (whatever it does later is dropped). */
 function within<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
@@ -64,7 +65,8 @@ class _QrcodePageState extends BaseState<object> {
     const reply = await HttpUtils.httpGet(Endpoints.botQRCode.path);
     const address = reply.dataMap.qrcode;
     this.setState(() => {
-      this.qrcode = reply.succeeded && typeof address === 'string' ? address : null;
+      // A good reply without an address can show no picture: it counts as a failed load.
+      this.qrcode = reply.succeeded && typeof address === 'string' && address !== '' ? address : null;
     });
   }
 
@@ -114,10 +116,10 @@ class _QrcodePageState extends BaseState<object> {
         <View style={styles.dialog} testID="setting-dialog">
           <Text style={styles.dialogMessage}>需要存储权限才能为您保存图片，请在设置中开启</Text>
           <View style={styles.dialogActions}>
-            <Pressable style={styles.dialogAction} onPress={() => close()}>
+            <Pressable style={styles.dialogAction} onPress={() => close()} accessibilityRole="button">
               <Text style={styles.dialogActionText}>取消</Text>
             </Pressable>
-            <Pressable style={styles.dialogAction} onPress={() => close('settings')}>
+            <Pressable style={styles.dialogAction} onPress={() => close('settings')} accessibilityRole="button">
               <Text style={styles.dialogActionText}>去设置</Text>
             </Pressable>
           </View>
@@ -132,8 +134,8 @@ class _QrcodePageState extends BaseState<object> {
   /** The failed-load view of the QR square; a tap loads again. */
   _error() {
     return (
-      <Pressable style={styles.error} onPress={() => this._retry()} testID="qrcode-error">
-        <Image source={images['images/refresh.png']} style={styles.refresh} />
+      <Pressable style={styles.error} onPress={() => this._retry()} accessibilityRole="button" accessibilityLabel="加载失败，点击重试" testID="qrcode-error">
+        <Image source={images['images/refresh.png']} style={styles.refresh} {...decorative} />
         <Text style={styles.errorText}>{'加载失败\n点击重试'}</Text>
       </Pressable>
     );
@@ -144,11 +146,11 @@ class _QrcodePageState extends BaseState<object> {
     if (this.qrcode === '') {
       return (
         <View style={styles.squareCenter} testID="qrcode-loading">
-          <ActivityIndicator color="#FF5D34" size="large" style={{ width: side * 0.3, height: side * 0.3 }} />
+          <ActivityIndicator color="#FF5D34" size="large" style={{ width: side * 0.3, height: side * 0.3 }} accessibilityLabel="二维码加载中" />
         </View>
       );
     }
-    return <NetImage uri={this.qrcode} style={styles.fill} contentFit="contain" testID="qrcode-image" />;
+    return <NetImage uri={this.qrcode} style={styles.fill} contentFit="contain" accessibilityLabel="小助手微信二维码" testID="qrcode-image" />;
   }
 
   build() {
@@ -167,16 +169,20 @@ class _QrcodePageState extends BaseState<object> {
             onSize={(size) => (this.posterSize = size)}
             square={(side) => this._qrSquare(side)}
           />
-          <Pressable
-            style={[styles.save, { borderWidth: onePixel() }]}
-            onPress={() => void this._onSave()}
-            disabled={this.saving}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: this.saving }}
-            testID="qrcode-save"
-          >
-            <Text style={styles.saveText}>保存到相册</Text>
-          </Pressable>
+          <View style={styles.saveSlot}>
+            <Pressable
+              {...hitArea({ height: SAVE_HEIGHT })}
+              onPress={() => void this._onSave()}
+              disabled={this.saving}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: this.saving }}
+              testID="qrcode-save"
+            >
+              <View style={[styles.save, { borderWidth: onePixel() }]}>
+                <Text style={styles.saveText}>保存到相册</Text>
+              </View>
+            </Pressable>
+          </View>
         </View>
       </View>
     );
@@ -202,7 +208,7 @@ function Poster({
   const side = Math.min(slotWidth, slotHeight) * SLOT_BOX;
   return (
     <View ref={posterKey} collapsable={false} style={[styles.poster, { width, height }]} testID="qrcode-poster">
-      <Image source={images['images/qr_bg.png']} style={{ width, height }} />
+      <Image source={images['images/qr_bg.png']} style={{ width, height }} {...decorative} />
       <View style={[styles.slot, { width: slotWidth, height: slotHeight }]}>
         <View style={{ width: slotWidth * SLOT_BOX, height: slotHeight * SLOT_BOX, alignItems: 'flex-end', justifyContent: 'flex-end' }}>
           <View style={{ width: side, height: side }} testID="qrcode-square">
@@ -227,7 +233,8 @@ const styles = StyleSheet.create({
   error: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   refresh: { width: 28, height: 28 },
   errorText: { marginTop: 6, color: '#999999', fontSize: 12, textAlign: 'center' },
-  save: { marginTop: 24, width: 150, height: 36, borderColor: '#FF6E42', alignItems: 'center', justifyContent: 'center' },
+  saveSlot: { marginTop: 24 },
+  save: { width: 150, height: SAVE_HEIGHT, borderColor: '#FF6E42', alignItems: 'center', justifyContent: 'center' },
   saveText: { color: '#FF6E42', fontSize: 15 },
   dialog: { width: 280, backgroundColor: '#FFFFFF', borderRadius: 4, paddingTop: 24, paddingHorizontal: 24 },
   dialogMessage: { color: '#333333', fontSize: 15, lineHeight: 22 },

@@ -7,12 +7,12 @@ import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { NetImage } from '@/app/NetImage';
 import { TopBar } from '@/app/TopBar';
-import { NoGlowScrollBehavior, physicalPixel } from '@/app/visual';
+import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import { isJsonMap, type JsonMap, mapOf, mapsOf, textOf } from '@/net/json';
+import { isJsonMap, type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
 import { log } from '@/shop/feedback';
-import { formatPrice } from '@/shop/price';
+import { formatPrice, spokenPrice } from '@/shop/price';
 import { buyWithSignIn } from '@/shop/purchase';
 
 import { ContentFeed } from './parts/contentChannel';
@@ -88,7 +88,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
   _getLiveInfo(promotion: JsonMap) {
     return (
       <View style={[raisedCard, styles.liveCard]} testID="promotion-card">
-        <NetImage uri={textOf(promotion.cover)} style={styles.liveCover} contentFit="cover" />
+        <NetImage uri={textOf(promotion.cover)} style={styles.liveCover} contentFit="cover" {...decorative} />
         <View style={styles.liveColumn}>
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
             {textOf(promotion.title)}
@@ -98,7 +98,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
             {textOf(promotion.discountInfo)}
           </Text>
           <View style={styles.gap} />
-          <Text style={styles.livePriceLine} numberOfLines={1}>
+          <Text style={styles.livePriceLine} numberOfLines={1} {...spokenAs(`直播间价${spokenPrice(this.view?.livePrice ?? '')}`)}>
             ¥<Text style={styles.livePrice}>{this.view?.livePrice}</Text> 直播间价
           </Text>
           {this.roomName ? (
@@ -123,14 +123,14 @@ class _RecommendPageState extends BaseState<RecommendProps> {
 
   /** The items below the divider, or the searching picture while the list has not come. */
   _getList() {
-    return this.view?.items ? null : <Image source={images['images/searching.gif']} style={styles.listSearching} transition={0} testID="list-loading" />;
+    return this.view?.items ? null : <Image source={images['images/searching.gif']} style={styles.listSearching} transition={0} accessibilityLabel="加载中" testID="list-loading" />;
   }
 
   private readonly _renderContent = (content: JsonMap) => {
     if (this.view?.content !== content) {
       const promotion = mapOf(content.promotion);
       const items = Array.isArray(content.lowprice) ? mapsOf(content.lowprice) : undefined;
-      this.view = { content, promotion, livePrice: formatPrice(Number(promotion.price)), items };
+      this.view = { content, promotion, livePrice: formatPrice(numberOf(promotion.price)), items };
     }
     return (
       <FlatList
@@ -178,7 +178,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
 function Searching() {
   return (
     <View style={styles.loading} testID="content-loading">
-      <Image source={images['images/searching.gif']} style={styles.searching} transition={0} />
+      <Image source={images['images/searching.gif']} style={styles.searching} transition={0} accessibilityLabel="加载中" />
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { popUntilRoot, replace, showDialog } from '@/app/navigator';
 import { TopBar } from '@/app/TopBar';
-import { ACCENT, NoGlowScrollBehavior } from '@/app/visual';
+import { ACCENT, decorative, hitArea, MIN_TAP, NoGlowScrollBehavior } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapsOf, textOf } from '@/net/json';
@@ -22,6 +22,8 @@ interface SearchArgs {
 }
 
 const EMPTY_QUERY = '请输入搜索内容';
+const SEARCH_BOX_HEIGHT = 40;
+const CLEAR_ICON = { width: 12, height: 12 };
 
 export function SearchPage(props: SearchArgs) {
   return useBaseState(() => new _SearchPageState(), props).build();
@@ -106,14 +108,14 @@ class _SearchPageState extends BaseState<SearchArgs> {
 
   _loading() {
     return (
-      <Image source={images['images/searching.gif']} style={styles.searching} contentFit="contain" testID="searching" />
+      <Image source={images['images/searching.gif']} style={styles.searching} contentFit="contain" accessibilityLabel="正在搜索" testID="searching" />
     );
   }
 
   _noData() {
     return (
       <View style={styles.noData} testID="no-data">
-        <Image source={images['images/no_coupon.png']} style={styles.noDataPicture} contentFit="contain" />
+        <Image source={images['images/no_coupon.png']} style={styles.noDataPicture} contentFit="contain" {...decorative} />
         <Text style={styles.noDataText}>暂无该商品优惠券</Text>
       </View>
     );
@@ -142,13 +144,14 @@ class _SearchPageState extends BaseState<SearchArgs> {
         <TopBar title="搜券" />
         <View style={styles.searchRow}>
           <View style={styles.searchBox}>
-            <Image source={images['images/icon_search.png']} style={styles.searchIcon} contentFit="contain" />
+            <Image source={images['images/icon_search.png']} style={styles.searchIcon} contentFit="contain" {...decorative} />
             <TextInput
               ref={(input) => {
                 this.field = input;
               }}
-              style={styles.field}
+              {...hitArea({ height: SEARCH_BOX_HEIGHT }, styles.field)}
               value={this.query}
+              accessibilityLabel="搜索内容"
               onChangeText={(text) => this.setState(() => (this.query = text))}
               placeholder={EMPTY_QUERY}
               placeholderTextColor="#999999"
@@ -161,15 +164,15 @@ class _SearchPageState extends BaseState<SearchArgs> {
             />
             <Pressable
               onPress={() => this.setState(() => (this.query = ''))}
-              hitSlop={10}
+              {...hitArea(CLEAR_ICON)}
               accessibilityRole="button"
               accessibilityLabel="清除"
               testID="clear-query"
             >
-              <Image source={images['images/clear.png']} style={styles.clearIcon} contentFit="contain" />
+              <Image source={images['images/clear.png']} style={styles.clearIcon} contentFit="contain" {...decorative} />
             </Pressable>
           </View>
-          <Pressable onPress={() => this._onSearchButton()} style={styles.searchButton} accessibilityRole="button">
+          <Pressable onPress={() => this._onSearchButton()} style={styles.searchButton} accessibilityRole="button" testID="search-button">
             <Text style={styles.searchButtonText}>查询</Text>
           </Pressable>
         </View>
@@ -182,7 +185,9 @@ class _SearchPageState extends BaseState<SearchArgs> {
 function NotRecognisedDialog() {
   return (
     <View style={styles.dialog} testID="not-recognised">
-      <Text style={styles.dialogTitle}>无法识别出该直播间</Text>
+      <Text style={styles.dialogTitle} accessibilityRole="header">
+        无法识别出该直播间
+      </Text>
       <Text style={styles.dialogContent}>请确认直播间是否存在或搜搜其他直播间商品吧</Text>
       <Pressable onPress={() => popUntilRoot()} style={styles.dialogButton} accessibilityRole="button">
         <Text style={styles.dialogButtonText}>确定</Text>
@@ -196,7 +201,7 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, marginLeft: 18 },
   searchBox: {
     flex: 1,
-    height: 40,
+    height: SEARCH_BOX_HEIGHT,
     borderRadius: 20,
     backgroundColor: '#F5F5F5',
     flexDirection: 'row',
@@ -204,9 +209,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   searchIcon: { width: 16, height: 16 },
-  field: { flex: 1, marginHorizontal: 8, paddingVertical: 0, color: '#000000', fontSize: 14 },
-  clearIcon: { width: 12, height: 12 },
-  searchButton: { height: 40, paddingHorizontal: 16, justifyContent: 'center' },
+  // The field fills the box's height, so a tap anywhere in the box lands in it.
+  field: { flex: 1, alignSelf: 'stretch', paddingHorizontal: 8, color: '#000000', fontSize: 14 },
+  clearIcon: CLEAR_ICON,
+  searchButton: { minHeight: MIN_TAP, paddingHorizontal: 16, justifyContent: 'center' },
   searchButtonText: { color: '#333333', fontSize: 15 },
   results: { flex: 1 },
   searching: { alignSelf: 'center', marginTop: 54, width: 180, height: 140 },
@@ -218,6 +224,6 @@ const styles = StyleSheet.create({
   dialog: { width: 280, backgroundColor: '#FFFFFF', borderRadius: 4, paddingTop: 24, paddingHorizontal: 24, paddingBottom: 8 },
   dialogTitle: { color: '#000000', fontSize: 18, fontWeight: '500' },
   dialogContent: { marginTop: 16, color: '#666666', fontSize: 15, lineHeight: 22 },
-  dialogButton: { alignSelf: 'flex-end', marginTop: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  dialogButton: { alignSelf: 'flex-end', marginTop: 16, paddingHorizontal: 12, minHeight: MIN_TAP, justifyContent: 'center' },
   dialogButtonText: { color: ACCENT, fontSize: 15 },
 });

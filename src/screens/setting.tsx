@@ -6,7 +6,7 @@ import { BaseState, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { pop, push } from '@/app/navigator';
 import { TopBar } from '@/app/TopBar';
-import { onePixel } from '@/app/visual';
+import { decorative, hitArea, onePixel } from '@/app/visual';
 import { apiBaseUrl } from '@/net/config';
 import { Endpoints, WebPages } from '@/net/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
@@ -22,6 +22,7 @@ export function SettingPage(props: object) {
 SettingPage.routeName = '/Setting';
 
 const WECHAT_APP_NAME = 'live';
+const LOGOUT_HEIGHT = 40;
 
 class _SettingPageState extends BaseState<object> {
   private isBind = false;
@@ -103,23 +104,27 @@ class _SettingPageState extends BaseState<object> {
     return (
       <View style={styles.page}>
         <TopBar title="设置" />
-        <Pressable style={styles.row} onPress={() => void this._onWechatTap()} testID="setting-wechat">
+        <Pressable style={styles.row} onPress={() => void this._onWechatTap()} accessibilityRole="button" testID="setting-wechat">
           <Text style={styles.label}>微信</Text>
           <Text style={styles.value} numberOfLines={1}>
             {this.isBind ? this.weixinNick : '立即绑定'}
           </Text>
-          {this.isBind ? null : <Image source={images['images/gray_arrow.png']} style={styles.arrow} tintColor="#000000" testID="setting-wechat-arrow" />}
+          {this.isBind ? null : <Image source={images['images/gray_arrow.png']} style={styles.arrow} tintColor="#000000" testID="setting-wechat-arrow" {...decorative} />}
         </Pressable>
         <View style={[styles.divider, { height: onePixel() }]} />
-        <Pressable style={styles.row} onPress={() => this._openPrivacy()}>
+        <Pressable style={styles.row} onPress={() => this._openPrivacy()} accessibilityRole="button">
           <Text style={[styles.label, styles.grow]}>隐私政策</Text>
-          <Image source={images['images/gray_arrow.png']} style={styles.arrow} tintColor="#000000" />
+          <Image source={images['images/gray_arrow.png']} style={styles.arrow} tintColor="#000000" {...decorative} />
         </Pressable>
         <View style={[styles.divider, { height: onePixel() }]} />
         {this.isLogin ? (
-          <Pressable style={styles.logout} onPress={() => void this._logout()} accessibilityRole="button">
-            <Text style={styles.logoutText}>退出登录</Text>
-          </Pressable>
+          <View style={styles.logoutSlot}>
+            <Pressable {...hitArea({ height: LOGOUT_HEIGHT })} onPress={() => void this._logout()} accessibilityRole="button">
+              <View style={styles.logout}>
+                <Text style={styles.logoutText}>退出登录</Text>
+              </View>
+            </Pressable>
+          </View>
         ) : null}
       </View>
     );
@@ -134,11 +139,10 @@ const styles = StyleSheet.create({
   value: { flex: 1, textAlign: 'right', marginLeft: 16, color: '#999999', fontSize: 14 },
   arrow: { width: 12, height: 12, marginLeft: 8 },
   divider: { alignSelf: 'stretch', backgroundColor: '#F6F6F7' },
+  logoutSlot: { marginTop: 70, alignSelf: 'center' },
   logout: {
-    marginTop: 70,
-    alignSelf: 'center',
     width: 190,
-    height: 40,
+    height: LOGOUT_HEIGHT,
     borderRadius: 20,
     backgroundColor: '#FF5D34',
     alignItems: 'center',

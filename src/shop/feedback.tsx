@@ -41,7 +41,7 @@ function LoadingBox() {
 function GifLoadingBox() {
   return (
     <View style={styles.gifBox} testID="gif-loading-overlay">
-      <Image source={images['images/gen.gif']} style={styles.gif} contentFit="contain" transition={0} />
+      <Image source={images['images/gen.gif']} style={styles.gif} contentFit="contain" transition={0} accessibilityLabel="正在获取优惠" />
     </View>
   );
 }

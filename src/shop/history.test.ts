@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { loadPrefs, resetPrefsMirrorForTests } from '@/platform/prefs';
+import { loadPrefs, type PrefValue, resetPrefsMirrorForTests } from '@/platform/prefs';
 import { seedPrefs } from '@/testing/renderApp';
 
 import { clearSearchHistory, getSearchHistory, insertSearchHistory, searchHistoryController } from './history';
@@ -18,7 +18,10 @@ describe('search history', () => {
     ['empty and absent texts are ignored', ['a', '', null, undefined], ['a']],
     ['texts are kept as given, spaces included', [' a ', 'a'], ['a', ' a ']],
     ['one entry into an absent list', ['only'], ['only']],
-  ])('%s', async (_case, queries, expected) => {
+    ['a stored text instead of a list counts as no history', ['fresh'], ['fresh'], { search_history: 'not a list' }],
+    ['a stored boolean instead of a list counts as no history', [], [], { search_history: true }],
+  ])('%s', async (_case, queries, expected, stored: Record<string, PrefValue> = {}) => {
+    await seedPrefs(stored);
     await insertAll(queries);
     await expect(getSearchHistory()).resolves.toEqual(expected);
   });

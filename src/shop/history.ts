@@ -1,5 +1,5 @@
 // The search history: newest first, no duplicates, announced to listeners on every change.
-import { prefs } from '@/platform/prefs';
+import { prefs, TypeMismatch } from '@/platform/prefs';
 
 import { log } from './feedback';
 
@@ -28,10 +28,20 @@ export function searchHistoryController(): HistoryBroadcast {
   return controller;
 }
 
+/** The stored list; a value of another kind under the key (not written by this store) counts as none. */
+function storedHistory(): string[] {
+  try {
+    return prefs.getStringList(KEY) ?? [];
+  } catch (error) {
+    if (error instanceof TypeMismatch) return [];
+    throw error;
+  }
+}
+
 export async function getSearchHistory(): Promise<string[]> {
   // A store that cannot be read shows no history (and is read again next time).
   await prefs.ready().catch(() => undefined);
-  return prefs.getStringList(KEY) ?? [];
+  return storedHistory();
 }
 
 // Inserts and clears apply in call order, each on the list the previous one left.
@@ -46,7 +56,7 @@ export function insertSearchHistory(query: string | null | undefined): Promise<v
   return inOrder(async () => {
     // Never a list built on a store that could not be read: it would replace the stored history.
     await prefs.ready();
-    const list = [query, ...(prefs.getStringList(KEY) ?? []).filter((entry) => entry !== query)];
+    const list = [query, ...storedHistory().filter((entry) => entry !== query)];
     const written = prefs.set(KEY, list);
     searchHistoryController().add(list);
     await written;

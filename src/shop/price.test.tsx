@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { _validProfit, formatPrice, getExpectDesc, getScore } from './price';
+import { _validProfit, formatPrice, getExpectDesc, getScore, spokenPrice } from './price';
+import { fittedSize } from './priceBlock';
 
 describe('formatPrice', () => {
   it.each([
@@ -17,7 +18,16 @@ describe('formatPrice', () => {
     [-200, '-2'],
     [10, '0.1'],
     [123456789, '1234567.89'],
-  ])('%d fen → %s', (fen, text) => {
+    [9999999999, '99999999.99'],
+    [1999.5, '20'],
+    [1999.4, '19.99'],
+    [-1999.5, '-20'],
+    [0.4, '0'],
+    [NaN, '--'],
+    [Infinity, '--'],
+    [undefined, '--'],
+    [null, '--'],
+  ])('%p fen → %s', (fen, text) => {
     expect(formatPrice(fen)).toBe(text);
   });
 });
@@ -77,5 +87,26 @@ describe('getExpectDesc', () => {
     const text = screen.getByText(long);
     expect(text.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
     expect(StyleSheet.flatten(text.props.style)).toMatchObject({ fontSize: 11, color: frame.borderColor });
+  });
+});
+
+describe('spokenPrice', () => {
+  it.each([
+    ['19.9', '19.9元'],
+    ['99999999.99', '99999999.99元'],
+    [formatPrice(undefined), '价格未知'],
+  ])('%p is read as %p', (yuan, spoken) => {
+    expect(spokenPrice(yuan)).toBe(spoken);
+  });
+});
+
+describe('fittedSize', () => {
+  it.each([
+    ['19.9', 26, 7, 26],
+    ['1234567', 26, 7, 26],
+    ['99999999.99', 26, 7, (26 * 7) / 11],
+    ['99999999.99', 40, 7, (40 * 7) / 11],
+  ])('%p at %p for %p characters gives %p', (digits, size, fits, expected) => {
+    expect(fittedSize(digits, size, fits)).toBeCloseTo(expected, 6);
   });
 });

@@ -8,11 +8,24 @@ function mod(a: number, b: number): number {
   return ((a % b) + b) % b;
 }
 
-/** Whole fen to yuan text without trailing zeros: 2000 → "20", 1990 → "19.9", 1999 → "19.99". */
-export function formatPrice(amount: number): string {
+/** What an absent or unreadable amount shows: never NaN, and never a price the user could take for real. */
+export const NO_PRICE = '--';
+
+/**
+ * Whole fen to yuan text without trailing zeros: 2000 → "20", 1990 → "19.9", 1999 → "19.99".
+ * A fraction of a fen is rounded to the nearest fen (halves away from zero).
+ */
+export function formatPrice(value: number | null | undefined): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return NO_PRICE;
+  const amount = Math.sign(value) * Math.round(Math.abs(value));
   if (mod(amount, 100) === 0) return String(Math.trunc(amount / 100));
   if (mod(amount, 10) === 0) return String(Math.trunc(amount / 10) / 10.0);
   return String(amount / 100.0);
+}
+
+/** How a price text in yuan is read out: as its amount ("19.9元"), not as the sign and digits. */
+export function spokenPrice(yuan: string): string {
+  return yuan === NO_PRICE ? '价格未知' : `${yuan}元`;
 }
 
 /** A rating sent × 10,000, with one decimal, an exact half rounding up: 45678 → "4.6". */

@@ -258,6 +258,8 @@ describe('the hand-off to Taobao', () => {
     ['a refusal', refusal('口令无效，请重新获取'), '口令无效，请重新获取'],
     ['no reply', 'no-reply' as const, '网络请求失败'],
     ['a 502 reply', { status: 502, body: 'Bad Gateway' }, '网络请求失败'],
+    ['a good reply without "pwd"', okReply({}), '网络请求失败'],
+    ['a good reply with an empty "pwd"', okReply({ pwd: '' }), '网络请求失败'],
   ])('leaves the clipboard alone and Taobao closed after %s', async (_case, reply, message) => {
     const backend = await openSheet(BUY);
     backend.on('GET', Endpoints.go.path, reply);

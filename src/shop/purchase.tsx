@@ -7,7 +7,7 @@ import { images } from '@/app/images';
 import { type DialogHandle, push, showSheet } from '@/app/navigator';
 import type { PageRoute } from '@/app/observers';
 import { NetImage } from '@/app/NetImage';
-import { DashedLinePainter, GradientBox, onePixel, Tappable } from '@/app/visual';
+import { DashedLinePainter, decorative, GradientBox, onePixel, spokenAs, Tappable } from '@/app/visual';
 import { apiBaseUrl } from '@/net/config';
 import { Endpoints, WebPages } from '@/net/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
@@ -18,13 +18,18 @@ import { writeClipboardText } from '@/platform/clipboard';
 import { canOpenUrl, openUrl } from '@/platform/urls';
 
 import { log, showGifLoading, toast } from './feedback';
-import { _validProfit, getScore } from './price';
-import { _getPrices } from './priceBlock';
+import { _validProfit, getScore, spokenPrice } from './price';
+import { _getPrices, fittedSize } from './priceBlock';
 
 const INSTALL_TAOBAO = '请安装并打开手机淘宝APP进行领取';
 const CASH_BACK = 'cb';
 const TAOBAO_ANDROID_LINK = 'taobao://www.taobao.com/';
 const TAOBAO_IOS_LINK = 'taobao://';
+// What the hint pictures say, for screen readers.
+const HINT_CASH_BACK = '复制口令，淘宝下单，收货返现金。返现在确认收货并结算后到账，可在「我的账户」申请提现';
+const HINT_SUBSIDY = '复制口令，淘宝下单，收货得补贴。补贴在订单结算后发放至账户余额，微信发送「提现」即可提现';
+/** Digits that fit a badge at their full size. */
+const BADGE_DIGITS = 7;
 
 /** The share code of the purchase data: "pwd", or "tbpwd" when "pwd" is absent. */
 function shareCode(data: JsonMap): string {
@@ -120,11 +125,12 @@ export function showBuy(
 export async function go(data: JsonMap): Promise<void> {
   // The parameter order enters the request URL and its signature.
   const response = await HttpUtils.httpGet(Endpoints.go.path, { query: { pwd_type: data.pwd_type, pwd: shareCode(data) } });
-  if (!response.succeeded) {
-    toast(response.message);
+  const code = textOf(response.dataMap.pwd);
+  // A good envelope without a code would overwrite the user's clipboard with nothing.
+  if (!response.succeeded || !code) {
+    toast(response.succeeded ? NETWORK_FAILED : response.message);
     return;
   }
-  const code = textOf(response.dataMap.pwd);
   void tryOpenTaobao();
   // The clipboard watcher must not offer the app's own code back to the user.
   setIgnoredClipData(code);
@@ -151,36 +157,47 @@ function PurchaseSheet({ offer, close }: { offer: Offer; close: () => void }) {
   const showRating = offer.shopRating !== undefined && offer.shopRating !== 0;
   return (
     <View style={styles.panel} testID="purchase-sheet">
-      <NetImage uri={offer.picture} style={styles.picture} contentFit="cover" />
+      <NetImage uri={offer.picture} style={styles.picture} contentFit="cover" {...decorative} />
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
         {offer.title}
       </Text>
       <View style={styles.offerPanel}>
         <View style={styles.half}>{_getPrices(offer.finalPrice, offer.livePrice, cashBack ? offer.expectIncome : '')}</View>
         <View style={[styles.divider, { width: onePixel() }]} />
-        <Tappable style={[styles.half, styles.offerColumn]} onPress={() => openPolicy(offer.pwdType)} testID="offer-column">
+        <Tappable
+          style={[styles.half, styles.offerColumn]}
+          onPress={() => openPolicy(offer.pwdType)}
+          accessibilityRole="link"
+          accessibilityHint="查看优惠规则"
+          testID="offer-column"
+        >
           <View style={styles.offerHead}>
             <Text style={styles.offerHeadText}>优惠补贴 </Text>
-            <Image source={images['images/qa.png']} style={styles.qa} contentFit="contain" />
+            <Image source={images['images/qa.png']} style={styles.qa} contentFit="contain" {...decorative} />
           </View>
           {offer.couponAmount >= 1 ? (
-            <View style={[styles.badge, styles.couponBadge]} testID="coupon-badge">
-              <Image source={images['images/coupon.png']} style={StyleSheet.absoluteFill} contentFit="fill" />
+            <View style={[styles.badge, styles.couponBadge]} testID="coupon-badge" {...spokenAs(`${spokenPrice(String(offer.couponAmount))}优惠券`)}>
+              <Image source={images['images/coupon.png']} style={StyleSheet.absoluteFill} contentFit="fill" {...decorative} />
               <Text style={styles.badgeText}>¥</Text>
-              <Text style={styles.badgeDigits}>{offer.couponAmount}</Text>
+              <Text style={[styles.badgeDigits, { fontSize: fittedSize(String(offer.couponAmount), 18, BADGE_DIGITS) }]}>{offer.couponAmount}</Text>
               <Text style={styles.badgeText}> 优惠券</Text>
             </View>
           ) : null}
           {validProfit ? (
-            <View style={[styles.badge, styles.rebateBadge, { width: (width - 90) / 2 }]} testID="rebate-badge">
+            <View
+              style={[styles.badge, styles.rebateBadge, { width: (width - 90) / 2 }]}
+              testID="rebate-badge"
+              {...spokenAs(`${cashBack ? '下单返现' : '购物补贴'}${spokenPrice(offer.expectIncome)}`)}
+            >
               <Image
                 source={images[cashBack ? 'images/cashback.png' : 'images/profit.png']}
                 style={StyleSheet.absoluteFill}
                 contentFit="fill"
                 testID={cashBack ? 'badge-cashback' : 'badge-profit'}
+                {...decorative}
               />
               <Text style={styles.badgeText}>¥</Text>
-              <Text style={styles.badgeDigits}>{offer.expectIncome}</Text>
+              <Text style={[styles.badgeDigits, { fontSize: fittedSize(offer.expectIncome, 18, BADGE_DIGITS) }]}>{offer.expectIncome}</Text>
               <Text style={styles.badgeText}>{cashBack ? ' 下单返现' : ' 购物补贴'}</Text>
             </View>
           ) : null}
@@ -194,13 +211,14 @@ function PurchaseSheet({ offer, close }: { offer: Offer; close: () => void }) {
           <Image
             source={images[cashBack ? 'images/hint_cb.png' : 'images/hint.png']}
             style={styles.hint}
+            accessibilityLabel={cashBack ? HINT_CASH_BACK : HINT_SUBSIDY}
             contentFit="contain"
             testID={cashBack ? 'hint-cashback' : 'hint-subsidy'}
           />
         </View>
       ) : null}
       <View style={styles.shopRow}>
-        <NetImage uri={offer.icon} style={styles.shopIcon} contentFit="contain" />
+        <NetImage uri={offer.icon} style={styles.shopIcon} contentFit="contain" {...decorative} />
         <Text style={styles.shopName} numberOfLines={1} ellipsizeMode="tail">
           {offer.shopName}
         </Text>
@@ -253,7 +271,7 @@ const styles = StyleSheet.create({
   badge: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   couponBadge: { alignSelf: 'stretch', aspectRatio: 160 / 34 },
   rebateBadge: { aspectRatio: 143 / 34 },
-  badgeText: { color: '#FFFFFF', fontSize: 12 },
+  badgeText: { color: '#FFFFFF', fontSize: 12, flexShrink: 0 },
   badgeDigits: { color: '#FFFFFF', fontSize: 18, fontFamily: 'dincond' },
   noOffer: { color: '#999999', fontSize: 13, marginTop: 12 },
   tips: { alignItems: 'flex-start', marginTop: 14 },

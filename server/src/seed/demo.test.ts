@@ -31,3 +31,9 @@ test('each demo product is pictured by its own silhouette', () => {
   // Two products sharing a silhouette would leave one unused.
   assert.deepEqual([...used].sort(), Object.keys(SHAPES).filter((s) => s !== 'goods').sort());
 });
+
+test('demo rooms are named as streamers are, so the room line "<name>的直播间" reads once', () => {
+  const { rooms } = demoCatalog();
+  const roomLike = rooms.map((room) => room.name).filter((name) => /(直播间?|间)$/.test(name));
+  assert.deepEqual(roomLike, []);
+});

@@ -49,7 +49,7 @@ const CATEGORIES: Category[] = [
       { name: '氮化镓充电器', shape: 'charger', low: 4900, high: 15900 },
     ],
     specs: ['2024新款', '超长续航', '官方正品', '学生党必备', '低延迟', '礼盒装'],
-    rooms: ['数码小馆直播间', '极客派数码', '阿杰聊数码', '科技范儿好物'],
+    rooms: ['数码小馆馆长', '极客派数码', '阿杰聊数码', '科技范儿好物'],
   },
   {
     label: '美妆',
@@ -63,7 +63,7 @@ const CATEGORIES: Category[] = [
       { name: '补水面膜20片', shape: 'facemask', low: 4900, high: 15900 },
     ],
     specs: ['敏感肌可用', '持久不脱妆', '大容量', '新客专享', '礼盒装', '正装'],
-    rooms: ['阿梨的美妆间', '小雅护肤课堂', '暖橙美妆甄选', '初禾美妆铺'],
+    rooms: ['阿梨爱美妆', '小雅护肤课堂', '暖橙美妆甄选', '初禾美妆铺'],
   },
   {
     label: '零食',
@@ -77,7 +77,7 @@ const CATEGORIES: Category[] = [
       { name: '纯牛奶整箱', shape: 'milk', low: 4500, high: 8900 },
     ],
     specs: ['整箱装', '产地直发', '家庭装', '独立小包装', '囤货装', '年货'],
-    rooms: ['知味零食铺', '山野农家直播', '吃货小分队', '老张的特产店'],
+    rooms: ['知味零食铺', '山野农家阿强', '吃货小分队', '老张的特产店'],
   },
   {
     label: '服饰',
@@ -91,7 +91,7 @@ const CATEGORIES: Category[] = [
       { name: '羊毛围巾', shape: 'scarf', low: 7900, high: 29900 },
     ],
     specs: ['男女同款', '宽松显瘦', '秋冬新款', '百搭', '大码', '情侣款'],
-    rooms: ['北岸服饰', '森活穿搭间', '小鹿衣橱', '拾光女装'],
+    rooms: ['北岸服饰', '森活穿搭日记', '小鹿衣橱', '拾光女装'],
   },
   {
     label: '家居',
@@ -129,7 +129,7 @@ const CATEGORIES: Category[] = [
       { name: '往复式剃须刀', shape: 'shaver', low: 9900, high: 39900 },
     ],
     specs: ['家庭装', '持久留香', '大功率', '静音', '礼盒装', '旅行装'],
-    rooms: ['净颜个护间', '小白测评'],
+    rooms: ['净颜小姐姐', '小白测评'],
   },
   {
     label: '运动',
@@ -250,7 +250,7 @@ export function demoCatalog(): CatalogInput {
     }
     rooms.push({
       id: roomId,
-      name: r < roomPlan.length ? name : `${BRANDS[r % BRANDS.length]}${category.label}直播间`,
+      name: r < roomPlan.length ? name : `${BRANDS[r % BRANDS.length]}${category.label}达人`,
       hotNum: r === 0 ? 986_512 : between(rand, 8_000, 900_000),
       shortCode: shortCode(rand),
       promotions,

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { NetImage } from '@/app/NetImage';
-import { ACCENT, GradientBox, Tappable } from '@/app/visual';
+import { ACCENT, decorative, GradientBox, hitArea, spokenAs, Tappable } from '@/app/visual';
 import { type JsonMap, mapOf, numberOf, textOf } from '@/net/json';
-import { getExpectDesc, getScore } from '@/shop/price';
+import { getExpectDesc, getScore, spokenPrice } from '@/shop/price';
 
 import { raisedCard } from './raisedCard';
 
@@ -16,12 +16,12 @@ export function ShopItemCard({ item, onBuy, saving }: { item: JsonMap; onBuy: ()
   return (
     <View style={[raisedCard, styles.card]} testID="shop-item-card">
       <View style={styles.upper}>
-        <NetImage uri={textOf(item.pictUrl)} style={styles.picture} contentFit="cover" />
+        <NetImage uri={textOf(item.pictUrl)} style={styles.picture} contentFit="cover" {...decorative} />
         <View style={styles.column}>
-          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" testID="item-title">
             {textOf(item.title)}
           </Text>
-          <View style={styles.priceLine} testID="price-line">
+          <View style={styles.priceLine} testID="price-line" {...spokenAs(`优惠价${spokenPrice(textOf(item.salePrice))}`)}>
             <Text style={styles.priceLabel}>¥</Text>
             <Text style={styles.salePrice} testID="sale-price">
               {textOf(item.salePrice)}
@@ -40,14 +40,14 @@ export function ShopItemCard({ item, onBuy, saving }: { item: JsonMap; onBuy: ()
         </View>
       </View>
       <View style={styles.lower}>
-        <NetImage uri={textOf(item.sourceIcon)} style={styles.sourceIcon} contentFit="contain" />
-        <Text style={[styles.nick, { maxWidth: width / 2.3 }]} numberOfLines={1} ellipsizeMode="tail">
+        <NetImage uri={textOf(item.sourceIcon)} style={styles.sourceIcon} contentFit="contain" {...decorative} />
+        <Text style={[styles.nick, { maxWidth: width / 2.3 }]} numberOfLines={1} ellipsizeMode="tail" testID="shop-nick">
           {textOf(item.nick)}
         </Text>
         <Text style={styles.rating} numberOfLines={1}>
           {getScore(numberOf(mapOf(item.shop).shopDsr))}
         </Text>
-        <Tappable onPress={onBuy} accessibilityRole="button" testID="buy-button">
+        <Tappable {...hitArea({ height: BUY_BUTTON_HEIGHT })} onPress={onBuy} accessibilityRole="button" testID="buy-button">
           <GradientBox style={styles.buyButton}>
             <Text style={styles.buyText}>查看详细优惠</Text>
           </GradientBox>
@@ -67,6 +67,8 @@ function ExpectTag({ text }: { text: string }) {
   );
 }
 
+const BUY_BUTTON_HEIGHT = 28;
+
 const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginBottom: 12, padding: 10 },
   upper: { flexDirection: 'row' },
@@ -83,6 +85,6 @@ const styles = StyleSheet.create({
   sourceIcon: { width: 24, height: 24 },
   nick: { marginLeft: 6, color: '#666666', fontSize: 12 },
   rating: { flex: 1, marginLeft: 8, color: '#999999', fontSize: 12 },
-  buyButton: { height: 28, borderRadius: 14, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  buyButton: { height: BUY_BUTTON_HEIGHT, borderRadius: 14, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   buyText: { color: '#FFFFFF', fontSize: 13 },
 });

@@ -56,3 +56,37 @@ describe('ContentFeed', () => {
     expect(heard).toEqual([{ list: [] }]);
   });
 });
+
+describe('ContentFeed pulls', () => {
+  /** A load that completes when its `finish` is called. */
+  function heldLoad() {
+    let finish = () => undefined as void;
+    const done = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    return { load: () => done, finish: () => finish() };
+  }
+
+  it.each([
+    ['one pull', 1, [0]],
+    ['two pulls, the first ending first', 2, [0, 1]],
+    ['two pulls, the second ending first', 2, [1, 0]],
+    ['three pulls ending in reverse', 3, [2, 1, 0]],
+  ])('%s: the indicator spins until the last pull has ended', async (_case, count, endOrder) => {
+    const feed = new ContentFeed();
+    const loads = Array.from({ length: count }, heldLoad);
+    const pulls = loads.map((held) => feed.pull(held.load, () => undefined));
+    expect(feed.refreshing).toBe(true);
+    for (const [position, index] of endOrder.entries()) {
+      loads[index].finish();
+      await pulls[index];
+      expect(feed.refreshing).toBe(position < endOrder.length - 1);
+    }
+  });
+
+  it('stops the indicator when a pull fails', async () => {
+    const feed = new ContentFeed();
+    await expect(feed.pull(() => Promise.reject(new Error('boom')), () => undefined)).rejects.toThrow('boom');
+    expect(feed.refreshing).toBe(false);
+  });
+});

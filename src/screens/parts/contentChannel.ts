@@ -53,8 +53,13 @@ export class ContentChannel {
 export class ContentFeed {
   readonly channel = new ContentChannel();
   private refreshed = false;
+  /** Pulls still loading: pulls may overlap, and the indicator spins until the last one ends. */
+  private pulls = 0;
+
   /** True while a pull to refresh is loading: the indicator spins. */
-  refreshing = false;
+  get refreshing(): boolean {
+    return this.pulls > 0;
+  }
 
   /** The user pulled to refresh; never cleared. */
   markRefreshed(): void {
@@ -64,12 +69,12 @@ export class ContentFeed {
   /** Pull to refresh: sets the refreshed flag and keeps the indicator spinning until `load` completes. */
   async pull(load: () => Promise<void>, redraw: () => void): Promise<void> {
     this.markRefreshed();
-    this.refreshing = true;
+    this.pulls += 1;
     redraw();
     try {
       await load();
     } finally {
-      this.refreshing = false;
+      this.pulls -= 1;
       redraw();
     }
   }
