@@ -123,19 +123,15 @@ test.describe('account road', () => {
   });
 });
 
-// Modal semantics (role, focus moved in and kept in, a backdrop without an English name) belong to
-// the navigator's dialog layer; until it has them these checks are expected to fail. When they pass,
-// drop the test.fail() line.
+// Each dialog is a modal dialog: role, focus moved in and kept in, a backdrop without an English name.
 test.describe('dialogs of the three roads', () => {
   test('the clipboard offer (main road)', async ({ page }) => {
-    test.fail();
     await openApp(page);
     await offerAfterCopying(page, SAMPLES.keyword);
     await expectModal(page, 'clipboard offer');
   });
 
   test('the purchase sheet (main and comparison roads)', async ({ page }) => {
-    test.fail();
     await openApp(page);
     await shown(page, 'hot-room-header').first().click();
     await shown(page, 'promotion-row').first().click();
@@ -146,13 +142,11 @@ test.describe('dialogs of the three roads', () => {
   });
 
   test('the consent dialog', async ({ page }) => {
-    test.fail();
     await openApp(page, { consent: 'none' });
     await expectModal(page, 'consent dialog');
   });
 
   test('the not-recognised dialog (main road)', async ({ page }) => {
-    test.fail();
     await openApp(page);
     const box = page.getByPlaceholder('复制抖音直播链接或抖音商品链接');
     await box.fill(SAMPLES.unknownText);
@@ -162,7 +156,6 @@ test.describe('dialogs of the three roads', () => {
   });
 
   test('the WeChat dialog (account road)', async ({ page }) => {
-    test.fail();
     await openApp(page);
     await signIn(page, freshMobile());
     await page.getByText('设置', { exact: true }).click();
