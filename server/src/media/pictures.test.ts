@@ -6,12 +6,12 @@ import { SHAPES, shapeFor, type ShapeName } from './shapes';
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
 
 describe('product pictures', () => {
-  test('every silhouette renders to a PNG', () => {
+  test('every silhouette renders to a PNG', async () => {
     const cache = new PictureCache();
     for (const shape of Object.keys(SHAPES) as ShapeName[]) {
       const name = `${shape}-p3600000001`;
       assert.ok(pictureSvg('product', name)?.includes(SHAPES[shape]), shape);
-      assert.ok(cache.png('product', name)?.subarray(0, 4).equals(PNG_SIGNATURE), shape);
+      assert.ok((await cache.png('product', name))?.subarray(0, 4).equals(PNG_SIGNATURE), shape);
     }
   });
 
