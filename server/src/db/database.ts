@@ -62,8 +62,8 @@ function isBusy(error: unknown): boolean {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs `attempt` until SQLite lets it through, waiting on timers; gives up after BUSY_GIVE_UP_MS. */
-export async function whenNotBusy<T>(attempt: () => Promise<T>): Promise<T> {
-  const giveUpAt = Date.now() + BUSY_GIVE_UP_MS;
+export async function whenNotBusy<T>(attempt: () => Promise<T>, giveUpMs = BUSY_GIVE_UP_MS): Promise<T> {
+  const giveUpAt = Date.now() + giveUpMs;
   let wait = RETRY_FIRST_MS;
   for (;;) {
     try {
@@ -72,7 +72,7 @@ export async function whenNotBusy<T>(attempt: () => Promise<T>): Promise<T> {
       if (!isBusy(error)) throw error;
       if (Date.now() >= giveUpAt) {
         throw new DatabaseBusyError(
-          `the database file stayed locked by another writer for ${BUSY_GIVE_UP_MS / 1000} s; try again when it is done`,
+          `the database file stayed locked by another writer for ${giveUpMs / 1000} s; try again when it is done`,
         );
       }
     }
@@ -81,68 +81,102 @@ export async function whenNotBusy<T>(attempt: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Statements outside a transaction retry while the file is locked; inside one the lock is held already. */
-class RetryingConnection implements DatabaseConnection {
-  constructor(
-    private readonly inner: DatabaseConnection,
-    private readonly sqlite: SQLite.Database,
-  ) {}
+function runStatement<R>(sqlite: SQLite.Database, { sql: text, parameters }: CompiledQuery): QueryResult<R> {
+  const statement = sqlite.prepare(text);
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+}
+
+/** One user of the single SQLite connection: a statement at a time, or one transaction. */
+class SqliteUser implements DatabaseConnection {
+  constructor(private readonly driver: SqliteDriver) {}
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.sqlite.inTransaction) return this.inner.executeQuery<R>(query);
-    return whenNotBusy(() => this.inner.executeQuery<R>(query));
+    return this.driver.execute<R>(this, query);
   }
 
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.inner.streamQuery<R>(query, chunkSize);
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const { rows } = await this.driver.execute<R>(this, query);
+    for (const row of rows) yield { rows: [row] };
   }
 }
 
 /**
- * Kysely's SQLite driver, with write transactions that take the lock first (BEGIN IMMEDIATE):
- * a deferred transaction that reads and then writes can fail half-way when another process wrote
- * in between, while one that holds the lock from the start never does.
+ * SQLite over one better-sqlite3 connection, shared by several processes through the file.
+ * - Write transactions take the lock first (BEGIN IMMEDIATE): a deferred one that reads and then
+ *   writes can fail half-way when another process wrote in between; one that holds the lock
+ *   from the start cannot.
+ * - While the file is locked by another process, a statement or BEGIN is retried on a timer, so
+ *   the event loop keeps running, and other statements of this process still run meanwhile.
+ * - Only an open transaction makes others wait: their statements would otherwise join it.
  */
-class ImmediateSqliteDriver implements Driver {
-  private readonly wrapped = new WeakMap<DatabaseConnection, RetryingConnection>();
+class SqliteDriver implements Driver {
+  private owner: SqliteUser | null = null;
+  private readonly waiting: (() => void)[] = [];
 
-  constructor(
-    private readonly inner: Driver,
-    private readonly sqlite: SQLite.Database,
-  ) {}
+  constructor(private readonly sqlite: SQLite.Database) {}
 
-  init(): Promise<void> {
-    return this.inner.init();
-  }
+  async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await this.inner.acquireConnection();
-    let retrying = this.wrapped.get(connection);
-    if (!retrying) {
-      retrying = new RetryingConnection(connection, this.sqlite);
-      this.wrapped.set(connection, retrying);
-    }
-    return retrying;
+    return new SqliteUser(this);
+  }
+
+  /** Resolves when no transaction other than `user`'s is open. */
+  private async free(user: SqliteUser): Promise<void> {
+    while (this.owner !== null && this.owner !== user) await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  async execute<R>(user: SqliteUser, query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.owner === user) return runStatement<R>(this.sqlite, query);
+    return whenNotBusy(async () => {
+      await this.free(user);
+      return runStatement<R>(this.sqlite, query);
+    });
   }
 
   async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const user = connection as SqliteUser;
+    await whenNotBusy(async () => {
+      await this.free(user);
+      // No wait between the lock and taking ownership: nothing else can slip in.
+      this.sqlite.exec('begin immediate');
+      this.owner = user;
+    });
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    try {
+      this.sqlite.exec('commit');
+    } catch (error) {
+      if (this.sqlite.inTransaction) this.sqlite.exec('rollback');
+      throw error;
+    } finally {
+      this.end(connection as SqliteUser);
+    }
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    try {
+      if (this.sqlite.inTransaction) this.sqlite.exec('rollback');
+    } finally {
+      this.end(connection as SqliteUser);
+    }
+  }
+
+  private end(user: SqliteUser): void {
+    if (this.owner !== user) return;
+    this.owner = null;
+    for (const wake of this.waiting.splice(0)) wake();
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    await this.inner.releaseConnection(connection);
+    this.end(connection as SqliteUser);
   }
 
-  destroy(): Promise<void> {
-    return this.inner.destroy();
+  async destroy(): Promise<void> {
+    this.sqlite.close();
   }
 }
 
@@ -152,7 +186,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(super.createDriver(), this.sqlite);
+    return new SqliteDriver(this.sqlite);
   }
 }
 
