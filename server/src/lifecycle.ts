@@ -2,6 +2,8 @@
 // most the grace period), close the database, exit. A cluster worker installs the same.
 import type { FastifyInstance } from 'fastify';
 
+const IDLE_SWEEP_MS = 50;
+
 export interface ShutdownOptions {
   graceMs: number;
   signals?: NodeJS.Signals[];
@@ -25,14 +27,17 @@ export function installGracefulShutdown(app: FastifyInstance, options: ShutdownO
 }
 
 /**
- * Fastify's close stops the listener, ends idle keep-alive connections, waits for requests in
- * flight and then runs the onClose hooks (the database). Past `graceMs` the rest are cut off.
+ * Fastify's close stops the listener, waits for requests in flight and then runs the onClose
+ * hooks (the database). Past `graceMs` the rest are cut off.
  */
 export async function closeWithin(app: FastifyInstance, graceMs: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), graceMs);
   });
+  // A keep-alive connection whose request finishes after close began would stay open until its
+  // client hangs up; it is ended as soon as it falls idle.
+  const sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
   const closed = app.close().then(
     () => true as const,
     (error: unknown) => {
@@ -42,6 +47,7 @@ export async function closeWithin(app: FastifyInstance, graceMs: number): Promis
   );
   const clean = await Promise.race([closed, late]);
   clearTimeout(timer);
+  clearInterval(sweep);
   if (!clean) {
     app.server.closeAllConnections();
     await closed;
