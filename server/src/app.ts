@@ -1,5 +1,6 @@
 // Builds the backend: database, areas and the one origin that serves API, pages, pictures and web build.
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, { LogController, type ConnectionError, type FastifyError, type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import type { AppContext } from './context';
 import type { Settings } from './settings';
@@ -9,6 +10,7 @@ import { OutboxSender, smsSenderFor, type SmsSender } from './auth/sms';
 import { wechatExchangerFor, type WechatExchanger } from './wechat/exchange';
 import { CatalogCache } from './catalog/cache';
 import { apiNotFound, apiSurface } from './http/api';
+import { Reasons, refusal } from './http/envelope';
 import { healthRoutes } from './http/health';
 import { authRoutes } from './auth/routes';
 import { outboxRoutes } from './auth/outbox';
@@ -37,6 +39,31 @@ const BODY_LIMIT = 64 * 1024;
 const REQUEST_LINE_LEVELS = ['debug', 'trace'];
 const TEXT = 'text/plain; charset=utf-8';
 const YEAR_SECONDS = 365 * 24 * 3600;
+
+const CLIENT_ERROR_STATUS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+};
+
+/**
+ * A request the HTTP parser could not read (bytes that no URL holds, broken framing) gets an
+ * "invalid" envelope, and the connection is closed: the client must not send on it again.
+ */
+function answerUnreadableRequest(error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, text] = CLIENT_ERROR_STATUS[error.code ?? ''] ?? [400, 'Bad Request'];
+  // A HEAD answer has no body, whatever went wrong.
+  const raw: unknown = error.rawPacket;
+  const head = Buffer.isBuffer(raw) && raw.subarray(0, 5).toString('latin1') === 'HEAD ';
+  const envelope = JSON.stringify(refusal('invalid', Reasons.invalidInput));
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(envelope)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${head ? '' : envelope}`,
+  );
+}
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
@@ -70,6 +97,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // On close, idle keep-alive connections end at once; busy ones when their request is answered.
     forceCloseConnections: 'idle',
     trustProxy: settings.trustProxy,
+    clientErrorHandler: answerUnreadableRequest,
   });
   app.addHook('onClose', async () => database.close());
 
@@ -108,9 +136,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(404).type(TEXT).send('Not found');
   });
 
-  // Outside /api: a client's mistake keeps its status, anything else is logged.
+  // Outside the API routes: a client's mistake keeps its status, anything else is logged. An
+  // /api path that reached no API route (a static-file refusal of "/api/../x") is an envelope too.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (request.url.startsWith('/api/')) {
+      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      return reply.code(200).send(refusal(status >= 500 ? 'error' : 'invalid', status >= 500 ? Reasons.busy : Reasons.invalidInput));
+    }
     if (status >= 400 && status < 500) return reply.code(status).type(TEXT).send('Bad request');
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).type(TEXT).send('Internal error');
