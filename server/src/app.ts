@@ -69,7 +69,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const now = options.now ?? Date.now;
   const database = await openDatabase(settings);
   try {
-    await seedOnce(database.db, now());
+    await seedOnce(database.db, now(), database.kind);
   } catch (error) {
     await database.close();
     throw error;
