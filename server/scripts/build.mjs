@@ -38,6 +38,8 @@ export async function buildServer() {
     target: 'node20',
     format: 'cjs',
     packages: 'external',
+    // import() of a package becomes require(), with the same interop as tsx gives the sources.
+    supported: { 'dynamic-import': false },
     sourcemap: true,
     metafile: true,
     logLevel: 'warning',

@@ -1,9 +1,9 @@
 // SMS senders. The outbox keeps the latest code per number in memory for a person or a test on
 // this machine to read; the providers send through their official SDKs. A sender that cannot
-// deliver throws SmsRefusal with a reason fit to show the user.
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
-import { $OpenApiUtil } from '@alicloud/openapi-core';
-import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms';
+// deliver throws SmsRefusal with a reason fit to show the user. The SDKs are loaded with the
+// first code sent: together they cost half a second and 40 MB, for nothing without a provider.
+import type Dysmsapi from '@alicloud/dysmsapi20170525';
+import type * as TencentSms from 'tencentcloud-sdk-nodejs-sms';
 import type { AliyunSmsSettings, Settings, TencentSmsSettings } from '../settings';
 
 export interface SmsSender {
@@ -82,28 +82,35 @@ const ALIYUN_REFUSALS: Record<string, string> = {
 
 export class AliyunSender implements SmsSender {
   readonly kind = 'aliyun';
-  private readonly client: Dysmsapi;
+  private client: Promise<{ sdk: typeof import('@alicloud/dysmsapi20170525'); client: Dysmsapi }> | null = null;
 
   constructor(
     private readonly settings: AliyunSmsSettings,
     private readonly timeoutMs: number,
-  ) {
-    const { protocol, host } = endpointParts(settings.endpoint);
-    this.client = new Dysmsapi(
-      new $OpenApiUtil.Config({
-        accessKeyId: settings.accessKeyId,
-        accessKeySecret: settings.accessKeySecret,
-        regionId: settings.region,
+  ) {}
+
+  private connect() {
+    this.client ??= (async () => {
+      const sdk = await import('@alicloud/dysmsapi20170525');
+      const { $OpenApiUtil } = await import('@alicloud/openapi-core');
+      const { protocol, host } = endpointParts(this.settings.endpoint);
+      const config = new $OpenApiUtil.Config({
+        accessKeyId: this.settings.accessKeyId,
+        accessKeySecret: this.settings.accessKeySecret,
+        regionId: this.settings.region,
         endpoint: host,
         protocol,
-        connectTimeout: timeoutMs,
-        readTimeout: timeoutMs,
-      }),
-    );
+        connectTimeout: this.timeoutMs,
+        readTimeout: this.timeoutMs,
+      });
+      return { sdk, client: new sdk.default(config) };
+    })();
+    return this.client;
   }
 
   async send(mobile: string, code: string): Promise<void> {
-    const request = new SendSmsRequest({
+    const { sdk, client } = await this.connect();
+    const request = new sdk.SendSmsRequest({
       phoneNumbers: mobile,
       signName: this.settings.signName,
       templateCode: this.settings.templateCode,
@@ -111,7 +118,7 @@ export class AliyunSender implements SmsSender {
     });
     let body;
     try {
-      body = (await within(this.timeoutMs, 'Aliyun SMS', this.client.sendSms(request))).body;
+      body = (await within(this.timeoutMs, 'Aliyun SMS', client.sendSms(request))).body;
     } catch (error) {
       if (error instanceof SmsRefusal) throw error;
       const detail = `Aliyun SMS failed: ${error instanceof Error ? error.message : String(error)}`;
@@ -131,31 +138,38 @@ const TENCENT_REFUSALS: Record<string, string> = {
   'LimitExceeded.PhoneNumberOneHourLimit': SmsReasons.providerLimit,
 };
 
-type TencentClient = InstanceType<typeof tencentcloud.sms.v20210111.Client>;
+type TencentClient = InstanceType<typeof TencentSms.sms.v20210111.Client>;
 
 export class TencentSender implements SmsSender {
   readonly kind = 'tencent';
-  private readonly client: TencentClient;
+  private client: Promise<TencentClient> | null = null;
 
   constructor(
     private readonly settings: TencentSmsSettings,
     private readonly timeoutMs: number,
-  ) {
-    const { protocol, host } = endpointParts(settings.endpoint);
-    this.client = new tencentcloud.sms.v20210111.Client({
-      credential: { secretId: settings.secretId, secretKey: settings.secretKey },
-      region: settings.region,
-      profile: { httpProfile: { endpoint: host, protocol: `${protocol}://`, reqTimeout: Math.ceil(timeoutMs / 1000) } },
-    });
+  ) {}
+
+  private connect(): Promise<TencentClient> {
+    this.client ??= (async () => {
+      const { sms } = await import('tencentcloud-sdk-nodejs-sms');
+      const { protocol, host } = endpointParts(this.settings.endpoint);
+      return new sms.v20210111.Client({
+        credential: { secretId: this.settings.secretId, secretKey: this.settings.secretKey },
+        region: this.settings.region,
+        profile: { httpProfile: { endpoint: host, protocol: `${protocol}://`, reqTimeout: Math.ceil(this.timeoutMs / 1000) } },
+      });
+    })();
+    return this.client;
   }
 
   async send(mobile: string, code: string): Promise<void> {
+    const client = await this.connect();
     let reply;
     try {
       reply = await within(
         this.timeoutMs,
         'Tencent Cloud SMS',
-        this.client.SendSms({
+        client.SendSms({
           PhoneNumberSet: [`+86${mobile}`],
           SmsSdkAppId: this.settings.sdkAppId,
           SignName: this.settings.signName,
