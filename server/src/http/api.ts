@@ -47,6 +47,7 @@ export function apiNotFound(): ReturnType<typeof refusal> {
 /** Registers `routes` inside the API surface. */
 export function apiSurface(areas: FastifyPluginAsync<{ ctx: AppContext }>[]): FastifyPluginAsync<{ ctx: AppContext }> {
   return async (api, { ctx }) => {
+    api.decorateRequest('deviceId', null);
     // Form bodies only: JSON, text and every other type are refused with an "invalid" envelope.
     api.removeAllContentTypeParsers();
     api.addContentTypeParser(
