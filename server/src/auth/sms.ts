@@ -2,7 +2,7 @@
 // this machine to read; the providers send through their official SDKs. A sender that cannot
 // deliver throws SmsRefusal with a reason fit to show the user. The SDKs are loaded with the
 // first code sent: together they cost half a second and 40 MB, for nothing without a provider.
-import type Dysmsapi from '@alicloud/dysmsapi20170525';
+import type * as AliyunSms from '@alicloud/dysmsapi20170525';
 import type * as TencentSms from 'tencentcloud-sdk-nodejs-sms';
 import type { AliyunSmsSettings, Settings, TencentSmsSettings } from '../settings';
 
@@ -82,7 +82,7 @@ const ALIYUN_REFUSALS: Record<string, string> = {
 
 export class AliyunSender implements SmsSender {
   readonly kind = 'aliyun';
-  private client: Promise<{ sdk: typeof import('@alicloud/dysmsapi20170525'); client: Dysmsapi }> | null = null;
+  private client: Promise<{ sdk: typeof AliyunSms; client: AliyunSms.default }> | null = null;
 
   constructor(
     private readonly settings: AliyunSmsSettings,
