@@ -82,15 +82,22 @@ export class PictureCache {
 
   constructor(private readonly budgetBytes = CACHE_BYTES) {}
 
-  /** The PNG of a picture, or null for a name with no picture. */
-  png(kind: PictureKind, name: string): Promise<Buffer | null> {
+  /** The PNG of a picture drawn already, without drawing. */
+  kept(kind: PictureKind, name: string): Buffer | undefined {
     const key = `${kind}/${name}`;
     const hit = this.rendered.get(key);
     if (hit) {
       this.rendered.delete(key);
       this.rendered.set(key, hit);
-      return Promise.resolve(hit);
     }
+    return hit;
+  }
+
+  /** The PNG of a picture, or null for a name with no picture. */
+  png(kind: PictureKind, name: string): Promise<Buffer | null> {
+    const hit = this.kept(kind, name);
+    if (hit) return Promise.resolve(hit);
+    const key = `${kind}/${name}`;
     let render = this.pending.get(key);
     if (!render) {
       render = this.render(key, pictureSvg(kind, name)).finally(() => this.pending.delete(key));

@@ -17,12 +17,18 @@ export const mediaRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   const known = new KnownPictures(ctx.db, ctx.now);
   let assistantQr: Promise<Buffer> | null = null;
 
+  // A picture drawn already was handed out when it was drawn; others only once they are known.
+  async function pictureOf(kind: PictureKind, name: string): Promise<Buffer | null> {
+    const kept = pictures.kept(kind, name);
+    if (kept) return kept;
+    const listed = kind === 'icon' || (await known.has(`/media/${kind}/${name}.png`));
+    return listed ? pictures.png(kind, name) : null;
+  }
+
   app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params;
     const name = file.endsWith('.png') ? file.slice(0, -4) : '';
-    const wellFormed = (KINDS as readonly string[]).includes(kind) && NAME.test(name);
-    const listed = wellFormed && (kind === 'icon' || (await known.has(`/media/${kind}/${name}.png`)));
-    const png = listed ? await pictures.png(kind as PictureKind, name) : null;
+    const png = (KINDS as readonly string[]).includes(kind) && NAME.test(name) ? await pictureOf(kind as PictureKind, name) : null;
     if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
