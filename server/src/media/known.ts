@@ -6,6 +6,7 @@ import { catalogVersion } from '../catalog/repository';
 
 // An import by the operator command in another process shows within this time.
 const VERSION_CHECK_MS = 1000;
+const AVATARS = '/media/avatar/';
 
 export class KnownPictures {
   private catalogue = new Set<string>();
@@ -22,6 +23,7 @@ export class KnownPictures {
   async has(path: string): Promise<boolean> {
     await this.freshen();
     if (this.catalogue.has(path)) return true;
+    if (!path.startsWith(AVATARS)) return false;
     const user = await this.db.selectFrom('users').select('id').where('avatar', '=', path).limit(1).executeTakeFirst();
     return user !== undefined;
   }
