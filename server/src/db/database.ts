@@ -185,12 +185,17 @@ class SqliteDriver implements Driver {
 
 /** Migrations hold the write lock throughout, so processes starting together migrate one by one. */
 class LockingSqliteAdapter extends SqliteAdapter {
+  constructor(private readonly sqlite: SQLite.Database) {
+    super();
+  }
+
   override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
     await sql`begin immediate`.execute(db);
   }
 
   override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
-    await sql`commit`.execute(db);
+    // Not taken when the lock could not be had: the reason is already on its way up.
+    if (this.sqlite.inTransaction) await sql`commit`.execute(db);
   }
 }
 
@@ -204,7 +209,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 
   override createAdapter(): DialectAdapter {
-    return new LockingSqliteAdapter();
+    return new LockingSqliteAdapter(this.sqlite);
   }
 }
 

@@ -129,7 +129,7 @@ function initialSchema(kind: DatabaseKind): Migration {
   };
 }
 
-// Sessions that end, sign-in limits per client address and per requester, avatars found by address.
+// Sessions that end, sign-in limits per client address and per requester, pictures found by address.
 const sessionsAndLimits: Migration = {
   async up(db: Db) {
     await db.schema.alterTable('sessions').addColumn('last_seen_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
@@ -146,6 +146,7 @@ const sessionsAndLimits: Migration = {
       .addPrimaryKeyConstraint('sms_code_attempts_pk', ['code_id', 'requester'])
       .execute();
     await db.schema.createIndex('users_avatar').on('users').column('avatar').execute();
+    await db.schema.createIndex('orders_item_img').on('orders').column('item_img').execute();
   },
 };
 

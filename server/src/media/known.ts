@@ -1,8 +1,9 @@
 // Which picture addresses the backend has handed out: only those are drawn, so made-up names
-// cost a set lookup and a 404, not a rendering.
+// cost a lookup and a 404, not a rendering.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { catalogVersion } from '../catalog/repository';
+import type { Settings } from '../settings';
 
 // An import by the operator command in another process shows within this time.
 const VERSION_CHECK_MS = 1000;
@@ -17,15 +18,25 @@ export class KnownPictures {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
+    private readonly settings: Settings,
   ) {}
 
-  /** Whether `path` (as "/media/kind/name.png") is a picture of the catalogue or of a user. */
+  /** Whether `path` ("/media/kind/name.png") is a picture of the catalogue, a user or an order. */
   async has(path: string): Promise<boolean> {
     await this.freshen();
     if (this.catalogue.has(path)) return true;
-    if (!path.startsWith(AVATARS)) return false;
-    const user = await this.db.selectFrom('users').select('id').where('avatar', '=', path).limit(1).executeTakeFirst();
-    return user !== undefined;
+    if (path.startsWith(AVATARS)) {
+      const user = await this.db.selectFrom('users').select('id').where('avatar', '=', path).limit(1).executeTakeFirst();
+      return user !== undefined;
+    }
+    // An order report may name one of these pictures by its full address.
+    const order = await this.db
+      .selectFrom('orders')
+      .select('trade_parent_id')
+      .where('item_img', 'in', [path, `${this.settings.publicBaseUrl}${path}`])
+      .limit(1)
+      .executeTakeFirst();
+    return order !== undefined;
   }
 
   private freshen(): Promise<void> {

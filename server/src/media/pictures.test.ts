@@ -3,7 +3,8 @@ import { describe, test } from 'node:test';
 import { PictureCache, pictureSvg } from './pictures';
 import { SHAPES, shapeFor, type ShapeName } from './shapes';
 import { importCatalog } from '../catalog/import';
-import { startServer } from '../testing/harness';
+import { newDevice, newMobile, startServer } from '../testing/harness';
+import { importOrders, ORDER_COLUMNS } from '../ops/orders';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
 
@@ -79,6 +80,15 @@ describe('pictures the backend hands out', () => {
       assert.equal(await picture('r7777'), 200);
       const madeUp = await Promise.all(Array.from({ length: 50 }, (_, i) => picture(`r8${i}`)));
       assert.deepEqual([...new Set(madeUp)], [404]);
+
+      // An order report may name a picture of this server by its full address.
+      const ordered = `${server.base}/media/product/digital-order-z.png`;
+      assert.equal((await fetch(ordered)).status, 404);
+      const user = await server.signIn(newMobile(), newDevice());
+      const pwd = String((await server.get('/api/liveV2/buy.do', { itemID: '680000900001' }, user)).json.data.pwd);
+      const report = `${ORDER_COLUMNS.join(',')}\nZ1,${pwd},耳机,${ordered},9.90,2024-06-01 12:30:00,已付款,100\n`;
+      await importOrders(server.ctx.db, report, server.now());
+      assert.equal((await fetch(ordered)).status, 200);
     } finally {
       await server.close();
     }

@@ -14,7 +14,7 @@ export const ASSISTANT_QR_PATH = '/media/qr/assistant.png';
 
 export const mediaRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const pictures = new PictureCache();
-  const known = new KnownPictures(ctx.db, ctx.now);
+  const known = new KnownPictures(ctx.db, ctx.now, ctx.settings);
   let assistantQr: Promise<Buffer> | null = null;
 
   // A picture drawn already was handed out when it was drawn; others only once they are known.

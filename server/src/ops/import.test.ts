@@ -108,6 +108,7 @@ describe('a SQLite file locked by another process', () => {
     const pwd = await shareCode(server);
     const me = { deviceId: newDevice() };
     await server.get('/api/liveV2/hotLiveList.do', {}, me);
+    const handle = await openDatabase(server.ctx.settings);
     other.exec('begin immediate');
     other.prepare(`insert into meta (key, value) values ('held', '1')`).run();
     const done: string[] = [];
@@ -115,7 +116,6 @@ describe('a SQLite file locked by another process', () => {
       done.push('write');
       return r;
     });
-    const handle = await openDatabase(server.ctx.settings);
     const imported = importOrders(handle.db, report(pwd, ORDER_BATCH + 1, '已付款', 'LK'), server.now()).then((s) => {
       done.push('import');
       return s;
