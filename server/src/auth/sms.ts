@@ -191,14 +191,8 @@ export class TencentSender implements SmsSender {
 }
 
 export function smsSenderFor(settings: Settings): SmsSender {
-  switch (settings.smsSender) {
-    case 'outbox':
-      return new OutboxSender();
-    case 'aliyun':
-      return new AliyunSender(settings.aliyunSms as AliyunSmsSettings, settings.smsTimeoutMs);
-    case 'tencent':
-      return new TencentSender(settings.tencentSms as TencentSmsSettings, settings.smsTimeoutMs);
-    case 'none':
-      return new NoSender();
-  }
+  // The settings hold a provider's part only when SMS_SENDER names that provider.
+  if (settings.aliyunSms) return new AliyunSender(settings.aliyunSms, settings.smsTimeoutMs);
+  if (settings.tencentSms) return new TencentSender(settings.tencentSms, settings.smsTimeoutMs);
+  return settings.smsSender === 'outbox' ? new OutboxSender() : new NoSender();
 }
