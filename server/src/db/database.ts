@@ -57,9 +57,10 @@ function openPostgres(url: string): DatabaseHandle {
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
 
+// SQLITE_BUSY and SQLITE_LOCKED, with their extended forms (SQLITE_BUSY_RECOVERY...).
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)(_|$)/.test(code);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
