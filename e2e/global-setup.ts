@@ -68,6 +68,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     HOST: '127.0.0.1',
     PUBLIC_BASE_URL: base,
     WEB_DIST,
+    SMS_SENDER: 'outbox',
   };
   fs.mkdirSync(path.dirname(LOG_FILE), { recursive: true });
   const log = fs.openSync(LOG_FILE, 'w');

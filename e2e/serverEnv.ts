@@ -5,6 +5,7 @@ export interface ServerEnv {
   HOST: string;
   PUBLIC_BASE_URL: string;
   WEB_DIST: string;
+  SMS_SENDER: string;
 }
 
 export function shareServerEnv(env: ServerEnv): void {

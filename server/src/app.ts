@@ -1,20 +1,25 @@
 // Builds the backend: database, areas and the one origin that serves API, pages, pictures and web build.
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, { LogController, type ConnectionError, type FastifyError, type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
 import type { AppContext } from './context';
 import type { Settings } from './settings';
 import { openDatabase } from './db/database';
 import { seedOnce } from './seed/seed';
-import { OutboxSender, type SmsSender } from './auth/sms';
+import { OutboxSender, smsSenderFor, type SmsSender } from './auth/sms';
 import { wechatExchangerFor, type WechatExchanger } from './wechat/exchange';
 import { CatalogCache } from './catalog/cache';
 import { startDailyPrices } from './catalog/dailyPrices';
-import { API_PREFIX, apiNotFound, installApiSurface } from './http/api';
+import { apiNotFound, apiSurface } from './http/api';
+import { Reasons, refusal } from './http/envelope';
+import { healthRoutes } from './http/health';
 import { authRoutes } from './auth/routes';
+import { outboxRoutes } from './auth/outbox';
 import { catalogRoutes } from './catalog/routes';
 import { purchaseRoutes } from './purchase/routes';
 import { accountRoutes } from './account/routes';
 import { wechatRoutes } from './wechat/routes';
-import { mediaRoutes } from './media/routes';
+import { assistantQrRoutes, mediaRoutes } from './media/routes';
 import { pageRoutes } from './pages/routes';
 import { installWebBuild } from './pages/web';
 
@@ -33,12 +38,39 @@ export interface BuiltApp {
 
 const BODY_LIMIT = 64 * 1024;
 const REQUEST_LINE_LEVELS = ['debug', 'trace'];
+const TEXT = 'text/plain; charset=utf-8';
+const YEAR_SECONDS = 365 * 24 * 3600;
+
+const CLIENT_ERROR_STATUS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+};
+
+/**
+ * A request the HTTP parser could not read (bytes that no URL holds, broken framing) gets an
+ * "invalid" envelope, and the connection is closed: the client must not send on it again.
+ */
+function answerUnreadableRequest(error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, text] = CLIENT_ERROR_STATUS[error.code ?? ''] ?? [400, 'Bad Request'];
+  // A HEAD answer has no body, whatever went wrong.
+  const raw: unknown = error.rawPacket;
+  const head = Buffer.isBuffer(raw) && raw.subarray(0, 5).toString('latin1') === 'HEAD ';
+  const envelope = JSON.stringify(refusal('invalid', Reasons.invalidInput));
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(envelope)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${head ? '' : envelope}`,
+  );
+}
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
   const database = await openDatabase(settings);
   try {
-    await seedOnce(database.db, now());
+    await seedOnce(database.db, now(), database.kind);
   } catch (error) {
     await database.close();
     throw error;
@@ -48,10 +80,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db: database.db,
     kind: database.kind,
     now,
-    sms: options.sms ?? new OutboxSender(),
+    sms: options.sms ?? smsSenderFor(settings),
     wechat: options.wechat ?? wechatExchangerFor(settings),
     catalogCache: new CatalogCache(database.db, now),
   };
+
   // Two lines for every request cost a fifth of the throughput: they come at debug and trace only.
   // Without them the few log calls of a request need no child logger of their own.
   const requestLines = options.log !== undefined && REQUEST_LINE_LEVELS.includes(options.log.level);
@@ -62,28 +95,61 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: BODY_LIMIT,
     requestTimeout: 30_000,
     connectionTimeout: 30_000,
+    // On close, idle keep-alive connections end at once; busy ones when their request is answered.
+    forceCloseConnections: 'idle',
+    trustProxy: settings.trustProxy,
+    clientErrorHandler: answerUnreadableRequest,
   });
   app.addHook('onClose', async () => database.close());
   const dailyPrices = startDailyPrices(ctx, app.log);
   app.addHook('preClose', () => dailyPrices.stop());
 
-  installApiSurface(app, ctx);
-  await app.register(authRoutes, { ctx });
-  await app.register(catalogRoutes, { ctx });
-  await app.register(purchaseRoutes, { ctx });
-  await app.register(accountRoutes, { ctx });
-  await app.register(wechatRoutes, { ctx });
+  const https = settings.publicBaseUrl.startsWith('https:');
+  await app.register(helmet, {
+    // The two pages set their own policy; the browser build is served as it was exported.
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    // Pictures are shown by pages of other origins too (the app's web view, a development server).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: https ? { maxAge: YEAR_SECONDS, includeSubDomains: false } : false,
+  });
+
+  // "GET http://host/api/..." would reach a route by its path; this server is no proxy.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.raw.url?.startsWith('/')) return done();
+    reply.code(400).type(TEXT).send('Bad request: the request target must be a path');
+  });
+
+  await app.register(apiSurface([authRoutes, catalogRoutes, purchaseRoutes, accountRoutes, wechatRoutes, assistantQrRoutes]), {
+    ctx,
+  });
+  await app.register(healthRoutes, { ctx });
   await app.register(mediaRoutes, { ctx });
   await app.register(pageRoutes);
+  if (ctx.sms instanceof OutboxSender) await app.register(outboxRoutes, { outbox: ctx.sms });
   const web = await installWebBuild(app, settings.webDist);
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith(API_PREFIX)) return reply.code(200).send(apiNotFound());
+    if (request.url.startsWith('/api/')) return reply.code(200).send(apiNotFound());
     const accept = request.headers.accept ?? '';
     if (request.method === 'GET' && accept.includes('text/html') && !request.url.startsWith('/media/')) {
       return web.sendIndex(reply);
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.code(404).type(TEXT).send('Not found');
+  });
+
+  // Outside the API routes: a client's mistake keeps its status, anything else is logged. An
+  // /api path that reached no API route (a static-file refusal of "/api/../x") is an envelope too.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (request.url.startsWith('/api/')) {
+      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      return reply.code(200).send(refusal(status >= 500 ? 'error' : 'invalid', status >= 500 ? Reasons.busy : Reasons.invalidInput));
+    }
+    if (status >= 400 && status < 500) return reply.code(status).type(TEXT).send('Bad request');
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).type(TEXT).send('Internal error');
   });
   return { app, ctx };
 }

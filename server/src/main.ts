@@ -1,11 +1,11 @@
 // Starts the backend with the settings from the environment.
 import { buildApp } from './app';
-import { describeSettings, loadSettings, SettingsError } from './settings';
+import { installGracefulShutdown } from './lifecycle';
+import { describeSettings, loadSettings, SettingsError, type Settings } from './settings';
 
-async function main(): Promise<void> {
-  let settings;
+function settingsOrExit(): Settings {
   try {
-    settings = loadSettings();
+    return loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Cannot start: ${error.message}`);
@@ -13,19 +13,21 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+}
+
+/** Builds the backend and listens; a cluster worker starts the same way. */
+export async function serve(settings: Settings): Promise<void> {
   const { app } = await buildApp(settings, { log: { level: process.env.LOG_LEVEL ?? 'info' } });
   app.log.info({ settings: describeSettings(settings) }, 'settings');
-  const stop = async () => {
-    await app.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  if (settings.smsSender === 'none') app.log.warn('SMS_SENDER is not set: sign-in codes cannot be sent');
+  installGracefulShutdown(app, { graceMs: settings.shutdownGraceMs });
   await app.listen({ port: settings.port, host: settings.host });
   app.log.info(`ready at ${settings.publicBaseUrl}`);
 }
 
-main().catch((error: unknown) => {
-  console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+if (require.main === module) {
+  serve(settingsOrExit()).catch((error: unknown) => {
+    console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

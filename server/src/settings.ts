@@ -1,27 +1,68 @@
 // Settings come from environment variables; every one has a default that is safe for a local run.
-// Further senders (an SMS provider) plug in beside the outbox in auth/sms.ts.
-export type SmsSenderKind = 'outbox';
+// Where a default would be unsafe on a public address, the start is refused with what to set.
+export type SmsSenderKind = 'none' | 'outbox' | 'aliyun' | 'tencent';
 export type WechatExchangeKind = 'dev' | 'open';
+
+export interface AliyunSmsSettings {
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  templateCode: string;
+  region: string;
+  endpoint: string;
+}
+
+export interface TencentSmsSettings {
+  secretId: string;
+  secretKey: string;
+  sdkAppId: string;
+  signName: string;
+  templateId: string;
+  region: string;
+  endpoint: string;
+}
+
+export interface SmsLimits {
+  /** Codes one client address may ask for in an hour. */
+  perAddressHour: number;
+  /** Codes the whole service sends in an hour. */
+  globalHour: number;
+}
+
+export interface SessionLimits {
+  maxAgeMs: number;
+  idleMs: number;
+  perUser: number;
+}
 
 export interface Settings {
   port: number;
   host: string;
   publicBaseUrl: string;
+  trustProxy: string | false;
   databaseUrl: string | null;
   sqlitePath: string;
   smsSender: SmsSenderKind;
+  aliyunSms: AliyunSmsSettings | null;
+  tencentSms: TencentSmsSettings | null;
+  smsTimeoutMs: number;
+  smsLimits: SmsLimits;
+  sessions: SessionLimits;
   wechatAppId: string;
   wechatAppSecret: string;
   wechatApiBase: string;
   wechatExchange: WechatExchangeKind;
   assistantQrContent: string;
   signatureWindowSeconds: number;
+  shutdownGraceMs: number;
   webDist: string;
 }
 
 type Env = Record<string, string | undefined>;
 
 export class SettingsError extends Error {}
+
+const DAY_MS = 24 * 3600_000;
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const text = env[name];
@@ -47,6 +88,73 @@ function text(env: Env, name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+function required(env: Env, names: string[], because: string): string[] {
+  const missing = names.filter((name) => !env[name]);
+  if (missing.length > 0) throw new SettingsError(`${because} needs ${missing.join(', ')}`);
+  return names.map((name) => env[name] as string);
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d+\.\d+\.\d+$/.test(bare) || bare === '::ffff:127.0.0.1';
+}
+
+// Loopback, private and link-local addresses and .local names: a developer's machine or LAN.
+function isPrivateHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    isLoopbackHost(bare) ||
+    /^10\.\d+\.\d+\.\d+$/.test(bare) ||
+    /^192\.168\.\d+\.\d+$/.test(bare) ||
+    /^172\.(1[6-9]|2\d|3[01])\.\d+\.\d+$/.test(bare) ||
+    /^169\.254\.\d+\.\d+$/.test(bare) ||
+    /^f[cd][0-9a-f]{2}:/.test(bare) ||
+    /^fe80:/.test(bare) ||
+    bare.endsWith('.local')
+  );
+}
+
+function smsSettings(env: Env, sender: SmsSenderKind): Pick<Settings, 'aliyunSms' | 'tencentSms'> {
+  if (sender === 'aliyun') {
+    const [accessKeyId, accessKeySecret, signName, templateCode] = required(
+      env,
+      ['ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE'],
+      'SMS_SENDER=aliyun',
+    );
+    return {
+      aliyunSms: {
+        accessKeyId,
+        accessKeySecret,
+        signName,
+        templateCode,
+        region: text(env, 'ALIYUN_SMS_REGION', 'cn-hangzhou'),
+        endpoint: text(env, 'ALIYUN_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com'),
+      },
+      tencentSms: null,
+    };
+  }
+  if (sender === 'tencent') {
+    const [secretId, secretKey, sdkAppId, signName, templateId] = required(
+      env,
+      ['TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY', 'TENCENT_SMS_SDK_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'],
+      'SMS_SENDER=tencent',
+    );
+    return {
+      aliyunSms: null,
+      tencentSms: {
+        secretId,
+        secretKey,
+        sdkAppId,
+        signName,
+        templateId,
+        region: text(env, 'TENCENT_SMS_REGION', 'ap-guangzhou'),
+        endpoint: text(env, 'TENCENT_SMS_ENDPOINT', 'sms.tencentcloudapi.com'),
+      },
+    };
+  }
+  return { aliyunSms: null, tencentSms: null };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST', '127.0.0.1');
@@ -59,23 +167,51 @@ export function loadSettings(env: Env = process.env): Settings {
   if (wechatExchange === 'open' && (!wechatAppId || !wechatAppSecret)) {
     throw new SettingsError('WECHAT_EXCHANGE=open needs WECHAT_APP_ID and WECHAT_APP_SECRET');
   }
-  const publicBaseUrl = text(env, 'PUBLIC_BASE_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`);
-  if (!/^https?:\/\/[^/]+$/.test(publicBaseUrl.replace(/\/$/, ''))) {
+  const publicBaseUrl = text(env, 'PUBLIC_BASE_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/$/, '');
+  if (!/^https?:\/\/[^/]+$/.test(publicBaseUrl)) {
     throw new SettingsError(`PUBLIC_BASE_URL must be http(s)://host[:port] without a path, got "${publicBaseUrl}"`);
   }
+  const base = new URL(publicBaseUrl);
+  const https = base.protocol === 'https:';
+  if (wechatExchange === 'dev' && (https || !isPrivateHost(base.hostname))) {
+    throw new SettingsError(
+      `WECHAT_EXCHANGE=dev accepts made-up codes and must not serve ${publicBaseUrl}: set WECHAT_APP_ID and WECHAT_APP_SECRET`,
+    );
+  }
+  const smsSender = oneOf<SmsSenderKind>(env, 'SMS_SENDER', 'none', ['none', 'outbox', 'aliyun', 'tencent']);
+  if (smsSender === 'outbox' && (https || !isLoopbackHost(host))) {
+    throw new SettingsError(
+      'SMS_SENDER=outbox hands sign-in codes to local readers and needs a loopback HOST and an http PUBLIC_BASE_URL: ' +
+        'set SMS_SENDER=aliyun or tencent',
+    );
+  }
+  const trustProxy = text(env, 'TRUST_PROXY', '');
   return {
     port,
     host,
-    publicBaseUrl: publicBaseUrl.replace(/\/$/, ''),
+    publicBaseUrl,
+    trustProxy: trustProxy === '' ? false : trustProxy,
     databaseUrl: text(env, 'DATABASE_URL', '') || null,
     sqlitePath: text(env, 'SQLITE_PATH', 'data/orvel.sqlite'),
-    smsSender: oneOf<SmsSenderKind>(env, 'SMS_SENDER', 'outbox', ['outbox']),
+    smsSender,
+    ...smsSettings(env, smsSender),
+    smsTimeoutMs: integer(env, 'SMS_TIMEOUT_MS', 5000, 100, 60_000),
+    smsLimits: {
+      perAddressHour: integer(env, 'SMS_LIMIT_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
+      globalHour: integer(env, 'SMS_LIMIT_GLOBAL_HOUR', 1000, 1, 10_000_000),
+    },
+    sessions: {
+      maxAgeMs: integer(env, 'SESSION_MAX_AGE_DAYS', 90, 1, 3650) * DAY_MS,
+      idleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+      perUser: integer(env, 'SESSIONS_PER_USER', 5, 1, 100),
+    },
     wechatAppId,
     wechatAppSecret,
     wechatApiBase: text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/$/, ''),
     wechatExchange,
     assistantQrContent: text(env, 'ASSISTANT_QR_CONTENT', 'https://u.wechat.com/orvel-assistant'),
     signatureWindowSeconds: integer(env, 'SIGNATURE_WINDOW_SECONDS', 300, 1, 86400),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     webDist: text(env, 'WEB_DIST', 'dist'),
   };
 }
@@ -86,8 +222,11 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     port: settings.port,
     host: settings.host,
     publicBaseUrl: settings.publicBaseUrl,
+    trustProxy: settings.trustProxy || '(none)',
     database: settings.databaseUrl ? settings.databaseUrl.replace(/\/\/([^:/@]+):[^@]*@/, '//$1:***@') : settings.sqlitePath,
     smsSender: settings.smsSender,
+    smsAccessKey: settings.aliyunSms?.accessKeyId ?? settings.tencentSms?.secretId ?? '(none)',
+    smsSecret: settings.aliyunSms || settings.tencentSms ? '***' : '(none)',
     wechatExchange: settings.wechatExchange,
     wechatAppId: settings.wechatAppId || '(none)',
     wechatAppSecret: settings.wechatAppSecret ? '***' : '(none)',

@@ -172,9 +172,12 @@ export class HttpUtils {
   }
 
   private static async commonHeaders(): Promise<Record<string, string>> {
+    // Read before any wait: a request carries the session of the moment it was made, even when
+    // a sign-out follows at once.
+    const signedIn = User.getUser();
     const agent = await HttpUtils.getUserAgent();
     const headers: Record<string, string> = { ...agentHeaders(agent), 'accept-encoding': 'gzip' };
-    const user = await User.getUser();
+    const user = await signedIn;
     if (user.isLogin && user.sessionKey) headers[SESSION_HEADER] = user.sessionKey;
     return headers;
   }

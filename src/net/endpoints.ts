@@ -12,6 +12,7 @@ export const Endpoints = {
   botQRCode: { path: '/api/liveV2/botQRCode.do', method: 'GET', params: [] },
   sendLoginCode: { path: '/api/user/p-login.do', method: 'POST', params: ['mobile'] },
   login: { path: '/api/user/p-login-done.do', method: 'POST', params: ['mobile', 'code', 'deviceId'] },
+  logout: { path: '/api/user/logout.do', method: 'POST', params: [] },
   myDetail: { path: '/api/my/detail.do', method: 'GET', params: [] },
   weixinLogin: { path: '/api/weixin/sso/login.do', method: 'POST', params: ['code', 'appName'] },
 } as const;

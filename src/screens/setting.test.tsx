@@ -172,14 +172,19 @@ describe('SettingPage other rows', () => {
     expect(route.args).toEqual({ title: '隐私政策', url: expect.stringMatching(/^https?:\/\/[^/]+\/action\/article\/userAgreementOV\.html$/) });
   });
 
-  it('"退出登录" clears only the stored user, sends nothing and closes the screen', async () => {
+  it('"退出登录" clears only the stored user, ends the session without waiting and closes the screen', async () => {
     const backend = new FakeBackend().ok('GET', Endpoints.myDetail.path, {});
+    const signOut = backend.hold('POST', Endpoints.logout.path);
     const { result: closed } = await openSetting(backend);
     const before = backend.requests.length;
     await tap('退出登录');
+    // The reply is held back: the screen closes all the same.
     await expect(closed).resolves.toBeUndefined();
     expect(pageRoutes().map((r) => r.name)).toEqual(['/']);
-    expect(backend.requests).toHaveLength(before);
+    const request = await signOut.arrived;
+    expect(request.headers['x-maplet-http-key']).toBe('session-1');
+    expect(backend.requests).toHaveLength(before + 1);
+    signOut.release('no-reply');
     expect((await User.getUser()).isLogin).toBe(false);
     expect([prefs.getString('header'), prefs.getString('nick'), prefs.getString('x-maplet-http-key')]).toEqual([undefined, undefined, undefined]);
     expect(prefs.getString('deviceId')).toBe('device-1');

@@ -96,6 +96,8 @@ class _SettingPageState extends BaseState<object> {
   }
 
   async _logout(): Promise<void> {
+    // The backend ends the session too; the sign-out does not wait for its reply.
+    void HttpUtils.httpPost(Endpoints.logout.path);
     await new User().save();
     if (this.route) pop(this.route);
   }

@@ -1,19 +1,32 @@
-// Sign-in codes: hashed, short-lived, few attempts, rate limited per number and per device.
+// Sign-in codes: hashed, short-lived, few attempts, rate limited per number, device, client
+// address and for the whole service. Every count lives in the database, so the limits hold
+// across processes and instances.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { DatabaseKind } from '../db/database';
+import type { SmsLimits } from '../settings';
 import { codeHash, newLoginCode, newSalt, sameHex } from './hash';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
+/** Guesses the device that asked for the code has, and each other device and address. */
 export const MAX_ATTEMPTS = 5;
+/** Guesses all other requesters share, so they cannot lock the owner out nor guess for long. */
+export const STRANGER_ATTEMPTS = 10;
 export const DAILY_LIMIT_PER_MOBILE = 10;
 export const DAILY_LIMIT_PER_DEVICE = 20;
 const DAY_MS = 24 * 3600_000;
+const HOUR_MS = 3600_000;
 // Any constant will do: it names the one lock under which codes are issued on PostgreSQL.
 const ISSUE_LOCK = 7_146_301;
 
-export type IssueResult = { ok: true; code: string } | { ok: false; reason: string };
+/** Who asks: the signed device ID and the client address. */
+export interface Requester {
+  deviceId: string;
+  address: string;
+}
+
+export type IssueResult = { ok: true; code: string; id: number } | { ok: false; reason: string };
 export type VerifyResult = { ok: true } | { ok: false; reason: string };
 
 export const CodeReasons = {
@@ -22,16 +35,17 @@ export const CodeReasons = {
   expired: '验证码已失效，请重新获取',
   wrong: '验证码错误',
   tooManyAttempts: '验证码错误次数过多，请重新获取',
+  addressLimit: '当前网络获取验证码过于频繁，请稍后再试',
+  serviceLimit: '短信服务繁忙，请稍后再试',
 } as const;
 
-async function countSince(db: Kysely<Database>, column: 'mobile' | 'device_id', value: string, since: number) {
-  const row = await db
+async function countSince(db: Kysely<Database>, since: number, column?: 'mobile' | 'device_id' | 'address', value?: string) {
+  let query = db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(column, '=', value)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('created_at', '>', since);
+  if (column !== undefined && value !== undefined) query = query.where(column, '=', value);
+  return Number((await query.executeTakeFirstOrThrow()).n);
 }
 
 /**
@@ -43,16 +57,23 @@ export async function issueCode(
   db: Kysely<Database>,
   kind: DatabaseKind,
   mobile: string,
-  deviceId: string,
+  requester: Requester,
+  limits: SmsLimits,
   now: number,
 ): Promise<IssueResult> {
   return db.transaction().execute(async (trx) => {
     if (kind === 'postgres') await sql`select pg_advisory_xact_lock(${ISSUE_LOCK})`.execute(trx);
-    return issueLocked(trx, mobile, deviceId, now);
+    return issueLocked(trx, mobile, requester, limits, now);
   });
 }
 
-async function issueLocked(db: Transaction<Database>, mobile: string, deviceId: string, now: number): Promise<IssueResult> {
+async function issueLocked(
+  db: Transaction<Database>,
+  mobile: string,
+  { deviceId, address }: Requester,
+  limits: SmsLimits,
+  now: number,
+): Promise<IssueResult> {
   const last = await db
     .selectFrom('sms_codes')
     .select('created_at')
@@ -62,18 +83,24 @@ async function issueLocked(db: Transaction<Database>, mobile: string, deviceId: 
     .executeTakeFirst();
   if (last && now - last.created_at < RESEND_INTERVAL_MS) return { ok: false, reason: CodeReasons.tooSoon };
   if (
-    (await countSince(db, 'mobile', mobile, now - DAY_MS)) >= DAILY_LIMIT_PER_MOBILE ||
-    (await countSince(db, 'device_id', deviceId, now - DAY_MS)) >= DAILY_LIMIT_PER_DEVICE
+    (await countSince(db, now - DAY_MS, 'mobile', mobile)) >= DAILY_LIMIT_PER_MOBILE ||
+    (await countSince(db, now - DAY_MS, 'device_id', deviceId)) >= DAILY_LIMIT_PER_DEVICE
   ) {
     return { ok: false, reason: CodeReasons.dailyLimit };
   }
+  // Device IDs are the client's own choice; its address is not.
+  if ((await countSince(db, now - HOUR_MS, 'address', address)) >= limits.perAddressHour) {
+    return { ok: false, reason: CodeReasons.addressLimit };
+  }
+  if ((await countSince(db, now - HOUR_MS)) >= limits.globalHour) return { ok: false, reason: CodeReasons.serviceLimit };
   const code = newLoginCode();
   const salt = newSalt();
-  await db
+  const inserted = await db
     .insertInto('sms_codes')
     .values({
       mobile,
       device_id: deviceId,
+      address,
       code_hash: codeHash(code, salt),
       salt,
       attempts: 0,
@@ -81,12 +108,59 @@ async function issueLocked(db: Transaction<Database>, mobile: string, deviceId: 
       expires_at: now + CODE_LIFETIME_MS,
       used_at: null,
     })
-    .execute();
-  return { ok: true, code };
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { ok: true, code, id: inserted.id };
+}
+
+/** A code the provider did not deliver: it counts neither as sent nor against any limit. */
+export async function forgetCode(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+}
+
+/** Counts one guess of `requester` at a code; false once it has had `limit` of them. */
+async function claimAttempt(db: Kysely<Database>, codeId: number, requester: string, limit: number): Promise<boolean> {
+  const row = await db
+    .insertInto('sms_code_attempts')
+    .values({ code_id: codeId, requester, attempts: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['code_id', 'requester'])
+        .doUpdateSet((eb) => ({ attempts: eb('sms_code_attempts.attempts', '+', 1) }))
+        .where('sms_code_attempts.attempts', '<', limit),
+    )
+    .returning('attempts')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The owner (the device the code was sent for) has its own guesses; anyone else is counted per
+ * device, per address and in one pool for all strangers, so wrong guesses from elsewhere never
+ * spend the owner's.
+ */
+async function claimGuess(db: Kysely<Database>, code: { id: number; device_id: string }, { deviceId, address }: Requester) {
+  if (deviceId === code.device_id) return claimAttempt(db, code.id, `device:${deviceId}`, MAX_ATTEMPTS);
+  if (!(await claimAttempt(db, code.id, `device:${deviceId}`, MAX_ATTEMPTS))) return false;
+  if (!(await claimAttempt(db, code.id, `address:${address}`, MAX_ATTEMPTS))) return false;
+  const pooled = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', code.id)
+    .where('attempts', '<', STRANGER_ATTEMPTS)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(pooled.numUpdatedRows) === 1;
 }
 
 /** Checks a code against the latest one sent to the number; a code signs in once only. */
-export async function consumeCode(db: Kysely<Database>, mobile: string, code: string, now: number): Promise<VerifyResult> {
+export async function consumeCode(
+  db: Kysely<Database>,
+  mobile: string,
+  code: string,
+  requester: Requester,
+  now: number,
+): Promise<VerifyResult> {
   const latest = await db
     .selectFrom('sms_codes')
     .selectAll()
@@ -96,14 +170,7 @@ export async function consumeCode(db: Kysely<Database>, mobile: string, code: st
     .executeTakeFirst();
   if (!latest || latest.used_at !== null || latest.expires_at <= now) return { ok: false, reason: CodeReasons.expired };
   // The attempt is counted before the comparison, so parallel guesses cannot exceed the limit.
-  const claimed = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', latest.id)
-    .where('attempts', '<', MAX_ATTEMPTS)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) !== 1) return { ok: false, reason: CodeReasons.tooManyAttempts };
+  if (!(await claimGuess(db, latest, requester))) return { ok: false, reason: CodeReasons.tooManyAttempts };
   if (!sameHex(codeHash(code, latest.salt), latest.code_hash)) return { ok: false, reason: CodeReasons.wrong };
   const used = await db
     .updateTable('sms_codes')

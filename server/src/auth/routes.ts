@@ -1,11 +1,12 @@
-// Sign-in by SMS code; a new number becomes a new user.
+// Sign-in by SMS code, and sign-out; a new number becomes a new user.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Endpoints, SESSION_HEADER } from '../../../src/net/endpoints';
 import { absoluteUrl, type AppContext } from '../context';
 import { ok, Refusal } from '../http/envelope';
-import { consumeCode, issueCode } from './codes';
-import { OutboxSender } from './sms';
-import { createSession, userForMobile } from './users';
+import { sessionKeyOf } from '../http/session';
+import { consumeCode, forgetCode, issueCode, type Requester } from './codes';
+import { SmsReasons, SmsRefusal } from './sms';
+import { createSession, deleteSession, userForMobile } from './users';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const mobileField = { type: 'string', maxLength: 32 } as const;
@@ -17,11 +18,8 @@ function checkedMobile(text: string): string {
   return mobile;
 }
 
-// A request relayed by a proxy on this machine also comes from loopback; forwarding headers give it away.
-function isLocalClient(request: FastifyRequest): boolean {
-  const address = request.socket.remoteAddress ?? '';
-  const relayed = ['x-forwarded-for', 'forwarded', 'x-real-ip'].some((h) => request.headers[h] !== undefined);
-  return !relayed && (address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1');
+function requesterOf(request: FastifyRequest): Requester {
+  return { deviceId: request.deviceId ?? '', address: request.ip };
 }
 
 export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -32,13 +30,14 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     { schema: { body: { type: 'object', properties: { mobile: mobileField }, required: ['mobile'] } } },
     async (request) => {
       const mobile = checkedMobile(request.body.mobile);
-      const issued = await issueCode(db, ctx.kind, mobile, request.deviceId ?? '', ctx.now());
+      const issued = await issueCode(db, ctx.kind, mobile, requesterOf(request), ctx.settings.smsLimits, ctx.now());
       if (!issued.ok) throw new Refusal('fail', issued.reason);
       try {
         await ctx.sms.send(mobile, issued.code);
       } catch (error) {
+        await forgetCode(db, issued.id);
         request.log.error({ err: error }, 'SMS sender failed');
-        throw new Refusal('fail', '验证码发送失败，请稍后再试');
+        throw new Refusal('fail', error instanceof SmsRefusal ? error.reason : SmsReasons.failed);
       }
       return ok({});
     },
@@ -66,26 +65,18 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       // The session is tied to the device that signed the request.
       if (request.body.deviceId !== request.deviceId) throw new Refusal('invalid', '设备信息不一致，请重启应用后再试');
       const now = ctx.now();
-      const checked = await consumeCode(db, mobile, code, now);
+      const checked = await consumeCode(db, mobile, code, requesterOf(request), now);
       if (!checked.ok) throw new Refusal('fail', checked.reason);
       const user = await userForMobile(db, mobile, now);
-      const key = await createSession(db, user.id, request.body.deviceId, now);
+      const key = await createSession(db, user.id, request.body.deviceId, ctx.settings.sessions, now);
       return ok({ nick: user.nick, header: absoluteUrl(ctx.settings, user.avatar), [SESSION_HEADER]: key });
     },
   );
 
-  // Unsigned, loopback only, and only while codes go to the local outbox.
-  const outbox = ctx.sms;
-  if (outbox instanceof OutboxSender) {
-    app.get<{ Querystring: { mobile: string } }>(
-      '/dev/sms-outbox',
-      { schema: { querystring: { type: 'object', properties: { mobile: mobileField }, required: ['mobile'] } } },
-      async (request, reply) => {
-        if (!isLocalClient(request)) return reply.code(404).send({ error: 'not found' });
-        const code = outbox.latestCode(request.query.mobile.trim());
-        if (code === null) return reply.code(404).send({ error: 'no code was sent to this number' });
-        return { code };
-      },
-    );
-  }
+  // Signing out twice, or with a session that has ended already, is still a sign-out.
+  app.post(Endpoints.logout.path, async (request) => {
+    const key = sessionKeyOf(request);
+    if (key !== null && request.deviceId) await deleteSession(db, key, request.deviceId);
+    return ok({});
+  });
 };

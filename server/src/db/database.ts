@@ -1,8 +1,22 @@
 // Opens the database the settings name: PostgreSQL when a URL is given, else one SQLite file.
+// Several processes may share either. On SQLite a writer waits for the lock without blocking
+// the event loop: the driver waits only briefly itself and retries on a timer.
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  type CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
@@ -15,7 +29,16 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
+/** A write could not get the SQLite lock in time: another process held it for too long. */
+export class DatabaseBusyError extends Error {}
+
 const INT8_OID = 20;
+// The longest better-sqlite3 may block the event loop waiting for a lock.
+const SQLITE_BUSY_TIMEOUT_MS = 5;
+/** How long a write keeps retrying for the lock before it gives up. */
+export const BUSY_GIVE_UP_MS = 5000;
+const RETRY_FIRST_MS = 2;
+const RETRY_MAX_MS = 50;
 
 function openPostgres(url: string): DatabaseHandle {
   const pool = new pg.Pool({
@@ -34,13 +57,169 @@ function openPostgres(url: string): DatabaseHandle {
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
 
+// SQLITE_BUSY and SQLITE_LOCKED, with their extended forms (SQLITE_BUSY_RECOVERY...).
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)(_|$)/.test(code);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs `attempt` until SQLite lets it through, waiting on timers; gives up after BUSY_GIVE_UP_MS. */
+export async function whenNotBusy<T>(attempt: () => Promise<T>, giveUpMs = BUSY_GIVE_UP_MS): Promise<T> {
+  const giveUpAt = Date.now() + giveUpMs;
+  let wait = RETRY_FIRST_MS;
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      if (Date.now() >= giveUpAt) {
+        throw new DatabaseBusyError(
+          `the database file stayed locked by another writer for ${giveUpMs / 1000} s; try again when it is done`,
+        );
+      }
+    }
+    await sleep(wait * (0.5 + Math.random()));
+    wait = Math.min(wait * 2, RETRY_MAX_MS);
+  }
+}
+
+function runStatement<R>(sqlite: SQLite.Database, { sql: text, parameters }: CompiledQuery): QueryResult<R> {
+  const statement = sqlite.prepare(text);
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+}
+
+/** One user of the single SQLite connection: a statement at a time, or one transaction. */
+class SqliteUser implements DatabaseConnection {
+  constructor(private readonly driver: SqliteDriver) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.execute<R>(this, query);
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const { rows } = await this.driver.execute<R>(this, query);
+    for (const row of rows) yield { rows: [row] };
+  }
+}
+
+/**
+ * SQLite over one better-sqlite3 connection, shared by several processes through the file.
+ * - Write transactions take the lock first (BEGIN IMMEDIATE): a deferred one that reads and then
+ *   writes can fail half-way when another process wrote in between; one that holds the lock
+ *   from the start cannot.
+ * - While the file is locked by another process, a statement or BEGIN is retried on a timer, so
+ *   the event loop keeps running, and other statements of this process still run meanwhile.
+ * - Only an open transaction makes others wait: their statements would otherwise join it.
+ */
+class SqliteDriver implements Driver {
+  private owner: SqliteUser | null = null;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly sqlite: SQLite.Database) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new SqliteUser(this);
+  }
+
+  /** Resolves when no transaction other than `user`'s is open. */
+  private async free(user: SqliteUser): Promise<void> {
+    while (this.owner !== null && this.owner !== user) await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  async execute<R>(user: SqliteUser, query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.owner === user) return runStatement<R>(this.sqlite, query);
+    return whenNotBusy(async () => {
+      await this.free(user);
+      return runStatement<R>(this.sqlite, query);
+    });
+  }
+
+  async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
+    const user = connection as SqliteUser;
+    await whenNotBusy(async () => {
+      await this.free(user);
+      // No wait between the lock and taking ownership: nothing else can slip in.
+      this.sqlite.exec('begin immediate');
+      this.owner = user;
+    });
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      this.sqlite.exec('commit');
+    } catch (error) {
+      if (this.sqlite.inTransaction) this.sqlite.exec('rollback');
+      throw error;
+    } finally {
+      this.end(connection as SqliteUser);
+    }
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      if (this.sqlite.inTransaction) this.sqlite.exec('rollback');
+    } finally {
+      this.end(connection as SqliteUser);
+    }
+  }
+
+  private end(user: SqliteUser): void {
+    if (this.owner !== user) return;
+    this.owner = null;
+    for (const wake of this.waiting.splice(0)) wake();
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    this.end(connection as SqliteUser);
+  }
+
+  async destroy(): Promise<void> {
+    this.sqlite.close();
+  }
+}
+
+/** Migrations hold the write lock throughout, so processes starting together migrate one by one. */
+class LockingSqliteAdapter extends SqliteAdapter {
+  constructor(private readonly sqlite: SQLite.Database) {
+    super();
+  }
+
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`begin immediate`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    // Not taken when the lock could not be had: the reason is already on its way up.
+    if (this.sqlite.inTransaction) await sql`commit`.execute(db);
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqlite: SQLite.Database) {
+    super({ database: sqlite });
+  }
+
+  override createDriver(): Driver {
+    return new SqliteDriver(this.sqlite);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new LockingSqliteAdapter(this.sqlite);
+  }
+}
+
 function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const sqlite = new SQLite(file);
+  const sqlite = new SQLite(file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 

@@ -1,5 +1,5 @@
 // One set of migrations for SQLite and PostgreSQL; only the generated id columns differ.
-import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DatabaseKind } from './database';
 
 type Db = Kysely<unknown>;
@@ -144,16 +144,41 @@ const priceHistory: Migration = {
   },
 };
 
-function provider(kind: DatabaseKind): MigrationProvider {
+// Sessions that end, sign-in limits per client address and per requester, pictures found by address.
+const sessionsAndLimits: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('sessions').addColumn('last_seen_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await sql`update sessions set last_seen_at = created_at`.execute(db);
+    await db.schema.createIndex('sessions_user').on('sessions').columns(['user_id', 'created_at']).execute();
+    await db.schema.alterTable('sms_codes').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.createIndex('sms_codes_address').on('sms_codes').columns(['address', 'created_at']).execute();
+    await db.schema.createIndex('sms_codes_created').on('sms_codes').column('created_at').execute();
+    await db.schema
+      .createTable('sms_code_attempts')
+      .addColumn('code_id', 'integer', (c) => c.notNull())
+      .addColumn('requester', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('sms_code_attempts_pk', ['code_id', 'requester'])
+      .execute();
+    await db.schema.createIndex('users_avatar').on('users').column('avatar').execute();
+    await db.schema.createIndex('orders_item_img').on('orders').column('item_img').execute();
+  },
+};
+
+export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial_schema': initialSchema(kind), '0003_price_history': priceHistory };
+      return {
+        '0001_initial_schema': initialSchema(kind),
+        '0003_price_history': priceHistory,
+        '0004_sessions_and_limits': sessionsAndLimits,
+      };
     },
   };
 }
 
 export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
-  const migrator = new Migrator({ db, provider: provider(kind) });
+  const migrator = new Migrator({ db, provider: migrationProvider(kind) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -26,6 +26,15 @@ export interface SmsCodeTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  /** The client address that asked for the code. */
+  address: string;
+}
+
+/** Wrong and right guesses at one code, per requester ("device:…" or "address:…"). */
+export interface SmsCodeAttemptTable {
+  code_id: number;
+  requester: string;
+  attempts: number;
 }
 
 export interface SessionTable {
@@ -33,6 +42,7 @@ export interface SessionTable {
   user_id: number;
   device_id: string;
   created_at: number;
+  last_seen_at: number;
 }
 
 export interface LiveRoomTable {
@@ -115,6 +125,7 @@ export interface Database {
   meta: MetaTable;
   users: UserTable;
   sms_codes: SmsCodeTable;
+  sms_code_attempts: SmsCodeAttemptTable;
   sessions: SessionTable;
   live_rooms: LiveRoomTable;
   promotions: PromotionTable;

@@ -1,5 +1,7 @@
-// The /api surface: form bodies, the signature check, and every failure turned into an envelope.
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+// The /api surface: one encapsulated plugin whose routes alone get form bodies, the signature
+// check, the NUL check and envelopes for every failure. Being inside it is decided by the route
+// the router matched, so no spelling of a path can reach an API route around the checks.
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { Reasons, Refusal, refusal } from './envelope';
 import { verifySignature } from './signature';
@@ -10,7 +12,6 @@ declare module 'fastify' {
   }
 }
 
-export const API_PREFIX = '/api/';
 const FORM_BODY_LIMIT = 16 * 1024;
 
 function parseForm(body: string): Record<string, string | string[]> {
@@ -22,56 +23,64 @@ function parseForm(body: string): Record<string, string | string[]> {
   return Object.fromEntries(values);
 }
 
-// PostgreSQL text cannot hold NUL, and no field of this app has a use for control characters.
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(holdsNul);
-  if (value && typeof value === 'object') return Object.values(value).some(holdsNul);
+/**
+ * PostgreSQL text cannot hold NUL, and no field of this app has a use for it. Walks the value
+ * with a stack of its own, so no nesting can overflow the call stack.
+ */
+export function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true;
+    } else if (next !== null && typeof next === 'object') {
+      pending.push(...(Array.isArray(next) ? next : Object.values(next)));
+    }
+  }
   return false;
-}
-
-function isApi(request: FastifyRequest): boolean {
-  return request.url.startsWith(API_PREFIX);
-}
-
-export function installApiSurface(app: FastifyInstance, ctx: AppContext): void {
-  app.decorateRequest('deviceId', null);
-
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
-    (_request, body, done) => done(null, parseForm(body as string)),
-  );
-
-  // Callback hooks: these checks are synchronous, and every API request passes through them.
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (!isApi(request)) return done();
-    try {
-      request.deviceId = verifySignature(request, ctx.settings.signatureWindowSeconds, ctx.now());
-    } catch (error) {
-      return done(error as Refusal);
-    }
-    done();
-  });
-
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (isApi(request) && (holdsNul(request.query) || holdsNul(request.body))) {
-      return done(new Refusal('invalid', Reasons.invalidInput));
-    }
-    done();
-  });
-
-  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(refusal(error.state, error.reason));
-    if (error.validation) return reply.code(200).send(refusal('invalid', Reasons.invalidInput));
-    const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(200).send(refusal('invalid', Reasons.tooLarge));
-    if (status >= 400 && status < 500) return reply.code(200).send(refusal('invalid', Reasons.invalidInput));
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(200).send(refusal('error', Reasons.busy));
-  });
 }
 
 export function apiNotFound(): ReturnType<typeof refusal> {
   return refusal('not_found', Reasons.notFound);
+}
+
+/** Registers `routes` inside the API surface. */
+export function apiSurface(areas: FastifyPluginAsync<{ ctx: AppContext }>[]): FastifyPluginAsync<{ ctx: AppContext }> {
+  return async (api, { ctx }) => {
+    api.decorateRequest('deviceId', null);
+    // Form bodies only: JSON, text and every other type are refused with an "invalid" envelope.
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+      (_request, body, done) => done(null, parseForm(body as string)),
+    );
+
+    // Callback hooks: these checks are synchronous, and every API request passes through them.
+    api.addHook('onRequest', (request, _reply, done) => {
+      try {
+        request.deviceId = verifySignature(request, ctx.settings.signatureWindowSeconds, ctx.now());
+      } catch (error) {
+        return done(error as Refusal);
+      }
+      done();
+    });
+
+    api.addHook('preValidation', (request, _reply, done) => {
+      if (holdsNul(request.query) || holdsNul(request.body)) return done(new Refusal('invalid', Reasons.invalidInput));
+      done();
+    });
+
+    api.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+      if (error instanceof Refusal) return reply.code(200).send(refusal(error.state, error.reason));
+      if (error.validation) return reply.code(200).send(refusal('invalid', Reasons.invalidInput));
+      const status = error.statusCode ?? 500;
+      if (status === 413) return reply.code(200).send(refusal('invalid', Reasons.tooLarge));
+      if (status >= 400 && status < 500) return reply.code(200).send(refusal('invalid', Reasons.invalidInput));
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(200).send(refusal('error', Reasons.busy));
+    });
+
+    for (const area of areas) await api.register(area, { ctx });
+  };
 }

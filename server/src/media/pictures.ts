@@ -1,7 +1,8 @@
 // Pictures the backend draws itself: product photos, streamer and user avatars and platform icons,
-// each the same for the same name. Drawn as SVG, rendered to PNG once and kept in memory.
+// each the same for the same name. Drawn as SVG, rendered to PNG off the event loop (on libuv's
+// thread pool), a few at a time, and kept in memory up to a byte budget.
 import { createHash } from 'node:crypto';
-import { Resvg } from '@resvg/resvg-js';
+import { renderAsync } from '@resvg/resvg-js';
 import { SHAPES, shapeFor } from './shapes';
 
 export type PictureKind = 'product' | 'room' | 'avatar' | 'icon';
@@ -67,28 +68,78 @@ export function pictureSvg(kind: PictureKind, name: string): string | null {
   }
 }
 
-const CACHE_LIMIT = 1500;
+const CACHE_BYTES = 32 * 1024 * 1024;
+// Rendering takes a thread of the pool; two leave the rest for file and DNS work.
+const RENDER_CONCURRENCY = 2;
 
-/** Renders pictures on demand and keeps the most recently used ones. */
+/** Renders pictures on demand, each name once, and keeps the most recently used ones. */
 export class PictureCache {
   private readonly rendered = new Map<string, Buffer>();
+  private readonly pending = new Map<string, Promise<Buffer | null>>();
+  private readonly waiting: (() => void)[] = [];
+  private running = 0;
+  private bytes = 0;
 
-  png(kind: PictureKind, name: string): Buffer | null {
+  constructor(private readonly budgetBytes = CACHE_BYTES) {}
+
+  /** The PNG of a picture drawn already, without drawing. */
+  kept(kind: PictureKind, name: string): Buffer | undefined {
     const key = `${kind}/${name}`;
     const hit = this.rendered.get(key);
     if (hit) {
       this.rendered.delete(key);
       this.rendered.set(key, hit);
-      return hit;
     }
-    const svg = pictureSvg(kind, name);
+    return hit;
+  }
+
+  /** The PNG of a picture, or null for a name with no picture. */
+  png(kind: PictureKind, name: string): Promise<Buffer | null> {
+    const hit = this.kept(kind, name);
+    if (hit) return Promise.resolve(hit);
+    const key = `${kind}/${name}`;
+    let render = this.pending.get(key);
+    if (!render) {
+      render = this.render(key, pictureSvg(kind, name)).finally(() => this.pending.delete(key));
+      this.pending.set(key, render);
+    }
+    return render;
+  }
+
+  private async render(key: string, svg: string | null): Promise<Buffer | null> {
     if (svg === null) return null;
-    const png = new Resvg(svg).render().asPng();
-    this.rendered.set(key, png);
-    if (this.rendered.size > CACHE_LIMIT) {
-      const oldest = this.rendered.keys().next().value;
-      if (oldest !== undefined) this.rendered.delete(oldest);
+    await this.takeSlot();
+    try {
+      const png = (await renderAsync(svg)).asPng();
+      this.keep(key, png);
+      return png;
+    } finally {
+      this.giveSlot();
     }
-    return png;
+  }
+
+  private async takeSlot(): Promise<void> {
+    if (this.running < RENDER_CONCURRENCY) {
+      this.running++;
+      return;
+    }
+    // The slot is handed over by giveSlot, so `running` stays as it is.
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private giveSlot(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.running--;
+  }
+
+  private keep(key: string, png: Buffer): void {
+    this.rendered.set(key, png);
+    this.bytes += png.length;
+    for (const [oldest, buffer] of this.rendered) {
+      if (this.bytes <= this.budgetBytes) break;
+      this.rendered.delete(oldest);
+      this.bytes -= buffer.length;
+    }
   }
 }

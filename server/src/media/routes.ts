@@ -5,6 +5,7 @@ import { Endpoints } from '../../../src/net/endpoints';
 import type { AppContext } from '../context';
 import { absoluteUrl } from '../context';
 import { ok } from '../http/envelope';
+import { KnownPictures } from './known';
 import { PictureCache, type PictureKind } from './pictures';
 
 const NAME = /^[A-Za-z0-9_-]{1,60}$/;
@@ -13,15 +14,21 @@ export const ASSISTANT_QR_PATH = '/media/qr/assistant.png';
 
 export const mediaRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const pictures = new PictureCache();
+  const known = new KnownPictures(ctx.db, ctx.now, ctx.settings);
   let assistantQr: Promise<Buffer> | null = null;
+
+  // A picture drawn already was handed out when it was drawn; others only once they are known.
+  async function pictureOf(kind: PictureKind, name: string): Promise<Buffer | null> {
+    const kept = pictures.kept(kind, name);
+    if (kept) return kept;
+    const listed = kind === 'icon' || (await known.has(`/media/${kind}/${name}.png`));
+    return listed ? pictures.png(kind, name) : null;
+  }
 
   app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params;
     const name = file.endsWith('.png') ? file.slice(0, -4) : '';
-    if (!(KINDS as readonly string[]).includes(kind) || !NAME.test(name)) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    }
-    const png = pictures.png(kind as PictureKind, name);
+    const png = (KINDS as readonly string[]).includes(kind) && NAME.test(name) ? await pictureOf(kind as PictureKind, name) : null;
     if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
@@ -30,6 +37,9 @@ export const mediaRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     assistantQr ??= QRCode.toBuffer(ctx.settings.assistantQrContent, { type: 'png', width: 480, margin: 2 });
     return reply.type('image/png').header('cache-control', 'no-cache').send(await assistantQr);
   });
+};
 
+/** The API's address of the QR picture; registered inside the API surface. */
+export const assistantQrRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.get(Endpoints.botQRCode.path, async () => ok({ qrcode: absoluteUrl(ctx.settings, ASSISTANT_QR_PATH) }));
 };

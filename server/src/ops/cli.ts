@@ -97,7 +97,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     const settings = loadSettings();
     handle = await openDatabase(settings);
-    await seedOnce(handle.db, Date.now());
+    await seedOnce(handle.db, Date.now(), handle.kind);
     await run(handle, command, args);
     return process.exitCode === 1 ? 1 : 0;
   } catch (error) {

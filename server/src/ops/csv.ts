@@ -1,10 +1,27 @@
 // A small CSV reader: comma separated, double-quoted fields with "" for a quote, CRLF or LF lines.
-export function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
+export class CsvError extends Error {}
+
+export interface CsvRow {
+  cells: string[];
+  /** The file line the row starts on, from 1. */
+  line: number;
+}
+
+export function parseCsv(text: string): CsvRow[] {
+  const rows: CsvRow[] = [];
   let row: string[] = [];
   let field = '';
   let quoted = false;
+  let line = 1;
+  let rowLine = 1;
+  let quoteLine = 1;
   const source = text.replace(/^\uFEFF/, '');
+  const endRow = () => {
+    row.push(field);
+    if (!(row.length === 1 && row[0].trim() === '')) rows.push({ cells: row, line: rowLine });
+    row = [];
+    field = '';
+  };
   for (let i = 0; i < source.length; i++) {
     const c = source[i];
     if (quoted) {
@@ -14,27 +31,25 @@ export function parseCsv(text: string): string[][] {
       } else if (c === '"') {
         quoted = false;
       } else {
+        if (c === '\n' || (c === '\r' && source[i + 1] !== '\n')) line++;
         field += c;
       }
     } else if (c === '"' && field === '') {
       quoted = true;
+      quoteLine = line;
     } else if (c === ',') {
       row.push(field);
       field = '';
     } else if (c === '\n' || c === '\r') {
       if (c === '\r' && source[i + 1] === '\n') i++;
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
+      endRow();
+      line++;
+      rowLine = line;
     } else {
       field += c;
     }
   }
-  if (quoted) throw new Error('the file ends inside a quoted field');
-  if (field !== '' || row.length > 0) {
-    row.push(field);
-    rows.push(row);
-  }
-  return rows.filter((r) => !(r.length === 1 && r[0].trim() === ''));
+  if (quoted) throw new CsvError(`line ${quoteLine}: a quoted field starts here and is never closed`);
+  if (field !== '' || row.length > 0) endRow();
+  return rows;
 }

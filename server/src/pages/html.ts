@@ -1,7 +1,18 @@
 // HTML helpers for the backend's own pages.
+import { createHash } from 'node:crypto';
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 }
+
+const STYLE = `
+body{margin:0;padding:16px 18px 32px;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
+h1{font-size:20px;margin:4px 0 12px}h2{font-size:16px;margin:20px 0 6px;color:#FF5D34}
+p,li{margin:6px 0}ul{padding-left:20px}.note{color:#888;font-size:13px}
+`;
+
+/** The one style block of the pages, as a CSP source: nothing else may style or run. */
+export const PAGE_STYLE_SOURCE = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
 
 export function page(title: string, body: string): string {
   return `<!DOCTYPE html>
@@ -10,11 +21,7 @@ export function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>
-body{margin:0;padding:16px 18px 32px;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
-h1{font-size:20px;margin:4px 0 12px}h2{font-size:16px;margin:20px 0 6px;color:#FF5D34}
-p,li{margin:6px 0}ul{padding-left:20px}.note{color:#888;font-size:13px}
-</style>
+<style>${STYLE}</style>
 </head>
 <body>
 ${body}

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type TestServer } from '../testing/harness';
+import { newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import { escapeHtml } from './html';
 
 describe('pages, pictures and the browser build', () => {
@@ -45,15 +45,21 @@ describe('pages, pictures and the browser build', () => {
       return { status: response.status, type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) };
     };
     const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
-    for (const p of ['/media/product/digital-p3600000001.png', '/media/room/700001.png', '/media/avatar/abc123.png', '/media/icon/tmall.png', '/media/qr/assistant.png']) {
+    const me = await server.signIn(newMobile(), newDevice());
+    const detail = await server.get('/api/my/detail.do', {}, me);
+    const avatar = new URL(String(detail.json.data.header)).pathname;
+    const [first, second] = await server.ctx.db.selectFrom('shop_items').select('picture').distinct().orderBy('picture').limit(2).execute();
+    const { cover } = await server.ctx.db.selectFrom('promotions').select('cover').where('id', '=', '3600000001').executeTakeFirstOrThrow();
+    for (const p of [cover, '/media/room/700001.png', avatar, '/media/icon/tmall.png', '/media/qr/assistant.png']) {
       const first = await png(p);
       assert.equal(first.status, 200, p);
       assert.equal(first.type, 'image/png', p);
       assert.ok(first.bytes.subarray(0, 4).equals(signature), p);
       assert.ok((await png(p)).bytes.equals(first.bytes), p);
     }
-    assert.ok(!(await png('/media/product/digital-a.png')).bytes.equals((await png('/media/product/digital-b.png')).bytes));
-    for (const p of ['/media/icon/nothing.png', '/media/other/x.png', '/media/product/..%2F..%2Fetc.png', '/media/product/a.jpg']) {
+    assert.ok(!(await png(first.picture)).bytes.equals((await png(second.picture)).bytes));
+    // Well-formed names that nothing handed out are not drawn.
+    for (const p of ['/media/icon/nothing.png', '/media/other/x.png', '/media/product/..%2F..%2Fetc.png', '/media/product/a.jpg', '/media/product/digital-p3600000001.png', '/media/avatar/abc123.png', '/media/room/999999.png']) {
       assert.equal((await png(p)).status, 404, p);
     }
   });

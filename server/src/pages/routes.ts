@@ -1,17 +1,33 @@
 // The app's own web pages: the user agreement and the rules of each offer kind.
 import type { FastifyPluginAsync } from 'fastify';
 import { WebPages } from '../../../src/net/endpoints';
-import { escapeHtml, page } from './html';
+import { escapeHtml, page, PAGE_STYLE_SOURCE } from './html';
 import { AGREEMENT_BODY, AGREEMENT_TITLE, CASH_BACK_RULES, SUBSIDY_RULES } from './texts';
 
 const HTML = 'text/html; charset=utf-8';
+// Static text and one known style block; framed only by the app's own origin (the browser build).
+const PAGE_SECURITY = {
+  helmet: {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        styleSrc: [PAGE_STYLE_SOURCE],
+        imgSrc: ["'self'"],
+        baseUri: ["'none'"],
+        formAction: ["'none'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+  },
+};
 
 export const pageRoutes: FastifyPluginAsync = async (app) => {
   const agreement = page(AGREEMENT_TITLE, AGREEMENT_BODY);
 
-  app.get(WebPages.userAgreement, async (_request, reply) => reply.type(HTML).send(agreement));
+  app.get(WebPages.userAgreement, PAGE_SECURITY, async (_request, reply) => reply.type(HTML).send(agreement));
 
-  app.get<{ Querystring: Record<string, unknown> }>(WebPages.policy, async (request, reply) => {
+  app.get<{ Querystring: Record<string, unknown> }>(WebPages.policy, PAGE_SECURITY, async (request, reply) => {
     const raw = request.query.pwd_type;
     const kind = typeof raw === 'string' ? raw : '';
     const rules = kind === 'cb' ? CASH_BACK_RULES : SUBSIDY_RULES;

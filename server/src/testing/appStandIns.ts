@@ -1,7 +1,7 @@
 // Lets node load the app's real HTTP client: the few platform modules it reaches (native
 // crypto, app info, the on-device store, the screen log, the build-time base URL) are
 // swapped for node stand-ins before the client is first required.
-import { randomUUID } from 'node:crypto';
+import { getRandomValues } from 'node:crypto';
 import Module from 'node:module';
 import path from 'node:path';
 
@@ -17,7 +17,7 @@ const asyncStorage = {
 };
 
 const byRequest: Record<string, unknown> = {
-  'expo-crypto': { randomUUID },
+  'expo-crypto': { getRandomValues },
   '@/platform/appInfo': { osName: () => 'android', appVersion: () => '1.0.3' },
   '@/shop/feedback': { log: (text: string) => appLog.push(`orvel_d ${text}`) },
   '@react-native-async-storage/async-storage': { __esModule: true, default: asyncStorage },

@@ -56,6 +56,9 @@ export async function databaseSettings(kind: DatabaseKind, env: Record<string, s
     SQLITE_PATH: path.join(dir, 'test.sqlite'),
     DATABASE_URL: postgres?.url ?? '',
     WEB_DIST: path.join(dir, 'no-dist'),
+    // Every test client comes from 127.0.0.1; the tests of these limits set their own.
+    SMS_LIMIT_PER_ADDRESS_HOUR: '1000000',
+    SMS_LIMIT_GLOBAL_HOUR: '10000000',
     ...env,
   });
   return {

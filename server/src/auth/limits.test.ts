@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { CodeReasons, MAX_ATTEMPTS, RESEND_INTERVAL_MS, STRANGER_ATTEMPTS } from './codes';
+import { SmsReasons, SmsRefusal } from './sms';
+import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
+import { signedRequest, type Reply } from '../testing/signedClient';
+
+const SEND = '/api/user/p-login.do';
+const DONE = '/api/user/p-login-done.do';
+
+/** A signed POST that a trusted proxy relays for `address`. */
+async function postFrom(server: TestServer, address: string, pathName: string, params: Record<string, string>, deviceId: string) {
+  const request = signedRequest('POST', pathName, params, { deviceId, now: server.now() });
+  const response = await fetch(`${server.base}${request.url}`, {
+    method: 'POST',
+    headers: { ...request.headers, 'x-forwarded-for': address },
+    body: request.body,
+  });
+  return { status: response.status, json: (await response.json()) as Reply['json'] };
+}
+
+function wrongCodes(code: string, count: number): string[] {
+  return Array.from({ length: count + 1 }, (_, i) => String(i).padStart(6, '0'))
+    .filter((guess) => guess !== code)
+    .slice(0, count);
+}
+
+for (const { kind, skip } of DATABASES) {
+  describe(`SMS limits on ${kind}`, { skip }, () => {
+    let dir: string;
+    let first: TestServer;
+    let second: TestServer;
+    before(async () => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-limits-'));
+      const env = { TRUST_PROXY: '127.0.0.1', SMS_LIMIT_PER_ADDRESS_HOUR: '4', SMS_LIMIT_GLOBAL_HOUR: '1000000', SQLITE_PATH: path.join(dir, 'shared.sqlite') };
+      first = await startServer(kind, { env });
+      // A second instance on the same database, as behind a load balancer.
+      second = await startServer(kind, { env: { ...env, DATABASE_URL: first.ctx.settings.databaseUrl ?? '' } });
+    });
+    after(async () => {
+      await second.close();
+      await first.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    test('new device IDs do not dodge the cap per client address, across instances', async () => {
+      const address = '198.51.100.7';
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => postFrom(i % 2 ? first : second, address, SEND, { mobile: newMobile() }, newDevice())),
+      );
+      assert.equal(replies.filter((r) => r.json.state === 'ok').length, 4);
+      assert.deepEqual([...new Set(replies.filter((r) => r.json.state !== 'ok').map((r) => r.json.reason))], [CodeReasons.addressLimit]);
+      const elsewhere = await postFrom(first, '198.51.100.8', SEND, { mobile: newMobile() }, newDevice());
+      assert.equal(elsewhere.json.state, 'ok');
+    });
+
+    test("strangers' wrong guesses never spend the owner's code", async () => {
+      const mobile = newMobile();
+      const owner = newDevice();
+      assert.equal((await postFrom(first, '203.0.113.1', SEND, { mobile }, owner)).json.state, 'ok');
+      const code = first.outbox.latestCode(mobile) ?? second.outbox.latestCode(mobile) ?? '';
+      // Three strangers from two addresses guess in parallel on both instances.
+      const strangers = [
+        { deviceId: newDevice(), address: '192.0.2.10' },
+        { deviceId: newDevice(), address: '192.0.2.10' },
+        { deviceId: newDevice(), address: '192.0.2.11' },
+      ];
+      const guesses = await Promise.all(
+        strangers.flatMap(({ deviceId, address }, s) =>
+          wrongCodes(code, MAX_ATTEMPTS + 3).map((guess, i) =>
+            postFrom((s + i) % 2 ? first : second, address, DONE, { mobile, code: guess, deviceId }, deviceId),
+          ),
+        ),
+      );
+      const counted = guesses.filter((g) => g.json.reason === CodeReasons.wrong).length;
+      // Each address has MAX_ATTEMPTS, and all strangers together STRANGER_ATTEMPTS.
+      assert.equal(counted, Math.min(2 * MAX_ATTEMPTS, STRANGER_ATTEMPTS));
+      const stranger = strangers[2];
+      const late = await postFrom(first, stranger.address, DONE, { mobile, code, deviceId: stranger.deviceId }, stranger.deviceId);
+      assert.equal(late.json.reason, CodeReasons.tooManyAttempts);
+      const signedIn = await postFrom(second, '203.0.113.1', DONE, { mobile, code, deviceId: owner }, owner);
+      assert.equal(signedIn.json.state, 'ok', signedIn.json.reason);
+    });
+  });
+
+  describe(`the service-wide SMS cap on ${kind}`, { skip }, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer(kind, { env: { TRUST_PROXY: '127.0.0.1', SMS_LIMIT_GLOBAL_HOUR: '3' } });
+    });
+    after(() => server.close());
+
+    test('holds whatever the numbers, devices and addresses', async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => postFrom(server, `198.18.0.${i + 1}`, SEND, { mobile: newMobile() }, newDevice())),
+      );
+      assert.equal(replies.filter((r) => r.json.state === 'ok').length, 3);
+      assert.ok(replies.every((r) => r.json.state === 'ok' || r.json.reason === CodeReasons.serviceLimit));
+      server.advance(3600_000 + 1);
+      assert.equal((await postFrom(server, '198.18.1.1', SEND, { mobile: newMobile() }, newDevice())).json.state, 'ok');
+    });
+  });
+}
+
+describe('a code the sender could not deliver', () => {
+  test('gives the sender\'s reason and counts as no code', async () => {
+    let refuse = true;
+    const sent: string[] = [];
+    const sms = {
+      kind: 'flaky',
+      async send(mobile: string) {
+        if (refuse) throw new SmsRefusal(SmsReasons.badNumber, 'refused by the provider');
+        sent.push(mobile);
+      },
+    };
+    const server = await startServer('sqlite', { build: { sms } });
+    try {
+      const mobile = newMobile();
+      const deviceId = newDevice();
+      const failed = await server.post(SEND, { mobile }, { deviceId });
+      assert.deepEqual([failed.json.state, failed.json.reason], ['fail', SmsReasons.badNumber]);
+      const stored = await server.ctx.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute();
+      assert.equal(stored.length, 0);
+      refuse = false;
+      // No resend interval to wait for: nothing was sent.
+      assert.equal((await server.post(SEND, { mobile }, { deviceId })).json.state, 'ok');
+      assert.deepEqual(sent, [mobile]);
+      server.advance(RESEND_INTERVAL_MS / 2);
+      assert.equal((await server.post(SEND, { mobile }, { deviceId })).json.reason, CodeReasons.tooSoon);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,56 @@
+// Graceful shutdown: on SIGTERM or SIGINT stop accepting, let requests in flight finish (for at
+// most the grace period), close the database, exit. A cluster worker installs the same.
+import type { FastifyInstance } from 'fastify';
+
+const IDLE_SWEEP_MS = 50;
+
+export interface ShutdownOptions {
+  graceMs: number;
+  signals?: NodeJS.Signals[];
+  exit?: (code: number) => void;
+}
+
+/** Closes `app` when one of `signals` arrives, then exits: 0 when every request finished in time. */
+export function installGracefulShutdown(app: FastifyInstance, options: ShutdownOptions): void {
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: finishing requests in flight, then stopping`);
+    void closeWithin(app, options.graceMs).then((clean) => {
+      if (!clean) app.log.warn(`requests still open after ${options.graceMs} ms were cut off`);
+      exit(clean ? 0 : 1);
+    });
+  };
+  for (const signal of options.signals ?? (['SIGTERM', 'SIGINT'] as NodeJS.Signals[])) process.once(signal, stop);
+}
+
+/**
+ * Fastify's close stops the listener, waits for requests in flight and then runs the onClose
+ * hooks (the database). Past `graceMs` the rest are cut off.
+ */
+export async function closeWithin(app: FastifyInstance, graceMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), graceMs);
+  });
+  // A keep-alive connection whose request finishes after close began would stay open until its
+  // client hangs up; it is ended as soon as it falls idle.
+  const sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
+  const closed = app.close().then(
+    () => true as const,
+    (error: unknown) => {
+      app.log.error({ err: error }, 'closing failed');
+      return false as const;
+    },
+  );
+  const clean = await Promise.race([closed, late]);
+  clearTimeout(timer);
+  clearInterval(sweep);
+  if (!clean) {
+    app.server.closeAllConnections();
+    await closed;
+  }
+  return clean;
+}

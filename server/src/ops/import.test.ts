@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { DatabaseBusyError, openDatabase, whenNotBusy } from '../db/database';
+import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
+import { importOrders, OperatorError, ORDER_BATCH, ORDER_COLUMNS } from './orders';
+
+const HEADER = ORDER_COLUMNS.join(',');
+
+function report(pwd: string, count: number, status = '已付款', prefix = 'T'): string {
+  const lines = Array.from({ length: count }, (_, i) => `${prefix}${i},${pwd},耳机,,169.00,2024-06-01 12:30:00,${status},520`);
+  return `${HEADER}\n${lines.join('\n')}\n`;
+}
+
+async function shareCode(server: TestServer): Promise<string> {
+  const user = await server.signIn(newMobile(), newDevice());
+  return String((await server.get('/api/liveV2/buy.do', { itemID: '680000900001' }, user)).json.data.pwd);
+}
+
+for (const { kind, skip } of DATABASES) {
+  describe(`order imports on ${kind}`, { skip }, () => {
+    let server: TestServer;
+    let pwd: string;
+    before(async () => {
+      server = await startServer(kind);
+      pwd = await shareCode(server);
+    });
+    after(() => server.close());
+
+    test('ten concurrent imports of one report, each on its own connection, add every order once', async () => {
+      const rows = ORDER_BATCH * 2 + 7;
+      const prefix = `C${kind}`;
+      const handles = await Promise.all(Array.from({ length: 10 }, () => openDatabase(server.ctx.settings)));
+      try {
+        const imports = await Promise.all(handles.map((h) => importOrders(h.db, report(pwd, rows, '已付款', prefix), server.now())));
+        assert.equal(imports.reduce((n, s) => n + s.added, 0), rows);
+        assert.ok(imports.every((s) => s.added + s.unchanged === rows && s.updated === 0));
+        // A later report settles them, again ten times at once: each order moves once.
+        const settled = await Promise.all(handles.map((h) => importOrders(h.db, report(pwd, rows, '已结算', prefix), server.now())));
+        assert.equal(settled.reduce((n, s) => n + s.updated, 0), rows);
+      } finally {
+        await Promise.all(handles.map((h) => h.close()));
+      }
+      const stored = await server.ctx.db
+        .selectFrom('orders')
+        .select(['tk_status', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('trade_parent_id', 'like', `${prefix}%`)
+        .groupBy('tk_status')
+        .execute();
+      assert.deepEqual(stored.map((r) => [r.tk_status, Number(r.n)]), [['已结算', rows]]);
+    });
+
+    test('a malformed report is refused whole, naming the line', async () => {
+      const good = `G${kind}1,${pwd},耳机,,169.00,2024-06-01 12:30:00,已付款,520`;
+      const cases: [string, string, RegExp][] = [
+        ['an unterminated quote', `${HEADER}\n${good}\nX2,${pwd},"耳机,,169.00,2024-06-01 12:30:00,已付款,520\nX3,a,b,,1,2024-06-01 12:30,已付款,1\n`, /^line 3: a quoted field starts here and is never closed$/],
+        ['a title over two lines', `${HEADER}\n"Q1",${pwd},"耳\n机",,169.00,2024-06-01 12:30:00,已付款,520\n`, /^line 2: item_title holds a control character$/],
+        ['a quote left open after a quoted line break', `${HEADER}\n${good}\nQ2,"a\nb",x\nQ3,"x,1\n`, /^line 5: a quoted field starts here and is never closed$/],
+        ['NUL in a title', `${HEADER}\n${good}\nX2,${pwd},耳\u0000机,,169.00,2024-06-01 12:30:00,已付款,520\n`, /^line 3: item_title holds a control character$/],
+        ['a control character in the order number', `${HEADER}\nX\u00072,${pwd},耳机,,169.00,2024-06-01 12:30:00,已付款,520\n`, /^line 2: trade_parent_id holds a control character$/],
+        ['an impossible date', `${HEADER}\nX2,${pwd},耳机,,169.00,2024-13-45 99:99:99,已付款,520\n`, /^line 2: tb_paid_time must be a real time/],
+        ['the 29th of February of a common year', `${HEADER}\nX2,${pwd},耳机,,169.00,2023-02-29 10:00:00,已付款,520\n`, /^line 2: tb_paid_time/],
+        ['a minute of 60', `${HEADER}\nX2,${pwd},耳机,,169.00,2024-06-01 12:60,已付款,520\n`, /^line 2: tb_paid_time/],
+        ['a cash_back above the price', `${HEADER}\nX2,${pwd},耳机,,1.00,2024-06-01 12:30:00,已付款,101\n`, /^line 2: cash_back 101 fen is more than the price 1\.00 yuan$/],
+      ];
+      for (const [name, csv, message] of cases) {
+        await assert.rejects(importOrders(server.ctx.db, csv, server.now()), (e: unknown) => e instanceof OperatorError && message.test(e.message), name);
+      }
+      const stored = await server.ctx.db.selectFrom('orders').select('trade_parent_id').where('trade_parent_id', 'in', [`G${kind}1`, 'Q1']).execute();
+      assert.deepEqual(stored, []);
+      // Real dates pass: a leap day, the last second of a day, minutes without seconds.
+      const fine = `${HEADER}\nL${kind}1,${pwd},耳机,,1.00,2024-02-29 23:59:59,已付款,100\nL${kind}2,${pwd},耳机,,1.00,2024-06-01T00:00,已付款,0\n`;
+      assert.equal((await importOrders(server.ctx.db, fine, server.now())).added, 2);
+    });
+
+    test('a database failure reaches the operator as a message that says what to do', async () => {
+      const broken = await startServer(kind);
+      try {
+        const code = await shareCode(broken);
+        await sql`alter table orders rename to orders_elsewhere`.execute(broken.ctx.db);
+        await assert.rejects(
+          importOrders(broken.ctx.db, report(code, 3), broken.now()),
+          (e: unknown) =>
+            e instanceof OperatorError &&
+            /^the database refused lines 2 to 4 \(.*orders.*\); nothing was stored\. Run the same import again: orders already stored are not added twice\.$/.test(e.message),
+        );
+      } finally {
+        await broken.close();
+      }
+    });
+  });
+}
+
+describe('a SQLite file locked by another process', () => {
+  let server: TestServer;
+  let other: SQLite.Database;
+  before(async () => {
+    server = await startServer('sqlite');
+    other = new SQLite(server.ctx.settings.sqlitePath);
+  });
+  after(async () => {
+    other.close();
+    await server.close();
+  });
+
+  test('the server keeps answering, and its writes and imports go in once the lock is free', async () => {
+    const pwd = await shareCode(server);
+    const me = { deviceId: newDevice() };
+    await server.get('/api/liveV2/hotLiveList.do', {}, me);
+    const handle = await openDatabase(server.ctx.settings);
+    other.exec('begin immediate');
+    other.prepare(`insert into meta (key, value) values ('held', '1')`).run();
+    const done: string[] = [];
+    const write = server.post('/api/user/p-login.do', { mobile: newMobile() }, me).then((r) => {
+      done.push('write');
+      return r;
+    });
+    const imported = importOrders(handle.db, report(pwd, ORDER_BATCH + 1, '已付款', 'LK'), server.now()).then((s) => {
+      done.push('import');
+      return s;
+    });
+    // Reads and unrelated requests are answered while the writers wait.
+    assert.equal((await fetch(`${server.base}/healthz`)).status, 200);
+    assert.equal((await server.get('/api/liveV2/hotLiveList.do', {}, me)).json.state, 'ok');
+    const user = await server.ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+    assert.ok(user);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.deepEqual(done, []);
+    other.exec('commit');
+    assert.equal((await write).json.state, 'ok');
+    assert.equal((await imported).added, ORDER_BATCH + 1);
+    await handle.close();
+  });
+
+  test('past the wait limit the writer gets a clear error instead of a stall', async () => {
+    await assert.rejects(
+      whenNotBusy(() => Promise.reject(Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })), 30),
+      (e: unknown) => e instanceof DatabaseBusyError && /locked by another writer for 0\.03 s; try again/.test(e.message),
+    );
+    let tries = 0;
+    const value = await whenNotBusy(async () => {
+      if (++tries < 3) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+      return 'in';
+    });
+    assert.deepEqual([value, tries], ['in', 3]);
+    await assert.rejects(whenNotBusy(() => Promise.reject(new Error('other'))), /other/);
+  });
+});

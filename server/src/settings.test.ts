@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { loadSettings, SettingsError } from './settings';
+
+const WECHAT = { WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 'secret' };
+
+describe('settings', () => {
+  test('start-ups that would be unsafe are refused, naming what to set', () => {
+    const refused: [string, Record<string, string>, RegExp][] = [
+      ['the dev WeChat stand-in on https', { PUBLIC_BASE_URL: 'https://shop.example.com' }, /WECHAT_EXCHANGE=dev.*WECHAT_APP_ID/],
+      ['the dev WeChat stand-in on a public http address', { PUBLIC_BASE_URL: 'http://203.0.113.5:8080' }, /WECHAT_EXCHANGE=dev/],
+      ['the dev WeChat stand-in on a public name', { PUBLIC_BASE_URL: 'http://shop.example.com' }, /WECHAT_EXCHANGE=dev/],
+      ['an explicit dev stand-in with a secret on https', { ...WECHAT, WECHAT_EXCHANGE: 'dev', PUBLIC_BASE_URL: 'https://shop.example.com' }, /WECHAT_EXCHANGE=dev/],
+      ['the outbox on every interface', { SMS_SENDER: 'outbox', HOST: '0.0.0.0', PUBLIC_BASE_URL: 'http://192.168.1.20:8080' }, /SMS_SENDER=outbox.*loopback HOST/],
+      ['the outbox behind https', { ...WECHAT, SMS_SENDER: 'outbox', PUBLIC_BASE_URL: 'https://shop.example.com' }, /SMS_SENDER=outbox/],
+      ['Aliyun without its keys', { SMS_SENDER: 'aliyun', ALIYUN_ACCESS_KEY_ID: 'id' }, /SMS_SENDER=aliyun needs ALIYUN_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME, ALIYUN_SMS_TEMPLATE_CODE/],
+      ['Tencent Cloud without its keys', { SMS_SENDER: 'tencent' }, /SMS_SENDER=tencent needs TENCENT_SECRET_ID/],
+      ['an unknown sender', { SMS_SENDER: 'pigeon' }, /SMS_SENDER must be one of none, outbox, aliyun, tencent/],
+      ['a session cap of 0', { SESSIONS_PER_USER: '0' }, /SESSIONS_PER_USER must be a whole number from 1/],
+    ];
+    for (const [name, env, message] of refused) {
+      assert.throws(() => loadSettings(env), (error: unknown) => error instanceof SettingsError && message.test(error.message), name);
+    }
+  });
+
+  test('local and LAN runs keep their defaults; production settings pass', () => {
+    const local = loadSettings({});
+    assert.deepEqual([local.smsSender, local.wechatExchange, local.trustProxy], ['none', 'dev', false]);
+    assert.deepEqual(local.sessions, { maxAgeMs: 90 * 86400_000, idleMs: 30 * 86400_000, perUser: 5 });
+    assert.deepEqual(local.smsLimits, { perAddressHour: 20, globalHour: 1000 });
+    assert.equal(loadSettings({ SMS_SENDER: 'outbox' }).smsSender, 'outbox');
+    assert.equal(loadSettings({ HOST: '0.0.0.0', PUBLIC_BASE_URL: 'http://192.168.1.20:8080' }).wechatExchange, 'dev');
+    const production = loadSettings({
+      ...WECHAT,
+      HOST: '0.0.0.0',
+      PUBLIC_BASE_URL: 'https://shop.example.com',
+      TRUST_PROXY: '10.0.0.0/8',
+      SMS_SENDER: 'tencent',
+      TENCENT_SECRET_ID: 'AKID1',
+      TENCENT_SECRET_KEY: 'key',
+      TENCENT_SMS_SDK_APP_ID: '1400000000',
+      TENCENT_SMS_SIGN_NAME: '某某',
+      TENCENT_SMS_TEMPLATE_ID: '100001',
+    });
+    assert.equal(production.wechatExchange, 'open');
+    assert.equal(production.trustProxy, '10.0.0.0/8');
+    assert.deepEqual(production.tencentSms, {
+      secretId: 'AKID1',
+      secretKey: 'key',
+      sdkAppId: '1400000000',
+      signName: '某某',
+      templateId: '100001',
+      region: 'ap-guangzhou',
+      endpoint: 'sms.tencentcloudapi.com',
+    });
+  });
+});
