@@ -4,7 +4,8 @@ import { expect, openApp, shot, shown, test } from './fixtures';
 
 test('a recommendation opened from the home tab shows the price trend and each offer’s saving', async ({ page }) => {
   await openApp(page);
-  await shown(page, 'goods-slot').first().click();
+  // A demo room's goods (other tests import rooms of their own, without a price history).
+  await shown(page, 'hot-room').filter({ hasText: '数码小馆馆长' }).getByTestId('goods-slot').first().click();
   const panel = shown(page, 'price-trend');
   await expect(panel.getByText('价格走势', { exact: true })).toBeVisible();
   await expect(panel.getByText(/^近90天最低¥[\d.]+$/)).toBeVisible();
