@@ -6,20 +6,22 @@ import { StyleSheet, View } from 'react-native';
 
 import { type JsonMap, isJsonMap } from '@/net/json';
 import { IndexPage } from '@/screens/index';
-import { LoginPage } from '@/screens/login';
-import { OrdersPage } from '@/screens/orders';
-import { ProfilePage } from '@/screens/profile';
-import { PromotionsPage } from '@/screens/promotions';
-import { QrcodePage } from '@/screens/qrcode';
-import { RecommendPage } from '@/screens/recommend';
-import { SearchPage } from '@/screens/search';
-import { SettingPage } from '@/screens/setting';
 
 import { BlankOnError } from './BlankOnError';
 import { RouteContext } from './BaseState';
 import { DialogLayer } from './DialogLayer';
 import { announceRootRoute, installRouteGenerator, navigationRef, ROOT_ROUTE, type StackParams } from './navigator';
-import { WebPage } from './web';
+import {
+  LoginPage,
+  OrdersPage,
+  ProfilePage,
+  PromotionsPage,
+  QrcodePage,
+  RecommendPage,
+  SearchPage,
+  SettingPage,
+  WebPage,
+} from './screens';
 
 class WrongArguments extends TypeError {}
 
