@@ -10,6 +10,9 @@ import { animations, pictures } from './pictures/index.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const imagesDir = join(root, 'assets/images');
+const webIconsDir = join(root, 'public/icons');
+// The browser build's favicon and manifest icons: the logo, at the sizes installers ask for.
+const WEB_ICON_SIZES = [192, 512];
 // Pictures are drawn with the whole font: their texts are not limited to the subset's characters.
 const digitFont = DIGIT_FONT_SOURCE;
 
@@ -43,6 +46,12 @@ function buildAnimation(animation) {
   }
 }
 
+function buildWebIcons(logo) {
+  for (const size of WEB_ICON_SIZES) {
+    writeFileSync(join(webIconsDir, `icon-${size}.png`), renderPng(logo.svg(), logo.width, size / logo.width, digitFont));
+  }
+}
+
 function reportUnmadeFiles() {
   const made = new Set([
     ...pictures.flatMap((p) => PNG_SCALES.map((s) => scaledName(p.name, s, 'png'))),
@@ -63,5 +72,7 @@ if (unknown.length > 0) {
 await writeDigitFontSubset();
 for (const picture of pictures.filter(selected)) buildPicture(picture);
 for (const animation of animations.filter(selected)) buildAnimation(animation);
+const logo = pictures.find((p) => p.name === 'logo');
+if (logo && selected(logo)) buildWebIcons(logo);
 reportUnmadeFiles();
 console.log(`Wrote ${pictures.filter(selected).length} pictures and ${animations.filter(selected).length} animations to assets/images.`);
