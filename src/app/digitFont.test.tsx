@@ -39,15 +39,16 @@ function sourcesUsingTheFont(dir: string): string[] {
 
 /** The text drawn in "dincond": a Text's own strings when it, or a Text around it, sets the font. */
 function digitFontText(node: ReactTestInstance, inherited = false): string {
+  const isText = (node.type as unknown) === 'Text';
   let inFont = inherited;
   let own = '';
-  if (node.type === 'Text') {
+  if (isText) {
     const family = (StyleSheet.flatten(node.props.style as TextStyle) ?? {}).fontFamily;
     if (family !== undefined) inFont = family === 'dincond';
   }
   for (const child of node.children) {
     if (typeof child === 'string') {
-      if (inFont && node.type === 'Text') own += child;
+      if (inFont && isText) own += child;
     } else {
       own += digitFontText(child, inFont);
     }
