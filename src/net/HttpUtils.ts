@@ -1,10 +1,10 @@
 // The app's only road to its backend: signed GET and form POST requests that always complete
 // with an envelope, whatever happened on the way.
-import * as Crypto from 'expo-crypto';
 
 import { agentHeaders } from '@/platform/agentHeaders';
 import { appVersion, osName } from '@/platform/appInfo';
 import { prefs } from '@/platform/prefs';
+import { randomUuid } from '@/platform/uuid';
 import { log } from '@/shop/feedback';
 
 import { apiBaseUrl } from './config';
@@ -141,7 +141,7 @@ export class HttpUtils {
     HttpUtils._deviceID ??= (async () => {
       const stored = prefs.getString(DEVICE_ID_KEY);
       if (stored) return stored;
-      const id = Crypto.randomUUID().toLowerCase();
+      const id = randomUuid();
       void prefs.set(DEVICE_ID_KEY, id).catch((e: unknown) => log(`storing the device ID failed: ${String(e)}`));
       return id;
     })();

@@ -1,0 +1,11 @@
+// The browser has its own random source; crypto.randomUUID exists only on https and loopback pages,
+// getRandomValues everywhere. (expo-crypto would add 9 KB to the first script for this alone.)
+
+/** A random version-4 UUID, lower case. */
+export function randomUuid(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
