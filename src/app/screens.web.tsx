@@ -4,11 +4,20 @@ import { type ComponentType, lazy, Suspense } from 'react';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
-/** A screen whose module loads on first use; it draws nothing (the white page) until then. */
+/**
+ * A screen whose module loads on first use; it draws nothing (the white page) until then. A load
+ * that failed (the network was away) is tried again the next time the screen opens.
+ */
 function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> & { preload(): void } {
   let loading: Promise<ComponentType<P>> | null = null;
-  const once = () => (loading ??= load());
-  const Screen = lazy(async () => ({ default: await once() }));
+  const once = (): Promise<ComponentType<P>> =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      Screen = lazyOnce();
+      throw error;
+    }));
+  const lazyOnce = () => lazy(async () => ({ default: await once() }));
+  let Screen = lazyOnce();
   function LazyScreen(props: P) {
     return (
       <Suspense fallback={null}>
@@ -32,11 +41,15 @@ export const WebPage = lazyScreen(async () => (await import('./web')).WebPage);
 
 const IDLE_PRELOAD_DELAY_MS = 3000;
 
-// After the first screen has settled: a pasted link opens these, so have them at hand.
-if (typeof window !== 'undefined') {
-  setTimeout(() => {
-    const preload = () => [SearchPage, PromotionsPage, RecommendPage].forEach((screen) => screen.preload());
-    if ('requestIdleCallback' in window) window.requestIdleCallback(preload);
-    else preload();
-  }, IDLE_PRELOAD_DELAY_MS);
+function preloadSearchRoad(): void {
+  for (const screen of [SearchPage, PromotionsPage, RecommendPage]) screen.preload();
+}
+
+// A while after the page has loaded, when the browser is idle: a pasted link opens these.
+if (typeof window !== 'undefined' && document.readyState !== 'complete') {
+  window.addEventListener(
+    'load',
+    () => setTimeout(() => ('requestIdleCallback' in window ? window.requestIdleCallback(preloadSearchRoad) : preloadSearchRoad()), IDLE_PRELOAD_DELAY_MS),
+    { once: true },
+  );
 }
