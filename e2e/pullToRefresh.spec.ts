@@ -132,6 +132,7 @@ for (const screen of screens) {
     const again = page.waitForResponse((response) => response.url().includes(screen.endpoint));
     await pullDown(page, list, screen.gesture);
     await expect(shown(page, 'pull-to-refresh')).toBeVisible();
+    await shot(page, `pull-to-refresh-${screen.name}-spinning`);
     release();
     await again;
     expect(requests).toHaveLength(2);
