@@ -43,6 +43,10 @@ const config: ExpoConfig = {
     output: 'single',
     lang: 'zh-CN',
     name: 'Nuvaro',
+    // The browser's bar matches the white top bars; the manifest (public/) says the same.
+    themeColor: '#FFFFFF',
+    backgroundColor: '#FFFFFF',
+    favicon: './public/icons/icon-192.png',
   },
   plugins: [
     'expo-font',

@@ -1,15 +1,10 @@
 // The account road in the browser: sign-in from the account tab, balance and orders after an
 // operator's order report, the withdrawal poster, WeChat binding through the stand-in, sign-out.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
 
 import { Endpoints } from '../src/net/endpoints';
-import { SAMPLES } from '../server/src/seed/samples';
 
-import { apiBase, expect, freshMobile, offerAfterCopying, openApp, ops, shot, shown, signIn, tabLabel, test } from './fixtures';
+import { expect, freshMobile, openApp, orderReport, ops, shareCodeFromPurchase, shot, shown, signIn, tabLabel, test } from './fixtures';
 
 async function startSignedIn(page: Page): Promise<string> {
   const mobile = freshMobile();
@@ -17,33 +12,6 @@ async function startSignedIn(page: Page): Promise<string> {
   await signIn(page, mobile);
   await expect(page.getByText('未登录', { exact: true })).toHaveCount(0);
   return mobile;
-}
-
-/** Gets this user a share code the way a shopper does: search, then the purchase sheet's buy.do. */
-async function shareCodeFromPurchase(page: Page): Promise<string> {
-  await tabLabel(page, 'Nuvaro').click();
-  const offer = await offerAfterCopying(page, SAMPLES.keyword);
-  await offer.getByText('搜索', { exact: true }).click();
-  const buy = page.waitForResponse((response) => response.url().includes(Endpoints.buy.path));
-  await page.getByTestId('shop-item-card').first().getByText('查看详细优惠', { exact: true }).click();
-  const code = ((await (await buy).json()) as { data: { pwd: string } }).data.pwd;
-  await page.goto('/');
-  await expect(tabLabel(page, '我的')).toBeVisible();
-  return code;
-}
-
-function orderReport(pwd: string, ids: [string, string]): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orvel-orders-'));
-  const file = path.join(dir, 'orders.csv');
-  writeFileSync(
-    file,
-    [
-      'trade_parent_id,pwd,item_title,item_img,alipay_total_price,tb_paid_time,tk_status,cash_back',
-      `${ids[0]},${pwd},无线蓝牙耳机 降噪款,${apiBase()}/media/product/digital-order-a.png,99.90,2024-05-01 10:00:00,已付款,1990`,
-      `${ids[1]},${pwd},蓝牙音箱 便携款,${apiBase()}/media/product/digital-order-b.png,59.00,2024-05-02 11:30:00,已付款,500`,
-    ].join('\n'),
-  );
-  return file;
 }
 
 test('signing in from the account tab shows the avatar and nickname', async ({ page }) => {

@@ -1,9 +1,14 @@
 // Browser-test helpers: the app served by the real backend that global-setup.ts started.
 import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { test as base, expect, type Page } from '@playwright/test';
+
+import { SAMPLES } from '../server/src/seed/samples';
+import { Endpoints } from '../src/net/endpoints';
 
 import { serverEnv } from './serverEnv';
 
@@ -137,6 +142,34 @@ export async function ops(...args: string[]): Promise<string> {
     const failed = error as { stdout?: string; stderr?: string; message: string };
     throw new Error(`ops ${args.join(' ')} failed: ${failed.stderr || failed.stdout || failed.message}`);
   }
+}
+
+/** Gets this user a share code the way a shopper does: search, then the purchase sheet's buy.do. */
+export async function shareCodeFromPurchase(page: Page): Promise<string> {
+  await tabLabel(page, 'Nuvaro').click();
+  const offer = await offerAfterCopying(page, SAMPLES.keyword);
+  await offer.getByText('搜索', { exact: true }).click();
+  const buy = page.waitForResponse((response) => response.url().includes(Endpoints.buy.path));
+  await page.getByTestId('shop-item-card').first().getByText('查看详细优惠', { exact: true }).click();
+  const code = ((await (await buy).json()) as { data: { pwd: string } }).data.pwd;
+  await page.goto('/');
+  await expect(tabLabel(page, '我的')).toBeVisible();
+  return code;
+}
+
+/** An operator's order report (CSV) of two paid orders placed with the share code `pwd`. */
+export function orderReport(pwd: string, ids: [string, string]): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvel-orders-'));
+  const file = path.join(dir, 'orders.csv');
+  writeFileSync(
+    file,
+    [
+      'trade_parent_id,pwd,item_title,item_img,alipay_total_price,tb_paid_time,tk_status,cash_back',
+      `${ids[0]},${pwd},无线蓝牙耳机 降噪款,${apiBase()}/media/product/digital-order-a.png,99.90,2024-05-01 10:00:00,已付款,1990`,
+      `${ids[1]},${pwd},蓝牙音箱 便携款,${apiBase()}/media/product/digital-order-b.png,59.00,2024-05-02 11:30:00,已付款,500`,
+    ].join('\n'),
+  );
+  return file;
 }
 
 /** Saves a screenshot to test-output/screenshots/<name>.png. */

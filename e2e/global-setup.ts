@@ -25,8 +25,8 @@ function freePort(): Promise<number> {
 
 function ensureWebBuild(): void {
   if (fs.existsSync(path.join(ROOT, WEB_DIST, 'index.html'))) return;
-  console.log(`No web export in ${WEB_DIST}/: building it with "npx expo export -p web --output-dir ${WEB_DIST}"...`);
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', WEB_DIST], {
+  console.log(`No web export in ${WEB_DIST}/: building it with "npm run build:web"...`);
+  const build = spawnSync(process.execPath, ['scripts/web/build.mjs', WEB_DIST], {
     cwd: ROOT,
     stdio: 'inherit',
   });

@@ -60,7 +60,7 @@ if [ "$server_rc" != 0 ] && [ "$f" = 0 ]; then f=1; fi
 tail -12 "$OUT/server.log"
 add "$p" "$f"; [ "$f" = 0 ] || note_failure server
 
-check export-web npx expo export -p web --output-dir dist
+check export-web npm run --silent build:web
 check export-native npx expo export -p android -p ios --output-dir "$OUT/native-export"
 check prebuild npm run --silent check:prebuild
 

@@ -1,16 +1,20 @@
-// Draws every packaged picture and copies the digit font into assets/.
+// Draws every packaged picture and writes the digit font's subset into assets/.
 // Usage: node scripts/assets/build.mjs [name ...]   (names without extension; none = all)
-import { copyFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DIGIT_FONT_SOURCE, digitFontCharacters, writeDigitFont } from './lib/digitFont.mjs';
 import { encodeGif } from './lib/gif.mjs';
 import { renderPng, renderRgba } from './lib/render.mjs';
 import { animations, pictures } from './pictures/index.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const imagesDir = join(root, 'assets/images');
-const digitFont = join(root, 'assets/fonts/dincond.ttf');
-const digitFontSource = '/usr/share/fonts/truetype/dejavu/DejaVuSansCondensed-Bold.ttf';
+const webIconsDir = join(root, 'public/icons');
+// The browser build's favicon and manifest icons: the logo, at the sizes installers ask for.
+const WEB_ICON_SIZES = [192, 512];
+// Pictures are drawn with the whole font: their texts are not limited to the subset's characters.
+const digitFont = DIGIT_FONT_SOURCE;
 
 const PNG_SCALES = [1, 2, 3];
 // GIFs grow fast with size; @2x is sharp enough for a loading animation.
@@ -18,12 +22,12 @@ const GIF_SCALES = [1, 2];
 
 const scaledName = (name, scale, extension) => `${name}${scale === 1 ? '' : `@${scale}x`}.${extension}`;
 
-function copyDigitFont() {
-  if (existsSync(digitFontSource)) {
-    copyFileSync(digitFontSource, digitFont);
-  } else if (!existsSync(digitFont)) {
-    throw new Error(`The digit font is missing: apt-get install fonts-dejavu-core (needs ${digitFontSource})`);
+async function writeDigitFontSubset() {
+  if (!existsSync(DIGIT_FONT_SOURCE)) {
+    throw new Error(`The digit font is missing: apt-get install fonts-dejavu-core (needs ${DIGIT_FONT_SOURCE})`);
   }
+  const chars = digitFontCharacters(join(root, 'assets/fonts/dincond-chars.txt'));
+  await writeDigitFont(DIGIT_FONT_SOURCE, join(root, 'assets/fonts/dincond.ttf'), chars);
 }
 
 function buildPicture(picture) {
@@ -39,6 +43,12 @@ function buildAnimation(animation) {
     const frames = Array.from({ length: animation.frames }, (_, i) =>
       renderRgba(animation.frame(i), animation.width, scale, digitFont));
     writeFileSync(join(imagesDir, scaledName(animation.name, scale, 'gif')), encodeGif(frames, animation.delayMs));
+  }
+}
+
+function buildWebIcons(logo) {
+  for (const size of WEB_ICON_SIZES) {
+    writeFileSync(join(webIconsDir, `icon-${size}.png`), renderPng(logo.svg(), logo.width, size / logo.width, digitFont));
   }
 }
 
@@ -59,8 +69,10 @@ if (unknown.length > 0) {
   process.exit(1);
 }
 
-copyDigitFont();
+await writeDigitFontSubset();
 for (const picture of pictures.filter(selected)) buildPicture(picture);
 for (const animation of animations.filter(selected)) buildAnimation(animation);
+const logo = pictures.find((p) => p.name === 'logo');
+if (logo && selected(logo)) buildWebIcons(logo);
 reportUnmadeFiles();
 console.log(`Wrote ${pictures.filter(selected).length} pictures and ${animations.filter(selected).length} animations to assets/images.`);

@@ -6,11 +6,10 @@ import path from 'node:path';
 import { BUILD_DIR, buildServer, staleReason } from './build.mjs';
 
 const webDist = process.env.WEB_DIST || 'dist';
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 if (!fs.existsSync(path.join(webDist, 'index.html'))) {
-  console.log(`No browser build in ${webDist}/; building it with "npx expo export -p web --output-dir ${webDist}"...`);
-  const build = spawnSync(npx, ['expo', 'export', '-p', 'web', '--output-dir', webDist], { stdio: 'inherit' });
+  console.log(`No browser build in ${webDist}/; building it with "npm run build:web -- ${webDist}"...`);
+  const build = spawnSync(process.execPath, ['scripts/web/build.mjs', webDist], { stdio: 'inherit' });
   if (build.status !== 0) {
     console.error('The browser build failed (see above); starting the backend without it.');
   }

@@ -1,10 +1,11 @@
 // The root of the app: display settings, the stored preferences and font, then the navigator.
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { widenImageCache } from '@/platform/imageCache';
+import { useNumericFont } from '@/platform/numericFont';
+import { preparePictures } from '@/platform/pictureLoading';
 import { loadPrefs } from '@/platform/prefs';
 import { applySystemBars } from '@/platform/systemBars';
 import { ToastHost } from '@/platform/toast';
@@ -23,11 +24,12 @@ export function applyDisplaySettings(): void {
   displaySettingsApplied = true;
   applySystemBars();
   widenImageCache();
+  preparePictures();
 }
 
 export function OrvelApp() {
   const [prefsReady, setPrefsReady] = useState(false);
-  const [fontsLoaded, fontError] = useFonts({ dincond: require('../../assets/fonts/dincond.ttf') as number });
+  const fontReady = useNumericFont();
 
   useEffect(() => {
     // A store that cannot be read is logged and read again before anything is written to it.
@@ -36,7 +38,7 @@ export function OrvelApp() {
       .finally(() => setPrefsReady(true));
   }, []);
 
-  if (!prefsReady || (!fontsLoaded && !fontError)) return null;
+  if (!prefsReady || !fontReady) return null;
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />

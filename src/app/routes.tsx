@@ -8,14 +8,6 @@ import { type JsonMap, isJsonMap } from '@/net/json';
 import { showDocumentTitle } from '@/platform/documentTitle';
 import { followSystemBack } from '@/platform/systemBack';
 import { IndexPage } from '@/screens/index';
-import { LoginPage } from '@/screens/login';
-import { OrdersPage } from '@/screens/orders';
-import { ProfilePage } from '@/screens/profile';
-import { PromotionsPage } from '@/screens/promotions';
-import { QrcodePage } from '@/screens/qrcode';
-import { RecommendPage } from '@/screens/recommend';
-import { SearchPage } from '@/screens/search';
-import { SettingPage } from '@/screens/setting';
 
 import { BlankOnError } from './BlankOnError';
 import { RouteContext } from './BaseState';
@@ -37,7 +29,17 @@ import {
   startNavigation,
 } from './navigator';
 import type { PageRoute } from './observers';
-import { WebPage } from './web';
+import {
+  LoginPage,
+  OrdersPage,
+  ProfilePage,
+  PromotionsPage,
+  QrcodePage,
+  RecommendPage,
+  SearchPage,
+  SettingPage,
+  WebPage,
+} from './screens';
 
 class WrongArguments extends TypeError {}
 

@@ -1,7 +1,7 @@
 import { createHmac } from 'crypto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Crypto from 'expo-crypto';
+import { randomBytes } from '@/platform/randomBytes';
 
 import { loadPrefs, prefs, resetPrefsMirrorForTests } from '@/platform/prefs';
 
@@ -10,7 +10,7 @@ import { User } from './User';
 
 jest.mock('@/platform/appInfo', () => ({ osName: () => 'android', appVersion: () => '1.0.3' }));
 jest.mock('./config', () => ({ apiBaseUrl: () => 'https://api.test' }));
-jest.mock('expo-crypto', () => ({ getRandomValues: jest.fn() }));
+jest.mock('@/platform/randomBytes', () => ({ randomBytes: jest.fn() }));
 
 const DEVICE = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -240,8 +240,8 @@ describe('HttpUtils session header', () => {
 });
 
 describe('HttpUtils device ID', () => {
-  const random = Crypto.getRandomValues as jest.Mock;
-  const fill = (byte: number) => (values: Uint8Array) => values.fill(byte);
+  const random = randomBytes as jest.Mock;
+  const fill = (byte: number) => (count: number) => new Uint8Array(count).fill(byte);
 
   it('is created once when the first requests overlap, as a version-4 UUID from random bytes, and stored', async () => {
     await startWith(okReply, {});

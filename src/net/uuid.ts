@@ -1,8 +1,8 @@
-import * as Crypto from 'expo-crypto';
+import { randomBytes } from '@/platform/randomBytes';
 
-/** A random version-4 UUID, lower case. Built from random bytes: plain-http pages lack randomUUID. */
+/** A random version-4 UUID, lower case, from random bytes (plain-http pages lack randomUUID). */
 export function uuidV4(): string {
-  const bytes = Crypto.getRandomValues(new Uint8Array(16));
+  const bytes = randomBytes(16);
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');

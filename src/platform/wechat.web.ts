@@ -1,5 +1,6 @@
 // The browser has no WeChat: a stand-in lets the person at the screen play WeChat's part. It asks to
-// confirm a nickname and answers with a code that the development backend accepts.
+// confirm a nickname and answers with a code that the development backend accepts once, like
+// WeChat's own codes: every authorisation gets a new one, so a retry is never a repeated answer.
 import { createElement } from 'react';
 
 import { showDialog } from '@/app/navigator';
@@ -24,10 +25,15 @@ function base64url(text: string): string {
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
+/** 128 random bits in hex (getRandomValues works on plain-http pages too, unlike randomUUID). */
+function newNonce(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** The stand-in's code: one WeChat account per browser installation, under the confirmed nickname. */
 async function devAuthCode(nickname: string): Promise<string> {
   const openid = `dev_${(await HttpUtils.getDeviceID()).replace(/[^A-Za-z0-9]/g, '')}`;
-  return DEV_CODE_PREFIX + base64url(JSON.stringify({ openid, nickname }));
+  return DEV_CODE_PREFIX + base64url(JSON.stringify({ openid, nickname, nonce: newNonce() }));
 }
 
 export async function registerApp(_appId: string, _universalLink: string): Promise<boolean> {

@@ -13,8 +13,17 @@ export interface WechatExchanger {
 
 export const DEV_CODE_PREFIX = 'devwx.';
 
-/** Stand-in for a local run: accepts only codes "devwx." + base64url(JSON {openid, nickname}). */
+/** How many spent stand-in codes are remembered; the oldest are forgotten first. */
+const SPENT_CODES_KEPT = 10_000;
+
+/**
+ * Stand-in for a local run: accepts only codes "devwx." + base64url(JSON {openid, nickname, nonce}),
+ * each once, as WeChat accepts each authorisation code once. A retried authorisation brings a new
+ * nonce, so a retry is a new code.
+ */
 export class DevWechatExchanger implements WechatExchanger {
+  private readonly spent = new Set<string>();
+
   async exchange(code: string): Promise<WechatAccount | null> {
     if (!code.startsWith(DEV_CODE_PREFIX)) return null;
     const encoded = code.slice(DEV_CODE_PREFIX.length);
@@ -26,10 +35,18 @@ export class DevWechatExchanger implements WechatExchanger {
       return null;
     }
     if (!parsed || typeof parsed !== 'object') return null;
-    const { openid, nickname } = parsed as Record<string, unknown>;
+    const { openid, nickname, nonce } = parsed as Record<string, unknown>;
     if (typeof openid !== 'string' || !/^[\x21-\x7e]{1,128}$/.test(openid)) return null;
     if (typeof nickname !== 'string' || nickname.length > 64) return null;
+    if (typeof nonce !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(nonce)) return null;
+    if (this.spent.has(nonce)) return null;
+    this.spend(nonce);
     return { openid, nickname };
+  }
+
+  private spend(nonce: string): void {
+    this.spent.add(nonce);
+    if (this.spent.size > SPENT_CODES_KEPT) this.spent.delete(this.spent.values().next().value as string);
   }
 }
 

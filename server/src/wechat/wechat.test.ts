@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
@@ -8,8 +9,13 @@ import { DevWechatExchanger, OpenPlatformExchanger } from './exchange';
 const BIND = '/api/weixin/sso/login.do';
 const DETAIL = '/api/my/detail.do';
 
-function devCode(account: unknown): string {
-  return `devwx.${Buffer.from(JSON.stringify(account)).toString('base64url')}`;
+function encodedCode(payload: unknown): string {
+  return `devwx.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
+}
+
+/** A stand-in code of a new authorisation: its own nonce unless one is given. */
+function devCode(account: object, nonce: string = randomUUID()): string {
+  return encodedCode(Array.isArray(account) ? account : { ...account, nonce });
 }
 
 test('the development stand-in accepts only its own codes', async () => {
@@ -27,6 +33,21 @@ test('the development stand-in accepts only its own codes', async () => {
     `${devCode({ openid: 'o1', nickname: 'x' })}=`,
   ];
   for (const code of refused) assert.equal(await dev.exchange(code), null, code);
+});
+
+test('each stand-in code is accepted once; a new authorisation of the same account is a new code', async () => {
+  const dev = new DevWechatExchanger();
+  const account = { openid: 'o_once', nickname: '小红' };
+  const code = devCode(account);
+  assert.deepEqual(await dev.exchange(code), account);
+  assert.equal(await dev.exchange(code), null);
+  assert.deepEqual(await dev.exchange(devCode(account)), account);
+  const refused = [
+    encodedCode(account),
+    devCode(account, 'short'),
+    devCode(account, 'has spaces in it'),
+  ];
+  for (const bad of refused) assert.equal(await dev.exchange(bad), null, bad);
 });
 
 describe('the open-platform client against a local WeChat stand-in', () => {

@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompress } from '../../../scripts/web/exportFiles.mjs';
+import { startServer, type TestServer } from '../testing/harness';
+import { IMMUTABLE, REVALIDATE } from './web';
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const ENTRY = `_expo/static/js/web/index-${HASH}.js`;
+const PICTURE = `assets/assets/images/back.${HASH}@2x.png`;
+
+interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET whose body is left as sent (fetch would decode it and hide the encoding). */
+function rawGet(base: string, pathname: string, headers: Record<string, string>): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${base}${pathname}`, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+function decoded(reply: RawReply): string {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(reply.body).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(reply.body).toString('utf8');
+  return reply.body.toString('utf8');
+}
+
+describe('the browser build goes out precompressed, hashed files cached for good', () => {
+  const script = `console.log(${JSON.stringify('入口'.repeat(2000))});`;
+  const html = '<!DOCTYPE html><title>app</title><script src="/' + ENTRY + '"></script>';
+  let dist: string;
+  let server: TestServer;
+  before(async () => {
+    dist = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'orvel-web-'));
+    const write = (file: string, content: string | Buffer) => {
+      fs.mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
+      fs.writeFileSync(path.join(dist, file), content);
+    };
+    write('index.html', html);
+    write(ENTRY, script);
+    write(PICTURE, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    write('manifest.webmanifest', '{"name":"Nuvaro"}');
+    precompress(dist);
+    server = await startServer('sqlite', { env: { WEB_DIST: dist } });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  test('text files are precompressed beside themselves, pictures are not', () => {
+    for (const file of ['index.html', ENTRY, 'manifest.webmanifest']) {
+      assert.ok(fs.existsSync(path.join(dist, `${file}.br`)) && fs.existsSync(path.join(dist, `${file}.gz`)), file);
+    }
+    assert.ok(!fs.existsSync(path.join(dist, `${PICTURE}.br`)));
+  });
+
+  const cases: { name: string; file: string; acceptEncoding: string; encoding: string | undefined; cache: string; text?: string }[] = [
+    { name: 'entry, brotli preferred', file: `/${ENTRY}`, acceptEncoding: 'gzip, deflate, br', encoding: 'br', cache: IMMUTABLE, text: script },
+    { name: 'entry, gzip only', file: `/${ENTRY}`, acceptEncoding: 'gzip', encoding: 'gzip', cache: IMMUTABLE, text: script },
+    { name: 'entry, no encoding', file: `/${ENTRY}`, acceptEncoding: 'identity', encoding: undefined, cache: IMMUTABLE, text: script },
+    { name: 'index page', file: '/', acceptEncoding: 'br', encoding: 'br', cache: REVALIDATE, text: html },
+    { name: 'deep link falls back to the index page', file: '/Search', acceptEncoding: 'gzip', encoding: 'gzip', cache: REVALIDATE, text: html },
+    { name: 'unhashed file', file: '/manifest.webmanifest', acceptEncoding: 'br', encoding: 'br', cache: REVALIDATE, text: '{"name":"Nuvaro"}' },
+    { name: 'hashed picture', file: `/${PICTURE}`, acceptEncoding: 'br, gzip', encoding: undefined, cache: IMMUTABLE },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const reply = await rawGet(server.base, c.file, { 'accept-encoding': c.acceptEncoding, accept: 'text/html,*/*' });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-encoding'], c.encoding);
+      assert.equal(reply.headers['cache-control'], c.cache);
+      if (c.text !== undefined) assert.equal(decoded(reply), c.text);
+      if (c.encoding) assert.match(String(reply.headers.vary), /accept-encoding/i);
+    });
+  }
+
+  test('a revalidated file answers 304 to its validator', async () => {
+    const first = await rawGet(server.base, '/manifest.webmanifest', {});
+    const etag = first.headers.etag;
+    assert.ok(etag);
+    const again = await rawGet(server.base, '/manifest.webmanifest', { 'if-none-match': etag });
+    assert.equal(again.status, 304);
+  });
+});

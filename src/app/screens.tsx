@@ -1,0 +1,11 @@
+// The screens opened by name. The phones load them with the app; the browser build loads each
+// one when it is first opened (screens.web.tsx).
+export { LoginPage } from '@/screens/login';
+export { OrdersPage } from '@/screens/orders';
+export { ProfilePage } from '@/screens/profile';
+export { PromotionsPage } from '@/screens/promotions';
+export { QrcodePage } from '@/screens/qrcode';
+export { RecommendPage } from '@/screens/recommend';
+export { SearchPage } from '@/screens/search';
+export { SettingPage } from '@/screens/setting';
+export { WebPage } from './web';
