@@ -1,7 +1,6 @@
 // Request signing shared by the app and the backend: both sides must build the
 // signed target byte for byte the same way, so there is exactly one copy of it.
-import { hmac as hmacOf } from '@noble/hashes/hmac.js';
-import { sha1 } from '@noble/hashes/legacy.js';
+import { hmacSha1 as portableHmacSha1 } from './hmacSha1';
 
 export const TIMESTAMP_HEADER = 'x-ts-header';
 export const SIGNATURE_HEADER = 'x-req-sig';
@@ -100,7 +99,7 @@ function base64(bytes: Uint8Array): string {
 export type HmacSha1 = (key: Uint8Array, message: Uint8Array) => Uint8Array;
 
 // The portable implementation serves the app; the backend hands in its platform's faster one.
-let hmacSha1: HmacSha1 = (key, message) => hmacOf(sha1, key, message);
+let hmacSha1: HmacSha1 = portableHmacSha1;
 
 /** Replaces the HMAC-SHA1 primitive with an equivalent one (the backend uses node's crypto). */
 export function installHmacSha1(implementation: HmacSha1): void {
