@@ -13,8 +13,8 @@ import {
   promotionsOfRooms,
   roomById,
   roomByShortCode,
-  searchItems,
 } from './repository';
+import { searchItems } from './search';
 import { hasCjk } from './terms';
 
 export const SearchType = { room: 1, promotion: 2, items: 3, unknown: 0 } as const;
@@ -139,7 +139,7 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         return promotion ? ok({ search_type: SearchType.promotion, promotion_id: promotion.id }) : unknown;
       }
       case 'words': {
-        const items = await searchItems(db, pasted.words);
+        const items = await searchItems(db, ctx.kind, pasted.words);
         // Chinese words are a product name we have no offer for; other unmatched text is not a search.
         if (items.length === 0 && !hasCjk(pasted.words)) return unknown;
         return ok({ search_type: SearchType.items, list: items.map((item) => itemRecord(settings, item)) });
