@@ -1,6 +1,7 @@
 // `npm start`: builds the browser app when its export is missing, then runs the backend.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const webDist = process.env.WEB_DIST || 'dist';
@@ -14,6 +15,11 @@ if (!fs.existsSync(path.join(webDist, 'index.html'))) {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit' });
+// One worker per core, up to 4, unless WORKERS says otherwise.
+const workers = process.env.WORKERS || String(Math.min(os.availableParallelism(), 4));
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, WORKERS: workers },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,6 +1,7 @@
 // Starts the backend with the settings from the environment.
 import { buildApp } from './app';
 import { describeSettings, loadSettings, SettingsError } from './settings';
+import { superviseWorkers } from './workers';
 
 async function main(): Promise<void> {
   let settings;
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  if (await superviseWorkers(settings)) return;
   const { app } = await buildApp(settings, { log: { level: process.env.LOG_LEVEL ?? 'info' } });
   app.log.info({ settings: describeSettings(settings) }, 'settings');
   const stop = async () => {

@@ -17,6 +17,8 @@ export interface Settings {
   assistantQrContent: string;
   signatureWindowSeconds: number;
   webDist: string;
+  /** Processes behind the one port (node:cluster); 1 runs the server in this process. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -77,6 +79,7 @@ export function loadSettings(env: Env = process.env): Settings {
     assistantQrContent: text(env, 'ASSISTANT_QR_CONTENT', 'https://u.wechat.com/orvel-assistant'),
     signatureWindowSeconds: integer(env, 'SIGNATURE_WINDOW_SECONDS', 300, 1, 86400),
     webDist: text(env, 'WEB_DIST', 'dist'),
+    workers: integer(env, 'WORKERS', 1, 1, 64),
   };
 }
 
@@ -93,5 +96,6 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     wechatAppSecret: settings.wechatAppSecret ? '***' : '(none)',
     signatureWindowSeconds: settings.signatureWindowSeconds,
     webDist: settings.webDist,
+    workers: settings.workers,
   };
 }
