@@ -15,8 +15,8 @@ export const SEARCH_RESULT_CAP = 40;
 // rank = volume key × SEQ_SPAN + seq; both parts together stay within 2^53.
 const SEQ_SPAN = 2 ** 26;
 const VOLUME_KEYS = 2 ** 27;
-// C(7, 4): queries of up to 8 CJK characters go level by level.
-const MAX_GROUPS = 35;
+// C(5, 3): queries of up to 6 CJK characters go level by level.
+const MAX_GROUPS = 10;
 const SEQ_KEY = 'search_seq';
 
 const ITEM_COLUMNS = [
