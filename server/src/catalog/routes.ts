@@ -41,15 +41,22 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     reply: FastifyReply,
     key: string | null,
     build: () => Promise<Envelope>,
+    typed = false,
   ): Promise<void> | void {
     const kept = key === null ? undefined : ctx.catalogCache.peek(key);
     if (kept) return sendBody(request, reply, kept);
-    return buildAndSend(request, reply, key, build);
+    return buildAndSend(request, reply, key, build, typed);
   }
 
-  async function buildAndSend(request: FastifyRequest, reply: FastifyReply, key: string | null, build: () => Promise<Envelope>) {
+  async function buildAndSend(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string | null,
+    build: () => Promise<Envelope>,
+    typed: boolean,
+  ) {
     const make = async () => sharedBody(JSON.stringify(await build()));
-    sendBody(request, reply, key === null ? await make() : await ctx.catalogCache.get(key, make));
+    sendBody(request, reply, key === null ? await make() : await ctx.catalogCache.get(key, make, { typed }));
   }
 
   async function roomsWithGoods(roomIds: string[]) {
@@ -112,7 +119,8 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     (request, reply) => {
       const query = request.body.query;
       if (query.trim() === '') throw new Refusal('invalid', '请输入搜索内容');
-      return sendShared(request, reply, query.length <= CACHED_QUERY_LENGTH ? `search:${query}` : null, () => recognise(query));
+      const key = query.length <= CACHED_QUERY_LENGTH ? `search:${query}` : null;
+      return sendShared(request, reply, key, () => recognise(query), true);
     },
   );
 
