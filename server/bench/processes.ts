@@ -1,23 +1,12 @@
-// Starting what the benchmark measures: the real server entry (main.ts, WORKERS=N) and a
-// throwaway PostgreSQL cluster, and reading the memory of a process and its children.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+// What the benchmark runs besides itself: the real server (main.ts, WORKERS=N) with its memory
+// sampled, and a throwaway PostgreSQL cluster.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
+import { startServerProcess } from '../src/testing/serverProcess';
 
 const ROOT = path.join(__dirname, '..', '..');
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 function rssOf(pid: number): number {
   try {
@@ -43,33 +32,17 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Runs `node server/src/main.ts` with the given database and worker count; resolves once every worker listens. */
+/** The real server with the given database and worker count, its memory sampled while it runs. */
 export async function startServer(env: Record<string, string>, workers: number): Promise<RunningServer> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers), WEB_DIST: 'bench-no-web', LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const pid = child.pid as number;
-  await new Promise<void>((resolve, reject) => {
-    let ready = 0;
-    let pending = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      const lines = (pending + chunk.toString()).split('\n');
-      pending = lines.pop() ?? '';
-      for (const line of lines) if (line.includes('"ready at')) ready++;
-      if (ready === workers) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with code ${code} before it was ready`)));
-  });
+  const server = await startServerProcess(env, workers);
+  const pid = server.child.pid as number;
   const serverPids = () => (workers > 1 ? childrenOf(pid) : [pid]);
   let peaks = new Map<number, number>();
   const timer = setInterval(() => {
     for (const p of serverPids()) peaks.set(p, Math.max(peaks.get(p) ?? 0, rssOf(p)));
   }, 100);
   return {
-    port,
+    port: server.port,
     takePeaks() {
       const values = [...peaks.values()];
       peaks = new Map();
@@ -77,9 +50,7 @@ export async function startServer(env: Record<string, string>, workers: number):
     },
     async stop() {
       clearInterval(timer);
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      await server.stop();
     },
   };
 }
