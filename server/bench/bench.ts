@@ -18,6 +18,9 @@ import { benchPostgres, startServer } from './processes';
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const WARMUP_SECONDS = 1;
+// One client thread tops out below the server on the larger replies; the cold case stays on one
+// (its per-request texts are made in this thread) and is far from that limit.
+const CLIENT_THREADS = 3;
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number);
 const WORKER_COUNTS = [1, 2, 4];
 const ONE_AT_A_TIME = 300;
@@ -51,8 +54,14 @@ const READS: { name: string; request: () => Request }[] = [
   { name: 'itemDetail.do', request: () => signed('GET', '/api/liveV2/itemDetail.do', { livePromotionID: SAMPLES.promotionId }) },
 ];
 
-async function measure(port: number, requests: autocannon.Request[], seconds: number): Promise<Measured> {
-  const result = await autocannon({ url: `http://127.0.0.1:${port}`, requests, connections: CONNECTIONS, duration: seconds });
+async function measure(port: number, requests: autocannon.Request[], seconds: number, threads = 1): Promise<Measured> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    connections: CONNECTIONS,
+    duration: seconds,
+    ...(threads > 1 ? { workers: threads } : {}),
+  });
   return {
     rate: result.requests.average,
     p50: result.latency.p50,
@@ -62,8 +71,8 @@ async function measure(port: number, requests: autocannon.Request[], seconds: nu
 }
 
 async function loadFixed(port: number, request: () => Request): Promise<Measured> {
-  await measure(port, [request()], WARMUP_SECONDS);
-  return measure(port, [request()], SECONDS);
+  await measure(port, [request()], WARMUP_SECONDS, CLIENT_THREADS);
+  return measure(port, [request()], SECONDS, CLIENT_THREADS);
 }
 
 /** Every request a text this server has not been asked before (from `first` on). */
@@ -140,7 +149,10 @@ interface Engine {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s per case after ${WARMUP_SECONDS} s warm-up, loopback, ${os.availableParallelism()} cores`);
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s per case after ${WARMUP_SECONDS} s warm-up, loopback, ${os.availableParallelism()} cores, ` +
+      `client: autocannon in ${CLIENT_THREADS} threads (cold search: 1)`,
+  );
   const floor = await floorRate();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
   const sqlitePath = path.join(dir, 'bench.sqlite');
