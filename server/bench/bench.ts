@@ -103,7 +103,7 @@ function send(agent: http.Agent, port: number, request: Request): Promise<string
 }
 
 /** One request at a time on one kept-alive connection, each a new text: the search's own cost. */
-async function oneAtATime(port: number): Promise<{ p50: number; p99: number }> {
+async function oneAtATime(port: number): Promise<{ p50: number; p99: number; mean: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
   for (const text of TEXTS.slice(0, ONE_AT_A_TIME)) {
@@ -116,8 +116,9 @@ async function oneAtATime(port: number): Promise<{ p50: number; p99: number }> {
     if (reply.state !== 'ok') throw new Error(`search for "${text}" answered ${reply.state}`);
   }
   agent.destroy();
+  const mean = times.reduce((sum, t) => sum + t, 0) / times.length;
   times.sort((a, b) => a - b);
-  return { p50: times[Math.floor(times.length * 0.5)], p99: times[Math.floor(times.length * 0.99)] };
+  return { p50: times[Math.floor(times.length * 0.5)], p99: times[Math.floor(times.length * 0.99)], mean };
 }
 
 const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1);
@@ -145,6 +146,8 @@ interface Engine {
   name: string;
   env: Record<string, string>;
   open(): Promise<DatabaseHandle>;
+  /** CPU seconds the database server has used, where it is a process of its own that we can see. */
+  cpu(): number;
 }
 
 async function main(): Promise<void> {
@@ -157,11 +160,13 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
   const sqlitePath = path.join(dir, 'bench.sqlite');
   const engines: Engine[] = [
-    { name: 'SQLite', env: { SQLITE_PATH: sqlitePath }, open: () => openDatabase({ databaseUrl: null, sqlitePath }) },
+    { name: 'SQLite', env: { SQLITE_PATH: sqlitePath }, open: () => openDatabase({ databaseUrl: null, sqlitePath }), cpu: () => 0 },
   ];
   const postgres = await benchPostgres();
   if ('url' in postgres) {
-    engines.push({ name: 'PostgreSQL', env: { DATABASE_URL: postgres.url }, open: () => openDatabase({ databaseUrl: postgres.url, sqlitePath }) });
+    engines.push({ name: 'PostgreSQL', env: { DATABASE_URL: postgres.url }, open: () => openDatabase({ databaseUrl: postgres.url, sqlitePath }),
+      cpu: () => postgres.cpu() ?? 0,
+    });
   } else {
     console.log(`PostgreSQL left out: ${postgres.skipped}`);
   }
@@ -176,6 +181,7 @@ async function main(): Promise<void> {
         await seedOnce(database.db, Date.now());
         let grown = 1;
         let firstP50 = 0;
+        let firstCpu = 0;
         for (const size of SIZES) {
           const importStarted = Date.now();
           await growCatalogue(database.db, database.kind, grown, size);
@@ -193,12 +199,17 @@ async function main(): Promise<void> {
                   if (count === 1) reads.push([read.name, engine.name, m.rate.toFixed(0), m.p50, m.p99, `${((m.rate / floor.rate) * 100).toFixed(0)}%`, m.errors]);
                 }
               }
+              const cpuBefore = server.cpu() + engine.cpu();
               const single = count === 1 ? await oneAtATime(server.port) : null;
+              const cpuPerSearch = ((server.cpu() + engine.cpu() - cpuBefore) / ONE_AT_A_TIME) * 1000;
               const cold = await loadCold(server.port, ONE_AT_A_TIME);
               rates.push(`${cold.rate.toFixed(0)}${cold.wrapped ? '*' : ''}`);
               const peaks = server.takePeaks();
               if (single) {
-                if (size === SIZES[0]) firstP50 = single.p50;
+                if (size === SIZES[0]) {
+                  firstP50 = single.p50;
+                  firstCpu = cpuPerSearch;
+                }
                 sizes.push([
                   engine.name,
                   `${size}x`,
@@ -207,6 +218,9 @@ async function main(): Promise<void> {
                   ms(single.p50),
                   ms(single.p99),
                   `${(single.p50 / firstP50).toFixed(2)}x`,
+                  ms(single.mean),
+                  ms(cpuPerSearch),
+                  `${(cpuPerSearch / firstCpu).toFixed(2)}x`,
                   cold.rate.toFixed(0),
                   cold.p50,
                   cold.p99,
@@ -232,7 +246,7 @@ async function main(): Promise<void> {
   table('Signed reads, one process, demo catalogue', ['case', 'database', 'req/s', 'p50 ms', 'p99 ms', 'of floor', 'errors'], reads);
   table(
     `Cold keyword search by catalogue size: one at a time (${ONE_AT_A_TIME} new texts) and at ${CONNECTIONS} connections (every text new)`,
-    ['database', 'size', 'items', 'import s', 'p50 ms', 'p99 ms', 'p50 vs 1x', 'req/s', 'load p50', 'load p99', 'errors', 'RSS MB'],
+    ['database', 'size', 'items', 'import s', 'p50 ms', 'p99 ms', 'p50 vs 1x', 'mean ms', 'CPU ms', 'CPU vs 1x', 'req/s', 'load p50', 'load p99', 'errors', 'RSS MB'],
     sizes,
   );
   table(
@@ -240,7 +254,9 @@ async function main(): Promise<void> {
     ['database', 'workers', ...READS.map((r) => r.name.replace(/ ".*"/, ' (kept)')), 'cold search', 'RSS MB per worker'],
     workers,
   );
-  if (workers.some((row) => row.some((cell) => String(cell).endsWith('*')))) console.log('\n* more requests than distinct texts: some texts came twice');
+  console.log('\nCPU ms: CPU time per search of the server and, for PostgreSQL, the cluster the bench started; it shows');
+  console.log('the cost of a search when other work on the machine stretches the wall-clock times.');
+  if (workers.some((row) => row.some((cell) => String(cell).endsWith('*')))) console.log('* more requests than distinct texts: some texts came twice');
   console.log(`\nbench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 

@@ -25,8 +25,27 @@ function childrenOf(pid: number): number[] {
   }
 }
 
+// /proc/<pid>/stat counts in clock ticks of 1/100 s on Linux.
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds (user and system) used so far by the given processes. */
+function cpuSeconds(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // The process has ended.
+    }
+  }
+  return ticks / TICKS_PER_SECOND;
+}
+
 export interface RunningServer {
   port: number;
+  /** CPU seconds the server's processes have used so far. */
+  cpu(): number;
   /** Peak RSS of each worker (or of the one process) since the last call, in bytes. */
   takePeaks(): number[];
   stop(): Promise<void>;
@@ -43,6 +62,7 @@ export async function startServer(env: Record<string, string>, workers: number):
   }, 100);
   return {
     port: server.port,
+    cpu: () => cpuSeconds(serverPids()),
     takePeaks() {
       const values = [...peaks.values()];
       peaks = new Map();
@@ -57,6 +77,8 @@ export async function startServer(env: Record<string, string>, workers: number):
 
 export interface BenchPostgres {
   url: string;
+  /** CPU seconds used so far by the cluster's processes, when the bench started the cluster. */
+  cpu(): number | null;
   close(): Promise<void>;
 }
 
@@ -89,8 +111,10 @@ export async function benchPostgres(): Promise<BenchPostgres | { skipped: string
   await run(`CREATE DATABASE ${name}`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
+  const postmaster = () => Number(fs.readFileSync(path.join(clusterEnv.PG_TEST_DIR, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
     url: url.toString(),
+    cpu: () => (cluster ? cpuSeconds([postmaster(), ...childrenOf(postmaster())]) : null),
     async close() {
       await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       if (cluster) execFileSync('bash', [path.join(ROOT, 'server/scripts/pg-test-db.sh'), 'stop'], { env: clusterEnv, stdio: 'ignore' });

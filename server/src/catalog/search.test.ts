@@ -79,12 +79,16 @@ for (const { kind, skip } of DATABASES) {
 
     test('equal volumes are ordered by id, very large volumes too, past a full page', async () => {
       // More than a page in one volume, so the page edge falls among ties.
-      const tied = Array.from({ length: SEARCH_RESULT_CAP + 5 }, (_, i) => item(`z-${String(90 - i).padStart(3, '0')}`, '琉璃摆件', 500));
-      const huge = [item('h-b', '琉璃摆件', 1_900_000_000), item('h-a', '琉璃摆件', 1_500_000_000), item('h-c', '琉璃摆件', 1_900_000_000)];
+      const title = '琉璃摆件手工吹制';
+      const tied = Array.from({ length: SEARCH_RESULT_CAP + 5 }, (_, i) => item(`z-${String(90 - i).padStart(3, '0')}`, title, 500));
+      const huge = [item('h-b', title, 1_900_000_000), item('h-a', title, 1_500_000_000), item('h-c', title, 1_900_000_000)];
       await importCatalog(server.ctx.db, { rooms: [], items: [...tied, ...huge] }, server.now());
-      const found = await ids('琉璃摆件');
-      assert.deepEqual(found, reference(await allItems(), '琉璃摆件'));
-      assert.deepEqual(found.slice(0, 4), ['h-b', 'h-c', 'h-a', 'z-046']);
+      // A short query goes level by level, the whole title counts matched terms.
+      for (const query of ['琉璃摆件', title]) {
+        const found = await ids(query);
+        assert.deepEqual(found, reference(await allItems(), query), query);
+        assert.deepEqual(found.slice(0, 4), ['h-b', 'h-c', 'h-a', 'z-046'], query);
+      }
     });
   });
 }

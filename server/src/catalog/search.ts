@@ -118,15 +118,30 @@ function sqliteFullText(db: Kysely<Database>): FullText {
       return rows;
     },
     async counted(terms, needed, limit) {
-      const postings = sql.join(
-        terms.map((t) => sql`SELECT rowid AS r FROM item_search WHERE item_search MATCH ${`"${t}"`}`),
-        sql` UNION ALL `,
-      );
+      // Counted on row ids alone; only the page (and its ties) is read from shop_items.
+      const matches = (range?: [number, number], exactly?: number) => {
+        const postings = sql.join(
+          terms.map((t) => sql`SELECT rowid AS r FROM item_search WHERE item_search MATCH ${`"${t}"`} ${rangeFilter(sql`rowid`, range)}`),
+          sql` UNION ALL `,
+        );
+        const having = exactly === undefined ? sql`count(*) >= ${needed}` : sql`count(*) = ${exactly}`;
+        return sql<{ r: number; matched: number }>`
+          SELECT r, count(*) AS matched FROM (${postings}) GROUP BY r HAVING ${having}
+          ORDER BY matched DESC, r ${range ? sql`` : sql`LIMIT ${limit}`}`.execute(db);
+      };
+      const page = (await matches()).rows;
+      const last = page[page.length - 1];
+      if (page.length === limit && last) {
+        const start = last.r - seqOfRank(last.r);
+        const tied = (await matches([start, start + SEQ_SPAN - 1], last.matched)).rows;
+        page.push(...tied.filter((t) => !page.some((p) => p.r === t.r)));
+      }
+      if (page.length === 0) return [];
+      const matched = new Map(page.map((p) => [p.r, p.matched]));
       const { rows } = await sql<ShopItem>`
-        SELECT ${COLUMN_LIST} FROM (SELECT r, count(*) AS matched FROM (${postings}) GROUP BY r HAVING count(*) >= ${needed}) m
-        JOIN shop_items ON shop_items.search_rank = m.r
-        ORDER BY m.matched DESC, shop_items.volume DESC, shop_items.id LIMIT ${limit}`.execute(db);
-      return rows;
+        SELECT ${COLUMN_LIST} FROM shop_items WHERE search_rank IN (${sql.join(page.map((p) => p.r))})`.execute(db);
+      const count = (item: ShopItem) => matched.get(item.search_rank) ?? 0;
+      return rows.sort((a, b) => count(b) - count(a) || byVolumeThenId(a, b)).slice(0, limit);
     },
   };
 }
