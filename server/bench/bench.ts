@@ -13,7 +13,7 @@ import { seedOnce } from '../src/seed/seed';
 import { SAMPLES } from '../src/seed/samples';
 import { signedRequest } from '../src/testing/signedClient';
 import { growCatalogue, itemCount, searchTexts } from './catalogue';
-import { benchPostgres, startServer } from './processes';
+import { benchPostgres, cpuBetween, startServer, type CpuSample } from './processes';
 
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -146,8 +146,8 @@ interface Engine {
   name: string;
   env: Record<string, string>;
   open(): Promise<DatabaseHandle>;
-  /** CPU seconds the database server has used, where it is a process of its own that we can see. */
-  cpu(): number;
+  /** The database server's processes, where it is a process of its own that we can see. */
+  cpu(): CpuSample;
 }
 
 async function main(): Promise<void> {
@@ -160,12 +160,12 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
   const sqlitePath = path.join(dir, 'bench.sqlite');
   const engines: Engine[] = [
-    { name: 'SQLite', env: { SQLITE_PATH: sqlitePath }, open: () => openDatabase({ databaseUrl: null, sqlitePath }), cpu: () => 0 },
+    { name: 'SQLite', env: { SQLITE_PATH: sqlitePath }, open: () => openDatabase({ databaseUrl: null, sqlitePath }), cpu: () => new Map() },
   ];
   const postgres = await benchPostgres();
   if ('url' in postgres) {
     engines.push({ name: 'PostgreSQL', env: { DATABASE_URL: postgres.url }, open: () => openDatabase({ databaseUrl: postgres.url, sqlitePath }),
-      cpu: () => postgres.cpu() ?? 0,
+      cpu: () => postgres.cpu(),
     });
   } else {
     console.log(`PostgreSQL left out: ${postgres.skipped}`);
@@ -199,9 +199,10 @@ async function main(): Promise<void> {
                   if (count === 1) reads.push([read.name, engine.name, m.rate.toFixed(0), m.p50, m.p99, `${((m.rate / floor.rate) * 100).toFixed(0)}%`, m.errors]);
                 }
               }
-              const cpuBefore = server.cpu() + engine.cpu();
+              const cpuBefore = [server.cpu(), engine.cpu()];
               const single = count === 1 ? await oneAtATime(server.port) : null;
-              const cpuPerSearch = ((server.cpu() + engine.cpu() - cpuBefore) / ONE_AT_A_TIME) * 1000;
+              const cpuUsed = cpuBetween(cpuBefore[0], server.cpu()) + cpuBetween(cpuBefore[1], engine.cpu());
+              const cpuPerSearch = (cpuUsed / ONE_AT_A_TIME) * 1000;
               const cold = await loadCold(server.port, ONE_AT_A_TIME);
               rates.push(`${cold.rate.toFixed(0)}${cold.wrapped ? '*' : ''}`);
               const peaks = server.takePeaks();

@@ -28,24 +28,32 @@ function childrenOf(pid: number): number[] {
 // /proc/<pid>/stat counts in clock ticks of 1/100 s on Linux.
 const TICKS_PER_SECOND = 100;
 
-/** CPU seconds (user and system) used so far by the given processes. */
-function cpuSeconds(pids: number[]): number {
-  let ticks = 0;
+/** CPU seconds (user and system) used so far by each of the given processes. */
+export type CpuSample = Map<number, number>;
+
+function sampleCpu(pids: number[]): CpuSample {
+  const sample: CpuSample = new Map();
   for (const pid of pids) {
     try {
       const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
+      sample.set(pid, (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND);
     } catch {
       // The process has ended.
     }
   }
-  return ticks / TICKS_PER_SECOND;
+  return sample;
+}
+
+/** CPU seconds used between two samples by the processes alive at the second (ended ones are lost). */
+export function cpuBetween(before: CpuSample, after: CpuSample): number {
+  let seconds = 0;
+  for (const [pid, used] of after) seconds += used - (before.get(pid) ?? 0);
+  return seconds;
 }
 
 export interface RunningServer {
   port: number;
-  /** CPU seconds the server's processes have used so far. */
-  cpu(): number;
+  cpu(): CpuSample;
   /** Peak RSS of each worker (or of the one process) since the last call, in bytes. */
   takePeaks(): number[];
   stop(): Promise<void>;
@@ -62,7 +70,7 @@ export async function startServer(env: Record<string, string>, workers: number):
   }, 100);
   return {
     port: server.port,
-    cpu: () => cpuSeconds(serverPids()),
+    cpu: () => sampleCpu(serverPids()),
     takePeaks() {
       const values = [...peaks.values()];
       peaks = new Map();
@@ -77,8 +85,8 @@ export async function startServer(env: Record<string, string>, workers: number):
 
 export interface BenchPostgres {
   url: string;
-  /** CPU seconds used so far by the cluster's processes, when the bench started the cluster. */
-  cpu(): number | null;
+  /** The cluster's processes, when the bench started the cluster; else none. */
+  cpu(): CpuSample;
   close(): Promise<void>;
 }
 
@@ -114,7 +122,7 @@ export async function benchPostgres(): Promise<BenchPostgres | { skipped: string
   const postmaster = () => Number(fs.readFileSync(path.join(clusterEnv.PG_TEST_DIR, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
     url: url.toString(),
-    cpu: () => (cluster ? cpuSeconds([postmaster(), ...childrenOf(postmaster())]) : null),
+    cpu: () => (cluster ? sampleCpu([postmaster(), ...childrenOf(postmaster())]) : new Map()),
     async close() {
       await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       if (cluster) execFileSync('bash', [path.join(ROOT, 'server/scripts/pg-test-db.sh'), 'stop'], { env: clusterEnv, stdio: 'ignore' });
