@@ -47,7 +47,9 @@ export async function superviseWorkers(settings: Settings): Promise<boolean> {
     }
     listening.delete(worker);
     console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    setTimeout(start, RESTART_DELAY_MS);
+    setTimeout(() => {
+      if (!stopping) start();
+    }, RESTART_DELAY_MS);
   });
 
   // Workers are always told SIGTERM: a terminal's Ctrl-C has already sent them SIGINT.
