@@ -2,6 +2,7 @@
 // then runs the backend with plain node and the local defaults (codes go to the SMS outbox).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { BUILD_DIR, buildServer, staleReason } from './build.mjs';
 
@@ -26,6 +27,8 @@ const local = !process.env.HOST || ['127.0.0.1', 'localhost', '::1'].includes(pr
 const https = (process.env.PUBLIC_BASE_URL ?? '').startsWith('https:');
 const env = { ...process.env };
 if (!env.SMS_SENDER && local && !https) env.SMS_SENDER = 'outbox';
+// One worker per core, up to 4, unless WORKERS says otherwise.
+env.WORKERS ||= String(Math.min(os.availableParallelism(), 4));
 
 const server = spawn(process.execPath, ['--enable-source-maps', path.join(BUILD_DIR, 'main.js')], { stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -2,6 +2,7 @@
 import { buildApp } from './app';
 import { installGracefulShutdown } from './lifecycle';
 import { describeSettings, loadSettings, SettingsError, type Settings } from './settings';
+import { superviseWorkers } from './workers';
 
 function settingsOrExit(): Settings {
   try {
@@ -15,8 +16,9 @@ function settingsOrExit(): Settings {
   }
 }
 
-/** Builds the backend and listens; a cluster worker starts the same way. */
+/** Builds the backend and listens; with WORKERS above 1 the first process supervises workers that do this. */
 export async function serve(settings: Settings): Promise<void> {
+  if (await superviseWorkers(settings)) return;
   const { app } = await buildApp(settings, { log: { level: process.env.LOG_LEVEL ?? 'info' } });
   app.log.info({ settings: describeSettings(settings) }, 'settings');
   if (settings.smsSender === 'none') app.log.warn('SMS_SENDER is not set: sign-in codes cannot be sent');

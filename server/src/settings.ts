@@ -56,6 +56,8 @@ export interface Settings {
   signatureWindowSeconds: number;
   shutdownGraceMs: number;
   webDist: string;
+  /** Processes behind the one port (node:cluster); 1 runs the server in this process. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -213,6 +215,7 @@ export function loadSettings(env: Env = process.env): Settings {
     signatureWindowSeconds: integer(env, 'SIGNATURE_WINDOW_SECONDS', 300, 1, 86400),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     webDist: text(env, 'WEB_DIST', 'dist'),
+    workers: integer(env, 'WORKERS', 1, 1, 64),
   };
 }
 
@@ -232,5 +235,6 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     wechatAppSecret: settings.wechatAppSecret ? '***' : '(none)',
     signatureWindowSeconds: settings.signatureWindowSeconds,
     webDist: settings.webDist,
+    workers: settings.workers,
   };
 }

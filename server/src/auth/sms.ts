@@ -2,6 +2,7 @@
 // this machine to read; the providers send through their official SDKs. A sender that cannot
 // deliver throws SmsRefusal with a reason fit to show the user. The SDKs are loaded with the
 // first code sent: together they cost half a second and 40 MB, for nothing without a provider.
+import cluster from 'node:cluster';
 import type * as AliyunSms from '@alicloud/dysmsapi20170525';
 import type * as TencentSms from 'tencentcloud-sdk-nodejs-sms';
 import type { AliyunSmsSettings, Settings, TencentSmsSettings } from '../settings';
@@ -32,8 +33,18 @@ export class OutboxSender implements SmsSender {
   readonly kind = 'outbox';
   private readonly latest = new Map<string, string>();
 
+  constructor() {
+    // Behind several workers the outbox may be read in another process than the one that sent.
+    if (cluster.isWorker) {
+      process.on('message', (message) => {
+        if (isOutboxEntry(message)) this.latest.set(message.outbox.mobile, message.outbox.code);
+      });
+    }
+  }
+
   async send(mobile: string, code: string): Promise<void> {
     this.latest.set(mobile, code);
+    if (cluster.isWorker) process.send?.({ outbox: { mobile, code } } satisfies OutboxEntry);
   }
 
   latestCode(mobile: string): string | null {
@@ -195,4 +206,15 @@ export function smsSenderFor(settings: Settings): SmsSender {
   if (settings.aliyunSms) return new AliyunSender(settings.aliyunSms, settings.smsTimeoutMs);
   if (settings.tencentSms) return new TencentSender(settings.tencentSms, settings.smsTimeoutMs);
   return settings.smsSender === 'outbox' ? new OutboxSender() : new NoSender();
+}
+
+/** The message workers exchange through the supervisor for every code the outbox keeps. */
+export interface OutboxEntry {
+  outbox: { mobile: string; code: string };
+}
+
+export function isOutboxEntry(message: unknown): message is OutboxEntry {
+  if (!message || typeof message !== 'object' || !('outbox' in message)) return false;
+  const entry = (message as OutboxEntry).outbox;
+  return typeof entry?.mobile === 'string' && typeof entry.code === 'string';
 }

@@ -5,6 +5,7 @@ import type { Database, NewShopItem } from '../db/schema';
 import { recordPriceObservations } from './priceHistory';
 import { CASH_BACK } from './records';
 import { bumpCatalogVersion } from './repository';
+import { reserveSeqs, searchRank, seqOfRank } from './search';
 import { indexTerms } from './terms';
 
 export interface PromotionInput {
@@ -233,26 +234,50 @@ async function writeRooms(trx: Transaction<Database>, rooms: RoomInput[]): Promi
   }
 }
 
+/** Keeps each item's sequence number (its place among equal volumes) and gives new items new ones. */
+async function searchRanks(trx: Transaction<Database>, items: ItemInput[]): Promise<Map<string, number>> {
+  const existing = await trx
+    .selectFrom('shop_items')
+    .select(['id', 'search_rank'])
+    .where(
+      'id',
+      'in',
+      items.map((i) => i.id),
+    )
+    .execute();
+  const seqs = new Map(existing.map((row) => [row.id, seqOfRank(row.search_rank)]));
+  const fresh = items.filter((i) => !seqs.has(i.id));
+  if (fresh.length > 0) {
+    const first = await reserveSeqs(trx, fresh.length);
+    fresh.forEach((item, n) => seqs.set(item.id, first + n));
+  }
+  return new Map(items.map((i) => [i.id, searchRank(i.volume ?? 0, seqs.get(i.id) as number)]));
+}
+
 async function writeItems(trx: Transaction<Database>, items: ItemInput[]): Promise<void> {
-  const rows: NewShopItem[] = items.map((i) => ({
-    id: i.id,
-    title: i.title,
-    picture: i.picture ?? productPicture(i.productKey ?? i.id),
-    price: i.price,
-    coupon_amount: i.couponAmount ?? 0,
-    rebate: i.rebate ?? 0,
-    pwd_type: i.pwdType ?? CASH_BACK,
-    volume: i.volume ?? 0,
-    shop_name: i.shopName,
-    shop_dsr: i.shopDsr ?? null,
-    platform: i.platform,
-    product_key: i.productKey ?? null,
-    tips: i.tips ?? null,
-  }));
-  for (const part of chunks(rows)) {
+  for (const part of chunks(items)) {
+    const ranks = await searchRanks(trx, part);
+    const rows: NewShopItem[] = part.map((i) => ({
+      id: i.id,
+      title: i.title,
+      picture: i.picture ?? productPicture(i.productKey ?? i.id),
+      price: i.price,
+      coupon_amount: i.couponAmount ?? 0,
+      rebate: i.rebate ?? 0,
+      pwd_type: i.pwdType ?? CASH_BACK,
+      volume: i.volume ?? 0,
+      shop_name: i.shopName,
+      shop_dsr: i.shopDsr ?? null,
+      platform: i.platform,
+      product_key: i.productKey ?? null,
+      tips: i.tips ?? null,
+      search_terms: indexTerms(i.title).join(' '),
+      search_rank: ranks.get(i.id) as number,
+    }));
+    // The full-text index follows these columns (a trigger on SQLite, a generated column on PostgreSQL).
     await trx
       .insertInto('shop_items')
-      .values(part)
+      .values(rows)
       .onConflict((oc) =>
         oc.column('id').doUpdateSet((eb) => ({
           title: eb.ref('excluded.title'),
@@ -267,19 +292,11 @@ async function writeItems(trx: Transaction<Database>, items: ItemInput[]): Promi
           platform: eb.ref('excluded.platform'),
           product_key: eb.ref('excluded.product_key'),
           tips: eb.ref('excluded.tips'),
+          search_terms: eb.ref('excluded.search_terms'),
+          search_rank: eb.ref('excluded.search_rank'),
         })),
       )
       .execute();
-    await trx
-      .deleteFrom('item_terms')
-      .where(
-        'item_id',
-        'in',
-        part.map((r) => r.id),
-      )
-      .execute();
-    const terms = part.flatMap((r) => indexTerms(r.title).map((term) => ({ term, item_id: r.id })));
-    for (const termPart of chunks(terms)) await trx.insertInto('item_terms').values(termPart).execute();
   }
 }
 

@@ -1,10 +1,8 @@
 // Catalogue reads: rooms with their goods, promotions, shop items and the search.
 import { sql, type Kysely } from 'kysely';
 import type { Database, LiveRoom, Promotion, ShopItem } from '../db/schema';
-import { queryTerms } from './terms';
 
 export const HOT_ROOM_COUNT = 20;
-export const SEARCH_RESULT_CAP = 40;
 const CATALOG_VERSION_KEY = 'catalog_version';
 
 export async function catalogVersion(db: Kysely<Database>): Promise<string> {
@@ -62,24 +60,5 @@ export async function cheaperOffers(db: Kysely<Database>, promotion: Promotion):
     .where(sql<number>`price - coupon_amount * 100`, '<', promotion.price)
     .orderBy(sql`price - coupon_amount * 100`)
     .orderBy('id')
-    .execute();
-}
-
-/** Items matching at least half of the query's terms, best matches first. */
-export async function searchItems(db: Kysely<Database>, query: string): Promise<ShopItem[]> {
-  const terms = queryTerms(query);
-  if (terms.length === 0) return [];
-  const needed = Math.ceil(terms.length / 2);
-  return db
-    .selectFrom('item_terms')
-    .innerJoin('shop_items', 'shop_items.id', 'item_terms.item_id')
-    .selectAll('shop_items')
-    .where('item_terms.term', 'in', terms)
-    .groupBy('shop_items.id')
-    .having((eb) => eb.fn.countAll(), '>=', needed)
-    .orderBy((eb) => eb.fn.countAll(), 'desc')
-    .orderBy('shop_items.volume', 'desc')
-    .orderBy('shop_items.id')
-    .limit(SEARCH_RESULT_CAP)
     .execute();
 }

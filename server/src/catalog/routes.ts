@@ -14,8 +14,8 @@ import {
   promotionsOfRooms,
   roomById,
   roomByShortCode,
-  searchItems,
 } from './repository';
+import { searchItems } from './search';
 import { hasCjk } from './terms';
 
 export const SearchType = { room: 1, promotion: 2, items: 3, unknown: 0 } as const;
@@ -44,15 +44,22 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     reply: FastifyReply,
     key: string | null,
     build: () => Promise<Envelope>,
+    typed = false,
   ): Promise<void> | void {
     const kept = key === null ? undefined : ctx.catalogCache.peek(key);
     if (kept) return sendBody(request, reply, kept);
-    return buildAndSend(request, reply, key, build);
+    return buildAndSend(request, reply, key, build, typed);
   }
 
-  async function buildAndSend(request: FastifyRequest, reply: FastifyReply, key: string | null, build: () => Promise<Envelope>) {
+  async function buildAndSend(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string | null,
+    build: () => Promise<Envelope>,
+    typed: boolean,
+  ) {
     const make = async () => sharedBody(JSON.stringify(await build()));
-    sendBody(request, reply, key === null ? await make() : await ctx.catalogCache.get(key, make));
+    sendBody(request, reply, key === null ? await make() : await ctx.catalogCache.get(key, make, { typed }));
   }
 
   async function roomsWithGoods(roomIds: string[]) {
@@ -129,7 +136,8 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     (request, reply) => {
       const query = request.body.query;
       if (query.trim() === '') throw new Refusal('invalid', '请输入搜索内容');
-      return sendShared(request, reply, query.length <= CACHED_QUERY_LENGTH ? `search:${query}` : null, () => recognise(query));
+      const key = query.length <= CACHED_QUERY_LENGTH ? `search:${query}` : null;
+      return sendShared(request, reply, key, () => recognise(query), true);
     },
   );
 
@@ -156,7 +164,7 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         return promotion ? ok({ search_type: SearchType.promotion, promotion_id: promotion.id }) : unknown;
       }
       case 'words': {
-        const items = await searchItems(db, pasted.words);
+        const items = await searchItems(db, ctx.kind, pasted.words);
         // Chinese words are a product name we have no offer for; other unmatched text is not a search.
         if (items.length === 0 && !hasCjk(pasted.words)) return unknown;
         return ok({ search_type: SearchType.items, list: items.map((item) => itemRecord(settings, item)) });

@@ -78,11 +78,10 @@ export interface ShopItemTable {
   platform: string;
   product_key: string | null;
   tips: string | null;
-}
-
-export interface ItemTermTable {
-  term: string;
-  item_id: string;
+  /** The item's search terms, space-separated; the full-text index is built from them. */
+  search_terms: string;
+  /** Unique; ascending means more monthly volume (see catalog/search.ts). */
+  search_rank: number;
 }
 
 export interface ShareCodeTable {
@@ -130,7 +129,6 @@ export interface Database {
   live_rooms: LiveRoomTable;
   promotions: PromotionTable;
   shop_items: ShopItemTable;
-  item_terms: ItemTermTable;
   share_codes: ShareCodeTable;
   orders: OrderTable;
   withdrawals: WithdrawalTable;

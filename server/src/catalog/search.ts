@@ -1,0 +1,203 @@
+// Keyword search on each database's own full-text index: FTS5 on SQLite, a tsvector with a GIN
+// index on PostgreSQL, both over the terms of terms.ts. Results: items matching at least half of
+// the query's terms, more matched terms first, then monthly volume, then id.
+//
+// Every item has a unique `search_rank` that grows as its volume falls, so both engines can hand
+// back the best matches of a boolean expression in rank order and stop after a page, whatever the
+// size of the catalogue. Terms are counted level by level: all terms, then all but one, ... each
+// level an OR of AND groups. Long queries (too many groups) count matched terms in SQL instead.
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import type { DatabaseKind } from '../db/database';
+import type { Database, ShopItem } from '../db/schema';
+import { queryTerms } from './terms';
+
+export const SEARCH_RESULT_CAP = 40;
+// rank = volume key × SEQ_SPAN + seq; both parts together stay within 2^53.
+const SEQ_SPAN = 2 ** 26;
+const VOLUME_KEYS = 2 ** 27;
+// C(5, 3): queries of up to 6 CJK characters go level by level.
+const MAX_GROUPS = 10;
+const SEQ_KEY = 'search_seq';
+
+const ITEM_COLUMNS = [
+  'id',
+  'title',
+  'picture',
+  'price',
+  'coupon_amount',
+  'rebate',
+  'pwd_type',
+  'volume',
+  'shop_name',
+  'shop_dsr',
+  'platform',
+  'product_key',
+  'tips',
+  'search_terms',
+  'search_rank',
+] as const;
+const COLUMN_LIST = sql.join(ITEM_COLUMNS.map((c) => sql.ref(`shop_items.${c}`)));
+
+/** The rank of an item: volumes from VOLUME_KEYS - 1 up share a key, ties are sorted exactly afterwards. */
+export function searchRank(volume: number, seq: number): number {
+  return (VOLUME_KEYS - 1 - Math.min(volume, VOLUME_KEYS - 1)) * SEQ_SPAN + seq;
+}
+
+export function seqOfRank(rank: number): number {
+  return rank % SEQ_SPAN;
+}
+
+/** Reserves `count` new sequence numbers (for new items) and returns the first. */
+export async function reserveSeqs(trx: Transaction<Database> | Kysely<Database>, count: number): Promise<number> {
+  const row = await trx
+    .insertInto('meta')
+    .values({ key: SEQ_KEY, value: String(count) })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: sql<string>`CAST(CAST(meta.value AS BIGINT) + ${count} AS TEXT)` }))
+    .returning('value')
+    .executeTakeFirstOrThrow();
+  const last = Number(row.value);
+  if (last >= SEQ_SPAN) throw new Error(`the search index ran out of item numbers (${SEQ_SPAN})`);
+  return last - count + 1;
+}
+
+function byVolumeThenId(a: ShopItem, b: ShopItem): number {
+  return b.volume - a.volume || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+function combinations(terms: string[], size: number): string[][] {
+  const out: string[][] = [];
+  const pick = (from: number, chosen: string[]) => {
+    if (chosen.length === size) {
+      out.push(chosen);
+      return;
+    }
+    for (let i = from; i <= terms.length - (size - chosen.length); i++) pick(i + 1, [...chosen, terms[i]]);
+  };
+  pick(0, []);
+  return out;
+}
+
+function groupCount(n: number, k: number): number {
+  let c = 1;
+  for (let i = 0; i < k; i++) c = (c * (n - i)) / (i + 1);
+  return Math.round(c);
+}
+
+/** What differs between the engines: matching in rank order, and counting matched terms. */
+interface FullText {
+  /** Items matching any of the AND groups, lowest rank first, optionally within a rank range. */
+  matching(groups: string[][], limit: number | null, range?: [number, number]): Promise<ShopItem[]>;
+  /** The best `limit` items with at least `needed` of the terms. */
+  counted(terms: string[], needed: number, limit: number): Promise<ShopItem[]>;
+}
+
+// Terms are runs of [a-z0-9] or CJK characters (terms.ts), so quoting them needs no escaping.
+function ftsExpression(groups: string[][]): string {
+  return groups.map((g) => `(${g.map((t) => `"${t}"`).join(' AND ')})`).join(' OR ');
+}
+
+function tsExpression(groups: string[][]): string {
+  return groups.map((g) => `(${g.map((t) => `'${t}'`).join(' & ')})`).join(' | ');
+}
+
+function rangeFilter(column: RawBuilder<unknown>, range?: [number, number]) {
+  return range ? sql`AND ${column} BETWEEN ${range[0]} AND ${range[1]}` : sql``;
+}
+
+function limitClause(limit: number | null) {
+  return limit === null ? sql`` : sql`LIMIT ${limit}`;
+}
+
+function sqliteFullText(db: Kysely<Database>): FullText {
+  return {
+    async matching(groups, limit, range) {
+      const { rows } = await sql<ShopItem>`
+        SELECT ${COLUMN_LIST} FROM shop_items WHERE search_rank IN (
+          SELECT rowid FROM item_search WHERE item_search MATCH ${ftsExpression(groups)}
+          ${rangeFilter(sql`rowid`, range)} ORDER BY rowid ${limitClause(limit)})`.execute(db);
+      return rows;
+    },
+    async counted(terms, needed, limit) {
+      // Counted on row ids alone; only the page (and its ties) is read from shop_items.
+      const matches = (range?: [number, number], exactly?: number) => {
+        const postings = sql.join(
+          terms.map((t) => sql`SELECT rowid AS r FROM item_search WHERE item_search MATCH ${`"${t}"`} ${rangeFilter(sql`rowid`, range)}`),
+          sql` UNION ALL `,
+        );
+        const having = exactly === undefined ? sql`count(*) >= ${needed}` : sql`count(*) = ${exactly}`;
+        return sql<{ r: number; matched: number }>`
+          SELECT r, count(*) AS matched FROM (${postings}) GROUP BY r HAVING ${having}
+          ORDER BY matched DESC, r ${range ? sql`` : sql`LIMIT ${limit}`}`.execute(db);
+      };
+      const page = (await matches()).rows;
+      const last = page[page.length - 1];
+      if (page.length === limit && last) {
+        const start = last.r - seqOfRank(last.r);
+        const tied = (await matches([start, start + SEQ_SPAN - 1], last.matched)).rows;
+        page.push(...tied.filter((t) => !page.some((p) => p.r === t.r)));
+      }
+      if (page.length === 0) return [];
+      const matched = new Map(page.map((p) => [p.r, p.matched]));
+      const { rows } = await sql<ShopItem>`
+        SELECT ${COLUMN_LIST} FROM shop_items WHERE search_rank IN (${sql.join(page.map((p) => p.r))})`.execute(db);
+      const count = (item: ShopItem) => matched.get(item.search_rank) ?? 0;
+      return rows.sort((a, b) => count(b) - count(a) || byVolumeThenId(a, b)).slice(0, limit);
+    },
+  };
+}
+
+function postgresFullText(db: Kysely<Database>): FullText {
+  return {
+    async matching(groups, limit, range) {
+      const { rows } = await sql<ShopItem>`
+        SELECT ${COLUMN_LIST} FROM shop_items WHERE search @@ ${tsExpression(groups)}::tsquery
+        ${rangeFilter(sql`search_rank`, range)} ORDER BY search_rank ${limitClause(limit)}`.execute(db);
+      return rows;
+    },
+    async counted(terms, needed, limit) {
+      const matched = sql.join(
+        terms.map((t) => sql`(search @@ ${`'${t}'`}::tsquery)::int`),
+        sql` + `,
+      );
+      const { rows } = await sql<ShopItem>`
+        SELECT ${sql.join(ITEM_COLUMNS.map((c) => sql.ref(c)))} FROM (
+          SELECT ${COLUMN_LIST}, ${matched} AS matched FROM shop_items
+          WHERE search @@ ${tsExpression(terms.map((t) => [t]))}::tsquery) m
+        WHERE matched >= ${needed}
+        ORDER BY matched DESC, volume DESC, id COLLATE "C" LIMIT ${limit}`.execute(db);
+      return rows;
+    },
+  };
+}
+
+/** One level: the best items matching at least one of the groups, added after those already taken. */
+async function takeLevel(fullText: FullText, groups: string[][], taken: ShopItem[]): Promise<void> {
+  let found = await fullText.matching(groups, SEARCH_RESULT_CAP);
+  if (found.length === SEARCH_RESULT_CAP) {
+    // Ranks in the last one's volume key may hold items that sort before it: fetch them all.
+    const last = Math.max(...found.map((item) => item.search_rank));
+    const start = last - seqOfRank(last);
+    const tied = await fullText.matching(groups, null, [start, start + SEQ_SPAN - 1]);
+    const seen = new Set(found.map((item) => item.id));
+    found = [...found, ...tied.filter((item) => !seen.has(item.id))];
+  }
+  const takenIds = new Set(taken.map((item) => item.id));
+  for (const item of found.sort(byVolumeThenId)) {
+    if (taken.length === SEARCH_RESULT_CAP) return;
+    if (!takenIds.has(item.id)) taken.push(item);
+  }
+}
+
+export async function searchItems(db: Kysely<Database>, kind: DatabaseKind, query: string): Promise<ShopItem[]> {
+  const terms = queryTerms(query);
+  if (terms.length === 0) return [];
+  const needed = Math.ceil(terms.length / 2);
+  const fullText = kind === 'postgres' ? postgresFullText(db) : sqliteFullText(db);
+  if (groupCount(terms.length, needed) > MAX_GROUPS) return fullText.counted(terms, needed, SEARCH_RESULT_CAP);
+  // Each level's items were all taken before the next, so the next level's best page holds its own best.
+  const taken: ShopItem[] = [];
+  for (let size = terms.length; size >= needed && taken.length < SEARCH_RESULT_CAP; size--) {
+    await takeLevel(fullText, combinations(terms, size), taken);
+  }
+  return taken;
+}

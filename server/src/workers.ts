@@ -1,0 +1,67 @@
+// WORKERS=N runs N server processes (node:cluster) behind the one port. The supervisor prepares
+// the database once (migrations and the demo seed, which must not run in several processes at
+// the same time), passes codes kept by the SMS outbox between workers, starts a new worker when
+// one dies, and on SIGINT/SIGTERM tells the workers to stop and ends once every worker has.
+import cluster, { type Worker } from 'node:cluster';
+import { isOutboxEntry } from './auth/sms';
+import { openDatabase } from './db/database';
+import { seedOnce } from './seed/seed';
+import type { Settings } from './settings';
+
+const RESTART_DELAY_MS = 1000;
+
+/** In the supervisor starts the workers and returns true; returns false where the server itself should run. */
+export async function superviseWorkers(settings: Settings): Promise<boolean> {
+  if (settings.workers <= 1 || !cluster.isPrimary) return false;
+  const database = await openDatabase(settings);
+  try {
+    await seedOnce(database.db, Date.now(), database.kind);
+  } finally {
+    await database.close();
+  }
+  let stopping = false;
+  const listening = new Set<Worker>();
+  const running = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+
+  const start = () => {
+    const worker = cluster.fork();
+    worker.on('listening', () => listening.add(worker));
+    worker.on('message', (message: unknown) => {
+      if (isOutboxEntry(message)) for (const other of running()) if (other !== worker) other.send(message);
+    });
+  };
+
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (running().length === 0) process.exit(0);
+      return;
+    }
+    if (!listening.has(worker)) {
+      // A worker that never got to listen would fail the same way again.
+      console.error(`Cannot start: a worker ended before listening (exit ${signal ?? code}); see its message above`);
+      stopping = true;
+      for (const other of running()) other.process.kill('SIGTERM');
+      process.exitCode = 1;
+      if (running().length === 0) process.exit(1);
+      return;
+    }
+    listening.delete(worker);
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(() => {
+      if (!stopping) start();
+    }, RESTART_DELAY_MS);
+  });
+
+  // Workers are always told SIGTERM: a terminal's Ctrl-C has already sent them SIGINT.
+  const stop = () => {
+    stopping = true;
+    const workers = running();
+    if (workers.length === 0) process.exit(0);
+    for (const worker of workers) worker.process.kill('SIGTERM');
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  for (let i = 0; i < settings.workers; i++) start();
+  console.log(`supervisor ${process.pid}: ${settings.workers} workers on ${settings.host}:${settings.port}`);
+  return true;
+}
