@@ -47,6 +47,8 @@ export function ModalFrame({ label, style, children }: { label?: string; style?:
     if (!node) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     node.setAttribute('tabindex', '-1');
+    // The frame takes the focus only to hold it for its controls: no ring around the whole dialog.
+    node.style.outline = 'none';
     node.focus({ preventScroll: true });
     const onKeyDown = keepFocusIn(node);
     document.addEventListener('keydown', onKeyDown);

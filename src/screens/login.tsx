@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseState, RouteContext, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
-import { pop } from '@/app/navigator';
+import { pop, setRouteTitle } from '@/app/navigator';
 import { ACCENT, decorative, NoSplashFactory, onePixel, Tappable } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
@@ -38,6 +38,11 @@ class _LoginPageState extends BaseState<object> {
   private secondsLeft = 0;
   private loginEnabled = false;
   private timer: ReturnType<typeof setInterval> | null = null;
+
+  override initState(): void {
+    // No top bar here, so the page names itself (the browser tab shows it).
+    if (this.route) setRouteTitle(this.route, '手机号登录/注册');
+  }
 
   override dispose(): void {
     this.phoneField = null;
