@@ -7,7 +7,7 @@ import { SAMPLES } from '../server/src/seed/samples';
 
 import { expect, freshMobile, offerAfterCopying, openApp, shown, signIn, signInHere, tabLabel, test } from './fixtures';
 
-// The colours are the specification's own; every other serious or critical finding counts.
+// The colours are the design's own; every other serious or critical finding counts.
 const SPEC_COLOURS = ['color-contrast'];
 const COUNTED = new Set(['serious', 'critical']);
 

@@ -1,9 +1,10 @@
 // Starts the real backend on a free port with a fresh SQLite file; the returned function stops it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { freePort } from '../server/src/testing/serverProcess';
 
 import { shareServerEnv, type ServerEnv } from './serverEnv';
 
@@ -11,17 +12,6 @@ const ROOT = path.resolve(__dirname, '..');
 const WEB_DIST = 'dist';
 const LOG_FILE = path.join(ROOT, 'test-output', 'e2e-server.log');
 const READY_TIMEOUT_MS = 60_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 function ensureWebBuild(): void {
   if (fs.existsSync(path.join(ROOT, WEB_DIST, 'index.html'))) return;

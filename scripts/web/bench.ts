@@ -6,18 +6,19 @@
 // blank app's time to its first screen. A screen counts as shown when its marker enters the page
 // (the frame after it paints it). Two line profiles: this machine, and a 3G-like line
 // (1.6 Mbps, 150 ms) with a 4× slower CPU. Everything stays on 127.0.0.1.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, chromium } from '@playwright/test';
 import Fastify from 'fastify';
 
+import { chromiumPath } from '../../e2e/chromium';
 import { buildApp } from '../../server/src/app';
 import { installWebBuild } from '../../server/src/pages/web';
 import { loadSettings } from '../../server/src/settings';
+import { freePort } from '../../server/src/testing/serverProcess';
 
 import { compressedSizes, entryScript, precompress } from './exportFiles.mjs';
 
@@ -49,26 +50,6 @@ interface Sample {
   screen: number;
   list?: number;
   bytes: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
-  }
 }
 
 function run(command: string, args: string[], cwd: string): void {
