@@ -195,6 +195,12 @@ test.describe('tap targets', () => {
     await expectTapTarget(shown(page, 'history-chip').first(), 'history chip');
 
     await page.goto('/');
+    await tabLabel(page, '我的').click();
+    await page.getByText('未登录', { exact: true }).click();
+    await expectTapTarget(shown(page, 'login-button'), '登 录');
+    await expectTapTarget(shown(page, 'code-button'), '获取验证码');
+
+    await page.goto('/');
     await signIn(page, freshMobile());
     await page.getByText('我的账户', { exact: true }).click();
     await expectTapTarget(shown(page, 'profile-withdraw'), '提现');

@@ -48,7 +48,7 @@ function type(testID: 'phone-field' | 'code-field', text: string): void {
 }
 
 function loginButtonColour(): string {
-  return StyleSheet.flatten(screen.getByTestId('login-button').props.style).backgroundColor as string;
+  return StyleSheet.flatten(screen.getByTestId('login-button-face').props.style).backgroundColor as string;
 }
 
 function codeButton(): { label: string; colour: string } {

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BaseState, RouteContext, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { pop, setRouteTitle } from '@/app/navigator';
-import { ACCENT, decorative, NoSplashFactory, onePixel, Tappable } from '@/app/visual';
+import { ACCENT, decorative, MIN_TAP, NoSplashFactory, onePixel, Tappable } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';
@@ -218,15 +218,18 @@ class _LoginPageState extends BaseState<object> {
               />
               {this._codeButton()}
             </View>
+            {/* Taps land in 44 points of height around the 40 drawn. */}
             <Tappable
-              style={[styles.loginButton, { backgroundColor: this.loginEnabled ? ACCENT : '#CCCCCC' }]}
+              style={styles.loginTarget}
               disabled={!this.loginEnabled}
               onPress={() => void this._loginClick()}
               accessibilityRole="button"
               accessibilityState={{ disabled: !this.loginEnabled }}
               testID="login-button"
             >
-              <Text style={styles.loginText}>登 录</Text>
+              <View style={[styles.loginButton, { backgroundColor: this.loginEnabled ? ACCENT : '#CCCCCC' }]} testID="login-button-face">
+                <Text style={styles.loginText}>登 录</Text>
+              </View>
             </Tappable>
           </View>
         </View>
@@ -261,8 +264,10 @@ const styles = StyleSheet.create({
   codeRow: { marginTop: 20 },
   icon: { width: 20, height: 20 },
   field: { flex: 1, height: 44, marginLeft: 10, paddingVertical: 0, color: '#000000', fontSize: 15 },
-  codeButton: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center', paddingLeft: 10 },
+  // The row's full height: the row's 44 include its hairline border.
+  codeButton: { position: 'absolute', right: 0, top: 0, height: MIN_TAP, justifyContent: 'center', paddingLeft: 10 },
   codeButtonText: { fontSize: 14 },
-  loginButton: { alignSelf: 'center', marginTop: 70, width: 190, height: 40, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  loginTarget: { alignSelf: 'center', marginTop: 70 - (MIN_TAP - 40) / 2, height: MIN_TAP, justifyContent: 'center' },
+  loginButton: { width: 190, height: 40, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   loginText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
 });
