@@ -6,7 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { widenImageCache } from '@/platform/imageCache';
 import { useNumericFont } from '@/platform/numericFont';
 import { preparePictures } from '@/platform/pictureLoading';
-import { loadPrefs } from '@/platform/prefs';
+import { loadPrefs, prefsLoaded } from '@/platform/prefs';
+import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { applySystemBars } from '@/platform/systemBars';
 import { ToastHost } from '@/platform/toast';
 
@@ -27,8 +28,14 @@ export function applyDisplaySettings(): void {
   preparePictures();
 }
 
+/** Starts reading the stored preferences before React's first pass: the browser's store has answered by then. */
+export function readPrefsAhead(): void {
+  loadPrefs().catch(() => undefined);
+}
+
 export function OrvelApp() {
-  const [prefsReady, setPrefsReady] = useState(false);
+  const [prefsReady, setPrefsReady] = useState(prefsLoaded);
+  const [safeArea] = useState(initialSafeAreaMetrics);
   const fontReady = useNumericFont();
 
   useEffect(() => {
@@ -40,7 +47,7 @@ export function OrvelApp() {
 
   if (!prefsReady || !fontReady) return null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <StatusBar style="dark" />
       <AppNavigator />
       <ToastHost />
