@@ -10,6 +10,7 @@ import { loadPrefs, prefsLoaded } from '@/platform/prefs';
 import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { applySystemBars } from '@/platform/systemBars';
 import { ToastHost } from '@/platform/toast';
+import { requestHotListAhead } from '@/screens/home';
 
 import { AppNavigator } from './routes';
 
@@ -28,9 +29,12 @@ export function applyDisplaySettings(): void {
   preparePictures();
 }
 
-/** Starts reading the stored preferences before React's first pass: the browser's store has answered by then. */
-export function readPrefsAhead(): void {
-  loadPrefs().catch(() => undefined);
+/**
+ * Before React's first pass: the stored preferences are read (the browser's store has answered by
+ * the time React draws), then the home screen's hot list is asked for while the app draws.
+ */
+export function startLoadingAhead(): void {
+  loadPrefs().then(requestHotListAhead, () => undefined);
 }
 
 export function OrvelApp() {

@@ -26,7 +26,7 @@ import { NetImage } from '@/app/NetImage';
 import { routeObserver } from '@/app/observers';
 import { ACCENT, decorative, hitArea, NoGlowScrollBehavior, spokenAs, Tappable } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
-import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
+import { type HttpResponse, HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
 import { offscreenProps } from '@/platform/tabVisibility';
 import { log, showLoading, toast } from '@/shop/feedback';
@@ -94,6 +94,23 @@ interface TabBody {
   scrollTo: ((y: number) => void) | null;
 }
 
+let hotListAhead: Promise<HttpResponse> | null = null;
+
+/**
+ * Asks for the hot rooms while the app is still drawing its first screen (the stored preferences
+ * must be loaded: they sign the request). The first home screen takes this reply instead of asking.
+ */
+export function requestHotListAhead(): void {
+  hotListAhead ??= HttpUtils.httpGet(Endpoints.hotLiveList.path);
+}
+
+/** The reply asked for ahead, once; a new request after that (a retry asks again). */
+function hotListReply(): Promise<HttpResponse> {
+  const ahead = hotListAhead;
+  hotListAhead = null;
+  return ahead ?? HttpUtils.httpGet(Endpoints.hotLiveList.path);
+}
+
 function hasGoods(room: JsonMap): boolean {
   const goods = room.item_list;
   return Array.isArray(goods) && goods.length > 0;
@@ -150,7 +167,7 @@ class _HomePageState extends BaseState<object> {
   async _loadData(tab: number): Promise<void> {
     let failed = false;
     if (tab === 0 && !this.hotRooms) {
-      const reply = await HttpUtils.httpGet(Endpoints.hotLiveList.path);
+      const reply = await hotListReply();
       const list = reply.succeeded ? reply.dataMap.list : undefined;
       if (Array.isArray(list)) this.hotRooms = mapsOf(list).filter(hasGoods);
       else failed = true;
