@@ -1,6 +1,5 @@
 // The home tab: the search box, the hot live rooms with their goods, the search history and the
 // comparison tutorial, under a header whose banner scrolls away while the tab row stays.
-import { Asset } from 'expo-asset';
 import { Image } from 'expo-image';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import {
@@ -20,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { boxedRows } from '@/app/BlankOnError';
 import { BaseState, useBaseState } from '@/app/BaseState';
-import { images } from '@/app/images';
+import { images, pictureSize } from '@/app/images';
 import { push } from '@/app/navigator';
 import { NetImage } from '@/app/NetImage';
 import { routeObserver } from '@/app/observers';
@@ -60,7 +59,6 @@ const TABS = [
   { id: 2, label: '比价教程' },
 ] as const;
 
-const GUIDE = Asset.fromModule(images['images/guide.png']);
 const NO_ROOMS: JsonMap[] = [];
 
 interface Metrics {
@@ -109,6 +107,12 @@ function hotListReply(): Promise<HttpResponse> {
   const ahead = hotListAhead;
   hotListAhead = null;
   return ahead ?? HttpUtils.httpGet(Endpoints.hotLiveList.path);
+}
+
+/** The comparison guide drawn across the screen's width, at its own proportions. */
+function guideHeightFor(width: number): number {
+  const guide = pictureSize('images/guide.png');
+  return guide ? (width * guide.height) / guide.width : width;
 }
 
 function hasGoods(room: JsonMap): boolean {
@@ -261,7 +265,7 @@ class _HomePageState extends BaseState<object> {
       bodyMinHeight: visibleHeight + banner,
       slotSide: (width - 44 - 50) / 3,
       chipAreaMinHeight: height - this.headerHeight - SHELL_TAB_BAR - bottom - 50 - 40,
-      guideHeight: GUIDE.width && GUIDE.height ? (width * GUIDE.height) / GUIDE.width : width,
+      guideHeight: guideHeightFor(width),
       pagerShift: this.tabPosition.interpolate({ inputRange: [0, 2], outputRange: [0, -2 * width] }),
       headerShifts: this.bodies.map((body) =>
         body.scrollY.interpolate({ inputRange: [0, banner], outputRange: [0, -banner], extrapolate: 'clamp' }),
