@@ -18,6 +18,31 @@ test.describe('cold start', () => {
     await expect(page.getByText('未登录', { exact: true })).toBeVisible();
     await shot(page, 'shell-account-tab');
   });
+
+  test('draws the whole shell in its first pass, with the hot rooms already asked for', async ({ page }) => {
+    // Runs before the app's scripts: notes what the root first receives, and when.
+    await page.addInitScript(() => {
+      const seen: { firstHoldsShell?: boolean; shellAt?: number } = {};
+      (window as unknown as { startSeen: typeof seen }).startSeen = seen;
+      const observer = new MutationObserver(() => {
+        const root = document.getElementById('root');
+        if (!root?.firstElementChild) return;
+        seen.firstHoldsShell ??= root.querySelector('[data-testid="tab-bar"]') !== null;
+        if (seen.shellAt === undefined && root.querySelector('[data-testid="tab-bar"]')) {
+          seen.shellAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page);
+    const start = await page.evaluate(() => {
+      const seen = (window as unknown as { startSeen: { firstHoldsShell?: boolean; shellAt?: number } }).startSeen;
+      const hotList = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/api/liveV2/hotLiveList.do'));
+      return { firstHoldsShell: seen.firstHoldsShell, askedBeforeShell: hotList !== undefined && seen.shellAt !== undefined && hotList.startTime < seen.shellAt };
+    });
+    expect(start).toEqual({ firstHoldsShell: true, askedBeforeShell: true });
+  });
 });
 
 test.describe('consent', () => {

@@ -2,7 +2,8 @@
 // 1. the digit font holds every character its list names (assets/fonts/dincond-chars.txt);
 // 2. `expo export -p web` with Metro's tree shaking (unused exports dropped from the entry);
 // 3. the manifest (public/manifest.webmanifest) named in index.html: Expo's page template has no
-//    setting for it;
+//    setting for it; and a one-line script that opens the page's localStorage while the scripts
+//    download (the first access waits for the browser to open the store; the app reads it at start);
 // 4. every text file precompressed (.br, .gz); prints the entry script's sizes.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -19,10 +20,13 @@ function run(command, args, env = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-function linkManifest(indexFile) {
+const MANIFEST_LINK = '<link rel="manifest" href="/manifest.webmanifest" />';
+const OPEN_STORAGE = '<script>try{localStorage.length}catch(e){}</script>';
+
+function completeIndexPage(indexFile) {
   const html = readFileSync(indexFile, 'utf8');
-  if (html.includes('rel="manifest"')) return;
-  writeFileSync(indexFile, html.replace('</head>', '<link rel="manifest" href="/manifest.webmanifest" /></head>'));
+  const additions = [MANIFEST_LINK, OPEN_STORAGE].filter((tag) => !html.includes(tag)).join('');
+  writeFileSync(indexFile, html.replace('</head>', `${additions}</head>`));
 }
 
 run(process.execPath, [join(root, 'scripts/assets/font.mjs'), '--check']);
@@ -30,7 +34,7 @@ run(npx, ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 });
-linkManifest(join(outDir, 'index.html'));
+completeIndexPage(join(outDir, 'index.html'));
 const count = precompress(outDir);
 const sizes = compressedSizes(readFileSync(entryScript(outDir)));
 const chunks = readdirSync(join(outDir, '_expo/static/js/web')).filter((f) => f.endsWith('.js')).length;

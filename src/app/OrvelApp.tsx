@@ -6,9 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { widenImageCache } from '@/platform/imageCache';
 import { useNumericFont } from '@/platform/numericFont';
 import { preparePictures } from '@/platform/pictureLoading';
-import { loadPrefs } from '@/platform/prefs';
+import { loadPrefs, prefsLoaded } from '@/platform/prefs';
+import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { applySystemBars } from '@/platform/systemBars';
 import { ToastHost } from '@/platform/toast';
+import { requestHotListAhead } from '@/screens/home';
 
 import { AppNavigator } from './routes';
 
@@ -27,8 +29,17 @@ export function applyDisplaySettings(): void {
   preparePictures();
 }
 
+/**
+ * Before React's first pass: the stored preferences are read (the browser's store has answered by
+ * the time React draws), then the home screen's hot list is asked for while the app draws.
+ */
+export function startLoadingAhead(): void {
+  loadPrefs().then(requestHotListAhead, () => undefined);
+}
+
 export function OrvelApp() {
-  const [prefsReady, setPrefsReady] = useState(false);
+  const [prefsReady, setPrefsReady] = useState(prefsLoaded);
+  const [safeArea] = useState(initialSafeAreaMetrics);
   const fontReady = useNumericFont();
 
   useEffect(() => {
@@ -40,7 +51,7 @@ export function OrvelApp() {
 
   if (!prefsReady || !fontReady) return null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <StatusBar style="dark" />
       <AppNavigator />
       <ToastHost />

@@ -44,6 +44,12 @@ export const images = Object.fromEntries(
   Object.entries(imageFiles).map(([name, file]) => [name, forScreen(file, ratio)]),
 ) as unknown as typeof imageFiles;
 
+/** A packaged picture's size in points, as the export records it (null when unknown). */
+export function pictureSize(name: ImageName): { width: number; height: number } | null {
+  const source: unknown = images[name];
+  return isPictureSource(source) && source.width && source.height ? { width: source.width, height: source.height } : null;
+}
+
 /** The address the browser loads a picture from (null when it is not an exported file). */
 export function pictureUri(name: ImageName): string | null {
   const source: unknown = images[name];

@@ -51,6 +51,11 @@ export function loadPrefs(): Promise<void> {
   return loading;
 }
 
+/** Whether the stored values are in the mirror already. */
+export function prefsLoaded(): boolean {
+  return loaded;
+}
+
 /** Writes reach the disk only once the store has been read, so that a failed read never loses data. */
 function afterLoad(write: () => Promise<void>): Promise<void> {
   return loaded ? write() : loadPrefs().then(write);

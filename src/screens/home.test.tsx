@@ -1,4 +1,4 @@
-import { act, fireEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { currentRoute, pageRoutes } from '@/app/navigator';
@@ -7,9 +7,9 @@ import type { JsonMap } from '@/net/json';
 import { prefs } from '@/platform/prefs';
 import { insertSearchHistory } from '@/shop/history';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
-import { currentToast, popTop, renderApp, screen, settle } from '@/testing/renderApp';
+import { currentToast, popTop, renderApp, screen, seedPrefs, settle } from '@/testing/renderApp';
 
-import { HomePage } from './home';
+import { HomePage, requestHotListAhead } from './home';
 
 const HOT = Endpoints.hotLiveList.path;
 
@@ -141,6 +141,22 @@ describe('HomePage hot list', () => {
     expect(selectedTab()).toBe(0);
     expect(screen.getByText('back')).toBeTruthy();
     expect(backend.requestsTo(HOT)).toHaveLength(3);
+  });
+
+  it('takes the reply asked for while the app started, once: a later load asks again', async () => {
+    const backend = new FakeBackend().on('GET', HOT, refusal('busy'), okReply({ list: [room('1', 'back', [goods('a', 100)])] })).install();
+    await seedPrefs({ deviceId: 'device-1' });
+    requestHotListAhead();
+    requestHotListAhead();
+    await waitFor(() => expect(backend.requestsTo(HOT)).toHaveLength(1));
+
+    await renderHome(backend);
+    expect(backend.requestsTo(HOT)).toHaveLength(1);
+    expect(currentToast()).toBe('网络请求失败');
+
+    await tapTab(0);
+    expect(screen.getByText('back')).toBeTruthy();
+    expect(backend.requestsTo(HOT)).toHaveLength(2);
   });
 
   it('covers a tab tap with the loading overlay until its load completes', async () => {

@@ -1,6 +1,5 @@
 // The home tab: the search box, the hot live rooms with their goods, the search history and the
 // comparison tutorial, under a header whose banner scrolls away while the tab row stays.
-import { Asset } from 'expo-asset';
 import { Image } from 'expo-image';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import {
@@ -20,13 +19,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { boxedRows } from '@/app/BlankOnError';
 import { BaseState, useBaseState } from '@/app/BaseState';
-import { images } from '@/app/images';
+import { images, pictureSize } from '@/app/images';
 import { push } from '@/app/navigator';
 import { NetImage } from '@/app/NetImage';
 import { routeObserver } from '@/app/observers';
 import { ACCENT, decorative, hitArea, NoGlowScrollBehavior, spokenAs, Tappable } from '@/app/visual';
 import { Endpoints } from '@/net/endpoints';
-import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
+import { type HttpResponse, HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
 import { offscreenProps } from '@/platform/tabVisibility';
 import { log, showLoading, toast } from '@/shop/feedback';
@@ -60,7 +59,6 @@ const TABS = [
   { id: 2, label: '比价教程' },
 ] as const;
 
-const GUIDE = Asset.fromModule(images['images/guide.png']);
 const NO_ROOMS: JsonMap[] = [];
 
 interface Metrics {
@@ -92,6 +90,29 @@ interface TabBody {
   readonly scrollY: Animated.Value;
   readonly onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   scrollTo: ((y: number) => void) | null;
+}
+
+let hotListAhead: Promise<HttpResponse> | null = null;
+
+/**
+ * Asks for the hot rooms while the app is still drawing its first screen (the stored preferences
+ * must be loaded: they sign the request). The first home screen takes this reply instead of asking.
+ */
+export function requestHotListAhead(): void {
+  hotListAhead ??= HttpUtils.httpGet(Endpoints.hotLiveList.path);
+}
+
+/** The reply asked for ahead, once; a new request after that (a retry asks again). */
+function hotListReply(): Promise<HttpResponse> {
+  const ahead = hotListAhead;
+  hotListAhead = null;
+  return ahead ?? HttpUtils.httpGet(Endpoints.hotLiveList.path);
+}
+
+/** The comparison guide drawn across the screen's width, at its own proportions. */
+function guideHeightFor(width: number): number {
+  const guide = pictureSize('images/guide.png');
+  return guide ? (width * guide.height) / guide.width : width;
 }
 
 function hasGoods(room: JsonMap): boolean {
@@ -150,7 +171,7 @@ class _HomePageState extends BaseState<object> {
   async _loadData(tab: number): Promise<void> {
     let failed = false;
     if (tab === 0 && !this.hotRooms) {
-      const reply = await HttpUtils.httpGet(Endpoints.hotLiveList.path);
+      const reply = await hotListReply();
       const list = reply.succeeded ? reply.dataMap.list : undefined;
       if (Array.isArray(list)) this.hotRooms = mapsOf(list).filter(hasGoods);
       else failed = true;
@@ -244,7 +265,7 @@ class _HomePageState extends BaseState<object> {
       bodyMinHeight: visibleHeight + banner,
       slotSide: (width - 44 - 50) / 3,
       chipAreaMinHeight: height - this.headerHeight - SHELL_TAB_BAR - bottom - 50 - 40,
-      guideHeight: GUIDE.width && GUIDE.height ? (width * GUIDE.height) / GUIDE.width : width,
+      guideHeight: guideHeightFor(width),
       pagerShift: this.tabPosition.interpolate({ inputRange: [0, 2], outputRange: [0, -2 * width] }),
       headerShifts: this.bodies.map((body) =>
         body.scrollY.interpolate({ inputRange: [0, banner], outputRange: [0, -banner], extrapolate: 'clamp' }),
