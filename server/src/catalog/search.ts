@@ -37,6 +37,7 @@ const ITEM_COLUMNS = [
   'search_rank',
 ] as const;
 const COLUMN_LIST = sql.join(ITEM_COLUMNS.map((c) => sql.ref(`shop_items.${c}`)));
+const OUTER_COLUMNS = sql.join(ITEM_COLUMNS.map((c) => sql.ref(c)));
 
 /** The rank of an item: volumes from VOLUME_KEYS - 1 up share a key, ties are sorted exactly afterwards. */
 export function searchRank(volume: number, seq: number): number {
@@ -146,38 +147,139 @@ function sqliteFullText(db: Kysely<Database>): FullText {
   };
 }
 
+/** How many items hold each term, from the planner's statistics of the `search` column. */
+interface TermCounts {
+  items: number;
+  of(term: string): number;
+}
+
+const TERM_COUNTS_MAX_AGE_MS = 60_000;
+const termCountsCache = new WeakMap<Kysely<Database>, { loadedAt: number; counts: Promise<TermCounts> }>();
+
+async function loadTermCounts(db: Kysely<Database>): Promise<TermCounts> {
+  const { rows } = await sql<{ items: number; terms: string[] | null; freqs: number[] | null }>`
+    SELECT c.reltuples AS items, s.most_common_elems::text::text[] AS terms, s.most_common_elem_freqs AS freqs
+    FROM pg_class c LEFT JOIN pg_stats s
+      ON s.schemaname = current_schema() AND s.tablename = 'shop_items' AND s.attname = 'search'
+    WHERE c.oid = 'shop_items'::regclass`.execute(db);
+  const row = rows[0];
+  const items = Math.max(0, Number(row?.items ?? 0));
+  const terms = row?.terms ?? [];
+  const freqs = row?.freqs ?? [];
+  const share = new Map(terms.map((term, i) => [term, freqs[i]]));
+  // The frequencies end with their minimum and maximum; a term not listed is rarer than the minimum.
+  const rarest = freqs.length > terms.length ? freqs[terms.length] : 0;
+  return { items, of: (term) => (share.get(term) ?? rarest) * items };
+}
+
+function termCounts(db: Kysely<Database>): Promise<TermCounts> {
+  const cached = termCountsCache.get(db);
+  if (cached && Date.now() - cached.loadedAt < TERM_COUNTS_MAX_AGE_MS) return cached.counts;
+  const counts = loadTermCounts(db);
+  termCountsCache.set(db, { loadedAt: Date.now(), counts });
+  counts.catch(() => termCountsCache.delete(db));
+  return counts;
+}
+
+// The planner takes terms as independent, so for terms that come together it reads every match
+// through GIN and sorts them. Where the term counts say a level may match many items, walking the
+// rank index and stopping after a page reads far fewer rows: that walk is tried first, for as many
+// rows as a page would need at that many matches (WALK_MARGIN times over), then GIN. Either way
+// finds the same items.
+const WALK_MARGIN = 3;
+
+/** Rows to walk in rank order for a page of `limit` among at most `most` matches, or null to go to GIN. */
+function walkRows(counts: TermCounts, most: number, limit: number): number | null {
+  if (most <= 0 || most * most < limit * counts.items) return null;
+  return Math.ceil((WALK_MARGIN * limit * counts.items) / most);
+}
+
+function matchedTerms(terms: string[]) {
+  return sql.join(
+    terms.map((t) => sql`(search @@ ${`'${t}'`}::tsquery)::int`),
+    sql` + `,
+  );
+}
+
 function postgresFullText(db: Kysely<Database>): FullText {
+  const walk = async (condition: RawBuilder<unknown>, rows: number, limit: number) =>
+    (
+      await sql<ShopItem>`
+        SELECT ${OUTER_COLUMNS} FROM (
+          SELECT ${COLUMN_LIST}, search FROM shop_items ORDER BY search_rank LIMIT ${rows}) w
+        WHERE ${condition} ORDER BY search_rank LIMIT ${limit}`.execute(db)
+    ).rows;
+  // Sorted on an expression, so that the planner reads GIN rather than walking the rank index.
+  const indexed = async (condition: RawBuilder<unknown>, limit: number | null, range?: [number, number]) =>
+    (
+      await sql<ShopItem>`
+        SELECT ${COLUMN_LIST} FROM shop_items WHERE ${condition}
+        ${rangeFilter(sql`search_rank`, range)} ORDER BY search_rank + 0 ${limitClause(limit)}`.execute(db)
+    ).rows;
+  /** Walks when the counts say it pays, else (or when the walk falls short) reads through GIN. */
+  const page = async (condition: RawBuilder<unknown>, most: number, limit: number | null, range?: [number, number]) => {
+    if (limit !== null && !range) {
+      const rows = walkRows(await termCounts(db), most, limit);
+      if (rows !== null) {
+        const walked = await walk(condition, rows, limit);
+        if (walked.length === limit) return walked;
+      }
+    }
+    return indexed(condition, limit, range);
+  };
   return {
     async matching(groups, limit, range) {
-      const { rows } = await sql<ShopItem>`
-        SELECT ${COLUMN_LIST} FROM shop_items WHERE search @@ ${tsExpression(groups)}::tsquery
-        ${rangeFilter(sql`search_rank`, range)} ORDER BY search_rank ${limitClause(limit)}`.execute(db);
-      return rows;
+      const counts = await termCounts(db);
+      const most = groups.reduce((sum, g) => sum + Math.min(...g.map((t) => counts.of(t))), 0);
+      return page(sql`search @@ ${tsExpression(groups)}::tsquery`, most, limit, range);
     },
     async counted(terms, needed, limit) {
-      const matched = sql.join(
-        terms.map((t) => sql`(search @@ ${`'${t}'`}::tsquery)::int`),
-        sql` + `,
-      );
-      const { rows } = await sql<ShopItem>`
-        SELECT ${sql.join(ITEM_COLUMNS.map((c) => sql.ref(c)))} FROM (
-          SELECT ${COLUMN_LIST}, ${matched} AS matched FROM shop_items
-          WHERE search @@ ${tsExpression(terms.map((t) => [t]))}::tsquery) m
-        WHERE matched >= ${needed}
-        ORDER BY matched DESC, volume DESC, id COLLATE "C" LIMIT ${limit}`.execute(db);
-      return rows;
+      const counts = await termCounts(db);
+      const rarestFirst = [...terms].sort((a, b) => counts.of(a) - counts.of(b));
+      const total = terms.reduce((sum, t) => sum + counts.of(t), 0);
+      // An item with `size` of the terms holds one of the rarest n - size + 1: GIN reads only those.
+      const holdsAtLeast = (size: number) => {
+        const required = rarestFirst.slice(0, terms.length - size + 1);
+        return {
+          condition: sql`search @@ ${tsExpression(required.map((t) => [t]))}::tsquery AND ${matchedTerms(terms)} >= ${size}`,
+          most: Math.min(total / size, required.reduce((sum, t) => sum + counts.of(t), 0)),
+        };
+      };
+      // The levels too rare to walk are counted together through GIN, in the final order.
+      let size = terms.length;
+      while (size > needed && walkRows(counts, holdsAtLeast(size - 1).most, limit) === null) size--;
+      let taken: ShopItem[] = [];
+      if (walkRows(counts, holdsAtLeast(size).most, limit) === null) {
+        taken = (
+          await sql<ShopItem>`
+            SELECT ${OUTER_COLUMNS} FROM (
+              SELECT ${COLUMN_LIST}, ${matchedTerms(terms)} AS matched FROM shop_items
+              WHERE ${holdsAtLeast(size).condition}) m
+            ORDER BY matched DESC, volume DESC, id COLLATE "C" LIMIT ${limit}`.execute(db)
+        ).rows;
+        size--;
+      }
+      // The rest level by level, walking the rank index.
+      for (; size >= needed && taken.length < limit; size--) {
+        const level = holdsAtLeast(size);
+        await takeLevel((pageLimit, range) => page(level.condition, level.most, pageLimit, range), taken);
+      }
+      return taken;
     },
   };
 }
 
-/** One level: the best items matching at least one of the groups, added after those already taken. */
-async function takeLevel(fullText: FullText, groups: string[][], taken: ShopItem[]): Promise<void> {
-  let found = await fullText.matching(groups, SEARCH_RESULT_CAP);
+/** One level's matches, lowest rank first: a page, or all of them within a rank range. */
+type LevelMatches = (limit: number | null, range?: [number, number]) => Promise<ShopItem[]>;
+
+/** One level: the best items matching it, added after those already taken. */
+async function takeLevel(matches: LevelMatches, taken: ShopItem[]): Promise<void> {
+  let found = await matches(SEARCH_RESULT_CAP);
   if (found.length === SEARCH_RESULT_CAP) {
     // Ranks in the last one's volume key may hold items that sort before it: fetch them all.
     const last = Math.max(...found.map((item) => item.search_rank));
     const start = last - seqOfRank(last);
-    const tied = await fullText.matching(groups, null, [start, start + SEQ_SPAN - 1]);
+    const tied = await matches(null, [start, start + SEQ_SPAN - 1]);
     const seen = new Set(found.map((item) => item.id));
     found = [...found, ...tied.filter((item) => !seen.has(item.id))];
   }
@@ -197,7 +299,8 @@ export async function searchItems(db: Kysely<Database>, kind: DatabaseKind, quer
   // Each level's items were all taken before the next, so the next level's best page holds its own best.
   const taken: ShopItem[] = [];
   for (let size = terms.length; size >= needed && taken.length < SEARCH_RESULT_CAP; size--) {
-    await takeLevel(fullText, combinations(terms, size), taken);
+    const groups = combinations(terms, size);
+    await takeLevel((limit, range) => fullText.matching(groups, limit, range), taken);
   }
   return taken;
 }
