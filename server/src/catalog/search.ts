@@ -186,7 +186,9 @@ function termCounts(db: Kysely<Database>): Promise<TermCounts> {
 // rank index and stopping after a page reads far fewer rows: that walk is tried first, for as many
 // rows as a page would need at that many matches (WALK_MARGIN times over), then GIN. Either way
 // finds the same items.
-const WALK_MARGIN = 3;
+const WALK_MARGIN = 6;
+// Windows of the rank index walked before a level goes to GIN.
+const WALK_WINDOWS = 3;
 
 /** Rows to walk in rank order for a page of `limit` among at most `most` matches, or null to go to GIN. */
 function walkRows(counts: TermCounts, most: number, limit: number): number | null {
@@ -202,13 +204,21 @@ function matchedTerms(terms: string[]) {
 }
 
 function postgresFullText(db: Kysely<Database>): FullText {
-  const walk = async (condition: RawBuilder<unknown>, rows: number, limit: number) =>
+  const walk = async (condition: RawBuilder<unknown>, after: number | null, rows: number, limit: number) =>
     (
       await sql<ShopItem>`
         SELECT ${OUTER_COLUMNS} FROM (
-          SELECT ${COLUMN_LIST}, search FROM shop_items ORDER BY search_rank LIMIT ${rows}) w
+          SELECT ${COLUMN_LIST}, search FROM shop_items ${after === null ? sql`` : sql`WHERE search_rank > ${after}`}
+          ORDER BY search_rank LIMIT ${rows}) w
         WHERE ${condition} ORDER BY search_rank LIMIT ${limit}`.execute(db)
     ).rows;
+  /** The rank `rows` rows on from `after` (null: the catalogue ends before). */
+  const rankAfter = async (after: number | null, rows: number) => {
+    const { rows: found } = await sql<{ search_rank: number }>`
+      SELECT search_rank FROM shop_items ${after === null ? sql`` : sql`WHERE search_rank > ${after}`}
+      ORDER BY search_rank OFFSET ${rows - 1} LIMIT 1`.execute(db);
+    return found.length > 0 ? Number(found[0].search_rank) : null;
+  };
   // Sorted on an expression, so that the planner reads GIN rather than walking the rank index.
   const indexed = async (condition: RawBuilder<unknown>, limit: number | null, range?: [number, number]) =>
     (
@@ -216,16 +226,28 @@ function postgresFullText(db: Kysely<Database>): FullText {
         SELECT ${COLUMN_LIST} FROM shop_items WHERE ${condition}
         ${rangeFilter(sql`search_rank`, range)} ORDER BY search_rank + 0 ${limitClause(limit)}`.execute(db)
     ).rows;
-  /** Walks when the counts say it pays, else (or when the walk falls short) reads through GIN. */
+  /**
+   * Walks when the counts say it pays, on for as long as the matches met so far say the page is
+   * nearer than GIN's reading of all of them; else reads through GIN.
+   */
   const page = async (condition: RawBuilder<unknown>, most: number, limit: number | null, range?: [number, number]) => {
-    if (limit !== null && !range) {
-      const rows = walkRows(await termCounts(db), most, limit);
-      if (rows !== null) {
-        const walked = await walk(condition, rows, limit);
-        if (walked.length === limit) return walked;
-      }
+    if (limit === null || range) return indexed(condition, limit, range);
+    const counts = await termCounts(db);
+    let rows = walkRows(counts, most, limit);
+    let after: number | null = null;
+    let walkedRows = 0;
+    const found: ShopItem[] = [];
+    for (let window = 0; rows !== null && window < WALK_WINDOWS; window++) {
+      found.push(...(await walk(condition, after, rows, limit - found.length)));
+      if (found.length === limit) return found;
+      after = await rankAfter(after, rows);
+      // The walk has passed the last item: nothing else matches.
+      if (after === null) return found;
+      walkedRows += rows;
+      const share = found.length / walkedRows;
+      rows = share > 0 ? walkRows(counts, share * counts.items, limit - found.length) : null;
     }
-    return indexed(condition, limit, range);
+    return indexed(condition, limit);
   };
   return {
     async matching(groups, limit, range) {
