@@ -186,9 +186,11 @@ function termCounts(db: Kysely<Database>): Promise<TermCounts> {
 // rank index and stopping after a page reads far fewer rows: that walk is tried first, for as many
 // rows as a page would need at that many matches (WALK_MARGIN times over), then GIN. Either way
 // finds the same items.
-const WALK_MARGIN = 6;
+const WALK_MARGIN = 2;
 // Windows of the rank index walked before a level goes to GIN.
 const WALK_WINDOWS = 3;
+// How many times the rows of one level GIN may read to count the levels below it too.
+const GIN_SPAN = 4;
 
 /** Rows to walk in rank order for a page of `limit` among at most `most` matches, or null to go to GIN. */
 function walkRows(counts: TermCounts, most: number, limit: number): number | null {
@@ -227,11 +229,10 @@ function postgresFullText(db: Kysely<Database>): FullText {
         ${rangeFilter(sql`search_rank`, range)} ORDER BY search_rank + 0 ${limitClause(limit)}`.execute(db)
     ).rows;
   /**
-   * Walks when the counts say it pays, on for as long as the matches met so far say the page is
-   * nearer than GIN's reading of all of them; else reads through GIN.
+   * A page walked in rank order while the counts, then the matches met so far, say the page is
+   * nearer than GIN's reading of all matches; null where GIN should read them.
    */
-  const page = async (condition: RawBuilder<unknown>, most: number, limit: number | null, range?: [number, number]) => {
-    if (limit === null || range) return indexed(condition, limit, range);
+  const walked = async (condition: RawBuilder<unknown>, most: number, limit: number): Promise<ShopItem[] | null> => {
     const counts = await termCounts(db);
     let rows = walkRows(counts, most, limit);
     let after: number | null = null;
@@ -247,13 +248,15 @@ function postgresFullText(db: Kysely<Database>): FullText {
       const share = found.length / walkedRows;
       rows = share > 0 ? walkRows(counts, share * counts.items, limit - found.length) : null;
     }
-    return indexed(condition, limit);
+    return null;
   };
   return {
     async matching(groups, limit, range) {
       const counts = await termCounts(db);
+      const condition = sql`search @@ ${tsExpression(groups)}::tsquery`;
       const most = groups.reduce((sum, g) => sum + Math.min(...g.map((t) => counts.of(t))), 0);
-      return page(sql`search @@ ${tsExpression(groups)}::tsquery`, most, limit, range);
+      const page = limit === null || range ? null : await walked(condition, most, limit);
+      return page ?? indexed(condition, limit, range);
     },
     async counted(terms, needed, limit) {
       const counts = await termCounts(db);
@@ -262,29 +265,36 @@ function postgresFullText(db: Kysely<Database>): FullText {
       // An item with `size` of the terms holds one of the rarest n - size + 1: GIN reads only those.
       const holdsAtLeast = (size: number) => {
         const required = rarestFirst.slice(0, terms.length - size + 1);
+        const reads = required.reduce((sum, t) => sum + counts.of(t), 0);
         return {
           condition: sql`search @@ ${tsExpression(required.map((t) => [t]))}::tsquery AND ${matchedTerms(terms)} >= ${size}`,
-          most: Math.min(total / size, required.reduce((sum, t) => sum + counts.of(t), 0)),
+          reads,
+          most: Math.min(total / size, reads),
         };
       };
-      // The levels too rare to walk are counted together through GIN, in the final order.
-      let size = terms.length;
-      while (size > needed && walkRows(counts, holdsAtLeast(size - 1).most, limit) === null) size--;
-      let taken: ShopItem[] = [];
-      if (walkRows(counts, holdsAtLeast(size).most, limit) === null) {
-        taken = (
+      /** The best items with at least `size` of the terms, in the final order, through GIN. */
+      const countedFrom = async (size: number) =>
+        (
           await sql<ShopItem>`
             SELECT ${OUTER_COLUMNS} FROM (
               SELECT ${COLUMN_LIST}, ${matchedTerms(terms)} AS matched FROM shop_items
               WHERE ${holdsAtLeast(size).condition}) m
             ORDER BY matched DESC, volume DESC, id COLLATE "C" LIMIT ${limit}`.execute(db)
         ).rows;
-        size--;
-      }
-      // The rest level by level, walking the rank index.
-      for (; size >= needed && taken.length < limit; size--) {
+      let taken: ShopItem[] = [];
+      for (let size = terms.length; size >= needed && taken.length < limit; size--) {
         const level = holdsAtLeast(size);
-        await takeLevel((pageLimit, range) => page(level.condition, level.most, pageLimit, range), taken);
+        const page = await walked(level.condition, level.most, limit);
+        if (page) {
+          await takeLevel((pageLimit, range) => (range ? indexed(level.condition, pageLimit, range) : Promise.resolve(page)), taken);
+        } else {
+          // Too few to walk to: GIN counts this level and those below it whose terms it reads
+          // anyway (or nearly), all in one, and the levels above were all taken already.
+          let lowest = size;
+          while (lowest > needed && holdsAtLeast(lowest - 1).reads <= GIN_SPAN * level.reads) lowest--;
+          taken = await countedFrom(lowest);
+          size = lowest;
+        }
       }
       return taken;
     },
