@@ -6,6 +6,7 @@
 // back the best matches of a boolean expression in rank order and stop after a page, whatever the
 // size of the catalogue. Terms are counted level by level: all terms, then all but one, ... each
 // level an OR of AND groups. Long queries (too many groups) count matched terms in SQL instead.
+// PostgreSQL chooses per level between walking the rank index and reading GIN (postgresFullText).
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { DatabaseKind } from '../db/database';
 import type { Database, ShopItem } from '../db/schema';
@@ -183,9 +184,10 @@ function termCounts(db: Kysely<Database>): Promise<TermCounts> {
 
 // The planner takes terms as independent, so for terms that come together it reads every match
 // through GIN and sorts them. Where the term counts say a level may match many items, walking the
-// rank index and stopping after a page reads far fewer rows: that walk is tried first, for as many
-// rows as a page would need at that many matches (WALK_MARGIN times over), then GIN. Either way
-// finds the same items.
+// rank index and stopping after a page reads far fewer rows: the walk goes first, for as many rows
+// as a page would need at that many matches (WALK_MARGIN times over), then window by window as the
+// matches met so far say, then GIN. A walk pays while it reads fewer rows than GIN would: a page
+// among M of N items is about limit × N / M rows away. Either way finds the same items.
 const WALK_MARGIN = 2;
 // Windows of the rank index walked before a level goes to GIN.
 const WALK_WINDOWS = 3;
