@@ -46,8 +46,9 @@ export async function growCatalogue(db: Kysely<Database>, kind: DatabaseKind, fr
     if (batch.length >= IMPORT_BATCH) await flush();
   }
   await flush();
-  // The planner's statistics would otherwise wait for autovacuum.
-  if (kind === 'postgres') await sql`ANALYZE shop_items`.execute(db);
+  // The planner's statistics would otherwise wait for autovacuum, which would then run during
+  // the measurement (its CPU counted with the cluster's).
+  if (kind === 'postgres') await sql`VACUUM ANALYZE shop_items`.execute(db);
 }
 
 /** Distinct search texts as people type them: pieces of demo titles, alone or two together. */

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { importCatalog, type ItemInput } from './import';
 import { searchItems, SEARCH_RESULT_CAP } from './search';
 import { indexTerms, queryTerms } from './terms';
@@ -53,6 +54,8 @@ for (const { kind, skip } of DATABASES) {
     const allItems = () => server.ctx.db.selectFrom('shop_items').select(['id', 'title', 'volume']).execute();
     before(async () => {
       server = await startServer(kind);
+      // With statistics PostgreSQL walks the rank index for the frequent terms; without, it reads GIN.
+      if (kind === 'postgres') await sql`ANALYZE shop_items`.execute(server.ctx.db);
     });
     after(() => server.close());
 
