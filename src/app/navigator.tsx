@@ -27,10 +27,8 @@ export function installRouteGenerator(check: RouteGenerator): void {
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
-let version = 0;
 
 function changed(): void {
-  version++;
   for (const listener of [...listeners]) listener();
 }
 
@@ -40,7 +38,6 @@ export const navigationStore = {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
-  version: (): number => version,
 };
 
 // ---- page routes, read from the navigation state ------------------------------------------

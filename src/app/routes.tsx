@@ -90,8 +90,8 @@ type StackProps = NativeStackScreenProps<Record<string, StackParams>>;
 
 /** Whether a page route is covered by another page; covered pages stay mounted but out of reach. */
 function useCovered(routeKey: string): boolean {
-  useSyncExternalStore(navigationStore.subscribe, navigationStore.version);
-  return currentRoute().key !== routeKey;
+  // A yes/no snapshot: a page redraws only when it becomes covered or uncovered.
+  return useSyncExternalStore(navigationStore.subscribe, () => currentRoute().key !== routeKey);
 }
 
 function PageFrame({ page, children }: { page: PageRoute; children: ReactNode }) {

@@ -1,5 +1,4 @@
-// The browser tab names the page on top, and the document says it is Chinese.
+// The browser tab names the page on top (the page's lang="zh-CN" comes with the exported index.html).
 export function showDocumentTitle(title: string): void {
-  document.documentElement.lang = 'zh-CN';
   if (document.title !== title) document.title = title;
 }

@@ -48,10 +48,14 @@ const TABS: readonly Tab[] = [
 
 export class _IndexPageState extends BaseState<object> {
   tabIndex = 0;
-  offerOpen = false;
-  /** The offer on show; a replaced offer does not clear the flag of the one that replaced it. */
+  /** The offer on show; a replaced offer does not clear the one that replaced it. */
   private offer: DialogHandle | null = null;
   private resumed: { remove(): void } | null = null;
+
+  /** True while a search offer opened by the clipboard watcher is on screen. */
+  get offerOpen(): boolean {
+    return this.offer?.isOpen ?? false;
+  }
   private waits = new Set<ReturnType<typeof setTimeout>>();
 
   override initState(): void {
@@ -125,12 +129,8 @@ export class _IndexPageState extends BaseState<object> {
       label: '智能搜索查询同款比价',
     });
     this.offer = offer;
-    this.offerOpen = true;
     await offer.closed;
-    if (this.offer === offer) {
-      this.offer = null;
-      this.offerOpen = false;
-    }
+    if (this.offer === offer) this.offer = null;
   }
 
   private _selectTab(index: number): void {
