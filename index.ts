@@ -1,12 +1,11 @@
-import { registerRootComponent } from 'expo';
-
 import { applyDisplaySettings, OrvelApp, startLoadingAhead } from '@/app/OrvelApp';
+import { registerRoot } from '@/platform/rootRegistration';
 
-/** The process entry: display settings first, the stored preferences and the first screen's data on their way, then the app as the root component. */
+/** The process entry: the stored preferences and the first screen's data on their way, display settings, then the app as the root component. */
 export function main(): void {
+  const firstScreenData = startLoadingAhead();
   applyDisplaySettings();
-  startLoadingAhead();
-  registerRootComponent(OrvelApp);
+  registerRoot(OrvelApp, firstScreenData);
 }
 
 main();

@@ -20,15 +20,17 @@ test.describe('cold start', () => {
   });
 
   test('draws the whole shell in its first pass, with the hot rooms already asked for', async ({ page }) => {
-    // Runs before the app's scripts: notes what the root first receives, and when.
+    // Runs before the app's scripts: notes what the root first receives from the app (not the
+    // page's prerendered copy), and when.
     await page.addInitScript(() => {
       const seen: { firstHoldsShell?: boolean; shellAt?: number } = {};
       (window as unknown as { startSeen: typeof seen }).startSeen = seen;
       const observer = new MutationObserver(() => {
         const root = document.getElementById('root');
-        if (!root?.firstElementChild) return;
-        seen.firstHoldsShell ??= root.querySelector('[data-testid="tab-bar"]') !== null;
-        if (seen.shellAt === undefined && root.querySelector('[data-testid="tab-bar"]')) {
+        const live = Array.from(root?.children ?? []).filter((child) => !child.hasAttribute('data-prerendered'));
+        if (live.length === 0) return;
+        seen.firstHoldsShell ??= live.some((child) => child.querySelector('[data-testid="tab-bar"]') !== null);
+        if (seen.shellAt === undefined && root?.querySelector('[data-testid="tab-bar"]')) {
           seen.shellAt = performance.now();
           observer.disconnect();
         }
@@ -42,6 +44,30 @@ test.describe('cold start', () => {
       return { firstHoldsShell: seen.firstHoldsShell, askedBeforeShell: hotList !== undefined && seen.shellAt !== undefined && hotList.startTime < seen.shellAt };
     });
     expect(start).toEqual({ firstHoldsShell: true, askedBeforeShell: true });
+  });
+
+  test('the page itself draws the shell, out of reach, until the app replaces it', async ({ browser, page, baseURL }) => {
+    // Without scripts: the tabs and the search box are drawn, but nothing in them can be reached.
+    const still = await browser.newContext({ baseURL, javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+    const stillPage = await still.newPage();
+    await stillPage.goto('/');
+    await expect(stillPage.getByText('热门直播商品', { exact: true })).toBeVisible();
+    await expect(stillPage.getByPlaceholder('复制抖音直播链接或抖音商品链接')).toBeVisible();
+    expect(await stillPage.getByRole('tab').count()).toBe(0);
+    const takesFocus = (element: HTMLElement) => {
+      element.focus();
+      return document.activeElement === element;
+    };
+    expect(await stillPage.getByPlaceholder('复制抖音直播链接或抖音商品链接').evaluate(takesFocus)).toBe(false);
+    await still.close();
+
+    // With them: one live shell, no copy left, one style sheet that the app took over.
+    await openApp(page);
+    await expect(page.locator('[data-prerendered]')).toHaveCount(0);
+    await expect(page.getByTestId('tab-bar')).toHaveCount(1);
+    await expect(page.locator('style#react-native-stylesheet')).toHaveCount(1);
+    await expect(tabLabel(page, '我的')).toBeVisible();
+    await expect(page.getByTestId('home-search-input')).toBeEditable();
   });
 });
 

@@ -4,7 +4,8 @@
 // app, opens each cold (a new browser context every time) at 390×844, and prints the entry scripts'
 // sizes and the times to the first paint, the shell and the first room list, with their ratios to the
 // blank app's time to its first screen. A screen counts as shown when its marker enters the page
-// (the frame after it paints it). Two line profiles: this machine, and a 3G-like line
+// (the frame after it paints it): the app's shell is shown once its prerendered copy or the live
+// one is in the page, and live once React has drawn it. Two line profiles: this machine, and a 3G-like line
 // (1.6 Mbps, 150 ms) with a 4× slower CPU. Everything stays on 127.0.0.1.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,11 +22,14 @@ import { loadSettings } from '../../server/src/settings';
 import { freePort } from '../../server/src/testing/serverProcess';
 
 import { compressedSizes, entryScript, precompress } from './exportFiles.mjs';
+import { PRERENDERED_ATTRIBUTE } from './shellPage';
 
 const ROOT = path.resolve(__dirname, '../..');
 const BLANK_APP = path.join(__dirname, 'blank-app');
 const BLANK_TEXT = 'Open up App.tsx';
 const ROUND_TIMEOUT_MS = 90_000;
+const LIVE_SHELL = '[data-testid="tab-bar"]';
+const APP_SHELL = `[${PRERENDERED_ATTRIBUTE}], ${LIVE_SHELL}`;
 
 interface Profile {
   name: string;
@@ -48,6 +52,7 @@ const PROFILES: Profile[] = [
 interface Sample {
   firstPaint: number;
   screen: number;
+  live?: number;
   list?: number;
   bytes: number;
 }
@@ -91,7 +96,7 @@ async function serveBlank(dist: string): Promise<{ url: string; close(): Promise
 }
 
 /** Runs in the page before its scripts: notes when each marker first enters the page. */
-function watchMarkers(markers: { screen: string; list?: string; text?: string }): void {
+function watchMarkers(markers: { screen: string; live?: string; list?: string; text?: string }): void {
   const marks: Record<string, number> = {};
   (window as unknown as { benchMarks: Record<string, number> }).benchMarks = marks;
   new PerformanceObserver((entries) => {
@@ -106,8 +111,9 @@ function watchMarkers(markers: { screen: string; list?: string; text?: string })
         : document.querySelector(markers.screen) !== null;
       if (shown) marks.screen = now;
     }
+    if (markers.live && marks.live === undefined && document.querySelector(markers.live) !== null) marks.live = now;
     if (markers.list && marks.list === undefined && document.querySelector(markers.list) !== null) marks.list = now;
-    if (marks.screen !== undefined && (!markers.list || marks.list !== undefined)) observer.disconnect();
+    if (marks.screen !== undefined && (!markers.live || marks.live !== undefined) && (!markers.list || marks.list !== undefined)) observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
@@ -136,7 +142,7 @@ async function measure(browser: Browser, url: string, profile: Profile, markers:
       const marks = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
       const bytes = entries.filter((e) => e.responseEnd <= marks.screen).reduce((sum, e) => sum + e.transferSize, 0);
-      return { firstPaint: marks.firstPaint, screen: marks.screen, list: marks.list, bytes };
+      return { firstPaint: marks.firstPaint, screen: marks.screen, live: marks.live, list: marks.list, bytes };
     });
   } finally {
     await context.close();
@@ -191,19 +197,27 @@ async function main(): Promise<void> {
         const order = round % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
         for (const which of order) {
           if (which === 'blank') blankSamples.push(await measure(browser, blank.url, profile, { screen: '#root', text: BLANK_TEXT }));
-          else appSamples.push(await measure(browser, app.url, profile, { screen: '[data-testid="tab-bar"]', list: '[data-testid="hot-room"]' }));
+          else appSamples.push(await measure(browser, app.url, profile, { screen: APP_SHELL, live: LIVE_SHELL, list: '[data-testid="hot-room"]' }));
         }
       }
       const blankScreen = median(blankSamples.map((s) => s.screen));
       const appShell = median(appSamples.map((s) => s.screen));
       const appList = median(appSamples.map((s) => s.list ?? NaN));
+      const appLive = median(appSamples.map((s) => s.live ?? NaN));
       console.log(`\nCold start, ${profile.name} (median of ${profile.rounds}; times from navigation start)`);
       console.log(
         table([
-          ['', 'first paint', 'first screen', 'first room list', 'bytes before first screen'],
-          ['blank app', ms(median(blankSamples.map((s) => s.firstPaint))), ms(blankScreen), '-', kb(median(blankSamples.map((s) => s.bytes)))],
-          ['this app', ms(median(appSamples.map((s) => s.firstPaint))), ms(appShell), ms(appList), kb(median(appSamples.map((s) => s.bytes)))],
-          ['ratio to the blank app', ratio(median(appSamples.map((s) => s.firstPaint)), median(blankSamples.map((s) => s.firstPaint))), ratio(appShell, blankScreen), ratio(appList, blankScreen), ''],
+          ['', 'first paint', 'first screen', 'first screen live', 'first room list', 'bytes before first screen'],
+          ['blank app', ms(median(blankSamples.map((s) => s.firstPaint))), ms(blankScreen), ms(blankScreen), '-', kb(median(blankSamples.map((s) => s.bytes)))],
+          ['this app', ms(median(appSamples.map((s) => s.firstPaint))), ms(appShell), ms(appLive), ms(appList), kb(median(appSamples.map((s) => s.bytes)))],
+          [
+            'ratio to the blank app',
+            ratio(median(appSamples.map((s) => s.firstPaint)), median(blankSamples.map((s) => s.firstPaint))),
+            ratio(appShell, blankScreen),
+            ratio(appLive, blankScreen),
+            ratio(appList, blankScreen),
+            '',
+          ],
         ]),
       );
     }

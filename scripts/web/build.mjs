@@ -4,7 +4,9 @@
 // 3. the manifest (public/manifest.webmanifest) named in index.html: Expo's page template has no
 //    setting for it; and a one-line script that opens the page's localStorage while the scripts
 //    download (the first access waits for the browser to open the store; the app reads it at start);
-// 4. every text file precompressed (.br, .gz); prints the entry script's sizes.
+// 4. the app's shell drawn into index.html (scripts/web/prerender.ts; skipped, with a notice, where
+//    no Chromium is installed);
+// 5. every text file precompressed (.br, .gz); prints the entry script's sizes.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -23,6 +25,11 @@ function run(command, args, env = {}) {
 const MANIFEST_LINK = '<link rel="manifest" href="/manifest.webmanifest" />';
 const OPEN_STORAGE = '<script>try{localStorage.length}catch(e){}</script>';
 
+function hasChromium() {
+  if (process.env.CHROMIUM_PATH) return true;
+  return spawnSync('which', ['chromium'], { stdio: 'ignore' }).status === 0;
+}
+
 function completeIndexPage(indexFile) {
   const html = readFileSync(indexFile, 'utf8');
   const additions = [MANIFEST_LINK, OPEN_STORAGE].filter((tag) => !html.includes(tag)).join('');
@@ -35,6 +42,8 @@ run(npx, ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 });
 completeIndexPage(join(outDir, 'index.html'));
+if (hasChromium()) run(npx, ['tsx', join(root, 'scripts/web/prerender.ts'), outDir]);
+else console.warn('No Chromium (apt-get install -y chromium, or set CHROMIUM_PATH): index.html is built without its prerendered shell.');
 const count = precompress(outDir);
 const sizes = compressedSizes(readFileSync(entryScript(outDir)));
 const chunks = readdirSync(join(outDir, '_expo/static/js/web')).filter((f) => f.endsWith('.js')).length;

@@ -10,7 +10,7 @@ import { loadPrefs, prefsLoaded } from '@/platform/prefs';
 import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { applySystemBars } from '@/platform/systemBars';
 import { ToastHost } from '@/platform/toast';
-import { requestHotListAhead } from '@/screens/home';
+import { requestHotListAhead } from '@/screens/hotListAhead';
 
 import { AppNavigator } from './routes';
 
@@ -30,11 +30,11 @@ export function applyDisplaySettings(): void {
 }
 
 /**
- * Before React's first pass: the stored preferences are read (the browser's store has answered by
- * the time React draws), then the home screen's hot list is asked for while the app draws.
+ * Before React's first pass: the stored preferences are read, then the home screen's hot list is
+ * asked for. Settles when its reply is in, or when the store could not be read.
  */
-export function startLoadingAhead(): void {
-  loadPrefs().then(requestHotListAhead, () => undefined);
+export function startLoadingAhead(): Promise<void> {
+  return loadPrefs().then(requestHotListAhead, () => undefined);
 }
 
 export function OrvelApp() {

@@ -2,7 +2,7 @@
 // which page routes exist: whatever changes it (code, hardware Back, the browser's back button),
 // the facade reads it and tells observers, settles results and drops the dialogs of removed routes.
 // Dialogs and sheets belong to one page route and are closed through the handle their opener got.
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/core';
 import type { ReactNode } from 'react';
 
 import { NavObserver, navObserver, type PageRoute, routeObserver } from './observers';

@@ -1,6 +1,4 @@
 // The route table: every screen that can be opened by name, and how its arguments reach it.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentType, type ReactElement, type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -29,6 +27,7 @@ import {
   startNavigation,
 } from './navigator';
 import type { PageRoute } from './observers';
+import { createPageStackNavigator, type PageScreenProps, PageStackContainer } from './pageStack';
 import {
   LoginPage,
   OrdersPage,
@@ -86,8 +85,6 @@ export function generateRoute(name: string, args: unknown): ReactElement | null 
 
 installRouteGenerator((name, args) => generateRoute(name, args) !== null);
 
-type StackProps = NativeStackScreenProps<Record<string, StackParams>>;
-
 /** Whether a page route is covered by another page; covered pages stay mounted but out of reach. */
 function useCovered(routeKey: string): boolean {
   // A yes/no snapshot: a page redraws only when it becomes covered or uncovered.
@@ -108,7 +105,7 @@ function PageFrame({ page, children }: { page: PageRoute; children: ReactNode })
   );
 }
 
-function RoutedScreen({ route }: StackProps) {
+function RoutedScreen({ route }: PageScreenProps) {
   const [page] = useState<PageRoute>(() => ({ key: route.params.rid, name: route.name, args: route.params.args }));
   return <PageFrame page={page}>{generateRoute(route.name, route.params.args)}</PageFrame>;
 }
@@ -116,7 +113,7 @@ function RoutedScreen({ route }: StackProps) {
 const ROOT_PAGE: PageRoute = pageRoutes()[0];
 
 /** The root route holds `root` (the index shell in the app; tests may put another screen there). */
-function rootScreen(Root: ComponentType): ComponentType<StackProps> {
+function rootScreen(Root: ComponentType): ComponentType {
   return function RootScreen() {
     return (
       <PageFrame page={ROOT_PAGE}>
@@ -126,7 +123,7 @@ function rootScreen(Root: ComponentType): ComponentType<StackProps> {
   };
 }
 
-const Stack = createNativeStackNavigator<Record<string, StackParams>>();
+const Stack = createPageStackNavigator<Record<string, StackParams>>();
 
 // Plain page routes: no header, no transition, covered screens stay mounted.
 const screenOptions = { headerShown: false, animation: 'none', gestureEnabled: false } as const;
@@ -149,19 +146,14 @@ export function AppNavigator({ root = IndexPage }: { root?: ComponentType }) {
     return navigationStore.subscribe(showTitle);
   }, []);
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      onReady={startNavigation}
-      onStateChange={onNavigationStateChange}
-      documentTitle={{ enabled: false }}
-    >
+    <PageStackContainer ref={navigationRef} onReady={startNavigation} onStateChange={onNavigationStateChange}>
       <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={screenOptions}>
         <Stack.Screen name={ROOT_ROUTE} component={RootScreen} initialParams={{ rid: ROOT_KEY, args: undefined }} />
         {routeTable.map(([name]) => (
           <Stack.Screen key={name} name={name} component={RoutedScreen} />
         ))}
       </Stack.Navigator>
-    </NavigationContainer>
+    </PageStackContainer>
   );
 }
 

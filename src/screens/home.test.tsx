@@ -9,7 +9,8 @@ import { insertSearchHistory } from '@/shop/history';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
 import { currentToast, popTop, renderApp, screen, seedPrefs, settle } from '@/testing/renderApp';
 
-import { HomePage, requestHotListAhead } from './home';
+import { HomePage } from './home';
+import { requestHotListAhead } from './hotListAhead';
 
 const HOT = Endpoints.hotLiveList.path;
 
@@ -141,6 +142,18 @@ describe('HomePage hot list', () => {
     expect(selectedTab()).toBe(0);
     expect(screen.getByText('back')).toBeTruthy();
     expect(backend.requestsTo(HOT)).toHaveLength(3);
+  });
+
+  it('draws the rooms of a reply asked for at start that is already in, without asking again', async () => {
+    const backend = new FakeBackend().on('GET', HOT, okReply({ list: [room('1', 'back', [goods('a', 100)])] })).install();
+    await seedPrefs({ deviceId: 'device-1' });
+    await requestHotListAhead();
+
+    await renderHome(backend);
+    expect(screen.getByText('back')).toBeTruthy();
+    expect(currentToast()).toBeNull();
+    await tapTab(0);
+    expect(backend.requestsTo(HOT)).toHaveLength(1);
   });
 
   it('takes the reply asked for while the app started, once: a later load asks again', async () => {

@@ -24,14 +24,14 @@ import { push } from '@/app/navigator';
 import { NetImage } from '@/app/NetImage';
 import { routeObserver } from '@/app/observers';
 import { ACCENT, decorative, hitArea, NoGlowScrollBehavior, spokenAs, Tappable } from '@/app/visual';
-import { Endpoints } from '@/net/endpoints';
-import { type HttpResponse, HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
+import { type HttpResponse, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
 import { offscreenProps } from '@/platform/tabVisibility';
 import { log, showLoading, toast } from '@/shop/feedback';
 import { clearSearchHistory, getSearchHistory, searchHistoryController } from '@/shop/history';
 import { formatPrice, spokenPrice } from '@/shop/price';
 
+import { hotListReply, takeArrivedHotList } from './hotListAhead';
 import { raisedCard } from './parts/raisedCard';
 import { TextController } from './parts/textController';
 
@@ -92,23 +92,6 @@ interface TabBody {
   scrollTo: ((y: number) => void) | null;
 }
 
-let hotListAhead: Promise<HttpResponse> | null = null;
-
-/**
- * Asks for the hot rooms while the app is still drawing its first screen (the stored preferences
- * must be loaded: they sign the request). The first home screen takes this reply instead of asking.
- */
-export function requestHotListAhead(): void {
-  hotListAhead ??= HttpUtils.httpGet(Endpoints.hotLiveList.path);
-}
-
-/** The reply asked for ahead, once; a new request after that (a retry asks again). */
-function hotListReply(): Promise<HttpResponse> {
-  const ahead = hotListAhead;
-  hotListAhead = null;
-  return ahead ?? HttpUtils.httpGet(Endpoints.hotLiveList.path);
-}
-
 /** The comparison guide drawn across the screen's width, at its own proportions. */
 function guideHeightFor(width: number): number {
   const guide = pictureSize('images/guide.png');
@@ -120,9 +103,16 @@ function hasGoods(room: JsonMap): boolean {
   return Array.isArray(goods) && goods.length > 0;
 }
 
+/** The rooms of a hot-list reply, or undefined when it holds no list. */
+function hotRoomsOf(reply: HttpResponse | null): JsonMap[] | undefined {
+  const list = reply?.succeeded ? reply.dataMap.list : undefined;
+  return Array.isArray(list) ? mapsOf(list).filter(hasGoods) : undefined;
+}
+
 class _HomePageState extends BaseState<object> {
   currentTab = 0;
-  hotRooms: JsonMap[] | undefined;
+  // Drawn in the first pass when the reply asked for at start has come already.
+  hotRooms: JsonMap[] | undefined = hotRoomsOf(takeArrivedHotList());
   historyItems: string[] = [];
   headerHeight = 0;
   searchEnabled = true;
@@ -171,10 +161,8 @@ class _HomePageState extends BaseState<object> {
   async _loadData(tab: number): Promise<void> {
     let failed = false;
     if (tab === 0 && !this.hotRooms) {
-      const reply = await hotListReply();
-      const list = reply.succeeded ? reply.dataMap.list : undefined;
-      if (Array.isArray(list)) this.hotRooms = mapsOf(list).filter(hasGoods);
-      else failed = true;
+      this.hotRooms = hotRoomsOf(await hotListReply());
+      failed = !this.hotRooms;
     }
     if (tab === 1) this.historyItems = await getSearchHistory();
     if (failed) {

@@ -1,0 +1,35 @@
+// The home screen's hot rooms, asked for while the app starts: the first home screen takes this
+// reply instead of asking, and draws the rooms at once when the reply came before it did.
+import { Endpoints } from '@/net/endpoints';
+import { type HttpResponse, HttpUtils } from '@/net/HttpUtils';
+
+let ahead: Promise<HttpResponse> | null = null;
+let arrived: HttpResponse | null = null;
+
+/**
+ * Asks once (the stored preferences sign the request, so they are read first); settles when the
+ * reply is in.
+ */
+export function requestHotListAhead(): Promise<void> {
+  if (ahead) return ahead.then(() => undefined);
+  const asked = HttpUtils.httpGet(Endpoints.hotLiveList.path);
+  ahead = asked;
+  return asked.then((reply) => {
+    if (ahead === asked) arrived = reply;
+  });
+}
+
+/** The reply asked for ahead if it has come and succeeded, taken without waiting; else null. */
+export function takeArrivedHotList(): HttpResponse | null {
+  const reply = arrived?.succeeded ? arrived : null;
+  if (reply) ahead = arrived = null;
+  return reply;
+}
+
+/** The reply asked for ahead, once; a new request after that (a retry asks again). */
+export function hotListReply(): Promise<HttpResponse> {
+  const reply = ahead ?? HttpUtils.httpGet(Endpoints.hotLiveList.path);
+  ahead = null;
+  arrived = null;
+  return reply;
+}
