@@ -8,6 +8,7 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   type ScrollView,
   StyleSheet,
   Text,
@@ -91,6 +92,10 @@ interface TabBody {
   readonly onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   scrollTo: ((y: number) => void) | null;
 }
+
+// The browser's first pass draws what its first screen shows (one card below the header, the next
+// one begun), so that the list comes in the pass that draws the shell; the rest follow.
+const FIRST_ROOMS = Platform.OS === 'web' ? 2 : 4;
 
 /** The comparison guide drawn across the screen's width, at its own proportions. */
 function guideHeightFor(width: number): number {
@@ -390,7 +395,7 @@ class _HomePageState extends BaseState<object> {
         keyExtractor={this._roomKey}
         ListHeaderComponent={<View style={{ height: this.layout?.bodyTop }} />}
         ListFooterComponent={<View style={styles.listEnd} />}
-        initialNumToRender={4}
+        initialNumToRender={FIRST_ROOMS}
         windowSize={7}
         testID="hot-list"
         {...this._bodyProps(0)}
