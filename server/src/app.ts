@@ -1,7 +1,7 @@
 // Builds the backend: database, areas and the one origin that serves API, pages, pictures and web build.
 import type { Socket } from 'node:net';
 import Fastify, { LogController, type ConnectionError, type FastifyError, type FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { AppContext } from './context';
 import type { Settings } from './settings';
 import { openDatabase } from './db/database';
@@ -13,6 +13,7 @@ import { startDailyPrices } from './catalog/dailyPrices';
 import { apiNotFound, apiSurface } from './http/api';
 import { Reasons, refusal } from './http/envelope';
 import { healthRoutes } from './http/health';
+import { headersOf } from './http/securityHeaders';
 import { authRoutes } from './auth/routes';
 import { outboxRoutes } from './auth/outbox';
 import { catalogRoutes } from './catalog/routes';
@@ -105,18 +106,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('preClose', () => dailyPrices.stop());
 
   const https = settings.publicBaseUrl.startsWith('https:');
-  await app.register(helmet, {
-    // The two pages set their own policy; the browser build is served as it was exported.
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    // Pictures are shown by pages of other origins too (the app's web view, a development server).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    strictTransportSecurity: https ? { maxAge: YEAR_SECONDS, includeSubDomains: false } : false,
-  });
+  const securityHeaders = headersOf(
+    helmet({
+      // The two pages set their own policy; the browser build is served as it was exported.
+      contentSecurityPolicy: false,
+      crossOriginEmbedderPolicy: false,
+      // Pictures are shown by pages of other origins too (the app's web view, a development server).
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      strictTransportSecurity: https ? { maxAge: YEAR_SECONDS, includeSubDomains: false } : false,
+    }),
+  );
 
-  // "GET http://host/api/..." would reach a route by its path; this server is no proxy.
   app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(securityHeaders);
+    // "GET http://host/api/..." would reach a route by its path; this server is no proxy.
     if (request.raw.url?.startsWith('/')) return done();
     reply.code(400).type(TEXT).send('Bad request: the request target must be a path');
   });
