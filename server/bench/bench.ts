@@ -13,6 +13,7 @@ import { seedOnce } from '../src/seed/seed';
 import { SAMPLES } from '../src/seed/samples';
 import { signedRequest } from '../src/testing/signedClient';
 import { growCatalogue, itemCount, searchTexts } from './catalogue';
+import { fixedLoad } from './load';
 import { benchPostgres, cpuBetween, cpuPlan, pinSelf, startServer, type CpuSample } from './processes';
 
 const CONNECTIONS = 64;
@@ -25,8 +26,8 @@ const WORKER_COUNTS = [1, 2, 4];
 // reads: the one-process table; workers: 2 and 4 workers; cold: the cold search by catalogue size.
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'reads,workers,cold').split(','));
 const CPUS = cpuPlan(Math.max(...WORKER_COUNTS));
-// One client thread per client CPU: one thread tops out below the server on the larger replies.
-// The cold case stays on one (its per-request texts are made in this thread) and is far from that limit.
+// One load thread per client CPU. The cold case stays on one autocannon thread (its per-request
+// texts are made in this thread) and is far from that limit.
 const CLIENT_THREADS = CPUS.client.length;
 const FLOOR_ENTRY = 'server/bench/floor.ts';
 const ONE_AT_A_TIME = 300;
@@ -61,13 +62,12 @@ const READS: { name: string; request: () => Request }[] = [
   { name: 'priceHistory.do', request: () => signed('GET', '/api/liveV2/priceHistory.do', { promotionId: SAMPLES.promotionId }) },
 ];
 
-async function measure(port: number, requests: autocannon.Request[], seconds: number, threads = 1): Promise<Measured> {
+async function measure(port: number, requests: autocannon.Request[], seconds: number): Promise<Measured> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     requests,
     connections: CONNECTIONS,
     duration: seconds,
-    ...(threads > 1 ? { workers: threads } : {}),
   });
   return {
     rate: result.requests.average,
@@ -80,10 +80,11 @@ async function measure(port: number, requests: autocannon.Request[], seconds: nu
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function loadFixed(port: number, request: () => Request): Promise<Measured> {
-  await measure(port, [request()], WARMUP_SECONDS, CLIENT_THREADS);
+  const load = (seconds: number) => fixedLoad({ port, request: request(), connections: CONNECTIONS, seconds, threads: CLIENT_THREADS });
+  await load(WARMUP_SECONDS);
   const rounds: Measured[] = [];
   // A fresh signature each round, so that none gets near the end of its time window.
-  for (let i = 0; i < ROUNDS; i++) rounds.push(await measure(port, [request()], SECONDS, CLIENT_THREADS));
+  for (let i = 0; i < ROUNDS; i++) rounds.push(await load(SECONDS));
   return {
     rate: median(rounds.map((m) => m.rate)),
     p50: median(rounds.map((m) => m.p50)),
@@ -179,8 +180,8 @@ async function main(): Promise<void> {
   pinSelf(CPUS.client);
   console.log(
     `${CONNECTIONS} connections, median of ${ROUNDS} x ${SECONDS} s per case after ${WARMUP_SECONDS} s warm-up, loopback, ` +
-      `${os.availableParallelism()} cores; server and floor on CPUs ${CPUS.server.join(',')} (N workers on the first N), ` +
-      `client (autocannon in ${CLIENT_THREADS} threads, cold search: 1) and PostgreSQL on ${CPUS.client.join(',')}`,
+      `${os.cpus().length} cores; server and floor on CPUs ${CPUS.server.join(',')} (N workers on the first N), ` +
+      `client (load.ts in ${CLIENT_THREADS} threads; cold search: autocannon, 1) and PostgreSQL on ${CPUS.client.join(',')}`,
   );
   const fixedReads = ONLY.has('reads') || ONLY.has('workers');
   const workerCounts = ONLY.has('workers') ? WORKER_COUNTS : [1];
@@ -203,7 +204,7 @@ async function main(): Promise<void> {
   }
 
   const reads: (string | number)[][] = floor
-    ? [['bare Fastify route (floor)', '', floor.rate.toFixed(0), floor.p50, floor.p99, '100%', floor.errors]]
+    ? [['bare Fastify route (floor)', '', floor.rate.toFixed(0), ms(floor.p50), ms(floor.p99), '100%', floor.errors]]
     : [];
   const sizes: (string | number)[][] = [];
   const workers: (string | number)[][] = [];
@@ -232,7 +233,7 @@ async function main(): Promise<void> {
                   if (count === 1) oneWorker[n] = m.rate;
                   rates.push(scaled(m.rate, oneWorker[n]));
                   if (count === 1 && floor) {
-                    reads.push([read.name, engine.name, m.rate.toFixed(0), m.p50, m.p99, `${((m.rate / floor.rate) * 100).toFixed(0)}%`, m.errors]);
+                    reads.push([read.name, engine.name, m.rate.toFixed(0), ms(m.p50), ms(m.p99), `${((m.rate / floor.rate) * 100).toFixed(0)}%`, m.errors]);
                   }
                 }
               }
