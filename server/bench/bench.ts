@@ -14,7 +14,7 @@ import { SAMPLES } from '../src/seed/samples';
 import { signedRequest } from '../src/testing/signedClient';
 import { growCatalogue, itemCount, searchTexts } from './catalogue';
 import { fixedLoad } from './load';
-import { benchPostgres, cpuBetween, cpuPlan, pinSelf, startServer, type CpuSample } from './processes';
+import { benchPostgres, cpuBetween, cpuPlan, pinSelf, startServer, type CpuSample, type RunningServer } from './processes';
 
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -40,6 +40,11 @@ interface Measured {
   p50: number;
   p99: number;
   errors: number;
+}
+
+interface FixedMeasured extends Measured {
+  /** The server's CPU time per reply, which other work on the machine changes much less than the rate. */
+  cpuUs: number;
 }
 
 interface Request {
@@ -79,18 +84,27 @@ async function measure(port: number, requests: autocannon.Request[], seconds: nu
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function loadFixed(port: number, request: () => Request): Promise<Measured> {
-  const load = (seconds: number) => fixedLoad({ port, request: request(), connections: CONNECTIONS, seconds, threads: CLIENT_THREADS });
-  await load(WARMUP_SECONDS);
-  const rounds: Measured[] = [];
-  // A fresh signature each round, so that none gets near the end of its time window.
-  for (let i = 0; i < ROUNDS; i++) rounds.push(await load(SECONDS));
-  return {
-    rate: median(rounds.map((m) => m.rate)),
-    p50: median(rounds.map((m) => m.p50)),
-    p99: median(rounds.map((m) => m.p99)),
-    errors: rounds.reduce((sum, m) => sum + m.errors, 0),
+/**
+ * Each request in turn, round after round, so that a disturbance from other work on the machine
+ * spreads over all of them; for each the median of its rounds.
+ */
+async function loadFixed(server: RunningServer, requests: (() => Request)[]): Promise<FixedMeasured[]> {
+  const load = async (request: () => Request, seconds: number): Promise<FixedMeasured> => {
+    const before = server.cpu();
+    // A fresh signature each time, so that none gets near the end of its time window.
+    const m = await fixedLoad({ port: server.port, request: request(), connections: CONNECTIONS, seconds, threads: CLIENT_THREADS });
+    return { ...m, cpuUs: (cpuBetween(before, server.cpu()) / m.replies) * 1e6 };
   };
+  for (const request of requests) await load(request, WARMUP_SECONDS);
+  const rounds: FixedMeasured[][] = requests.map(() => []);
+  for (let i = 0; i < ROUNDS; i++) for (const [n, request] of requests.entries()) rounds[n].push(await load(request, SECONDS));
+  return rounds.map((measured) => ({
+    rate: median(measured.map((m) => m.rate)),
+    p50: median(measured.map((m) => m.p50)),
+    p99: median(measured.map((m) => m.p99)),
+    cpuUs: median(measured.map((m) => m.cpuUs)),
+    errors: measured.reduce((sum, m) => sum + m.errors, 0),
+  }));
 }
 
 /** Every request a text this server has not been asked before (from `first` on). */
@@ -153,10 +167,11 @@ function table(title: string, head: string[], rows: (string | number)[][]): void
 }
 
 /** The bare route in `workers` processes on the same CPUs as the server with as many. */
-async function floorRate(workers: number): Promise<Measured> {
+async function floorRate(workers: number): Promise<FixedMeasured> {
   const floor = await startServer({}, workers, CPUS.server.slice(0, workers), FLOOR_ENTRY);
   try {
-    return await loadFixed(floor.port, () => ({ method: 'GET', path: '/floor', headers: {} }));
+    const [measured] = await loadFixed(floor, [() => ({ method: 'GET', path: '/floor', headers: {} })]);
+    return measured;
   } finally {
     await floor.stop();
   }
@@ -186,7 +201,7 @@ async function main(): Promise<void> {
   const fixedReads = ONLY.has('reads') || ONLY.has('workers');
   const workerCounts = ONLY.has('workers') ? WORKER_COUNTS : [1];
   const sizesRun = ONLY.has('cold') ? SIZES : SIZES.slice(0, 1);
-  const floors = new Map<number, Measured>();
+  const floors = new Map<number, FixedMeasured>();
   if (fixedReads) for (const count of workerCounts) floors.set(count, await floorRate(count));
   const floor = floors.get(1);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
@@ -204,7 +219,7 @@ async function main(): Promise<void> {
   }
 
   const reads: (string | number)[][] = floor
-    ? [['bare Fastify route (floor)', '', floor.rate.toFixed(0), ms(floor.p50), ms(floor.p99), '100%', floor.errors]]
+    ? [['bare Fastify route (floor)', '', floor.rate.toFixed(0), ms(floor.p50), ms(floor.p99), '100%', floor.cpuUs.toFixed(1), '100%', floor.errors]]
     : [];
   const sizes: (string | number)[][] = [];
   const workers: (string | number)[][] = [];
@@ -228,12 +243,14 @@ async function main(): Promise<void> {
             try {
               const rates: string[] = [scaled(floors.get(count)?.rate ?? 0, floors.get(1)?.rate)];
               if (size === SIZES[0] && fixedReads) {
-                for (const [n, read] of READS.entries()) {
-                  const m = await loadFixed(server.port, read.request);
+                const measured = await loadFixed(server, READS.map((read) => read.request));
+                for (const [n, m] of measured.entries()) {
                   if (count === 1) oneWorker[n] = m.rate;
                   rates.push(scaled(m.rate, oneWorker[n]));
                   if (count === 1 && floor) {
-                    reads.push([read.name, engine.name, m.rate.toFixed(0), ms(m.p50), ms(m.p99), `${((m.rate / floor.rate) * 100).toFixed(0)}%`, m.errors]);
+                    const share = (part: number) => `${(part * 100).toFixed(0)}%`;
+                    reads.push([READS[n].name, engine.name, m.rate.toFixed(0), ms(m.p50), ms(m.p99), share(m.rate / floor.rate),
+                      m.cpuUs.toFixed(1), share(floor.cpuUs / m.cpuUs), m.errors]);
                   }
                 }
               }
@@ -283,7 +300,15 @@ async function main(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 
-  if (reads.length > 0) table('Signed reads, one process, demo catalogue', ['case', 'database', 'req/s', 'p50 ms', 'p99 ms', 'of floor', 'errors'], reads);
+  if (reads.length > 0) {
+    table(
+      'Signed reads, one process, demo catalogue',
+      ['case', 'database', 'req/s', 'p50 ms', 'p99 ms', 'of floor', 'CPU µs/req', 'of floor (CPU)', 'errors'],
+      reads,
+    );
+    console.log("\nCPU µs/req: the server's CPU time per reply; \"of floor (CPU)\" compares those, which other work on the");
+    console.log('machine moves much less than the rates.');
+  }
   if (sizes.length > 0) table(
     `Cold keyword search by catalogue size: one at a time (${ONE_AT_A_TIME} new texts) and at ${CONNECTIONS} connections (every text new)`,
     ['database', 'size', 'items', 'import s', 'p50 ms', 'p99 ms', 'p50 vs 1x', 'mean ms', 'CPU ms', 'CPU vs 1x', 'req/s', 'load p50', 'load p99', 'errors', 'RSS MB'],

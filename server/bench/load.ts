@@ -23,6 +23,7 @@ export interface LoadOptions {
 export interface LoadResult {
   /** Replies per second. */
   rate: number;
+  replies: number;
   /** Latency percentiles in milliseconds. */
   p50: number;
   p99: number;
@@ -97,5 +98,5 @@ export async function fixedLoad(options: LoadOptions): Promise<LoadResult> {
     errors += result.errors;
     for (let i = 0; i < STEPS; i++) steps[i] += result.steps[i];
   }
-  return { rate, p50: percentile(steps, replies, 0.5), p99: percentile(steps, replies, 0.99), errors };
+  return { rate, replies, p50: percentile(steps, replies, 0.5), p99: percentile(steps, replies, 0.99), errors };
 }
