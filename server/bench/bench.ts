@@ -19,7 +19,7 @@ import { benchPostgres, cpuBetween, cpuPlan, pinSelf, startServer, type CpuSampl
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const WARMUP_SECONDS = 1;
-// Each fixed case is measured this many times in a row; the table shows the median.
+// Each fixed case is measured this many times (the cases of one server in turn); the tables show the median.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number);
 const WORKER_COUNTS = [1, 2, 4];
@@ -43,7 +43,7 @@ interface Measured {
 }
 
 interface FixedMeasured extends Measured {
-  /** The server's CPU time per reply, which other work on the machine changes much less than the rate. */
+  /** The server's CPU time per reply: unlike the rate, it leaves out the time the server waited for its core. */
   cpuUs: number;
 }
 
@@ -306,8 +306,8 @@ async function main(): Promise<void> {
       ['case', 'database', 'req/s', 'p50 ms', 'p99 ms', 'of floor', 'CPU µs/req', 'of floor (CPU)', 'errors'],
       reads,
     );
-    console.log("\nCPU µs/req: the server's CPU time per reply; \"of floor (CPU)\" compares those, which other work on the");
-    console.log('machine moves much less than the rates.');
+    console.log("\nCPU µs/req: the server's CPU time per reply; \"of floor (CPU)\" compares those. Unlike the rates, they leave");
+    console.log('out the time the server waited for its core while other work on the machine had it.');
   }
   if (sizes.length > 0) table(
     `Cold keyword search by catalogue size: one at a time (${ONE_AT_A_TIME} new texts) and at ${CONNECTIONS} connections (every text new)`,
