@@ -84,20 +84,25 @@ async function measure(port: number, requests: autocannon.Request[], seconds: nu
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+interface Target {
+  server: RunningServer;
+  request: () => Request;
+}
+
 /**
- * Each request in turn, round after round, so that a disturbance from other work on the machine
- * spreads over all of them; for each the median of its rounds.
+ * Each target in turn, round after round, so that a disturbance from other work on the machine
+ * spreads over all of them (the floor among them); for each the median of its rounds.
  */
-async function loadFixed(server: RunningServer, requests: (() => Request)[]): Promise<FixedMeasured[]> {
-  const load = async (request: () => Request, seconds: number): Promise<FixedMeasured> => {
+async function loadFixed(targets: Target[]): Promise<FixedMeasured[]> {
+  const load = async ({ server, request }: Target, seconds: number): Promise<FixedMeasured> => {
     const before = server.cpu();
     // A fresh signature each time, so that none gets near the end of its time window.
     const m = await fixedLoad({ port: server.port, request: request(), connections: CONNECTIONS, seconds, threads: CLIENT_THREADS });
     return { ...m, cpuUs: (cpuBetween(before, server.cpu()) / m.replies) * 1e6 };
   };
-  for (const request of requests) await load(request, WARMUP_SECONDS);
-  const rounds: FixedMeasured[][] = requests.map(() => []);
-  for (let i = 0; i < ROUNDS; i++) for (const [n, request] of requests.entries()) rounds[n].push(await load(request, SECONDS));
+  for (const target of targets) await load(target, WARMUP_SECONDS);
+  const rounds: FixedMeasured[][] = targets.map(() => []);
+  for (let i = 0; i < ROUNDS; i++) for (const [n, target] of targets.entries()) rounds[n].push(await load(target, SECONDS));
   return rounds.map((measured) => ({
     rate: median(measured.map((m) => m.rate)),
     p50: median(measured.map((m) => m.p50)),
@@ -166,12 +171,17 @@ function table(title: string, head: string[], rows: (string | number)[][]): void
   }
 }
 
-/** The bare route in `workers` processes on the same CPUs as the server with as many. */
-async function floorRate(workers: number): Promise<FixedMeasured> {
-  const floor = await startServer({}, workers, CPUS.server.slice(0, workers), FLOOR_ENTRY);
+/**
+ * The floor (the bare route in as many processes on the same CPUs) and the signed reads of
+ * `server`, measured in turn: the floor first.
+ */
+async function floorAndReads(server: RunningServer, workers: number, cpus: number[]): Promise<FixedMeasured[]> {
+  const floor = await startServer({}, workers, cpus, FLOOR_ENTRY);
   try {
-    const [measured] = await loadFixed(floor, [() => ({ method: 'GET', path: '/floor', headers: {} })]);
-    return measured;
+    return await loadFixed([
+      { server: floor, request: () => ({ method: 'GET', path: '/floor', headers: {} }) },
+      ...READS.map((read) => ({ server, request: read.request })),
+    ]);
   } finally {
     await floor.stop();
   }
@@ -195,15 +205,12 @@ async function main(): Promise<void> {
   pinSelf(CPUS.client);
   console.log(
     `${CONNECTIONS} connections, median of ${ROUNDS} x ${SECONDS} s per case after ${WARMUP_SECONDS} s warm-up, loopback, ` +
-      `${os.cpus().length} cores; server and floor on CPUs ${CPUS.server.join(',')} (N workers on the first N), ` +
+      `${os.cpus().length} cores; server and floor (measured in turn with the reads) on CPUs ${CPUS.server.join(',')} (N workers on the first N), ` +
       `client (load.ts in ${CLIENT_THREADS} threads; cold search: autocannon, 1) and PostgreSQL on ${CPUS.client.join(',')}`,
   );
   const fixedReads = ONLY.has('reads') || ONLY.has('workers');
   const workerCounts = ONLY.has('workers') ? WORKER_COUNTS : [1];
   const sizesRun = ONLY.has('cold') ? SIZES : SIZES.slice(0, 1);
-  const floors = new Map<number, FixedMeasured>();
-  if (fixedReads) for (const count of workerCounts) floors.set(count, await floorRate(count));
-  const floor = floors.get(1);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
   const sqlitePath = path.join(dir, 'bench.sqlite');
   const engines: Engine[] = [
@@ -218,9 +225,7 @@ async function main(): Promise<void> {
     console.log(`PostgreSQL left out: ${postgres.skipped}`);
   }
 
-  const reads: (string | number)[][] = floor
-    ? [['bare Fastify route (floor)', '', floor.rate.toFixed(0), ms(floor.p50), ms(floor.p99), '100%', floor.cpuUs.toFixed(1), '100%', floor.errors]]
-    : [];
+  const reads: (string | number)[][] = [];
   const sizes: (string | number)[][] = [];
   const workers: (string | number)[][] = [];
   try {
@@ -239,17 +244,20 @@ async function main(): Promise<void> {
           grown = size;
           const items = await itemCount(database.db);
           for (const count of size === SIZES[0] ? workerCounts : [1]) {
-            const server = await startServer(engine.env, count, CPUS.server.slice(0, count));
+            const cpus = CPUS.server.slice(0, count);
+            const server = await startServer(engine.env, count, cpus);
             try {
-              const rates: string[] = [scaled(floors.get(count)?.rate ?? 0, floors.get(1)?.rate)];
+              const rates: string[] = [];
               if (size === SIZES[0] && fixedReads) {
-                const measured = await loadFixed(server, READS.map((read) => read.request));
+                const measured = await floorAndReads(server, count, cpus);
+                const floor = measured[0];
                 for (const [n, m] of measured.entries()) {
                   if (count === 1) oneWorker[n] = m.rate;
                   rates.push(scaled(m.rate, oneWorker[n]));
-                  if (count === 1 && floor) {
+                  if (count === 1) {
                     const share = (part: number) => `${(part * 100).toFixed(0)}%`;
-                    reads.push([READS[n].name, engine.name, m.rate.toFixed(0), ms(m.p50), ms(m.p99), share(m.rate / floor.rate),
+                    const name = n === 0 ? 'bare Fastify route (floor)' : READS[n - 1].name;
+                    reads.push([name, engine.name, m.rate.toFixed(0), ms(m.p50), ms(m.p99), share(m.rate / floor.rate),
                       m.cpuUs.toFixed(1), share(floor.cpuUs / m.cpuUs), m.errors]);
                   }
                 }
@@ -259,8 +267,8 @@ async function main(): Promise<void> {
               const cpuUsed = cpuBetween(cpuBefore[0], server.cpu()) + cpuBetween(cpuBefore[1], engine.cpu());
               const cpuPerSearch = (cpuUsed / ONE_AT_A_TIME) * 1000;
               const cold = await loadCold(server.port, ONE_AT_A_TIME);
-              if (count === 1) oneWorker[READS.length] = cold.rate;
-              rates.push(`${scaled(cold.rate, oneWorker[READS.length])}${cold.wrapped ? '*' : ''}`);
+              if (count === 1) oneWorker[READS.length + 1] = cold.rate;
+              rates.push(`${scaled(cold.rate, oneWorker[READS.length + 1])}${cold.wrapped ? '*' : ''}`);
               const peaks = server.takePeaks();
               if (single) {
                 if (size === SIZES[0]) {
