@@ -54,7 +54,7 @@ interface ThreadResult {
   steps: Uint32Array;
 }
 
-export function encodeRequest(request: FixedRequest): Buffer {
+function encodeRequest(request: FixedRequest): Buffer {
   const body = request.body === undefined ? null : Buffer.from(request.body);
   const lines = [`${request.method} ${request.path} HTTP/1.1`, 'host: 127.0.0.1', 'connection: keep-alive'];
   for (const [name, value] of Object.entries(request.headers)) lines.push(`${name}: ${value}`);
