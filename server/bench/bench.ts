@@ -1,7 +1,7 @@
 // `npm run bench`: the real server (main.ts) on SQLite and on PostgreSQL, next to a bare Fastify
 // route (the floor), at 64 connections on loopback. It prints three tables: signed reads in one
 // process, cold keyword search by catalogue size (1x, 10x, 100x the demo), and 1, 2 and 4 workers.
-import { fork } from 'node:child_process';
+// The server and the floor run on CPUs of their own, the load client on the others.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,16 +13,23 @@ import { seedOnce } from '../src/seed/seed';
 import { SAMPLES } from '../src/seed/samples';
 import { signedRequest } from '../src/testing/signedClient';
 import { growCatalogue, itemCount, searchTexts } from './catalogue';
-import { benchPostgres, cpuBetween, startServer, type CpuSample } from './processes';
+import { fixedLoad } from './load';
+import { benchPostgres, cpuBetween, cpuPlan, pinSelf, startServer, type CpuSample, type RunningServer } from './processes';
 
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const WARMUP_SECONDS = 1;
-// One client thread tops out below the server on the larger replies; the cold case stays on one
-// (its per-request texts are made in this thread) and is far from that limit.
-const CLIENT_THREADS = 3;
+// Each fixed case is measured this many times (the cases of one server in turn); the tables show the median.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number);
 const WORKER_COUNTS = [1, 2, 4];
+// reads: the one-process table; workers: 2 and 4 workers; cold: the cold search by catalogue size.
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'reads,workers,cold').split(','));
+const CPUS = cpuPlan(Math.max(...WORKER_COUNTS));
+// One load thread per client CPU. The cold case stays on one autocannon thread (its per-request
+// texts are made in this thread) and is far from that limit.
+const CLIENT_THREADS = CPUS.client.length;
+const FLOOR_ENTRY = 'server/bench/floor.ts';
 const ONE_AT_A_TIME = 300;
 const DEVICE = '5b1f7c2e-0d4a-4e7b-9a3c-6f2d8e1b4a90';
 const SEARCH_PATH = '/api/liveV2/searchLive.do';
@@ -33,6 +40,11 @@ interface Measured {
   p50: number;
   p99: number;
   errors: number;
+}
+
+interface FixedMeasured extends Measured {
+  /** The server's CPU time per reply: unlike the rate, it leaves out the time the server waited for its core. */
+  cpuUs: number;
 }
 
 interface Request {
@@ -55,13 +67,12 @@ const READS: { name: string; request: () => Request }[] = [
   { name: 'priceHistory.do', request: () => signed('GET', '/api/liveV2/priceHistory.do', { promotionId: SAMPLES.promotionId }) },
 ];
 
-async function measure(port: number, requests: autocannon.Request[], seconds: number, threads = 1): Promise<Measured> {
+async function measure(port: number, requests: autocannon.Request[], seconds: number): Promise<Measured> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     requests,
     connections: CONNECTIONS,
     duration: seconds,
-    ...(threads > 1 ? { workers: threads } : {}),
   });
   return {
     rate: result.requests.average,
@@ -71,9 +82,34 @@ async function measure(port: number, requests: autocannon.Request[], seconds: nu
   };
 }
 
-async function loadFixed(port: number, request: () => Request): Promise<Measured> {
-  await measure(port, [request()], WARMUP_SECONDS, CLIENT_THREADS);
-  return measure(port, [request()], SECONDS, CLIENT_THREADS);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+interface Target {
+  server: RunningServer;
+  request: () => Request;
+}
+
+/**
+ * Each target in turn, round after round, so that a disturbance from other work on the machine
+ * spreads over all of them (the floor among them); for each the median of its rounds.
+ */
+async function loadFixed(targets: Target[]): Promise<FixedMeasured[]> {
+  const load = async ({ server, request }: Target, seconds: number): Promise<FixedMeasured> => {
+    const before = server.cpu();
+    // A fresh signature each time, so that none gets near the end of its time window.
+    const m = await fixedLoad({ port: server.port, request: request(), connections: CONNECTIONS, seconds, threads: CLIENT_THREADS });
+    return { ...m, cpuUs: (cpuBetween(before, server.cpu()) / m.replies) * 1e6 };
+  };
+  for (const target of targets) await load(target, WARMUP_SECONDS);
+  const rounds: FixedMeasured[][] = targets.map(() => []);
+  for (let i = 0; i < ROUNDS; i++) for (const [n, target] of targets.entries()) rounds[n].push(await load(target, SECONDS));
+  return rounds.map((measured) => ({
+    rate: median(measured.map((m) => m.rate)),
+    p50: median(measured.map((m) => m.p50)),
+    p99: median(measured.map((m) => m.p99)),
+    cpuUs: median(measured.map((m) => m.cpuUs)),
+    errors: measured.reduce((sum, m) => sum + m.errors, 0),
+  }));
 }
 
 /** Every request a text this server has not been asked before (from `first` on). */
@@ -135,12 +171,25 @@ function table(title: string, head: string[], rows: (string | number)[][]): void
   }
 }
 
-async function floorRate(): Promise<Measured> {
-  const child = fork(path.join(__dirname, 'floor.ts'), [], { execArgv: ['--import', 'tsx'] });
-  const port = await new Promise<number>((resolve) => child.once('message', (m) => resolve((m as { port: number }).port)));
-  const measured = await loadFixed(port, () => ({ method: 'GET', path: '/floor', headers: {} }));
-  child.send('stop');
-  return measured;
+/**
+ * The floor (the bare route in as many processes on the same CPUs) and the signed reads of
+ * `server`, measured in turn: the floor first.
+ */
+async function floorAndReads(server: RunningServer, workers: number, cpus: number[]): Promise<FixedMeasured[]> {
+  const floor = await startServer({}, workers, cpus, FLOOR_ENTRY);
+  try {
+    return await loadFixed([
+      { server: floor, request: () => ({ method: 'GET', path: '/floor', headers: {} }) },
+      ...READS.map((read) => ({ server, request: read.request })),
+    ]);
+  } finally {
+    await floor.stop();
+  }
+}
+
+/** "82784 (2.9x)": a rate and how many times the one-worker rate it is. */
+function scaled(rate: number, oneWorker: number | undefined): string {
+  return oneWorker === undefined || oneWorker === rate ? rate.toFixed(0) : `${rate.toFixed(0)} (${(rate / oneWorker).toFixed(1)}x)`;
 }
 
 interface Engine {
@@ -153,11 +202,15 @@ interface Engine {
 
 async function main(): Promise<void> {
   const started = Date.now();
+  pinSelf(CPUS.client);
   console.log(
-    `${CONNECTIONS} connections, ${SECONDS} s per case after ${WARMUP_SECONDS} s warm-up, loopback, ${os.availableParallelism()} cores, ` +
-      `client: autocannon in ${CLIENT_THREADS} threads (cold search: 1)`,
+    `${CONNECTIONS} connections, median of ${ROUNDS} x ${SECONDS} s per case after ${WARMUP_SECONDS} s warm-up, loopback, ` +
+      `${os.cpus().length} cores; server and floor (measured in turn with the reads) on CPUs ${CPUS.server.join(',')} (N workers on the first N), ` +
+      `client (load.ts in ${CLIENT_THREADS} threads; cold search: autocannon, 1) and PostgreSQL on ${CPUS.client.join(',')}`,
   );
-  const floor = await floorRate();
+  const fixedReads = ONLY.has('reads') || ONLY.has('workers');
+  const workerCounts = ONLY.has('workers') ? WORKER_COUNTS : [1];
+  const sizesRun = ONLY.has('cold') ? SIZES : SIZES.slice(0, 1);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
   const sqlitePath = path.join(dir, 'bench.sqlite');
   const engines: Engine[] = [
@@ -172,7 +225,7 @@ async function main(): Promise<void> {
     console.log(`PostgreSQL left out: ${postgres.skipped}`);
   }
 
-  const reads: (string | number)[][] = [['bare Fastify route (floor)', '', floor.rate.toFixed(0), floor.p50, floor.p99, '100%', floor.errors]];
+  const reads: (string | number)[][] = [];
   const sizes: (string | number)[][] = [];
   const workers: (string | number)[][] = [];
   try {
@@ -183,29 +236,39 @@ async function main(): Promise<void> {
         let grown = 1;
         let firstP50 = 0;
         let firstCpu = 0;
-        for (const size of SIZES) {
+        const oneWorker: number[] = [];
+        for (const size of sizesRun) {
           const importStarted = Date.now();
           await growCatalogue(database.db, database.kind, grown, size);
           const importSeconds = (Date.now() - importStarted) / 1000;
           grown = size;
           const items = await itemCount(database.db);
-          for (const count of size === SIZES[0] ? WORKER_COUNTS : [1]) {
-            const server = await startServer(engine.env, count);
+          for (const count of size === SIZES[0] ? workerCounts : [1]) {
+            const cpus = CPUS.server.slice(0, count);
+            const server = await startServer(engine.env, count, cpus);
             try {
               const rates: string[] = [];
-              if (size === SIZES[0]) {
-                for (const read of READS) {
-                  const m = await loadFixed(server.port, read.request);
-                  rates.push(m.rate.toFixed(0));
-                  if (count === 1) reads.push([read.name, engine.name, m.rate.toFixed(0), m.p50, m.p99, `${((m.rate / floor.rate) * 100).toFixed(0)}%`, m.errors]);
+              if (size === SIZES[0] && fixedReads) {
+                const measured = await floorAndReads(server, count, cpus);
+                const floor = measured[0];
+                for (const [n, m] of measured.entries()) {
+                  if (count === 1) oneWorker[n] = m.rate;
+                  rates.push(scaled(m.rate, oneWorker[n]));
+                  if (count === 1) {
+                    const share = (part: number) => `${(part * 100).toFixed(0)}%`;
+                    const name = n === 0 ? 'bare Fastify route (floor)' : READS[n - 1].name;
+                    reads.push([name, engine.name, m.rate.toFixed(0), ms(m.p50), ms(m.p99), share(m.rate / floor.rate),
+                      m.cpuUs.toFixed(1), share(floor.cpuUs / m.cpuUs), m.errors]);
+                  }
                 }
               }
               const cpuBefore = [server.cpu(), engine.cpu()];
-              const single = count === 1 ? await oneAtATime(server.port) : null;
+              const single = count === 1 && ONLY.has('cold') ? await oneAtATime(server.port) : null;
               const cpuUsed = cpuBetween(cpuBefore[0], server.cpu()) + cpuBetween(cpuBefore[1], engine.cpu());
               const cpuPerSearch = (cpuUsed / ONE_AT_A_TIME) * 1000;
               const cold = await loadCold(server.port, ONE_AT_A_TIME);
-              rates.push(`${cold.rate.toFixed(0)}${cold.wrapped ? '*' : ''}`);
+              if (count === 1) oneWorker[READS.length + 1] = cold.rate;
+              rates.push(`${scaled(cold.rate, oneWorker[READS.length + 1])}${cold.wrapped ? '*' : ''}`);
               const peaks = server.takePeaks();
               if (single) {
                 if (size === SIZES[0]) {
@@ -230,7 +293,7 @@ async function main(): Promise<void> {
                   mb(Math.max(...peaks)),
                 ]);
               }
-              if (size === SIZES[0]) workers.push([engine.name, count, ...rates, mb(Math.max(...peaks))]);
+              if (size === SIZES[0] && fixedReads) workers.push([engine.name, count, ...rates, mb(Math.max(...peaks))]);
             } finally {
               await server.stop();
             }
@@ -245,15 +308,23 @@ async function main(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 
-  table('Signed reads, one process, demo catalogue', ['case', 'database', 'req/s', 'p50 ms', 'p99 ms', 'of floor', 'errors'], reads);
-  table(
+  if (reads.length > 0) {
+    table(
+      'Signed reads, one process, demo catalogue',
+      ['case', 'database', 'req/s', 'p50 ms', 'p99 ms', 'of floor', 'CPU µs/req', 'of floor (CPU)', 'errors'],
+      reads,
+    );
+    console.log("\nCPU µs/req: the server's CPU time per reply; \"of floor (CPU)\" compares those. Unlike the rates, they leave");
+    console.log('out the time the server waited for its core while other work on the machine had it.');
+  }
+  if (sizes.length > 0) table(
     `Cold keyword search by catalogue size: one at a time (${ONE_AT_A_TIME} new texts) and at ${CONNECTIONS} connections (every text new)`,
     ['database', 'size', 'items', 'import s', 'p50 ms', 'p99 ms', 'p50 vs 1x', 'mean ms', 'CPU ms', 'CPU vs 1x', 'req/s', 'load p50', 'load p99', 'errors', 'RSS MB'],
     sizes,
   );
-  table(
-    'Workers (node:cluster), demo catalogue: req/s',
-    ['database', 'workers', ...READS.map((r) => r.name.replace(/ ".*"/, ' (kept)')), 'cold search', 'RSS MB per worker'],
+  if (workers.length > 0) table(
+    'Workers (node:cluster), demo catalogue: req/s (and how many times the one-worker figure; floor: the bare route in as many processes)',
+    ['database', 'workers', 'floor', ...READS.map((r) => r.name.replace(/ ".*"/, ' (kept)')), 'cold search', 'RSS MB per worker'],
     workers,
   );
   console.log('\nCPU ms: CPU time per search of the server and, for PostgreSQL, the cluster the bench started; it shows');

@@ -1,5 +1,5 @@
 // What the benchmark runs besides itself: the real server (main.ts, WORKERS=N) with its memory
-// sampled, and a throwaway PostgreSQL cluster.
+// sampled, the floor, a throwaway PostgreSQL cluster, and the CPUs each of them runs on.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -51,6 +51,43 @@ export function cpuBetween(before: CpuSample, after: CpuSample): number {
   return seconds;
 }
 
+/** "4-7,9" → [4, 5, 6, 7, 9] */
+export function parseCpuList(list: string): number[] {
+  const cpus: number[] = [];
+  for (const part of list.split(',').filter(Boolean)) {
+    const [first, last = first] = part.split('-').map(Number);
+    if (!Number.isInteger(first) || !Number.isInteger(last) || last < first) throw new Error(`not a CPU list: "${list}"`);
+    for (let cpu = first; cpu <= last; cpu++) cpus.push(cpu);
+  }
+  return cpus;
+}
+
+export interface CpuPlan {
+  /** The server's (and the floor's) CPUs: worker count N runs on the first N. */
+  server: number[];
+  /** The load client's threads, the bench itself and the PostgreSQL cluster. */
+  client: number[];
+}
+
+/**
+ * The server and the load client on CPUs apart, so that they do not take turns on one core:
+ * BENCH_SERVER_CPUS and BENCH_CLIENT_CPUS, else the CPUs this process may use, the first ones
+ * (up to `serverMax`, at most half) for the server and the rest for the client.
+ */
+export function cpuPlan(serverMax: number): CpuPlan {
+  const allowed = parseCpuList(/Cpus_allowed_list:\s*(\S+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '0');
+  const given = (name: string) => (process.env[name] ? parseCpuList(process.env[name] as string) : null);
+  const half = Math.max(1, Math.min(serverMax, Math.floor(allowed.length / 2)));
+  const server = given('BENCH_SERVER_CPUS') ?? allowed.slice(0, half);
+  const client = given('BENCH_CLIENT_CPUS') ?? allowed.filter((cpu) => !server.includes(cpu));
+  return { server, client: client.length > 0 ? client : server };
+}
+
+/** Moves this process, every thread of it and whatever it starts later onto `cpus`. */
+export function pinSelf(cpus: number[]): void {
+  execFileSync('taskset', ['-a', '-p', '-c', cpus.join(','), String(process.pid)], { stdio: 'ignore' });
+}
+
 export interface RunningServer {
   port: number;
   cpu(): CpuSample;
@@ -59,9 +96,12 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The real server with the given database and worker count, its memory sampled while it runs. */
-export async function startServer(env: Record<string, string>, workers: number): Promise<RunningServer> {
-  const server = await startServerProcess(env, workers);
+/**
+ * The real server (or, with `entry`, the floor) with the given database and worker count on the
+ * given CPUs, its memory sampled while it runs.
+ */
+export async function startServer(env: Record<string, string>, workers: number, cpus: number[], entry?: string): Promise<RunningServer> {
+  const server = await startServerProcess(env, workers, { cpus: cpus.join(','), entry });
   const pid = server.child.pid as number;
   const serverPids = () => (workers > 1 ? childrenOf(pid) : [pid]);
   let peaks = new Map<number, number>();

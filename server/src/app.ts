@@ -1,7 +1,14 @@
 // Builds the backend: database, areas and the one origin that serves API, pages, pictures and web build.
 import type { Socket } from 'node:net';
-import Fastify, { LogController, type ConnectionError, type FastifyError, type FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import Fastify, {
+  LogController,
+  type ConnectionError,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import helmet from 'helmet';
 import type { AppContext } from './context';
 import type { Settings } from './settings';
 import { openDatabase } from './db/database';
@@ -13,6 +20,7 @@ import { startDailyPrices } from './catalog/dailyPrices';
 import { apiNotFound, apiSurface } from './http/api';
 import { Reasons, refusal } from './http/envelope';
 import { healthRoutes } from './http/health';
+import { headersOf } from './http/securityHeaders';
 import { authRoutes } from './auth/routes';
 import { outboxRoutes } from './auth/outbox';
 import { catalogRoutes } from './catalog/routes';
@@ -26,6 +34,8 @@ import { installWebBuild } from './pages/web';
 export interface BuildOptions {
   /** Without it nothing is logged. */
   log?: { level: string; stream?: { write(line: string): void } };
+  /** Requests taking at least this long are logged (at warn) when request lines are off; default 1000. */
+  slowRequestMs?: number;
   now?: () => number;
   sms?: SmsSender;
   wechat?: WechatExchanger;
@@ -37,6 +47,7 @@ export interface BuiltApp {
 }
 
 const BODY_LIMIT = 64 * 1024;
+const SLOW_REQUEST_MS = 1000;
 const REQUEST_LINE_LEVELS = ['debug', 'trace'];
 const TEXT = 'text/plain; charset=utf-8';
 const YEAR_SECONDS = 365 * 24 * 3600;
@@ -66,6 +77,22 @@ function answerUnreadableRequest(error: ConnectionError, socket: Socket): void {
   );
 }
 
+/** Without request lines (below debug) the operator still gets a line for each slow request. */
+class SlowRequestLog extends LogController {
+  constructor(
+    requestLines: boolean,
+    private readonly slowMs: number,
+  ) {
+    super({ disableRequestLogging: !requestLines });
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (!this.isLogDisabled(request)) return super.requestCompleted(error, request, reply);
+    const ms = reply.elapsedTime;
+    if (ms >= this.slowMs) reply.log.warn({ req: request, res: reply, responseTime: ms, err: error ?? undefined }, 'slow request');
+  }
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
   const database = await openDatabase(settings);
@@ -90,7 +117,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const requestLines = options.log !== undefined && REQUEST_LINE_LEVELS.includes(options.log.level);
   const app = Fastify({
     logger: options.log ?? false,
-    logController: new LogController({ disableRequestLogging: !requestLines }),
+    logController: new SlowRequestLog(requestLines, options.slowRequestMs ?? SLOW_REQUEST_MS),
     ...(requestLines ? {} : { childLoggerFactory: (logger) => logger }),
     bodyLimit: BODY_LIMIT,
     requestTimeout: 30_000,
@@ -105,18 +132,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('preClose', () => dailyPrices.stop());
 
   const https = settings.publicBaseUrl.startsWith('https:');
-  await app.register(helmet, {
-    // The two pages set their own policy; the browser build is served as it was exported.
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    // Pictures are shown by pages of other origins too (the app's web view, a development server).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    strictTransportSecurity: https ? { maxAge: YEAR_SECONDS, includeSubDomains: false } : false,
-  });
+  const securityHeaders = headersOf(
+    helmet({
+      // The two pages set their own policy; the browser build is served as it was exported.
+      contentSecurityPolicy: false,
+      crossOriginEmbedderPolicy: false,
+      // Pictures are shown by pages of other origins too (the app's web view, a development server).
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      strictTransportSecurity: https ? { maxAge: YEAR_SECONDS, includeSubDomains: false } : false,
+    }),
+  );
 
-  // "GET http://host/api/..." would reach a route by its path; this server is no proxy.
   app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(securityHeaders);
+    // "GET http://host/api/..." would reach a route by its path; this server is no proxy.
     if (request.raw.url?.startsWith('/')) return done();
     reply.code(400).type(TEXT).send('Bad request: the request target must be a path');
   });

@@ -95,20 +95,22 @@ function base64(bytes: Uint8Array): string {
   return out;
 }
 
-/** HMAC-SHA1 of `message` keyed with `key`: the 20-byte digest. */
-export type HmacSha1 = (key: Uint8Array, message: Uint8Array) => Uint8Array;
+/** The HMAC-SHA1 of `message` keyed with `key` (both as UTF-8), in padded Base64. */
+export type Signer = (key: string, message: string) => string;
+
+export const portableSigner: Signer = (key, message) => base64(portableHmacSha1(utf8(key), utf8(message)));
 
 // The portable implementation serves the app; the backend hands in its platform's faster one.
-let hmacSha1: HmacSha1 = portableHmacSha1;
+let signer: Signer = portableSigner;
 
-/** Replaces the HMAC-SHA1 primitive with an equivalent one (the backend uses node's crypto). */
-export function installHmacSha1(implementation: HmacSha1): void {
-  hmacSha1 = implementation;
+/** Replaces the signing primitive with an equivalent one (the backend uses node's crypto). */
+export function installSigner(implementation: Signer): void {
+  signer = implementation;
 }
 
 /** HMAC-SHA1 of target + "+" + timestamp, keyed with the device ID, in padded Base64. */
 export function requestSignature(target: string, timestamp: string, key: string): string {
-  return base64(hmacSha1(utf8(key), utf8(`${target}+${timestamp}`)));
+  return signer(key, `${target}+${timestamp}`);
 }
 
 export interface SignatureHeaders {

@@ -8,13 +8,15 @@ import {
   plainQueryFromEncoded,
   requestSignature,
   signedTarget,
-  installHmacSha1,
+  installSigner,
+  type Signer,
 } from '../../../src/net/signing';
 import { BROWSER_AGENT_HEADER } from '../../../src/net/endpoints';
 import { Reasons, Refusal } from './envelope';
 
-// The same HMAC-SHA1, from node's native crypto: four times faster than the portable one.
-installHmacSha1((key, message) => createHmac('sha1', key).update(message).digest());
+/** The same signature from node's native crypto, strings in and Base64 out without copies in JavaScript. */
+export const nodeSigner: Signer = (key, message) => createHmac('sha1', key).update(message).digest('base64');
+installSigner(nodeSigner);
 
 // "<os> Farrow <version>/<deviceId>/<os>/<version>"
 const AGENT = /^([a-z]+) Farrow ([^\s/]+)\/([A-Za-z0-9-]{8,64})\/([a-z]+)\/([^\s/]+)$/;

@@ -1,5 +1,7 @@
 // The app's own web pages: the user agreement and the rules of each offer kind.
 import type { FastifyPluginAsync } from 'fastify';
+import { contentSecurityPolicy } from 'helmet';
+import { headersOf, withHeaders } from '../http/securityHeaders';
 import { WebPages } from '../../../src/net/endpoints';
 import { escapeHtml, page, PAGE_STYLE_SOURCE } from './html';
 import { AGREEMENT_BODY, AGREEMENT_TITLE, CASH_BACK_RULES, SUBSIDY_RULES } from './texts';
@@ -7,19 +9,21 @@ import { AGREEMENT_BODY, AGREEMENT_TITLE, CASH_BACK_RULES, SUBSIDY_RULES } from 
 const HTML = 'text/html; charset=utf-8';
 // Static text and one known style block; framed only by the app's own origin (the browser build).
 const PAGE_SECURITY = {
-  helmet: {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'none'"],
-        styleSrc: [PAGE_STYLE_SOURCE],
-        imgSrc: ["'self'"],
-        baseUri: ["'none'"],
-        formAction: ["'none'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-  },
+  onRequest: withHeaders(
+    headersOf(
+      contentSecurityPolicy({
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'none'"],
+          styleSrc: [PAGE_STYLE_SOURCE],
+          imgSrc: ["'self'"],
+          baseUri: ["'none'"],
+          formAction: ["'none'"],
+          frameAncestors: ["'self'"],
+        },
+      }),
+    ),
+  ),
 };
 
 export const pageRoutes: FastifyPluginAsync = async (app) => {

@@ -24,10 +24,20 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
+export interface ProcessOptions {
+  /** The script to run instead of the server; it logs a line holding `"ready at` per listening worker. */
+  entry?: string;
+  /** CPUs to run on (a taskset list such as "4-7"), for the benchmark. */
+  cpus?: string;
+}
+
 /** Starts `node server/src/main.ts` on a free loopback port; resolves once all `workers` listen. */
-export async function startServerProcess(env: Record<string, string>, workers = 1): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string>, workers = 1, options: ProcessOptions = {}): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const node = [process.execPath, '--import', 'tsx', options.entry ?? 'server/src/main.ts'];
+  // taskset runs node in its own place, so every thread and worker process stays on those CPUs.
+  const [command, ...args] = options.cpus ? ['taskset', '-c', options.cpus, ...node] : node;
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: {
       ...process.env,
