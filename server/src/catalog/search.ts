@@ -106,6 +106,12 @@ function rangeFilter(column: RawBuilder<unknown>, range?: [number, number]) {
   return range ? sql`AND ${column} BETWEEN ${range[0]} AND ${range[1]}` : sql``;
 }
 
+// better-sqlite3 binds a JS number as a REAL, and FTS5 does not seek its rowids to a REAL bound:
+// it would read the whole doclist instead.
+function sqliteRowidRange(range?: [number, number]) {
+  return range ? sql`AND rowid BETWEEN CAST(${range[0]} AS INTEGER) AND CAST(${range[1]} AS INTEGER)` : sql``;
+}
+
 function limitClause(limit: number | null) {
   return limit === null ? sql`` : sql`LIMIT ${limit}`;
 }
@@ -116,14 +122,14 @@ function sqliteFullText(db: Kysely<Database>): FullText {
       const { rows } = await sql<ShopItem>`
         SELECT ${COLUMN_LIST} FROM shop_items WHERE search_rank IN (
           SELECT rowid FROM item_search WHERE item_search MATCH ${ftsExpression(groups)}
-          ${rangeFilter(sql`rowid`, range)} ORDER BY rowid ${limitClause(limit)})`.execute(db);
+          ${sqliteRowidRange(range)} ORDER BY rowid ${limitClause(limit)})`.execute(db);
       return rows;
     },
     async counted(terms, needed, limit) {
       // Counted on row ids alone; only the page (and its ties) is read from shop_items.
       const matches = (range?: [number, number], exactly?: number) => {
         const postings = sql.join(
-          terms.map((t) => sql`SELECT rowid AS r FROM item_search WHERE item_search MATCH ${`"${t}"`} ${rangeFilter(sql`rowid`, range)}`),
+          terms.map((t) => sql`SELECT rowid AS r FROM item_search WHERE item_search MATCH ${`"${t}"`} ${sqliteRowidRange(range)}`),
           sql` UNION ALL `,
         );
         const having = exactly === undefined ? sql`count(*) >= ${needed}` : sql`count(*) = ${exactly}`;
