@@ -214,13 +214,17 @@ function matchedTerms(terms: string[]) {
 }
 
 function postgresFullText(db: Kysely<Database>): FullText {
+  // The walk reads ranks and terms from the covering index (shop_items_rank_search) alone; only
+  // the page's rows come from the table.
   const walk = async (condition: RawBuilder<unknown>, after: number | null, rows: number, limit: number) =>
     (
       await sql<ShopItem>`
-        SELECT ${OUTER_COLUMNS} FROM (
-          SELECT ${COLUMN_LIST}, search FROM shop_items ${after === null ? sql`` : sql`WHERE search_rank > ${after}`}
-          ORDER BY search_rank LIMIT ${rows}) w
-        WHERE ${condition} ORDER BY search_rank LIMIT ${limit}`.execute(db)
+        SELECT ${COLUMN_LIST} FROM shop_items WHERE search_rank IN (
+          SELECT search_rank FROM (
+            SELECT search_rank, search FROM shop_items ${after === null ? sql`` : sql`WHERE search_rank > ${after}`}
+            ORDER BY search_rank LIMIT ${rows}) w
+          WHERE ${condition} ORDER BY search_rank LIMIT ${limit})
+        ORDER BY search_rank`.execute(db)
     ).rows;
   /** The rank `rows` rows on from `after` (null: the catalogue ends before). */
   const rankAfter = async (after: number | null, rows: number) => {

@@ -209,6 +209,16 @@ function searchIndex(kind: DatabaseKind): Migration {
   };
 }
 
+// PostgreSQL walks the rank index reading each item's terms; from the index itself, instead of one
+// table page per item, that walk costs a tenth. SQLite's full-text table keeps rank order already.
+function rankWalkIndex(kind: DatabaseKind): Migration {
+  return {
+    async up(db: Db) {
+      if (kind === 'postgres') await sql`CREATE INDEX shop_items_rank_search ON shop_items (search_rank) INCLUDE (search)`.execute(db);
+    },
+  };
+}
+
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return {
     async getMigrations() {
@@ -217,6 +227,7 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
         '0003_price_history': priceHistory,
         '0004_sessions_and_limits': sessionsAndLimits,
         '0005_search_index': searchIndex(kind),
+        '0006_rank_walk_index': rankWalkIndex(kind),
       };
     },
   };
