@@ -1,9 +1,10 @@
 import { createHash, createHmac } from 'crypto';
 
-import { hmacSha1, sha1 } from './hmacSha1';
+import { hmacSha1Base64, sha1 } from './hmacSha1';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const hex = (digest: Uint8Array) => Buffer.from(digest).toString('hex');
+const nodeHmac = (key: string, message: string) => createHmac('sha1', key).update(message).digest('base64');
 
 describe('sha1', () => {
   it.each([
@@ -22,14 +23,34 @@ describe('sha1', () => {
   });
 });
 
-describe('hmacSha1', () => {
+describe('hmacSha1Base64', () => {
   it.each([
-    ['RFC 2202 case 2', bytes('Jefe'), bytes('what do ya want for nothing?')],
-    ['a key longer than a block', new Uint8Array(80).fill(0xaa), bytes('Test Using Larger Than Block-Size Key - Hash Key First')],
-    ['a key of exactly one block', new Uint8Array(64).fill(7), bytes('x')],
-    ['a device ID and a signed target', bytes('0f8fad5b-d9cb-469f-a165-70867728950e'), bytes('/api/liveV2/searchLive.do+1700000000000')],
-    ['Chinese text', bytes('设备'), bytes('/api/liveV2/liveDetail.do?liveId=%E7%9B%B4%E6%92%AD+1')],
+    ['RFC 2202 case 2', 'Jefe', 'what do ya want for nothing?'],
+    ['a key longer than a block', 'k'.repeat(80), 'Test Using Larger Than Block-Size Key - Hash Key First'],
+    ['a key of exactly one block', 'b'.repeat(64), 'x'],
+    ['an empty key and message', '', ''],
+    ['a device ID and a signed target', '0f8fad5b-d9cb-469f-a165-70867728950e', '/api/liveV2/searchLive.do+1700000000000+1700000000000000000'],
+    ['Chinese text, as UTF-8', '设备', '/api/liveV2/liveDetail.do?liveId=直播间+1'],
+    ['a character outside the BMP', 'key😀', '商品😀'.repeat(30)],
   ])('%s matches node', (_case, key, message) => {
-    expect(hex(hmacSha1(key, message))).toBe(createHmac('sha1', key).update(message).digest('hex'));
+    expect(hmacSha1Base64(key, message)).toBe(nodeHmac(key, message));
+  });
+
+  it('matches node at every message length around the block edges, and past its first buffer', () => {
+    for (let length = 0; length <= 300; length++) {
+      const message = Array.from({ length }, (_, i) => String.fromCharCode(0x20 + ((i * 7 + length) % 90))).join('');
+      expect(hmacSha1Base64('device', message)).toBe(nodeHmac('device', message));
+    }
+    const long = '长'.repeat(5000);
+    expect(hmacSha1Base64('device', long)).toBe(nodeHmac('device', long));
+  });
+
+  it('keeps each key apart, also after more keys than it remembers', () => {
+    const keys = Array.from({ length: 1500 }, (_, i) => `device-${i}`);
+    for (const round of [0, 1]) {
+      for (const key of round === 0 ? keys : [...keys].reverse()) {
+        expect(hmacSha1Base64(key, `/api/x+${key}`)).toBe(nodeHmac(key, `/api/x+${key}`));
+      }
+    }
   });
 });

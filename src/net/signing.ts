@@ -1,6 +1,6 @@
 // Request signing shared by the app and the backend: both sides must build the
 // signed target byte for byte the same way, so there is exactly one copy of it.
-import { hmacSha1 as portableHmacSha1 } from './hmacSha1';
+import { hmacSha1Base64 } from './hmacSha1';
 
 export const TIMESTAMP_HEADER = 'x-ts-header';
 export const SIGNATURE_HEADER = 'x-req-sig';
@@ -82,35 +82,9 @@ export function parseTimestampText(text: string): number | null {
   return Number(match[1]);
 }
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function base64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += BASE64[(n >> 18) & 63] + BASE64[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? BASE64[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? BASE64[n & 63] : '=';
-  }
-  return out;
-}
-
-/** The HMAC-SHA1 of `message` keyed with `key` (both as UTF-8), in padded Base64. */
-export type Signer = (key: string, message: string) => string;
-
-export const portableSigner: Signer = (key, message) => base64(portableHmacSha1(utf8(key), utf8(message)));
-
-// The portable implementation serves the app; the backend hands in its platform's faster one.
-let signer: Signer = portableSigner;
-
-/** Replaces the signing primitive with an equivalent one (the backend uses node's crypto). */
-export function installSigner(implementation: Signer): void {
-  signer = implementation;
-}
-
 /** HMAC-SHA1 of target + "+" + timestamp, keyed with the device ID, in padded Base64. */
 export function requestSignature(target: string, timestamp: string, key: string): string {
-  return signer(key, `${target}+${timestamp}`);
+  return hmacSha1Base64(key, `${target}+${timestamp}`);
 }
 
 export interface SignatureHeaders {

@@ -1,23 +1,25 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { portableSigner, requestSignature, signatureHeaders, signedTarget, timestampText } from '../../../src/net/signing';
+import { requestSignature, signatureHeaders, signedTarget, timestampText } from '../../../src/net/signing';
 import { DATABASES, newDevice, startServer, type TestServer } from '../testing/harness';
 import { agentFor, signedRequest } from '../testing/signedClient';
-import { nodeSigner } from './signature';
 
 const BUY = '/api/liveV2/buy.do';
 const HOT = '/api/liveV2/hotLiveList.do';
 
-// The app signs with the portable signer, the server checks with node's: they must agree byte for byte.
-test("node's signer gives the app's signatures", () => {
-  const cases: [string, string, string][] = [
-    ['a device ID and a signed target', '5b1f7c2e-0d4a-4e7b-9a3c-6f2d8e1b4a90', `${HOT}+1766227000000+1766227000000000000`],
-    ['an empty message', 'device-1', ''],
-    ['a key longer than the 64-byte block', 'k'.repeat(100), 'x'],
-    ['a message across several blocks', 'device-2', `${BUY}?itemID=42+`.repeat(40)],
-    ['text outside ASCII, taken as UTF-8', '设备-3', '/api/liveV2/liveDetail.do?liveId=直播间+1'],
+// The signature is what any HMAC-SHA1 library gives for the same bytes: a client in another language can sign.
+test('a signature is the Base64 HMAC-SHA1 of the target, "+" and the timestamp, keyed with the device ID', () => {
+  const cases: [string, string, string, string][] = [
+    ['a device ID and a signed target', '5b1f7c2e-0d4a-4e7b-9a3c-6f2d8e1b4a90', HOT, '1766227000000+1766227000000000000'],
+    ['a key longer than the 64-byte block', 'k'.repeat(100), HOT, '1+1000000'],
+    ['a target across several blocks', 'device-2', `${BUY}?itemID=42`.repeat(40), '1766227000000+1766227000000000000'],
+    ['text outside ASCII, taken as UTF-8', '设备-3', '/api/liveV2/liveDetail.do?liveId=直播间', '1+1000000'],
   ];
-  for (const [name, key, message] of cases) assert.equal(nodeSigner(key, message), portableSigner(key, message), name);
+  for (const [name, key, target, timestamp] of cases) {
+    const expected = createHmac('sha1', key).update(`${target}+${timestamp}`).digest('base64');
+    assert.equal(requestSignature(target, timestamp, key), expected, name);
+  }
 });
 
 for (const { kind, skip } of DATABASES) {

@@ -1,5 +1,4 @@
 // Checks the signature of every /api request with the same code the app signs with.
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import {
   SIGNATURE_HEADER,
@@ -8,15 +7,9 @@ import {
   plainQueryFromEncoded,
   requestSignature,
   signedTarget,
-  installSigner,
-  type Signer,
 } from '../../../src/net/signing';
 import { BROWSER_AGENT_HEADER } from '../../../src/net/endpoints';
 import { Reasons, Refusal } from './envelope';
-
-/** The same signature from node's native crypto, strings in and Base64 out without copies in JavaScript. */
-export const nodeSigner: Signer = (key, message) => createHmac('sha1', key).update(message).digest('base64');
-installSigner(nodeSigner);
 
 // "<os> Farrow <version>/<deviceId>/<os>/<version>"
 const AGENT = /^([a-z]+) Farrow ([^\s/]+)\/([A-Za-z0-9-]{8,64})\/([a-z]+)\/([^\s/]+)$/;
@@ -58,10 +51,12 @@ function targetOf(method: string, url: string): string | null {
   return plain === null ? null : signedTarget(`${path}?${plain}`);
 }
 
+/** Compares in time that does not depend on where the texts differ, without allocating buffers. */
 function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
+  if (a.length !== b.length) return false;
+  let differ = 0;
+  for (let i = 0; i < a.length; i++) differ |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return differ === 0;
 }
 
 /** Returns the device ID of a correctly signed request, or throws the refusal. */
