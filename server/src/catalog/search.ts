@@ -102,8 +102,8 @@ function tsExpression(groups: string[][]): string {
   return groups.map((g) => `(${g.map((t) => `'${t}'`).join(' & ')})`).join(' | ');
 }
 
-function rangeFilter(column: RawBuilder<unknown>, range?: [number, number]) {
-  return range ? sql`AND ${column} BETWEEN ${range[0]} AND ${range[1]}` : sql``;
+function rankRange(range?: [number, number]) {
+  return range ? sql`AND search_rank BETWEEN ${range[0]} AND ${range[1]}` : sql``;
 }
 
 // better-sqlite3 binds a JS number as a REAL, and FTS5 does not seek its rowids to a REAL bound:
@@ -238,7 +238,7 @@ function postgresFullText(db: Kysely<Database>): FullText {
     (
       await sql<ShopItem>`
         SELECT ${COLUMN_LIST} FROM shop_items WHERE ${condition}
-        ${rangeFilter(sql`search_rank`, range)} ORDER BY search_rank + 0 ${limitClause(limit)}`.execute(db)
+        ${rankRange(range)} ORDER BY search_rank + 0 ${limitClause(limit)}`.execute(db)
     ).rows;
   /**
    * A page walked in rank order while the counts, then the matches met so far, say the page is
