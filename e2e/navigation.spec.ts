@@ -96,3 +96,22 @@ test('Escape closes the offer but never the consent dialog', async ({ page }) =>
   await page.keyboard.press('Escape');
   await expect(offer).toHaveCount(0);
 });
+
+test('a page whose code cannot be fetched says so and leads back; the next opening fetches it', async ({ page }) => {
+  const LOGIN_CODE = '**/_expo/static/js/web/login-*.js';
+  await page.route(LOGIN_CODE, (route) => route.abort('connectionrefused'));
+  await openApp(page);
+  await tabLabel(page, '我的').click();
+  await page.getByText('未登录', { exact: true }).click();
+  await expect(shown(page, 'network-error')).toHaveText('网络请求失败');
+  await shot(page, 'screen-code-unavailable');
+
+  await shown(page, 'back').click();
+  await expect(page.getByTestId('network-error')).toHaveCount(0);
+  await expect(page.getByText('未登录', { exact: true })).toBeVisible();
+
+  await page.unroute(LOGIN_CODE);
+  await page.getByText('未登录', { exact: true }).click();
+  await expect(page.getByPlaceholder('输入手机号')).toBeVisible();
+  await expect(page.getByTestId('network-error')).toHaveCount(0);
+});

@@ -1,33 +1,6 @@
 // The browser build fetches a screen's code when the screen is first opened, so the first start
 // loads only the shell. The search road's screens are fetched once the browser is idle.
-import { type ComponentType, lazy, Suspense } from 'react';
-
-type Loader<P> = () => Promise<ComponentType<P>>;
-
-/**
- * A screen whose module loads on first use; it draws nothing (the white page) until then. A load
- * that failed (the network was away) is tried again the next time the screen opens.
- */
-function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> & { preload(): void } {
-  let loading: Promise<ComponentType<P>> | null = null;
-  const once = (): Promise<ComponentType<P>> =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      Screen = lazyOnce();
-      throw error;
-    }));
-  const lazyOnce = () => lazy(async () => ({ default: await once() }));
-  let Screen = lazyOnce();
-  function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  }
-  LazyScreen.preload = () => void once().catch(() => undefined);
-  return LazyScreen;
-}
+import { lazyScreen } from './lazyScreen';
 
 export const LoginPage = lazyScreen(async () => (await import('@/screens/login')).LoginPage);
 export const OrdersPage = lazyScreen(async () => (await import('@/screens/orders')).OrdersPage);

@@ -28,7 +28,7 @@ export function ContentView({
 }
 
 /** The failed-load view: the fixed text, centred, with no controls. */
-function NetworkErrorView() {
+export function NetworkErrorView() {
   return (
     <View style={styles.error} testID="network-error">
       <Text style={styles.errorText}>{NETWORK_FAILED}</Text>
