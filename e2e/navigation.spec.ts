@@ -104,6 +104,9 @@ test('a page whose code cannot be fetched says so and leads back; the next openi
   await tabLabel(page, '我的').click();
   await page.getByText('未登录', { exact: true }).click();
   await expect(shown(page, 'network-error')).toHaveText('网络请求失败');
+  // Untitled: the tab shows the app's name, and a screen reader meets no empty heading.
+  await expect(page).toHaveTitle('Nuvaro');
+  await expect(page.getByRole('heading')).toHaveCount(0);
   await shot(page, 'screen-code-unavailable');
 
   await shown(page, 'back').click();

@@ -24,7 +24,8 @@ export function TopBar({ title, onBack }: { title: string; onBack?: () => void }
         <Pressable onPress={back} style={styles.back} accessibilityRole="button" accessibilityLabel="返回" testID="back">
           <Image source={images['images/back.png']} style={styles.backIcon} contentFit="contain" accessibilityLabel="" />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="top-bar-title">
+        {/* An empty title is no heading for a screen reader. */}
+        <Text style={styles.title} numberOfLines={1} accessibilityRole={title ? 'header' : undefined} testID="top-bar-title">
           {title}
         </Text>
       </View>

@@ -141,7 +141,8 @@ export function AppNavigator({ root = IndexPage }: { root?: ComponentType }) {
   // Runs after the container's own effects, so this Back handler is asked first.
   useEffect(() => followSystemBack(backNavigation), []);
   useEffect(() => {
-    const showTitle = () => showDocumentTitle(routeTitle(currentRoute()) ?? APP_TITLE);
+    // A page without a title of its own (one whose code could not be fetched) shows the app's.
+    const showTitle = () => showDocumentTitle(routeTitle(currentRoute()) || APP_TITLE);
     showTitle();
     return navigationStore.subscribe(showTitle);
   }, []);
