@@ -77,9 +77,15 @@ export function timestampText(epochMs: number): string {
 
 /** Reads a timestamp text back to its milliseconds, or null when it is not well formed. */
 export function parseTimestampText(text: string): number | null {
-  const match = /^(\d{1,15})\+(\d{1,15})000000$/.exec(text);
-  if (!match || match[1] !== match[2]) return null;
-  return Number(match[1]);
+  // "M+M000000": the length fixes where "+" stands, and the rest must repeat M.
+  const digits = (text.length - 7) / 2;
+  if (!Number.isInteger(digits) || digits < 1 || digits > 15 || text[digits] !== '+') return null;
+  for (let i = 0; i < digits; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57 || text.charCodeAt(digits + 1 + i) !== c) return null;
+  }
+  if (!text.endsWith('000000')) return null;
+  return Number(text.slice(0, digits));
 }
 
 /** HMAC-SHA1 of target + "+" + timestamp, keyed with the device ID, in padded Base64. */

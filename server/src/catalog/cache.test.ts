@@ -53,3 +53,17 @@ test('kept replies stay within the byte bound, least recently used go first', as
   assert.deepEqual(built, ['big', 'big'], 'a reply larger than the bound is never kept');
   assert.ok(cache.peek('item:11'), 'and pushes nothing out');
 });
+
+test('a reply in use survives any stream of new ones, whatever the bound holds', async () => {
+  // Bounds of about 2, 3, 6 and 40 replies of 3,000 bytes.
+  for (const maxBytes of [7_000, 10_000, 20_000, 130_000]) {
+    const { built, ask } = counted(maxBytes);
+    await ask('hot', false, 3000);
+    for (let i = 0; i < 200; i++) {
+      await ask(`item:${i}`, false, 3000);
+      await ask('hot', false, 3000);
+    }
+    assert.deepEqual(built.filter((key) => key === 'hot'), ['hot'], `bound ${maxBytes}`);
+    assert.equal(built.length, 201);
+  }
+});

@@ -1,8 +1,9 @@
 // Catalogue replies are the same for every visitor, so they are kept serialised per catalogue
 // version. Imports bump the version in the database; it is re-read at most every VERSION_CHECK_MS,
 // so an import by the operator command or in another worker process shows within that time.
-// The kept replies are bounded in bytes, least recently used go first. Replies of texts typed by
-// people (searches) are kept only from their second ask, so one-off texts do not push out the rest.
+// The kept replies are bounded in bytes, least recently used go first (one used again while among
+// the recent half keeps its place). Replies of texts typed by people (searches) are kept only from
+// their second ask, so one-off texts do not push out the rest.
 import { gzipSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
@@ -42,8 +43,15 @@ export interface CacheOptions {
   maxBytes?: number;
 }
 
+interface Kept {
+  body: SharedBody;
+  // Order of its last move to the recent end of `entries`.
+  stamp: number;
+}
+
 export class CatalogCache {
-  private entries = new Map<string, SharedBody>();
+  private entries = new Map<string, Kept>();
+  private stamps = 0;
   private firstAsks = new Set<number>();
   private bytes = 0;
   private version: string | null = null;
@@ -101,11 +109,15 @@ export class CatalogCache {
 
   private touch(key: string): SharedBody | undefined {
     const hit = this.entries.get(key);
-    if (hit !== undefined) {
+    if (hit === undefined) return undefined;
+    // A move is a delete and an insert, and the holes it leaves make the map rehash. A reply
+    // with fewer than half the entries moved in after it is among the recent half: it stays.
+    if (this.stamps - hit.stamp >= this.entries.size / 2) {
       this.entries.delete(key);
+      hit.stamp = ++this.stamps;
       this.entries.set(key, hit);
     }
-    return hit;
+    return hit.body;
   }
 
   private keep(key: string, body: SharedBody, typed: boolean): void {
@@ -123,9 +135,9 @@ export class CatalogCache {
     for (const [oldest, kept] of this.entries) {
       if (this.bytes + size <= this.maxBytes) break;
       this.entries.delete(oldest);
-      this.bytes -= sizeOf(oldest, kept);
+      this.bytes -= sizeOf(oldest, kept.body);
     }
-    this.entries.set(key, body);
+    this.entries.set(key, { body, stamp: ++this.stamps });
     this.bytes += size;
   }
 }

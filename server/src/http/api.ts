@@ -14,7 +14,43 @@ declare module 'fastify' {
 
 const FORM_BODY_LIMIT = 16 * 1024;
 
-function parseForm(body: string): Record<string, string | string[]> {
+// Form text as URLSearchParams decodes it, or null where only its lenient decoding agrees
+// (a stray "%", bytes that are not UTF-8).
+function decodeFormText(text: string): string | null {
+  const plain = text.includes('+') ? text.replaceAll('+', ' ') : text;
+  if (!plain.includes('%')) return plain;
+  try {
+    return decodeURIComponent(plain);
+  } catch {
+    return null;
+  }
+}
+
+// Every body the app sends is a few well-formed fields: those are read without URLSearchParams
+// and its iterator, a tenth of a kept search's time.
+function parseWellFormedForm(body: string): Record<string, string | string[]> | null {
+  const fields: Record<string, string | string[]> = {};
+  let start = 0;
+  while (start <= body.length) {
+    let end = body.indexOf('&', start);
+    if (end < 0) end = body.length;
+    if (end > start) {
+      const eq = body.indexOf('=', start);
+      const split = eq >= 0 && eq < end ? eq : end;
+      const key = decodeFormText(body.slice(start, split));
+      const value = decodeFormText(body.slice(Math.min(split + 1, end), end));
+      if (key === null || value === null || key === '__proto__') return null;
+      const earlier = Object.hasOwn(fields, key) ? fields[key] : undefined;
+      fields[key] = earlier === undefined ? value : ([] as string[]).concat(earlier, value);
+    }
+    start = end + 1;
+  }
+  return fields;
+}
+
+export function parseForm(body: string): Record<string, string | string[]> {
+  const wellFormed = parseWellFormedForm(body);
+  if (wellFormed !== null) return wellFormed;
   const values = new Map<string, string | string[]>();
   for (const [key, value] of new URLSearchParams(body)) {
     const earlier = values.get(key);
@@ -34,7 +70,7 @@ export function holdsNul(value: unknown): boolean {
     if (typeof next === 'string') {
       if (next.includes('\u0000')) return true;
     } else if (next !== null && typeof next === 'object') {
-      pending.push(...(Array.isArray(next) ? next : Object.values(next)));
+      for (const key in next) pending.push((next as Record<string, unknown>)[key]);
     }
   }
   return false;

@@ -4,7 +4,7 @@ import { signatureHeaders } from '../../../src/net/signing';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import { rawRequest } from '../testing/rawRequest';
 import { agentFor } from '../testing/signedClient';
-import { holdsNul } from './api';
+import { holdsNul, parseForm } from './api';
 
 const HOT = '/api/liveV2/hotLiveList.do';
 const FORM = 'application/x-www-form-urlencoded';
@@ -141,4 +141,39 @@ describe('beyond the database and the transport', () => {
     assert.equal(holdsNul(poisoned), true);
     assert.equal(holdsNul({ a: ['x', { b: 'y\u0000' }] }), true);
   });
+});
+
+test('form bodies read as URLSearchParams reads them, repeated fields as lists', () => {
+  const expected = (body: string) => {
+    const fields = new Map<string, string[]>();
+    for (const [key, value] of new URLSearchParams(body)) fields.set(key, [...(fields.get(key) ?? []), value]);
+    return new Map([...fields].map(([key, values]) => [key, values.length === 1 ? values[0] : values]));
+  };
+  const bodies = [
+    '',
+    'query=%E8%93%9D%E7%89%99%E8%80%B3%E6%9C%BA',
+    'query=蓝牙耳机&page=2',
+    'mobile=13800138000&code=123456',
+    'query=a+b%2Bc+%20d',
+    'query=a&query=b&query=c',
+    'a=&=b&c&&d=1=2&',
+    '&&&',
+    'q%75ery=%41',
+    '__proto__=x&constructor=y&toString=z&hasOwnProperty=w',
+    'query=%E4%B8',
+    'query=%ED%A0%80%FF',
+    'query=100%&x=%zz',
+    'query=%F0%9F%98%80%00',
+  ];
+  let seed = 7;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const alphabet = ['a', '=', '&', '+', '%', '2', 'F', 'E', '8', '%E8%93%9D', '%F0%9F%98%80', '%C3', '蓝', '__proto__'];
+  for (let i = 0; i < 500; i++) {
+    bodies.push(Array.from({ length: Math.floor(next() * 12) }, () => alphabet[Math.floor(next() * alphabet.length)]).join(''));
+  }
+  for (const body of bodies) {
+    const parsed = parseForm(body);
+    assert.equal(Object.getPrototypeOf(parsed), Object.prototype, body);
+    assert.deepEqual(new Map(Object.entries(parsed)), expected(body), body);
+  }
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { requestSignature, signatureHeaders, signedTarget, timestampText } from '../../../src/net/signing';
+import { parseTimestampText, requestSignature, signatureHeaders, signedTarget, timestampText } from '../../../src/net/signing';
 import { DATABASES, newDevice, startServer, type TestServer } from '../testing/harness';
 import { agentFor, signedRequest } from '../testing/signedClient';
 
@@ -9,6 +9,16 @@ const BUY = '/api/liveV2/buy.do';
 const HOT = '/api/liveV2/hotLiveList.do';
 
 // The signature is what any HMAC-SHA1 library gives for the same bytes: a client in another language can sign.
+test('a timestamp text reads back only as "M+M000000" with the same digits twice', () => {
+  for (const ms of [0, 7, 1_766_234_567_890, 999_999_999_999_999]) assert.equal(parseTimestampText(timestampText(ms)), ms);
+  const malformed = [
+    '', '+000000', '1+000000', '1+1', '1+10000000', '12+13000000', '1a+1a000000', '１+１000000', '٣+٣000000',
+    ' 1+1000000', '1+1000000 ', '1-1000000', '1+1000001', '1000000000000000+1000000000000000000000',
+    '-1+-1000000', '1.5+1.5000000', '1e3+1e3000000',
+  ];
+  for (const text of malformed) assert.equal(parseTimestampText(text), null, text);
+});
+
 test('a signature is the Base64 HMAC-SHA1 of the target, "+" and the timestamp, keyed with the device ID', () => {
   const cases: [string, string, string, string][] = [
     ['a device ID and a signed target', '5b1f7c2e-0d4a-4e7b-9a3c-6f2d8e1b4a90', HOT, '1766227000000+1766227000000000000'],

@@ -16,8 +16,12 @@ const AGENT = /^([a-z]+) Farrow ([^\s/]+)\/([A-Za-z0-9-]{8,64})\/([a-z]+)\/([^\s
 
 export function deviceIdFromAgent(agent: string | undefined): string | null {
   if (!agent) return null;
+  const known = agentDevices.get(agent);
+  if (known !== undefined) return known;
   const match = AGENT.exec(agent);
-  return match ? match[3] : null;
+  const deviceId = match ? match[3] : null;
+  if (agent.length <= MEMO_KEY_LENGTH) remember(agentDevices, agent, deviceId);
+  return deviceId;
 }
 
 function header(request: FastifyRequest, name: string): string | undefined {
@@ -27,21 +31,31 @@ function header(request: FastifyRequest, name: string): string | undefined {
 
 /** The signed target as the client built it, from the URL the server received. */
 export function receivedTarget(method: string, url: string): string | null {
-  if (url.length > MEMO_URL_LENGTH) return targetOf(method, url);
-  const key = `${method} ${url}`;
-  const known = targets.get(key);
+  if (url.length > MEMO_KEY_LENGTH) return targetOf(method, url);
+  let ofMethod = targets.get(method);
+  if (ofMethod === undefined) {
+    ofMethod = new Map();
+    targets.set(method, ofMethod);
+  }
+  const known = ofMethod.get(url);
   if (known !== undefined) return known;
   const target = targetOf(method, url);
-  if (targets.size >= MEMO_SIZE) targets.clear();
-  targets.set(key, target);
+  remember(ofMethod, url, target);
   return target;
 }
 
 // A target depends on the method and URL alone, and the app asks for the same few URLs all the
-// time (the hot list, popular items, every POST), so rebuilt targets are remembered.
+// time (the hot list, popular items, every POST), so rebuilt targets are remembered; so are the
+// devices of user agents, which each device sends unchanged.
 const MEMO_SIZE = 4096;
-const MEMO_URL_LENGTH = 512;
-const targets = new Map<string, string | null>();
+const MEMO_KEY_LENGTH = 512;
+const targets = new Map<string, Map<string, string | null>>();
+const agentDevices = new Map<string, string | null>();
+
+function remember(memo: Map<string, string | null>, key: string, value: string | null): void {
+  if (memo.size >= MEMO_SIZE) memo.clear();
+  memo.set(key, value);
+}
 
 function targetOf(method: string, url: string): string | null {
   const question = url.indexOf('?');
