@@ -26,37 +26,42 @@ function decodeFormText(text: string): string | null {
   }
 }
 
+type FormFields = Record<string, string | string[]>;
+
+// A repeated field becomes a list, in the order sent.
+function addField(fields: FormFields, key: string, value: string): void {
+  const earlier = Object.hasOwn(fields, key) ? fields[key] : undefined;
+  if (Array.isArray(earlier)) {
+    earlier.push(value);
+    return;
+  }
+  const next = earlier === undefined ? value : [earlier, value];
+  // Assigning to "__proto__" would set the prototype instead of a field.
+  if (key === '__proto__') Object.defineProperty(fields, key, { value: next, enumerable: true, writable: true, configurable: true });
+  else fields[key] = next;
+}
+
 // Every body the app sends is a few well-formed fields: those are read without URLSearchParams
-// and its iterator, a tenth of a kept search's time.
-function parseWellFormedForm(body: string): Record<string, string | string[]> | null {
-  const fields: Record<string, string | string[]> = {};
-  let start = 0;
-  while (start <= body.length) {
-    let end = body.indexOf('&', start);
-    if (end < 0) end = body.length;
-    if (end > start) {
-      const eq = body.indexOf('=', start);
-      const split = eq >= 0 && eq < end ? eq : end;
-      const key = decodeFormText(body.slice(start, split));
-      const value = decodeFormText(body.slice(Math.min(split + 1, end), end));
-      if (key === null || value === null || key === '__proto__') return null;
-      const earlier = Object.hasOwn(fields, key) ? fields[key] : undefined;
-      fields[key] = earlier === undefined ? value : ([] as string[]).concat(earlier, value);
-    }
-    start = end + 1;
+// and its iterator, which took 2-3% of a kept search's time.
+function parseWellFormedForm(body: string): FormFields | null {
+  const fields: FormFields = {};
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const key = decodeFormText(eq < 0 ? pair : pair.slice(0, eq));
+    const value = decodeFormText(eq < 0 ? '' : pair.slice(eq + 1));
+    if (key === null || value === null) return null;
+    addField(fields, key, value);
   }
   return fields;
 }
 
-export function parseForm(body: string): Record<string, string | string[]> {
+export function parseForm(body: string): FormFields {
   const wellFormed = parseWellFormedForm(body);
   if (wellFormed !== null) return wellFormed;
-  const values = new Map<string, string | string[]>();
-  for (const [key, value] of new URLSearchParams(body)) {
-    const earlier = values.get(key);
-    values.set(key, earlier === undefined ? value : ([] as string[]).concat(earlier, value));
-  }
-  return Object.fromEntries(values);
+  const fields: FormFields = {};
+  for (const [key, value] of new URLSearchParams(body)) addField(fields, key, value);
+  return fields;
 }
 
 /**
