@@ -85,8 +85,28 @@ export async function whenNotBusy<T>(attempt: () => Promise<T>, giveUpMs = BUSY_
   }
 }
 
-function runStatement<R>(sqlite: SQLite.Database, { sql: text, parameters }: CompiledQuery): QueryResult<R> {
-  const statement = sqlite.prepare(text);
+// Preparing took a fifth of a search's time in SQLite, and the same few statements come again and
+// again (a search's depend only on how many terms it has), so prepared ones are kept.
+const KEPT_STATEMENTS = 512;
+
+class PreparedStatements {
+  private readonly kept = new Map<string, SQLite.Statement>();
+
+  constructor(private readonly sqlite: SQLite.Database) {}
+
+  of(text: string): SQLite.Statement {
+    let statement = this.kept.get(text);
+    if (statement === undefined) {
+      statement = this.sqlite.prepare(text);
+      if (this.kept.size >= KEPT_STATEMENTS) this.kept.clear();
+      this.kept.set(text, statement);
+    }
+    return statement;
+  }
+}
+
+function runStatement<R>(statements: PreparedStatements, { sql: text, parameters }: CompiledQuery): QueryResult<R> {
+  const statement = statements.of(text);
   if (statement.reader) return { rows: statement.all(parameters) as R[] };
   const { changes, lastInsertRowid } = statement.run(parameters);
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
@@ -118,8 +138,11 @@ class SqliteUser implements DatabaseConnection {
 class SqliteDriver implements Driver {
   private owner: SqliteUser | null = null;
   private readonly waiting: (() => void)[] = [];
+  private readonly statements: PreparedStatements;
 
-  constructor(private readonly sqlite: SQLite.Database) {}
+  constructor(private readonly sqlite: SQLite.Database) {
+    this.statements = new PreparedStatements(sqlite);
+  }
 
   async init(): Promise<void> {}
 
@@ -133,10 +156,10 @@ class SqliteDriver implements Driver {
   }
 
   async execute<R>(user: SqliteUser, query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.owner === user) return runStatement<R>(this.sqlite, query);
+    if (this.owner === user) return runStatement<R>(this.statements, query);
     return whenNotBusy(async () => {
       await this.free(user);
-      return runStatement<R>(this.sqlite, query);
+      return runStatement<R>(this.statements, query);
     });
   }
 
