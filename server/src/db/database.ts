@@ -85,8 +85,8 @@ export async function whenNotBusy<T>(attempt: () => Promise<T>, giveUpMs = BUSY_
   }
 }
 
-// Preparing took a fifth of a search's time in SQLite, and the same few statements come again and
-// again (a search's depend only on how many terms it has), so prepared ones are kept.
+// Preparing took a fifth of the time a search spent in SQLite, and the same statements come again
+// and again (a search's depend only on how many terms it has), so prepared ones are kept.
 const KEPT_STATEMENTS = 512;
 
 class PreparedStatements {
