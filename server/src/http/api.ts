@@ -14,7 +14,7 @@ declare module 'fastify' {
 
 const FORM_BODY_LIMIT = 16 * 1024;
 
-// Form text as URLSearchParams decodes it, or null where only its lenient decoding agrees
+// Form text decoded as URLSearchParams decodes it, or null where that takes its lenient decoding
 // (a stray "%", bytes that are not UTF-8).
 function decodeFormText(text: string): string | null {
   const plain = text.includes('+') ? text.replaceAll('+', ' ') : text;
