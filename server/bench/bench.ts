@@ -34,6 +34,8 @@ const ONE_AT_A_TIME = 300;
 const DEVICE = '5b1f7c2e-0d4a-4e7b-9a3c-6f2d8e1b4a90';
 const SEARCH_PATH = '/api/liveV2/searchLive.do';
 const TEXTS = searchTexts(80_000);
+// From the far end: the load case takes new texts from ONE_AT_A_TIME on.
+const WARM_UP_TEXTS = TEXTS.slice(-ONE_AT_A_TIME);
 
 interface Measured {
   rate: number;
@@ -140,10 +142,10 @@ function send(agent: http.Agent, port: number, request: Request): Promise<string
 }
 
 /** One request at a time on one kept-alive connection, each a new text: the search's own cost. */
-async function oneAtATime(port: number): Promise<{ p50: number; p99: number; mean: number }> {
+async function oneAtATime(port: number, texts: string[]): Promise<{ p50: number; p99: number; mean: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
-  for (const text of TEXTS.slice(0, ONE_AT_A_TIME)) {
+  for (const text of texts) {
     // Without gzip: the time is the search's, not the client's unpacking.
     const request = signed('POST', SEARCH_PATH, { query: text });
     delete request.headers['accept-encoding'];
@@ -262,8 +264,12 @@ async function main(): Promise<void> {
                   }
                 }
               }
+              const timed = count === 1 && ONLY.has('cold');
+              // A server that has run a while has its search code compiled and its pages cached;
+              // texts of their own, so the timed ones stay new.
+              if (timed) await oneAtATime(server.port, WARM_UP_TEXTS);
               const cpuBefore = [server.cpu(), engine.cpu()];
-              const single = count === 1 && ONLY.has('cold') ? await oneAtATime(server.port) : null;
+              const single = timed ? await oneAtATime(server.port, TEXTS.slice(0, ONE_AT_A_TIME)) : null;
               const cpuUsed = cpuBetween(cpuBefore[0], server.cpu()) + cpuBetween(cpuBefore[1], engine.cpu());
               const cpuPerSearch = (cpuUsed / ONE_AT_A_TIME) * 1000;
               const cold = await loadCold(server.port, ONE_AT_A_TIME);
@@ -318,7 +324,7 @@ async function main(): Promise<void> {
     console.log('out the time the server waited for its core while other work on the machine had it.');
   }
   if (sizes.length > 0) table(
-    `Cold keyword search by catalogue size: one at a time (${ONE_AT_A_TIME} new texts) and at ${CONNECTIONS} connections (every text new)`,
+    `Cold keyword search by catalogue size: one at a time (${ONE_AT_A_TIME} new texts, after as many others to warm up) and at ${CONNECTIONS} connections (every text new)`,
     ['database', 'size', 'items', 'import s', 'p50 ms', 'p99 ms', 'p50 vs 1x', 'mean ms', 'CPU ms', 'CPU vs 1x', 'req/s', 'load p50', 'load p99', 'errors', 'RSS MB'],
     sizes,
   );

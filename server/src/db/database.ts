@@ -14,6 +14,9 @@ import {
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
+  type PostgresCursor,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
@@ -40,6 +43,55 @@ export const BUSY_GIVE_UP_MS = 5000;
 const RETRY_FIRST_MS = 2;
 const RETRY_MAX_MS = 50;
 
+// Planning a search's reads took as long as running them, and the same reads come again and
+// again with other values, so reads are prepared once per connection: PostgreSQL then keeps
+// a generic plan where it finds one as good as planning each time. Names are for the process,
+// each text its own; the first MAX_PREPARED texts get one (a search's depend only on its number
+// of terms), so a connection never holds more.
+const MAX_PREPARED = 256;
+const preparedNames = new Map<string, string | null>();
+// A prepared "select *" fails once its table gains a column (another instance migrating).
+const RESULT_TYPE_CHANGED = 'cached plan must not change result type';
+
+function preparedName(text: string): string | null {
+  let name = preparedNames.get(text);
+  if (name === undefined) {
+    if (preparedNames.size >= MAX_PREPARED || !/^\s*select\s/i.test(text)) return null;
+    name = `read${preparedNames.size}`;
+    preparedNames.set(text, name);
+  }
+  return name;
+}
+
+class PreparingClient implements PostgresPoolClient {
+  constructor(private readonly client: pg.PoolClient) {}
+
+  query<R>(text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(query: string | PostgresCursor<R>, parameters: readonly unknown[] = []): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    if (typeof query !== 'string') return this.client.query(query as unknown as pg.Submittable) as unknown as PostgresCursor<R>;
+    return this.send(query, [...parameters]) as unknown as Promise<PostgresQueryResult<R>>;
+  }
+
+  private async send(text: string, values: unknown[]): Promise<pg.QueryResult> {
+    const name = preparedName(text);
+    if (name === null) return this.client.query({ text, values });
+    try {
+      return await this.client.query({ name, text, values });
+    } catch (error) {
+      if (!(error instanceof Error) || !error.message.includes(RESULT_TYPE_CHANGED)) throw error;
+      // The name stays bound to the old plan on this connection: the text goes unprepared. Inside
+      // a transaction the retry fails too, and the caller gets the first error.
+      preparedNames.set(text, null);
+      return this.client.query({ text, values }).catch(() => Promise.reject(error));
+    }
+  }
+
+  release(destroy?: boolean): void {
+    this.client.release(destroy);
+  }
+}
+
 function openPostgres(url: string): DatabaseHandle {
   const pool = new pg.Pool({
     connectionString: url,
@@ -53,7 +105,8 @@ function openPostgres(url: string): DatabaseHandle {
   // An idle connection that the server drops (restart, failover, a forced DROP) must not end the
   // process: the pool replaces it on the next query.
   pool.on('error', (error) => console.error(`PostgreSQL dropped an idle connection: ${error.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const preparing = { connect: async () => new PreparingClient(await pool.connect()), end: () => pool.end() };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing }) });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
 
