@@ -141,8 +141,8 @@ function send(agent: http.Agent, port: number, request: Request): Promise<string
   });
 }
 
-/** One request at a time on one kept-alive connection, each a new text: the search's own cost. */
-async function oneAtATime(port: number, texts: string[]): Promise<{ p50: number; p99: number; mean: number }> {
+/** The time of each request, one at a time on one kept-alive connection, each a new text: the search's own cost. */
+async function oneAtATime(port: number, texts: string[]): Promise<number[]> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
   for (const text of texts) {
@@ -155,9 +155,13 @@ async function oneAtATime(port: number, texts: string[]): Promise<{ p50: number;
     if (reply.state !== 'ok') throw new Error(`search for "${text}" answered ${reply.state}`);
   }
   agent.destroy();
+  return times;
+}
+
+function summary(times: number[]): { p50: number; p99: number; mean: number } {
+  const sorted = [...times].sort((a, b) => a - b);
   const mean = times.reduce((sum, t) => sum + t, 0) / times.length;
-  times.sort((a, b) => a - b);
-  return { p50: times[Math.floor(times.length * 0.5)], p99: times[Math.floor(times.length * 0.99)], mean };
+  return { p50: sorted[Math.floor(sorted.length * 0.5)], p99: sorted[Math.floor(sorted.length * 0.99)], mean };
 }
 
 const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1);
@@ -196,10 +200,115 @@ function scaled(rate: number, oneWorker: number | undefined): string {
 
 interface Engine {
   name: string;
-  env: Record<string, string>;
-  open(): Promise<DatabaseHandle>;
+  /** A new database of this engine, empty: its server's environment and a handle on it. */
+  database(size: number): Promise<{ env: Record<string, string>; handle: DatabaseHandle }>;
   /** The database server's processes, where it is a process of its own that we can see. */
   cpu(): CpuSample;
+}
+
+/** The demo catalogue grown `size` times, in a database of its own. */
+interface Catalogue {
+  size: number;
+  env: Record<string, string>;
+  items: number;
+  importSeconds: number;
+}
+
+async function catalogue(engine: Engine, size: number): Promise<Catalogue> {
+  const { env, handle } = await engine.database(size);
+  try {
+    await seedOnce(handle.db, Date.now(), handle.kind);
+    const started = Date.now();
+    await growCatalogue(handle.db, handle.kind, 1, size);
+    return { size, env, items: await itemCount(handle.db), importSeconds: (Date.now() - started) / 1000 };
+  } finally {
+    await handle.close();
+  }
+}
+
+type Row = (string | number)[];
+
+/** The one-process reads table (one worker) and the workers table, on the demo catalogue. */
+async function readsAndWorkers(engine: Engine, demo: Catalogue, workerCounts: number[], reads: Row[], workers: Row[]): Promise<void> {
+  const oneWorker: number[] = [];
+  for (const count of workerCounts) {
+    const cpus = CPUS.server.slice(0, count);
+    const server = await startServer(demo.env, count, cpus);
+    try {
+      const measured = await floorAndReads(server, count, cpus);
+      const cold = await loadCold(server.port, ONE_AT_A_TIME);
+      const rates = [...measured.map((m) => m.rate), cold.rate];
+      if (count === 1) {
+        oneWorker.push(...rates);
+        const floor = measured[0];
+        const share = (part: number) => `${(part * 100).toFixed(0)}%`;
+        for (const [n, m] of measured.entries()) {
+          const name = n === 0 ? 'bare Fastify route (floor)' : READS[n - 1].name;
+          reads.push([name, engine.name, m.rate.toFixed(0), ms(m.p50), ms(m.p99), share(m.rate / floor.rate),
+            m.cpuUs.toFixed(1), share(floor.cpuUs / m.cpuUs), m.errors]);
+        }
+      }
+      const cells = rates.map((rate, n) => scaled(rate, oneWorker[n]));
+      cells[cells.length - 1] += cold.wrapped ? '*' : '';
+      workers.push([engine.name, count, ...cells, mb(Math.max(...server.takePeaks()))]);
+    } finally {
+      await server.stop();
+    }
+  }
+}
+
+// Texts per turn of one size in the cold case.
+const TURN_TEXTS = 20;
+
+/**
+ * The cold search at every catalogue size: one server each, warmed up, then the same new texts one
+ * at a time, a few texts per size in turn, so that a change in the machine's speed falls on every
+ * size alike; then each under load.
+ */
+async function coldBySize(engine: Engine, catalogues: Catalogue[], sizes: Row[]): Promise<void> {
+  const servers: RunningServer[] = [];
+  try {
+    for (const c of catalogues) servers.push(await startServer(c.env, 1, CPUS.server.slice(0, 1)));
+    // A server that has run a while has its search code compiled and its pages cached; texts of
+    // their own, so the timed ones stay new.
+    for (const server of servers) await oneAtATime(server.port, WARM_UP_TEXTS);
+    const times: number[][] = servers.map(() => []);
+    const cpu = servers.map(() => 0);
+    for (let from = 0, turn = 0; from < ONE_AT_A_TIME; from += TURN_TEXTS, turn++) {
+      const texts = TEXTS.slice(from, Math.min(from + TURN_TEXTS, ONE_AT_A_TIME));
+      // Each turn starts with another size.
+      for (let k = 0; k < servers.length; k++) {
+        const n = (turn + k) % servers.length;
+        const before = [servers[n].cpu(), engine.cpu()];
+        times[n].push(...(await oneAtATime(servers[n].port, texts)));
+        cpu[n] += cpuBetween(before[0], servers[n].cpu()) + cpuBetween(before[1], engine.cpu());
+      }
+    }
+    const first = { p50: summary(times[0]).p50, cpu: cpu[0] };
+    for (const [n, c] of catalogues.entries()) {
+      const single = summary(times[n]);
+      const cold = await loadCold(servers[n].port, ONE_AT_A_TIME);
+      sizes.push([
+        engine.name,
+        `${c.size}x`,
+        c.items,
+        c.importSeconds.toFixed(1),
+        ms(single.p50),
+        ms(single.p99),
+        `${(single.p50 / first.p50).toFixed(2)}x`,
+        ms(single.mean),
+        ms((cpu[n] / ONE_AT_A_TIME) * 1000),
+        `${(cpu[n] / first.cpu).toFixed(2)}x`,
+        `${cold.rate.toFixed(0)}${cold.wrapped ? '*' : ''}`,
+        cold.p50,
+        cold.p99,
+        cold.errors,
+        mb(Math.max(...servers[n].takePeaks())),
+      ]);
+    }
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+  }
 }
 
 async function main(): Promise<void> {
@@ -212,105 +321,43 @@ async function main(): Promise<void> {
   );
   const fixedReads = ONLY.has('reads') || ONLY.has('workers');
   const workerCounts = ONLY.has('workers') ? WORKER_COUNTS : [1];
-  const sizesRun = ONLY.has('cold') ? SIZES : SIZES.slice(0, 1);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
-  const sqlitePath = path.join(dir, 'bench.sqlite');
   const engines: Engine[] = [
-    { name: 'SQLite', env: { SQLITE_PATH: sqlitePath }, open: () => openDatabase({ databaseUrl: null, sqlitePath }), cpu: () => new Map() },
+    {
+      name: 'SQLite',
+      async database(size) {
+        const sqlitePath = path.join(dir, `bench-${size}x.sqlite`);
+        return { env: { SQLITE_PATH: sqlitePath }, handle: await openDatabase({ databaseUrl: null, sqlitePath }) };
+      },
+      cpu: () => new Map(),
+    },
   ];
   const postgres = await benchPostgres();
-  if ('url' in postgres) {
-    engines.push({ name: 'PostgreSQL', env: { DATABASE_URL: postgres.url }, open: () => openDatabase({ databaseUrl: postgres.url, sqlitePath }),
+  if ('newDatabase' in postgres) {
+    engines.push({
+      name: 'PostgreSQL',
+      async database(size) {
+        const url = await postgres.newDatabase(`${size}x`);
+        return { env: { DATABASE_URL: url }, handle: await openDatabase({ databaseUrl: url, sqlitePath: path.join(dir, 'unused.sqlite') }) };
+      },
       cpu: () => postgres.cpu(),
     });
   } else {
     console.log(`PostgreSQL left out: ${postgres.skipped}`);
   }
 
-  const reads: (string | number)[][] = [];
-  const sizes: (string | number)[][] = [];
-  const workers: (string | number)[][] = [];
+  const reads: Row[] = [];
+  const sizes: Row[] = [];
+  const workers: Row[] = [];
   try {
     for (const engine of engines) {
-      const database = await engine.open();
-      try {
-        await seedOnce(database.db, Date.now(), database.kind);
-        let grown = 1;
-        let firstP50 = 0;
-        let firstCpu = 0;
-        const oneWorker: number[] = [];
-        for (const size of sizesRun) {
-          const importStarted = Date.now();
-          await growCatalogue(database.db, database.kind, grown, size);
-          const importSeconds = (Date.now() - importStarted) / 1000;
-          grown = size;
-          const items = await itemCount(database.db);
-          for (const count of size === SIZES[0] ? workerCounts : [1]) {
-            const cpus = CPUS.server.slice(0, count);
-            const server = await startServer(engine.env, count, cpus);
-            try {
-              const rates: string[] = [];
-              if (size === SIZES[0] && fixedReads) {
-                const measured = await floorAndReads(server, count, cpus);
-                const floor = measured[0];
-                for (const [n, m] of measured.entries()) {
-                  if (count === 1) oneWorker[n] = m.rate;
-                  rates.push(scaled(m.rate, oneWorker[n]));
-                  if (count === 1) {
-                    const share = (part: number) => `${(part * 100).toFixed(0)}%`;
-                    const name = n === 0 ? 'bare Fastify route (floor)' : READS[n - 1].name;
-                    reads.push([name, engine.name, m.rate.toFixed(0), ms(m.p50), ms(m.p99), share(m.rate / floor.rate),
-                      m.cpuUs.toFixed(1), share(floor.cpuUs / m.cpuUs), m.errors]);
-                  }
-                }
-              }
-              const timed = count === 1 && ONLY.has('cold');
-              // A server that has run a while has its search code compiled and its pages cached;
-              // texts of their own, so the timed ones stay new.
-              if (timed) await oneAtATime(server.port, WARM_UP_TEXTS);
-              const cpuBefore = [server.cpu(), engine.cpu()];
-              const single = timed ? await oneAtATime(server.port, TEXTS.slice(0, ONE_AT_A_TIME)) : null;
-              const cpuUsed = cpuBetween(cpuBefore[0], server.cpu()) + cpuBetween(cpuBefore[1], engine.cpu());
-              const cpuPerSearch = (cpuUsed / ONE_AT_A_TIME) * 1000;
-              const cold = await loadCold(server.port, ONE_AT_A_TIME);
-              if (count === 1) oneWorker[READS.length + 1] = cold.rate;
-              rates.push(`${scaled(cold.rate, oneWorker[READS.length + 1])}${cold.wrapped ? '*' : ''}`);
-              const peaks = server.takePeaks();
-              if (single) {
-                if (size === SIZES[0]) {
-                  firstP50 = single.p50;
-                  firstCpu = cpuPerSearch;
-                }
-                sizes.push([
-                  engine.name,
-                  `${size}x`,
-                  items,
-                  importSeconds.toFixed(1),
-                  ms(single.p50),
-                  ms(single.p99),
-                  `${(single.p50 / firstP50).toFixed(2)}x`,
-                  ms(single.mean),
-                  ms(cpuPerSearch),
-                  `${(cpuPerSearch / firstCpu).toFixed(2)}x`,
-                  cold.rate.toFixed(0),
-                  cold.p50,
-                  cold.p99,
-                  cold.errors,
-                  mb(Math.max(...peaks)),
-                ]);
-              }
-              if (size === SIZES[0] && fixedReads) workers.push([engine.name, count, ...rates, mb(Math.max(...peaks))]);
-            } finally {
-              await server.stop();
-            }
-          }
-        }
-      } finally {
-        await database.close();
-      }
+      const catalogues: Catalogue[] = [];
+      for (const size of ONLY.has('cold') ? SIZES : SIZES.slice(0, 1)) catalogues.push(await catalogue(engine, size));
+      if (fixedReads) await readsAndWorkers(engine, catalogues[0], workerCounts, reads, workers);
+      if (ONLY.has('cold')) await coldBySize(engine, catalogues, sizes);
     }
   } finally {
-    if ('url' in postgres) await postgres.close();
+    if ('newDatabase' in postgres) await postgres.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 
@@ -323,19 +370,21 @@ async function main(): Promise<void> {
     console.log("\nCPU µs/req: the server's CPU time per reply; \"of floor (CPU)\" compares those. Unlike the rates, they leave");
     console.log('out the time the server waited for its core while other work on the machine had it.');
   }
-  if (sizes.length > 0) table(
-    `Cold keyword search by catalogue size: one at a time (${ONE_AT_A_TIME} new texts, after as many others to warm up) and at ${CONNECTIONS} connections (every text new)`,
-    ['database', 'size', 'items', 'import s', 'p50 ms', 'p99 ms', 'p50 vs 1x', 'mean ms', 'CPU ms', 'CPU vs 1x', 'req/s', 'load p50', 'load p99', 'errors', 'RSS MB'],
-    sizes,
-  );
+  if (sizes.length > 0) {
+    table(
+      `Cold keyword search by catalogue size: one at a time (${ONE_AT_A_TIME} new texts, the sizes taking turns, after as many others to warm up) and at ${CONNECTIONS} connections (every text new)`,
+      ['database', 'size', 'items', 'import s', 'p50 ms', 'p99 ms', 'p50 vs 1x', 'mean ms', 'CPU ms', 'CPU vs 1x', 'req/s', 'load p50', 'load p99', 'errors', 'RSS MB'],
+      sizes,
+    );
+    console.log('\nCPU ms: CPU time per search of the server and, for PostgreSQL, the cluster the bench started; it shows');
+    console.log('the cost of a search when other work on the machine stretches the wall-clock times.');
+  }
   if (workers.length > 0) table(
     'Workers (node:cluster), demo catalogue: req/s (and how many times the one-worker figure; floor: the bare route in as many processes)',
     ['database', 'workers', 'floor', ...READS.map((r) => r.name.replace(/ ".*"/, ' (kept)')), 'cold search', 'RSS MB per worker'],
     workers,
   );
-  console.log('\nCPU ms: CPU time per search of the server and, for PostgreSQL, the cluster the bench started; it shows');
-  console.log('the cost of a search when other work on the machine stretches the wall-clock times.');
-  if (workers.some((row) => row.some((cell) => String(cell).endsWith('*')))) console.log('* more requests than distinct texts: some texts came twice');
+  if ([...sizes, ...workers].some((row) => row.some((cell) => String(cell).endsWith('*')))) console.log('* more requests than distinct texts: some texts came twice');
   console.log(`\nbench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 

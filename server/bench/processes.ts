@@ -124,13 +124,14 @@ export async function startServer(env: Record<string, string>, workers: number, 
 }
 
 export interface BenchPostgres {
-  url: string;
+  /** A new, empty database; its URL. */
+  newDatabase(suffix: string): Promise<string>;
   /** The cluster's processes, when the bench started the cluster; else none. */
   cpu(): CpuSample;
   close(): Promise<void>;
 }
 
-/** A fresh database on BENCH_DATABASE_URL, or on a throwaway cluster as `npm test` starts one; null when neither is at hand. */
+/** New databases on BENCH_DATABASE_URL, or on a throwaway cluster as `npm test` starts one; none when neither is at hand. */
 export async function benchPostgres(): Promise<BenchPostgres | { skipped: string }> {
   let admin = process.env.BENCH_DATABASE_URL ?? '';
   let cluster = false;
@@ -149,22 +150,26 @@ export async function benchPostgres(): Promise<BenchPostgres | { skipped: string
       return { skipped: 'no PostgreSQL (set BENCH_DATABASE_URL, or run as root with postgresql-15 installed)' };
     }
   }
-  const name = `orvel_bench_${process.pid}`;
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: admin });
     await client.connect();
     await client.query(statement);
     await client.end();
   };
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
+  const names: string[] = [];
   const postmaster = () => Number(fs.readFileSync(path.join(clusterEnv.PG_TEST_DIR, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
-    url: url.toString(),
+    async newDatabase(suffix) {
+      const name = `orvel_bench_${process.pid}_${suffix}`;
+      await run(`CREATE DATABASE ${name}`);
+      names.push(name);
+      const url = new URL(admin);
+      url.pathname = `/${name}`;
+      return url.toString();
+    },
     cpu: () => (cluster ? sampleCpu([postmaster(), ...childrenOf(postmaster())]) : new Map()),
     async close() {
-      await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      for (const name of names) await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       if (cluster) execFileSync('bash', [path.join(ROOT, 'server/scripts/pg-test-db.sh'), 'stop'], { env: clusterEnv, stdio: 'ignore' });
     },
   };
