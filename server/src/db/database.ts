@@ -46,9 +46,11 @@ const RETRY_MAX_MS = 50;
 // Planning a search's reads took as long as running them, and the same reads come again and
 // again with other values, so reads are prepared once per connection: PostgreSQL then keeps
 // a generic plan where it finds one as good as planning each time. Names are for the process,
-// each text its own; the first MAX_PREPARED texts get one (a search's depend only on its number
-// of terms), so a connection never holds more.
-const MAX_PREPARED = 256;
+// each text its own. A prepared read holds about 80 KB of the connection's memory, so only the
+// first MAX_PREPARED texts of up to MAX_PREPARED_LENGTH characters get one (2,000 different
+// searches used 31).
+const MAX_PREPARED = 64;
+const MAX_PREPARED_LENGTH = 2000;
 const preparedNames = new Map<string, string | null>();
 // A prepared "select *" fails once its table gains a column (another instance migrating).
 const RESULT_TYPE_CHANGED = 'cached plan must not change result type';
@@ -56,7 +58,7 @@ const RESULT_TYPE_CHANGED = 'cached plan must not change result type';
 function preparedName(text: string): string | null {
   let name = preparedNames.get(text);
   if (name === undefined) {
-    if (preparedNames.size >= MAX_PREPARED || !/^\s*select\s/i.test(text)) return null;
+    if (preparedNames.size >= MAX_PREPARED || text.length > MAX_PREPARED_LENGTH || !/^\s*select\s/i.test(text)) return null;
     name = `read${preparedNames.size}`;
     preparedNames.set(text, name);
   }
