@@ -17,9 +17,9 @@ import { fixedLoad } from './load';
 import { benchPostgres, cpuBetween, cpuPlan, pinSelf, startServer, type CpuSample, type RunningServer } from './processes';
 
 const CONNECTIONS = 64;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WARMUP_SECONDS = 1;
-// Each fixed case is measured this many times (the cases of one server in turn); the tables show the median.
+// Each read is measured this many times, each right after the floor; the tables show the median.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number);
 const WORKER_COUNTS = [1, 2, 4];
@@ -91,27 +91,54 @@ interface Target {
   request: () => Request;
 }
 
-/**
- * Each target in turn, round after round, so that a disturbance from other work on the machine
- * spreads over all of them (the floor among them); for each the median of its rounds.
- */
-async function loadFixed(targets: Target[]): Promise<FixedMeasured[]> {
-  const load = async ({ server, request }: Target, seconds: number): Promise<FixedMeasured> => {
-    const before = server.cpu();
-    // A fresh signature each time, so that none gets near the end of its time window.
-    const m = await fixedLoad({ port: server.port, request: request(), connections: CONNECTIONS, seconds, threads: CLIENT_THREADS });
-    return { ...m, cpuUs: (cpuBetween(before, server.cpu()) / m.replies) * 1e6 };
-  };
-  for (const target of targets) await load(target, WARMUP_SECONDS);
-  const rounds: FixedMeasured[][] = targets.map(() => []);
-  for (let i = 0; i < ROUNDS; i++) for (const [n, target] of targets.entries()) rounds[n].push(await load(target, SECONDS));
-  return rounds.map((measured) => ({
+async function loadOnce({ server, request }: Target, seconds: number): Promise<FixedMeasured> {
+  const before = server.cpu();
+  // A fresh signature each time, so that none gets near the end of its time window.
+  const m = await fixedLoad({ port: server.port, request: request(), connections: CONNECTIONS, seconds, threads: CLIENT_THREADS });
+  return { ...m, cpuUs: (cpuBetween(before, server.cpu()) / m.replies) * 1e6 };
+}
+
+function medianOf(measured: FixedMeasured[]): FixedMeasured {
+  return {
     rate: median(measured.map((m) => m.rate)),
     p50: median(measured.map((m) => m.p50)),
     p99: median(measured.map((m) => m.p99)),
     cpuUs: median(measured.map((m) => m.cpuUs)),
     errors: measured.reduce((sum, m) => sum + m.errors, 0),
-  }));
+  };
+}
+
+interface AgainstFloor extends FixedMeasured {
+  /** The median over the rounds of the rate against the floor's just before. */
+  share: number;
+  /** The same for the floor's CPU time per reply against this one's. */
+  cpuShare: number;
+}
+
+/**
+ * Each read right after a run of the floor, round after round: the machine's speed changes
+ * from one second to the next here, and a read compared with the floor next to it in time
+ * keeps the same share while both move.
+ */
+async function againstFloor(floor: Target, reads: Target[]): Promise<{ floor: FixedMeasured; reads: AgainstFloor[] }> {
+  for (const target of [floor, ...reads]) await loadOnce(target, WARMUP_SECONDS);
+  const floors: FixedMeasured[] = [];
+  const rounds: { read: FixedMeasured; floor: FixedMeasured }[][] = reads.map(() => []);
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const [n, read] of reads.entries()) {
+      const before = await loadOnce(floor, SECONDS);
+      floors.push(before);
+      rounds[n].push({ floor: before, read: await loadOnce(read, SECONDS) });
+    }
+  }
+  return {
+    floor: medianOf(floors),
+    reads: rounds.map((pairs) => ({
+      ...medianOf(pairs.map((p) => p.read)),
+      share: median(pairs.map((p) => p.read.rate / p.floor.rate)),
+      cpuShare: median(pairs.map((p) => p.floor.cpuUs / p.read.cpuUs)),
+    })),
+  };
 }
 
 /** Every request a text this server has not been asked before (from `first` on). */
@@ -177,17 +204,14 @@ function table(title: string, head: string[], rows: (string | number)[][]): void
   }
 }
 
-/**
- * The floor (the bare route in as many processes on the same CPUs) and the signed reads of
- * `server`, measured in turn: the floor first.
- */
-async function floorAndReads(server: RunningServer, workers: number, cpus: number[]): Promise<FixedMeasured[]> {
+/** The floor (the bare route in as many processes on the same CPUs) and the signed reads of `server`. */
+async function floorAndReads(server: RunningServer, workers: number, cpus: number[]): Promise<{ floor: FixedMeasured; reads: AgainstFloor[] }> {
   const floor = await startServer({}, workers, cpus, FLOOR_ENTRY);
   try {
-    return await loadFixed([
+    return await againstFloor(
       { server: floor, request: () => ({ method: 'GET', path: '/floor', headers: {} }) },
-      ...READS.map((read) => ({ server, request: read.request })),
-    ]);
+      READS.map((read) => ({ server, request: read.request })),
+    );
   } finally {
     await floor.stop();
   }
@@ -237,16 +261,14 @@ async function readsAndWorkers(engine: Engine, demo: Catalogue, workerCounts: nu
     try {
       const measured = await floorAndReads(server, count, cpus);
       const cold = await loadCold(server.port, ONE_AT_A_TIME);
-      const rates = [...measured.map((m) => m.rate), cold.rate];
+      const rates = [measured.floor.rate, ...measured.reads.map((m) => m.rate), cold.rate];
       if (count === 1) {
         oneWorker.push(...rates);
-        const floor = measured[0];
         const share = (part: number) => `${(part * 100).toFixed(0)}%`;
-        for (const [n, m] of measured.entries()) {
-          const name = n === 0 ? 'bare Fastify route (floor)' : READS[n - 1].name;
-          reads.push([name, engine.name, m.rate.toFixed(0), ms(m.p50), ms(m.p99), share(m.rate / floor.rate),
-            m.cpuUs.toFixed(1), share(floor.cpuUs / m.cpuUs), m.errors]);
-        }
+        const row = (name: string, m: FixedMeasured, of: { share: number; cpuShare: number }) =>
+          [name, engine.name, m.rate.toFixed(0), ms(m.p50), ms(m.p99), share(of.share), m.cpuUs.toFixed(1), share(of.cpuShare), m.errors];
+        reads.push(row('bare Fastify route (floor)', measured.floor, { share: 1, cpuShare: 1 }));
+        for (const [n, m] of measured.reads.entries()) reads.push(row(READS[n].name, m, m));
       }
       const cells = rates.map((rate, n) => scaled(rate, oneWorker[n]));
       cells[cells.length - 1] += cold.wrapped ? '*' : '';
@@ -316,7 +338,7 @@ async function main(): Promise<void> {
   pinSelf(CPUS.client);
   console.log(
     `${CONNECTIONS} connections, median of ${ROUNDS} x ${SECONDS} s per case after ${WARMUP_SECONDS} s warm-up, loopback, ` +
-      `${os.cpus().length} cores; server and floor (measured in turn with the reads) on CPUs ${CPUS.server.join(',')} (N workers on the first N), ` +
+      `${os.cpus().length} cores; server and floor (a run of the floor before each run of a read) on CPUs ${CPUS.server.join(',')} (N workers on the first N), ` +
       `client (load.ts in ${CLIENT_THREADS} threads; cold search: autocannon, 1) and PostgreSQL on ${CPUS.client.join(',')}`,
   );
   const fixedReads = ONLY.has('reads') || ONLY.has('workers');

@@ -40,18 +40,16 @@ describe('reads prepared on PostgreSQL', { skip: postgres?.skip ?? 'no PostgreSQ
         assert.deepEqual(await readNote(db, 1), { id: 1, body: 'a', tag: 'x' });
       });
 
-      // Inside a transaction the first error is what the caller sees.
+      // Inside a transaction the caller gets the first error; the next read goes unprepared.
       await handle.db.connection().execute(async (db) => {
-        await readNote(db, 1);
+        const withBody = (id: number) => sql<Record<string, unknown>>`SELECT * FROM notes WHERE id = ${id} AND body IS NOT NULL`;
+        await withBody(1).execute(db);
         await sql`ALTER TABLE notes ADD COLUMN mark integer`.execute(other.db);
-        const fresh = (id: number) => sql<Record<string, unknown>>`SELECT * FROM notes WHERE id = ${id} AND body IS NOT NULL`;
-        await fresh(1).execute(db);
-        await sql`ALTER TABLE notes ADD COLUMN late text`.execute(other.db);
         await assert.rejects(
-          db.transaction().execute((trx) => fresh(2).execute(trx)),
+          db.transaction().execute((trx) => withBody(2).execute(trx)),
           /cached plan must not change result type/,
         );
-        assert.deepEqual((await fresh(2).execute(db)).rows[0], { id: 2, body: 'b', tag: 'x', mark: null, late: null });
+        assert.deepEqual((await withBody(2).execute(db)).rows[0], { id: 2, body: 'b', tag: 'x', mark: null });
       });
     } finally {
       await other.close();
