@@ -13,6 +13,9 @@ import type { Database, ShopItem } from '../db/schema';
 import { queryTerms } from './terms';
 
 export const SEARCH_RESULT_CAP = 40;
+// A level's page holds one item more than a result: when that one is in another volume key than
+// the one before it, every item of the page's last key is in the page, and no read of ties is needed.
+const LEVEL_PAGE = SEARCH_RESULT_CAP + 1;
 // rank = volume key × SEQ_SPAN + seq; both parts together stay within 2^53.
 const SEQ_SPAN = 2 ** 26;
 const VOLUME_KEYS = 2 ** 27;
@@ -296,7 +299,7 @@ function postgresFullText(db: Kysely<Database>): FullText {
       let taken: ShopItem[] = [];
       for (let size = terms.length; size >= needed && taken.length < limit; size--) {
         const level = holdsAtLeast(size);
-        const page = await walked(level.condition, level.most, limit);
+        const page = await walked(level.condition, level.most, LEVEL_PAGE);
         if (page) {
           await takeLevel((pageLimit, range) => (range ? indexed(level.condition, pageLimit, range) : Promise.resolve(page)), taken);
         } else {
@@ -316,16 +319,20 @@ function postgresFullText(db: Kysely<Database>): FullText {
 /** One level's matches, lowest rank first: a page, or all of them within a rank range. */
 type LevelMatches = (limit: number | null, range?: [number, number]) => Promise<ShopItem[]>;
 
+const keyOfRank = (rank: number) => rank - seqOfRank(rank);
+
 /** One level: the best items matching it, added after those already taken. */
 async function takeLevel(matches: LevelMatches, taken: ShopItem[]): Promise<void> {
-  let found = await matches(SEARCH_RESULT_CAP);
-  if (found.length === SEARCH_RESULT_CAP) {
-    // Ranks in the last one's volume key may hold items that sort before it: fetch them all.
-    const last = Math.max(...found.map((item) => item.search_rank));
-    const start = last - seqOfRank(last);
-    const tied = await matches(null, [start, start + SEQ_SPAN - 1]);
-    const seen = new Set(found.map((item) => item.id));
-    found = [...found, ...tied.filter((item) => !seen.has(item.id))];
+  let found = await matches(LEVEL_PAGE);
+  if (found.length === LEVEL_PAGE) {
+    const ranks = found.map((item) => item.search_rank).sort((a, b) => a - b);
+    const lastKey = keyOfRank(ranks[SEARCH_RESULT_CAP - 1]);
+    if (keyOfRank(ranks[SEARCH_RESULT_CAP]) === lastKey) {
+      // Ranks in the last key may hold items that sort before the page's: fetch them all.
+      const tied = await matches(null, [lastKey, lastKey + SEQ_SPAN - 1]);
+      const seen = new Set(found.map((item) => item.id));
+      found = [...found, ...tied.filter((item) => !seen.has(item.id))];
+    }
   }
   const takenIds = new Set(taken.map((item) => item.id));
   for (const item of found.sort(byVolumeThenId)) {
