@@ -52,6 +52,11 @@ export function seqOfRank(rank: number): number {
   return rank % SEQ_SPAN;
 }
 
+/** The first rank of the volume key that `rank` is in. */
+function keyOfRank(rank: number): number {
+  return rank - seqOfRank(rank);
+}
+
 /** Reserves `count` new sequence numbers (for new items) and returns the first. */
 export async function reserveSeqs(trx: Transaction<Database> | Kysely<Database>, count: number): Promise<number> {
   const row = await trx
@@ -143,7 +148,7 @@ function sqliteFullText(db: Kysely<Database>): FullText {
       const page = (await matches()).rows;
       const last = page[page.length - 1];
       if (page.length === limit && last) {
-        const start = last.r - seqOfRank(last.r);
+        const start = keyOfRank(last.r);
         const tied = (await matches([start, start + SEQ_SPAN - 1], last.matched)).rows;
         page.push(...tied.filter((t) => !page.some((p) => p.r === t.r)));
       }
@@ -318,8 +323,6 @@ function postgresFullText(db: Kysely<Database>): FullText {
 
 /** One level's matches, lowest rank first: a page, or all of them within a rank range. */
 type LevelMatches = (limit: number | null, range?: [number, number]) => Promise<ShopItem[]>;
-
-const keyOfRank = (rank: number) => rank - seqOfRank(rank);
 
 /** One level: the best items matching it, added after those already taken. */
 async function takeLevel(matches: LevelMatches, taken: ShopItem[]): Promise<void> {

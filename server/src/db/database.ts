@@ -72,7 +72,8 @@ class PreparingClient implements PostgresPoolClient {
   query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
   query<R>(query: string | PostgresCursor<R>, parameters: readonly unknown[] = []): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
     if (typeof query !== 'string') return this.client.query(query as unknown as pg.Submittable) as unknown as PostgresCursor<R>;
-    return this.send(query, [...parameters]) as unknown as Promise<PostgresQueryResult<R>>;
+    // Kysely hands over an array of its own for each query.
+    return this.send(query, parameters as unknown[]) as unknown as Promise<PostgresQueryResult<R>>;
   }
 
   private async send(text: string, values: unknown[]): Promise<pg.QueryResult> {
