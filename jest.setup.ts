@@ -28,7 +28,8 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 jest.mock('expo-crypto', () => ({
   ...jest.requireActual<object>('expo-crypto'),
   randomUUID: () => globalThis.crypto.randomUUID(),
-  getRandomValues: <T extends ArrayBufferView>(values: T): T => globalThis.crypto.getRandomValues(values as unknown as Uint8Array) as unknown as T,
+  getRandomValues: <T extends ArrayBufferView>(values: T): T =>
+    globalThis.crypto.getRandomValues(values as unknown as Uint8Array) as unknown as T,
 }));
 
 // Android's native toast: what it shows is what the toast store holds, as on the other platforms.

@@ -89,7 +89,11 @@ test('settings bind WeChat through the stand-in, and sign-out keeps the device I
   await page.getByText('退出登录', { exact: true }).click();
   await expect(page.getByText('未登录', { exact: true })).toBeVisible();
   await shot(page, 'account-signed-out-again');
-  const after = await page.evaluate(() => [localStorage.getItem('deviceId'), localStorage.getItem('search_history'), localStorage.getItem('x-maplet-http-key')]);
+  const after = await page.evaluate(() => [
+    localStorage.getItem('deviceId'),
+    localStorage.getItem('search_history'),
+    localStorage.getItem('x-maplet-http-key'),
+  ]);
   expect(after.slice(0, 2)).toEqual(before);
   expect(before[0]).toBeTruthy();
   expect(after[2]).toBeNull();

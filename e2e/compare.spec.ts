@@ -35,7 +35,12 @@ test.describe('home tab', () => {
     const rooms = shown(page, 'hot-room');
     await expect(rooms.first()).toBeVisible();
     await expect(rooms.first().getByText(/^共\d+件商品>$/)).toBeVisible();
-    await expect(rooms.first().getByText(/^¥[\d.]+ 直播价$/).first()).toBeVisible();
+    await expect(
+      rooms
+        .first()
+        .getByText(/^¥[\d.]+ 直播价$/)
+        .first(),
+    ).toBeVisible();
     await expect(page.getByPlaceholder('复制抖音直播链接或抖音商品链接')).toBeVisible();
     await picturesInView(page);
     await shot(page, 'compare-home-hot-list');
@@ -75,7 +80,11 @@ test.describe('room and recommendation', () => {
     await expect(card.getByText(`${roomName}的直播间`, { exact: true })).toBeVisible();
     await expect(page.getByText('以下为您推荐同款优质最低商品')).toBeVisible();
     await expect(shown(page, 'shop-item-card').first()).toBeVisible();
-    await expect(shown(page, 'shop-item-card').first().getByText(/ 优惠价$/)).toBeVisible();
+    await expect(
+      shown(page, 'shop-item-card')
+        .first()
+        .getByText(/ 优惠价$/),
+    ).toBeVisible();
     await picturesInView(page);
     await shot(page, 'compare-recommend');
 
@@ -101,9 +110,7 @@ test.describe('room and recommendation', () => {
 });
 
 test.describe('search from home', () => {
-  test('a pasted live-room link replaces the search screen with the room; back returns home; history shows it first', async ({
-    page,
-  }) => {
+  test('a pasted live-room link replaces the search screen with the room; back returns home; history shows it first', async ({ page }) => {
     await openApp(page);
     const box = page.getByPlaceholder('复制抖音直播链接或抖音商品链接');
     await box.fill(`  ${SAMPLES.keyword}  `);

@@ -91,11 +91,17 @@ function layoutFaults(root: Locator, onScreen: boolean): Promise<string[]> {
     const slack = 1;
     for (const element of [...texts, ...pictures]) {
       const box = element.getBoundingClientRect();
-      if (box.left < outer.left - slack || box.right > outer.right + slack || box.top < outer.top - slack || box.bottom > outer.bottom + slack) {
+      if (
+        box.left < outer.left - slack ||
+        box.right > outer.right + slack ||
+        box.top < outer.top - slack ||
+        box.bottom > outer.bottom + slack
+      ) {
         faults.push(`${name(element)} leaves its container`);
       }
       if (box.left < -slack || box.right > innerWidth + slack) faults.push(`${name(element)} leaves the screen's width`);
-      if (wholeOnScreen && (box.top < -slack || box.bottom > innerHeight + slack)) faults.push(`${name(element)} is below or above the screen`);
+      if (wholeOnScreen && (box.top < -slack || box.bottom > innerHeight + slack))
+        faults.push(`${name(element)} is below or above the screen`);
     }
     for (const element of texts) {
       const style = getComputedStyle(element);

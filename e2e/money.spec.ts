@@ -5,18 +5,7 @@ import type { Page } from '@playwright/test';
 import { Endpoints } from '../src/net/endpoints';
 import { SAMPLES } from '../server/src/seed/samples';
 
-import {
-  comeBack,
-  expect,
-  freshMobile,
-  offerAfterCopying,
-  openApp,
-  readClipboard,
-  shot,
-  shown,
-  signInHere,
-  test,
-} from './fixtures';
+import { comeBack, expect, freshMobile, offerAfterCopying, openApp, readClipboard, shot, shown, signInHere, test } from './fixtures';
 
 const INSTALL_TAOBAO = '请安装并打开手机淘宝APP进行领取';
 

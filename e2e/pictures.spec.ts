@@ -14,11 +14,14 @@ function pictures(page: Page, within = 'body') {
     const root = document.querySelector(selector) ?? document.body;
     return Array.from(root.querySelectorAll('img'))
       .filter((img) => img.src.includes('/assets/assets/images/') && img.getBoundingClientRect().width > 0)
-      .map((img) => ({ file: img.src.replace(/^.*\//, ''), drawn: img.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility !== 'hidden' }));
+      .map((img) => ({
+        file: img.src.replace(/^.*\//, ''),
+        drawn: img.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility !== 'hidden',
+      }));
   }, within);
 }
 
-test('pictures come at the screen\'s density (2x here)', async ({ page }) => {
+test("pictures come at the screen's density (2x here)", async ({ page }) => {
   await openApp(page);
   await expect.poll(async () => (await pictures(page, '[data-testid="tab-bar"]')).length).toBe(2);
   for (const { file } of await pictures(page)) expect(file).toMatch(/@2x\.(png|gif)$/);

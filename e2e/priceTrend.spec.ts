@@ -19,6 +19,10 @@ test('a recommendation opened from the home tab shows the price trend and each o
   const divider = await page.getByText('以下为您推荐同款优质最低商品').boundingBox();
   expect(card && trend && divider && card.y + card.height <= trend.y && trend.y + trend.height <= divider.y).toBe(true);
 
-  await expect(shown(page, 'shop-item-card').first().getByText(/^比直播间省¥[\d.]+$/)).toBeVisible();
+  await expect(
+    shown(page, 'shop-item-card')
+      .first()
+      .getByText(/^比直播间省¥[\d.]+$/),
+  ).toBeVisible();
   await shot(page, 'price-trend-recommend');
 });

@@ -125,10 +125,14 @@ for (const screen of screens) {
     // The reply is held back a moment: the spinner shows until it has come.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(`**${screen.endpoint}*`, async (route) => {
-      await held;
-      await route.continue();
-    }, { times: 1 });
+    await page.route(
+      `**${screen.endpoint}*`,
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
     const again = page.waitForResponse((response) => response.url().includes(screen.endpoint));
     await pullDown(page, list, screen.gesture);
     await expect(shown(page, 'pull-to-refresh')).toBeVisible();

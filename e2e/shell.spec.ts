@@ -41,7 +41,10 @@ test.describe('cold start', () => {
     const start = await page.evaluate(() => {
       const seen = (window as unknown as { startSeen: { firstHoldsShell?: boolean; shellAt?: number } }).startSeen;
       const hotList = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/api/liveV2/hotLiveList.do'));
-      return { firstHoldsShell: seen.firstHoldsShell, askedBeforeShell: hotList !== undefined && seen.shellAt !== undefined && hotList.startTime < seen.shellAt };
+      return {
+        firstHoldsShell: seen.firstHoldsShell,
+        askedBeforeShell: hotList !== undefined && seen.shellAt !== undefined && hotList.startTime < seen.shellAt,
+      };
     });
     expect(start).toEqual({ firstHoldsShell: true, askedBeforeShell: true });
   });
@@ -100,9 +103,7 @@ test.describe('consent', () => {
     await expect(page.getByText(CONSENT_TITLE, { exact: true })).toHaveCount(0);
   });
 
-  test('the agreement link opens the web page, which shows the page’s own title, and comes back to the dialog', async ({
-    page,
-  }) => {
+  test('the agreement link opens the web page, which shows the page’s own title, and comes back to the dialog', async ({ page }) => {
     await openApp(page, { consent: 'none' });
     await page.getByText('《用户协议和隐私政策》', { exact: true }).click();
     const title = page.getByTestId('top-bar-title');
@@ -129,9 +130,7 @@ test.describe('consent', () => {
 });
 
 test.describe('clipboard offer', () => {
-  test('after "同意" nothing is read until the page is visible again; then the trimmed text is offered', async ({
-    page,
-  }) => {
+  test('after "同意" nothing is read until the page is visible again; then the trimmed text is offered', async ({ page }) => {
     await openApp(page, { consent: 'none', clipboard: `  ${SAMPLES.keyword}\n` });
     await page.getByText('同意', { exact: true }).click();
     await page.waitForTimeout(1500);

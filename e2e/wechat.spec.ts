@@ -15,10 +15,14 @@ test('a retry after a failed binding sends a new one-time code and binds', async
     if (request.url().includes(Endpoints.weixinLogin.path)) codes.push(new URLSearchParams(request.postData() ?? '').get('code') ?? '');
   });
   // The first reply is lost on the way back, after the backend has spent the code.
-  await page.route(`**${Endpoints.weixinLogin.path}`, async (route) => {
-    await route.fetch();
-    await route.abort('connectionreset');
-  }, { times: 1 });
+  await page.route(
+    `**${Endpoints.weixinLogin.path}`,
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
 
   const authorise = async (nickname: string) => {
     await page.getByText('立即绑定', { exact: true }).click();

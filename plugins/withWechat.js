@@ -19,7 +19,8 @@ function withWechat(config, { appId, universalLink }) {
   });
   if (universalLink) {
     const { protocol, host } = new URL(universalLink);
-    if (protocol !== 'https:') throw new Error(`WeChat universal link "${universalLink}" must be an https address (ORVEL_WECHAT_UNIVERSAL_LINK).`);
+    if (protocol !== 'https:')
+      throw new Error(`WeChat universal link "${universalLink}" must be an https address (ORVEL_WECHAT_UNIVERSAL_LINK).`);
     config = withEntitlementsPlist(config, (mod) => {
       const domains = mod.modResults['com.apple.developer.associated-domains'] ?? [];
       mod.modResults['com.apple.developer.associated-domains'] = [...new Set([...domains, `applinks:${host}`])];

@@ -68,8 +68,7 @@ const CHECKS = [
   },
   {
     name: 'Android: WeChat calls back into an exported .wxapi.WXEntryActivity',
-    ok: (native) =>
-      activities(native).some((a) => a.$['android:name'] === '.wxapi.WXEntryActivity' && a.$['android:exported'] === 'true'),
+    ok: (native) => activities(native).some((a) => a.$['android:name'] === '.wxapi.WXEntryActivity' && a.$['android:exported'] === 'true'),
   },
   {
     name: 'Android: <queries> names the WeChat package com.tencent.mm',
@@ -80,7 +79,8 @@ const CHECKS = [
     name: 'Android: the app-exit module (finishAndRemoveTask) is autolinked into the build',
     ok: ({ androidModules }) =>
       androidModules.some(
-        (m) => m.packageName === 'orvel-app-exit' && m.projects.some((p) => p.modules.some((c) => c.classifier.endsWith('.OrvelAppExitModule'))),
+        (m) =>
+          m.packageName === 'orvel-app-exit' && m.projects.some((p) => p.modules.some((c) => c.classifier.endsWith('.OrvelAppExitModule'))),
       ),
   },
   {
@@ -109,9 +109,7 @@ function infoPlistOf(dir) {
 async function readNative(dir) {
   const read = (...parts) => fs.readFileSync(path.join(dir, ...parts), 'utf8');
   return {
-    manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(
-      path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
-    ),
+    manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml')),
     gradle: read('android', 'app', 'build.gradle'),
     plist: plist.parse(fs.readFileSync(infoPlistOf(dir), 'utf8')),
     // What Gradle's autolinking will compile in, as expo's own resolver sees it.

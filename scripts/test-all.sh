@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Runs every check and test of the project and ends with one line: "N passed, N failed".
-# Steps: typecheck, lint, app unit/screen tests, backend tests (PostgreSQL too when
+# Steps: typecheck, lint, format, app unit/screen tests, backend tests (PostgreSQL too when
 # TEST_DATABASE_URL is set), web export, Android and iOS Hermes exports, prebuild check, browser tests.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -45,6 +45,7 @@ fi
 
 check typecheck npx tsc --noEmit -p .
 check lint npx eslint .
+check format npx prettier --check .
 
 echo "=== unit and screen tests (jest)"
 npx jest --ci --json --outputFile="$OUT/jest.json" 2>&1 | tee "$OUT/jest.log" | grep -E "^(PASS|FAIL)|Tests:" || true

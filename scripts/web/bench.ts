@@ -113,7 +113,8 @@ function watchMarkers(markers: { screen: string; live?: string; list?: string; t
     }
     if (markers.live && marks.live === undefined && document.querySelector(markers.live) !== null) marks.live = now;
     if (markers.list && marks.list === undefined && document.querySelector(markers.list) !== null) marks.list = now;
-    if (marks.screen !== undefined && (!markers.live || marks.live !== undefined) && (!markers.list || marks.list !== undefined)) observer.disconnect();
+    if (marks.screen !== undefined && (!markers.live || marks.live !== undefined) && (!markers.list || marks.list !== undefined))
+      observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
@@ -140,7 +141,10 @@ async function measure(browser: Browser, url: string, profile: Profile, markers:
     );
     return await page.evaluate(() => {
       const marks = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
-      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
       const bytes = entries.filter((e) => e.responseEnd <= marks.screen).reduce((sum, e) => sum + e.transferSize, 0);
       return { firstPaint: marks.firstPaint, screen: marks.screen, live: marks.live, list: marks.list, bytes };
     });
@@ -187,7 +191,10 @@ async function main(): Promise<void> {
     servers.push(app);
     const blank = await serveBlank(builds.blank);
     servers.push(blank);
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
 
     for (const profile of PROFILES) {
       const appSamples: Sample[] = [];
@@ -197,7 +204,10 @@ async function main(): Promise<void> {
         const order = round % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
         for (const which of order) {
           if (which === 'blank') blankSamples.push(await measure(browser, blank.url, profile, { screen: '#root', text: BLANK_TEXT }));
-          else appSamples.push(await measure(browser, app.url, profile, { screen: APP_SHELL, live: LIVE_SHELL, list: '[data-testid="hot-room"]' }));
+          else
+            appSamples.push(
+              await measure(browser, app.url, profile, { screen: APP_SHELL, live: LIVE_SHELL, list: '[data-testid="hot-room"]' }),
+            );
         }
       }
       const blankScreen = median(blankSamples.map((s) => s.screen));
@@ -208,8 +218,22 @@ async function main(): Promise<void> {
       console.log(
         table([
           ['', 'first paint', 'first screen', 'first screen live', 'first room list', 'bytes before first screen'],
-          ['blank app', ms(median(blankSamples.map((s) => s.firstPaint))), ms(blankScreen), ms(blankScreen), '-', kb(median(blankSamples.map((s) => s.bytes)))],
-          ['this app', ms(median(appSamples.map((s) => s.firstPaint))), ms(appShell), ms(appLive), ms(appList), kb(median(appSamples.map((s) => s.bytes)))],
+          [
+            'blank app',
+            ms(median(blankSamples.map((s) => s.firstPaint))),
+            ms(blankScreen),
+            ms(blankScreen),
+            '-',
+            kb(median(blankSamples.map((s) => s.bytes))),
+          ],
+          [
+            'this app',
+            ms(median(appSamples.map((s) => s.firstPaint))),
+            ms(appShell),
+            ms(appLive),
+            ms(appList),
+            kb(median(appSamples.map((s) => s.bytes))),
+          ],
           [
             'ratio to the blank app',
             ratio(median(appSamples.map((s) => s.firstPaint)), median(blankSamples.map((s) => s.firstPaint))),

@@ -47,4 +47,6 @@ else console.warn('No Chromium (apt-get install -y chromium, or set CHROMIUM_PAT
 const count = precompress(outDir);
 const sizes = compressedSizes(readFileSync(entryScript(outDir)));
 const chunks = readdirSync(join(outDir, '_expo/static/js/web')).filter((f) => f.endsWith('.js')).length;
-console.log(`Precompressed ${count} files. Entry script: ${sizes.raw} bytes, gzip ${sizes.gz}, brotli ${sizes.br} (${((100 * sizes.br) / sizes.raw).toFixed(0)}%); ${chunks} scripts in all.`);
+console.log(
+  `Precompressed ${count} files. Entry script: ${sizes.raw} bytes, gzip ${sizes.gz}, brotli ${sizes.br} (${((100 * sizes.br) / sizes.raw).toFixed(0)}%); ${chunks} scripts in all.`,
+);

@@ -205,7 +205,11 @@ function table(title: string, head: string[], rows: (string | number)[][]): void
 }
 
 /** The floor (the bare route in as many processes on the same CPUs) and the signed reads of `server`. */
-async function floorAndReads(server: RunningServer, workers: number, cpus: number[]): Promise<{ floor: FixedMeasured; reads: AgainstFloor[] }> {
+async function floorAndReads(
+  server: RunningServer,
+  workers: number,
+  cpus: number[],
+): Promise<{ floor: FixedMeasured; reads: AgainstFloor[] }> {
   const floor = await startServer({}, workers, cpus, FLOOR_ENTRY);
   try {
     return await againstFloor(
@@ -265,8 +269,17 @@ async function readsAndWorkers(engine: Engine, demo: Catalogue, workerCounts: nu
       if (count === 1) {
         oneWorker.push(...rates);
         const share = (part: number) => `${(part * 100).toFixed(0)}%`;
-        const row = (name: string, m: FixedMeasured, of: { share: number; cpuShare: number }) =>
-          [name, engine.name, m.rate.toFixed(0), ms(m.p50), ms(m.p99), share(of.share), m.cpuUs.toFixed(1), share(of.cpuShare), m.errors];
+        const row = (name: string, m: FixedMeasured, of: { share: number; cpuShare: number }) => [
+          name,
+          engine.name,
+          m.rate.toFixed(0),
+          ms(m.p50),
+          ms(m.p99),
+          share(of.share),
+          m.cpuUs.toFixed(1),
+          share(of.cpuShare),
+          m.errors,
+        ];
         reads.push(row('bare Fastify route (floor)', measured.floor, { share: 1, cpuShare: 1 }));
         for (const [n, m] of measured.reads.entries()) reads.push(row(READS[n].name, m, m));
       }
@@ -360,7 +373,10 @@ async function main(): Promise<void> {
       name: 'PostgreSQL',
       async database(size) {
         const url = await postgres.newDatabase(`${size}x`);
-        return { env: { DATABASE_URL: url }, handle: await openDatabase({ databaseUrl: url, sqlitePath: path.join(dir, 'unused.sqlite') }) };
+        return {
+          env: { DATABASE_URL: url },
+          handle: await openDatabase({ databaseUrl: url, sqlitePath: path.join(dir, 'unused.sqlite') }),
+        };
       },
       cpu: () => postgres.cpu(),
     });
@@ -389,24 +405,42 @@ async function main(): Promise<void> {
       ['case', 'database', 'req/s', 'p50 ms', 'p99 ms', 'of floor', 'CPU µs/req', 'of floor (CPU)', 'errors'],
       reads,
     );
-    console.log("\nCPU µs/req: the server's CPU time per reply; \"of floor (CPU)\" compares those. Unlike the rates, they leave");
+    console.log('\nCPU µs/req: the server\'s CPU time per reply; "of floor (CPU)" compares those. Unlike the rates, they leave');
     console.log('out the time the server waited for its core while other work on the machine had it.');
   }
   if (sizes.length > 0) {
     table(
       `Cold keyword search by catalogue size: one at a time (${ONE_AT_A_TIME} new texts, the sizes taking turns, after as many others to warm up) and at ${CONNECTIONS} connections (every text new)`,
-      ['database', 'size', 'items', 'import s', 'p50 ms', 'p99 ms', 'p50 vs 1x', 'mean ms', 'CPU ms', 'CPU vs 1x', 'req/s', 'load p50', 'load p99', 'errors', 'RSS MB'],
+      [
+        'database',
+        'size',
+        'items',
+        'import s',
+        'p50 ms',
+        'p99 ms',
+        'p50 vs 1x',
+        'mean ms',
+        'CPU ms',
+        'CPU vs 1x',
+        'req/s',
+        'load p50',
+        'load p99',
+        'errors',
+        'RSS MB',
+      ],
       sizes,
     );
     console.log('\nCPU ms: CPU time per search of the server and, for PostgreSQL, the cluster the bench started; it shows');
     console.log('the cost of a search when other work on the machine stretches the wall-clock times.');
   }
-  if (workers.length > 0) table(
-    'Workers (node:cluster), demo catalogue: req/s (and how many times the one-worker figure; floor: the bare route in as many processes)',
-    ['database', 'workers', 'floor', ...READS.map((r) => r.name.replace(/ ".*"/, ' (kept)')), 'cold search', 'RSS MB per worker'],
-    workers,
-  );
-  if ([...sizes, ...workers].some((row) => row.some((cell) => String(cell).endsWith('*')))) console.log('* more requests than distinct texts: some texts came twice');
+  if (workers.length > 0)
+    table(
+      'Workers (node:cluster), demo catalogue: req/s (and how many times the one-worker figure; floor: the bare route in as many processes)',
+      ['database', 'workers', 'floor', ...READS.map((r) => r.name.replace(/ ".*"/, ' (kept)')), 'cold search', 'RSS MB per worker'],
+      workers,
+    );
+  if ([...sizes, ...workers].some((row) => row.some((cell) => String(cell).endsWith('*'))))
+    console.log('* more requests than distinct texts: some texts came twice');
   console.log(`\nbench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 

@@ -30,7 +30,10 @@ function copies(copy: number): ItemInput[] {
 }
 
 export async function itemCount(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom('shop_items').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('shop_items')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

@@ -18,7 +18,10 @@ async function main(): Promise<void> {
   // The line the bench waits for, as the server logs it.
   console.log(JSON.stringify({ msg: `ready at http://127.0.0.1:${process.env.PORT}` }));
   process.once('SIGTERM', () => {
-    floor.close().then(() => process.exit(0), () => process.exit(1));
+    floor.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }
 

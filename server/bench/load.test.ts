@@ -29,7 +29,13 @@ describe('fixed-request load client', () => {
   after(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
   const load = (path: string, extra: { method?: 'GET' | 'POST'; body?: string } = {}) =>
-    fixedLoad({ port, request: { method: extra.method ?? 'GET', path, headers: {}, body: extra.body }, connections: 5, seconds: 0.3, threads: 2 });
+    fixedLoad({
+      port,
+      request: { method: extra.method ?? 'GET', path, headers: {}, body: extra.body },
+      connections: 5,
+      seconds: 0.3,
+      threads: 2,
+    });
 
   test('counts each reply once, also when it comes in many pieces', async () => {
     for (const path of ['/small', '/big']) {

@@ -142,7 +142,10 @@ export async function benchPostgres(): Promise<BenchPostgres | { skipped: string
   };
   if (!admin) {
     try {
-      admin = execFileSync('bash', [path.join(ROOT, 'server/scripts/pg-test-db.sh')], { env: clusterEnv, stdio: ['ignore', 'pipe', 'ignore'] })
+      admin = execFileSync('bash', [path.join(ROOT, 'server/scripts/pg-test-db.sh')], {
+        env: clusterEnv,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      })
         .toString()
         .trim();
       cluster = true;

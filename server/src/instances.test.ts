@@ -59,7 +59,9 @@ describe('two server processes on one PostgreSQL', { skip: process.env.TEST_DATA
 
   async function ops(...args: string[]): Promise<{ ok: boolean; out: string }> {
     try {
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...process.env, DATABASE_URL: databaseUrl } });
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', CLI, ...args], {
+        env: { ...process.env, DATABASE_URL: databaseUrl },
+      });
       return { ok: true, out: stdout };
     } catch (error) {
       return { ok: false, out: String((error as { stderr: string }).stderr) };
@@ -84,7 +86,10 @@ describe('two server processes on one PostgreSQL', { skip: process.env.TEST_DATA
     const wrong = code === '000000' ? '111111' : '000000';
     const guesses = await spread(MAX_ATTEMPTS * 2, (s) => signInWith(s, mobile, wrong, device));
     assert.ok(guesses.every((r) => r.json.state !== 'ok'));
-    assert.ok(guesses.filter((r) => r.json.reason === CodeReasons.wrong).length <= MAX_ATTEMPTS, JSON.stringify(guesses.map((r) => r.json.reason)));
+    assert.ok(
+      guesses.filter((r) => r.json.reason === CodeReasons.wrong).length <= MAX_ATTEMPTS,
+      JSON.stringify(guesses.map((r) => r.json.reason)),
+    );
     const attempts = await db.selectFrom('sms_codes').select('attempts').where('mobile', '=', mobile).executeTakeFirstOrThrow();
     assert.ok(attempts.attempts <= MAX_ATTEMPTS);
 
@@ -100,7 +105,11 @@ describe('two server processes on one PostgreSQL', { skip: process.env.TEST_DATA
     await sendCode(servers[0], mobile, device);
     const done = await signInWith(servers[0], mobile, await outboxCode(servers[0], mobile), device);
     const me: Caller = { ...device, session: String(done.json.data['x-maplet-http-key']) };
-    const item = await db.selectFrom('shop_items').select('id').where('product_key', '=', `p${SAMPLES.promotionId}`).executeTakeFirstOrThrow();
+    const item = await db
+      .selectFrom('shop_items')
+      .select('id')
+      .where('product_key', '=', `p${SAMPLES.promotionId}`)
+      .executeTakeFirstOrThrow();
     const buys = await spread(8, (s) => call(s.base, 'GET', '/api/liveV2/buy.do', { itemID: item.id }, me));
     assert.deepEqual(new Set(states(buys)), new Set(['ok']));
     assert.equal(new Set(buys.map((r) => r.json.data.pwd)).size, 1);
@@ -117,7 +126,10 @@ describe('two server processes on one PostgreSQL', { skip: process.env.TEST_DATA
         '\n',
     );
     const imports = await Promise.all([ops('import-orders', csv), ops('import-orders', csv), ops('import-orders', csv)]);
-    assert.ok(imports.some((r) => r.ok), imports.map((r) => r.out).join('\n'));
+    assert.ok(
+      imports.some((r) => r.ok),
+      imports.map((r) => r.out).join('\n'),
+    );
     const orders = await db.selectFrom('orders').select('trade_parent_id').where('user_id', '=', user.id).execute();
     assert.deepEqual(orders.map((o) => o.trade_parent_id).sort(), ids);
 
@@ -127,7 +139,10 @@ describe('two server processes on one PostgreSQL', { skip: process.env.TEST_DATA
     const account = await call(servers[1].base, 'GET', '/api/liveV2/account.do', {}, me);
     assert.equal(account.json.state, 'ok');
     const paid = await db.selectFrom('withdrawals').select('amount').where('user_id', '=', user.id).execute();
-    assert.deepEqual(paid.map((p) => p.amount), [1000]);
+    assert.deepEqual(
+      paid.map((p) => p.amount),
+      [1000],
+    );
   });
 });
 
@@ -156,7 +171,13 @@ describe('workers behind one port (WORKERS=2, SQLite)', () => {
       }),
     );
     assert.equal(new Set(codes).size, 1, JSON.stringify(codes));
-    const done = await call(server.base, 'POST', '/api/user/p-login-done.do', { mobile, code: String(codes[0]), deviceId: device.deviceId }, device);
+    const done = await call(
+      server.base,
+      'POST',
+      '/api/user/p-login-done.do',
+      { mobile, code: String(codes[0]), deviceId: device.deviceId },
+      device,
+    );
     assert.equal(done.json.state, 'ok');
   });
 });

@@ -82,7 +82,9 @@ describe('the compiled backend', () => {
     const server = await startCompiled(build.BUILD_DIR, dir);
     const pictures = productPictures(path.join(dir, 'orvel.sqlite'), 60);
     assert.equal(pictures.length, 60);
-    const answers = pictures.map((p) => fetch(`${server.base}${p}`).then(async (r) => [r.status, (await r.arrayBuffer()).byteLength] as const));
+    const answers = pictures.map((p) =>
+      fetch(`${server.base}${p}`).then(async (r) => [r.status, (await r.arrayBuffer()).byteLength] as const),
+    );
     await Promise.race(answers);
     server.child.kill('SIGTERM');
     const replies = await Promise.all(answers);
@@ -99,7 +101,12 @@ describe('the compiled backend', () => {
   test('requests still open after the grace period are cut off and the exit says so', async () => {
     const server = await startCompiled(build.BUILD_DIR, dir, { SHUTDOWN_GRACE_MS: '1', SQLITE_PATH: path.join(dir, 'second.sqlite') });
     const pictures = productPictures(path.join(dir, 'second.sqlite'), 60);
-    const answers = pictures.map((p) => fetch(`${server.base}${p}`).then((r) => r.status, () => 'cut'));
+    const answers = pictures.map((p) =>
+      fetch(`${server.base}${p}`).then(
+        (r) => r.status,
+        () => 'cut',
+      ),
+    );
     await Promise.race(answers);
     server.child.kill('SIGINT');
     const replies = await Promise.all(answers);

@@ -10,16 +10,32 @@ describe('settings', () => {
       ['the dev WeChat stand-in on https', { PUBLIC_BASE_URL: 'https://shop.example.com' }, /WECHAT_EXCHANGE=dev.*WECHAT_APP_ID/],
       ['the dev WeChat stand-in on a public http address', { PUBLIC_BASE_URL: 'http://203.0.113.5:8080' }, /WECHAT_EXCHANGE=dev/],
       ['the dev WeChat stand-in on a public name', { PUBLIC_BASE_URL: 'http://shop.example.com' }, /WECHAT_EXCHANGE=dev/],
-      ['an explicit dev stand-in with a secret on https', { ...WECHAT, WECHAT_EXCHANGE: 'dev', PUBLIC_BASE_URL: 'https://shop.example.com' }, /WECHAT_EXCHANGE=dev/],
-      ['the outbox on every interface', { SMS_SENDER: 'outbox', HOST: '0.0.0.0', PUBLIC_BASE_URL: 'http://192.168.1.20:8080' }, /SMS_SENDER=outbox.*loopback HOST/],
+      [
+        'an explicit dev stand-in with a secret on https',
+        { ...WECHAT, WECHAT_EXCHANGE: 'dev', PUBLIC_BASE_URL: 'https://shop.example.com' },
+        /WECHAT_EXCHANGE=dev/,
+      ],
+      [
+        'the outbox on every interface',
+        { SMS_SENDER: 'outbox', HOST: '0.0.0.0', PUBLIC_BASE_URL: 'http://192.168.1.20:8080' },
+        /SMS_SENDER=outbox.*loopback HOST/,
+      ],
       ['the outbox behind https', { ...WECHAT, SMS_SENDER: 'outbox', PUBLIC_BASE_URL: 'https://shop.example.com' }, /SMS_SENDER=outbox/],
-      ['Aliyun without its keys', { SMS_SENDER: 'aliyun', ALIYUN_ACCESS_KEY_ID: 'id' }, /SMS_SENDER=aliyun needs ALIYUN_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME, ALIYUN_SMS_TEMPLATE_CODE/],
+      [
+        'Aliyun without its keys',
+        { SMS_SENDER: 'aliyun', ALIYUN_ACCESS_KEY_ID: 'id' },
+        /SMS_SENDER=aliyun needs ALIYUN_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME, ALIYUN_SMS_TEMPLATE_CODE/,
+      ],
       ['Tencent Cloud without its keys', { SMS_SENDER: 'tencent' }, /SMS_SENDER=tencent needs TENCENT_SECRET_ID/],
       ['an unknown sender', { SMS_SENDER: 'pigeon' }, /SMS_SENDER must be one of none, outbox, aliyun, tencent/],
       ['a session cap of 0', { SESSIONS_PER_USER: '0' }, /SESSIONS_PER_USER must be a whole number from 1/],
     ];
     for (const [name, env, message] of refused) {
-      assert.throws(() => loadSettings(env), (error: unknown) => error instanceof SettingsError && message.test(error.message), name);
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+        name,
+      );
     }
   });
 

@@ -162,10 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'HOST', '127.0.0.1');
   const wechatAppSecret = text(env, 'WECHAT_APP_SECRET', '');
   const wechatAppId = text(env, 'WECHAT_APP_ID', '');
-  const wechatExchange = oneOf<WechatExchangeKind>(env, 'WECHAT_EXCHANGE', wechatAppSecret ? 'open' : 'dev', [
-    'dev',
-    'open',
-  ]);
+  const wechatExchange = oneOf<WechatExchangeKind>(env, 'WECHAT_EXCHANGE', wechatAppSecret ? 'open' : 'dev', ['dev', 'open']);
   if (wechatExchange === 'open' && (!wechatAppId || !wechatAppSecret)) {
     throw new SettingsError('WECHAT_EXCHANGE=open needs WECHAT_APP_ID and WECHAT_APP_SECRET');
   }

@@ -44,7 +44,10 @@ describe('request log', () => {
   ];
   for (const [name, level, messages] of cases) {
     test(`logs ${name}`, async () => {
-      assert.deepEqual((await linesFor(level)).map((line) => line.msg), messages);
+      assert.deepEqual(
+        (await linesFor(level)).map((line) => line.msg),
+        messages,
+      );
     });
   }
 });

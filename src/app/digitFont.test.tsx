@@ -96,7 +96,9 @@ const cases: { name: string; draw: () => Promise<void> }[] = [
     name: 'promotions of a room',
     draw: async () => {
       const goods = [1, 1990, 129900, 100000000].map((price, i) => ({ ...PROMOTION, promotionId: `p${i}`, price }));
-      new FakeBackend().ok('GET', Endpoints.liveDetail.path, { live: { id: '700001', name: '数码小馆', header: '', hotNum: '9.8万' }, item_list: goods }).install();
+      new FakeBackend()
+        .ok('GET', Endpoints.liveDetail.path, { live: { id: '700001', name: '数码小馆', header: '', hotNum: '9.8万' }, item_list: goods })
+        .install();
       await renderApp({ prefs: { deviceId: 'device-1' } });
       await openRoute('/Promotions', '700001');
       await settle();
@@ -105,8 +107,18 @@ const cases: { name: string; draw: () => Promise<void> }[] = [
   {
     name: 'orders',
     draw: async () => {
-      const order = { tk_status: '已付款', tb_paid_time: '2024-05-01 10:00:00', item_img: '', item_title: '耳机', alipay_total_price: '1,299.90', cash_back: 1990, trade_parent_id: 1 };
-      new FakeBackend().ok('GET', Endpoints.orders.path, { list: [order, { ...order, alipay_total_price: '-5.00', trade_parent_id: 2 }] }).install();
+      const order = {
+        tk_status: '已付款',
+        tb_paid_time: '2024-05-01 10:00:00',
+        item_img: '',
+        item_title: '耳机',
+        alipay_total_price: '1,299.90',
+        cash_back: 1990,
+        trade_parent_id: 1,
+      };
+      new FakeBackend()
+        .ok('GET', Endpoints.orders.path, { list: [order, { ...order, alipay_total_price: '-5.00', trade_parent_id: 2 }] })
+        .install();
       await renderApp({ prefs: SIGNED_IN });
       await openRoute('/Orders');
       await settle();

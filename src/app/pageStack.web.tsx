@@ -23,11 +23,24 @@ export interface PageScreenProps {
   route: RouteProp<Record<string, StackParams>>;
 }
 
-type PageStackProps = DefaultNavigatorOptions<ParamListBase, string | undefined, StackNavigationState<ParamListBase>, object, EventMapBase, unknown> &
+type PageStackProps = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  StackNavigationState<ParamListBase>,
+  object,
+  EventMapBase,
+  unknown
+> &
   StackRouterOptions;
 
 function PageStack({ id, initialRouteName, children, screenOptions, screenListeners }: PageStackProps) {
-  const { state, descriptors, render } = useNavigationBuilder(StackRouter, { id, initialRouteName, children, screenOptions, screenListeners });
+  const { state, descriptors, render } = useNavigationBuilder(StackRouter, {
+    id,
+    initialRouteName,
+    children,
+    screenOptions,
+    screenListeners,
+  });
   // Covered pages stay mounted, out of sight, as on the phones.
   return render(
     <View style={styles.stack}>

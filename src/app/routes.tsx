@@ -28,17 +28,7 @@ import {
 } from './navigator';
 import type { PageRoute } from './observers';
 import { createPageStackNavigator, type PageScreenProps, PageStackContainer } from './pageStack';
-import {
-  LoginPage,
-  OrdersPage,
-  ProfilePage,
-  PromotionsPage,
-  QrcodePage,
-  RecommendPage,
-  SearchPage,
-  SettingPage,
-  WebPage,
-} from './screens';
+import { LoginPage, OrdersPage, ProfilePage, PromotionsPage, QrcodePage, RecommendPage, SearchPage, SettingPage, WebPage } from './screens';
 
 class WrongArguments extends TypeError {}
 

@@ -22,7 +22,11 @@ function preloadSearchRoad(): void {
 if (typeof window !== 'undefined' && document.readyState !== 'complete') {
   window.addEventListener(
     'load',
-    () => setTimeout(() => ('requestIdleCallback' in window ? window.requestIdleCallback(preloadSearchRoad) : preloadSearchRoad()), IDLE_PRELOAD_DELAY_MS),
+    () =>
+      setTimeout(
+        () => ('requestIdleCallback' in window ? window.requestIdleCallback(preloadSearchRoad) : preloadSearchRoad()),
+        IDLE_PRELOAD_DELAY_MS,
+      ),
     { once: true },
   );
 }

@@ -17,9 +17,28 @@ describe('onePixel', () => {
 describe('dashed line', () => {
   it.each([
     [0, []],
-    [20, [[0, 9], [14, 23]]],
-    [28, [[0, 9], [14, 23]]],
-    [29, [[0, 9], [14, 23], [28, 37]]],
+    [
+      20,
+      [
+        [0, 9],
+        [14, 23],
+      ],
+    ],
+    [
+      28,
+      [
+        [0, 9],
+        [14, 23],
+      ],
+    ],
+    [
+      29,
+      [
+        [0, 9],
+        [14, 23],
+        [28, 37],
+      ],
+    ],
   ])('a line %d wide gets the dashes %j', (width, dashes) => {
     expect(dashSegments(width)).toEqual(dashes);
   });

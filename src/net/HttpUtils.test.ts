@@ -247,7 +247,11 @@ describe('HttpUtils device ID', () => {
     await startWith(okReply, {});
     random.mockReset();
     random.mockImplementationOnce(fill(0xff)).mockImplementation(fill(0x00));
-    const ids = await Promise.all([HttpUtils.getDeviceID(), HttpUtils.getDeviceID(), HttpUtils.httpGet('/p').then(() => HttpUtils.getDeviceID())]);
+    const ids = await Promise.all([
+      HttpUtils.getDeviceID(),
+      HttpUtils.getDeviceID(),
+      HttpUtils.httpGet('/p').then(() => HttpUtils.getDeviceID()),
+    ]);
     // Version and variant bits set over random bytes of all ones.
     expect(new Set(ids)).toEqual(new Set(['ffffffff-ffff-4fff-bfff-ffffffffffff']));
     expect(random).toHaveBeenCalledTimes(1);
@@ -287,16 +291,19 @@ describe('HttpUtils log lines', () => {
   it('never hold the session key, a sign-in code or a request body', async () => {
     // The sign-in reply carries a new key; a GET reply like the account carries none.
     const signInReply = '{"state":"ok","reason":"","data":{"x-maplet-http-key":"SECRETKEY"}}';
-    await startWith(
-      async () => (sent[sent.length - 1].method === 'POST' ? { status: 200, body: signInReply } : okReply()),
-      { deviceId: DEVICE, 'x-maplet-http-key': 'SESSIONKEY' },
-    );
+    await startWith(async () => (sent[sent.length - 1].method === 'POST' ? { status: 200, body: signInReply } : okReply()), {
+      deviceId: DEVICE,
+      'x-maplet-http-key': 'SESSIONKEY',
+    });
     await HttpUtils.httpPost('/api/user/p-login-done.do', { mobile: '13800138000', code: '654321', deviceId: DEVICE });
     await HttpUtils.httpGet('/api/liveV2/account.do');
     const earlier = logLines();
-    await startWith(async () => {
-      throw new Error('offline');
-    }, { deviceId: DEVICE, 'x-maplet-http-key': 'SESSIONKEY' });
+    await startWith(
+      async () => {
+        throw new Error('offline');
+      },
+      { deviceId: DEVICE, 'x-maplet-http-key': 'SESSIONKEY' },
+    );
     await HttpUtils.httpPost('/api/user/p-login-done.do', { mobile: '13800138000', code: '654321' });
     const lines = [...earlier, ...logLines()];
     expect(lines.length).toBeGreaterThan(0);

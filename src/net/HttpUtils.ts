@@ -233,7 +233,9 @@ export class HttpUtils {
     if (!headers) return envelope;
     headers['content-type'] = HttpUtils.contentType;
     const body = Object.entries(data)
-      .map(([key, value]) => (value === null || value === undefined ? formComponent(key) : `${formComponent(key)}=${formComponent(asText(value))}`))
+      .map(([key, value]) =>
+        value === null || value === undefined ? formComponent(key) : `${formComponent(key)}=${formComponent(asText(value))}`,
+      )
       .join('&');
     const client = await HttpUtils._getInstance();
     try {

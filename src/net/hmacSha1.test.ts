@@ -29,7 +29,11 @@ describe('hmacSha1Base64', () => {
     ['a key longer than a block', 'k'.repeat(80), 'Test Using Larger Than Block-Size Key - Hash Key First'],
     ['a key of exactly one block', 'b'.repeat(64), 'x'],
     ['an empty key and message', '', ''],
-    ['a device ID and a signed target', '0f8fad5b-d9cb-469f-a165-70867728950e', '/api/liveV2/searchLive.do+1700000000000+1700000000000000000'],
+    [
+      'a device ID and a signed target',
+      '0f8fad5b-d9cb-469f-a165-70867728950e',
+      '/api/liveV2/searchLive.do+1700000000000+1700000000000000000',
+    ],
     ['Chinese text, as UTF-8', '设备', '/api/liveV2/liveDetail.do?liveId=直播间+1'],
     ['a character outside the BMP', 'key😀', '商品😀'.repeat(30)],
   ])('%s matches node', (_case, key, message) => {

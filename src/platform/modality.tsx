@@ -5,11 +5,7 @@ import { AccessibilityInfo, findNodeHandle, type StyleProp, View, type ViewStyle
 /** A layer that screen readers skip while something covers it. */
 export function CoverableView({ covered, style, children }: { covered: boolean; style?: StyleProp<ViewStyle>; children: ReactNode }) {
   return (
-    <View
-      style={style}
-      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-      accessibilityElementsHidden={covered}
-    >
+    <View style={style} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'} accessibilityElementsHidden={covered}>
       {children}
     </View>
   );

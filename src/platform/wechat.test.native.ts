@@ -31,7 +31,8 @@ jest.mock('expo', () => {
   const actual = jest.requireActual<{ requireOptionalNativeModule: (name: string) => unknown }>('expo');
   return {
     ...actual,
-    requireOptionalNativeModule: (name: string) => (name === 'ExpoNativeWechat' ? mockWechatModule : actual.requireOptionalNativeModule(name)),
+    requireOptionalNativeModule: (name: string) =>
+      name === 'ExpoNativeWechat' ? mockWechatModule : actual.requireOptionalNativeModule(name),
   };
 });
 
@@ -55,7 +56,10 @@ describe('call answers', () => {
     const result = registerApp('wx123', 'https://example.com/app/');
     await jest.advanceTimersByTimeAsync(6000);
     await expect(result).resolves.toBe(expected);
-    expect(calls[0]).toEqual({ method: 'registerApp', params: expect.objectContaining({ appid: 'wx123', universalLink: 'https://example.com/app/' }) });
+    expect(calls[0]).toEqual({
+      method: 'registerApp',
+      params: expect.objectContaining({ appid: 'wx123', universalLink: 'https://example.com/app/' }),
+    });
   });
 
   it('takes only the answer that carries its own call id', async () => {

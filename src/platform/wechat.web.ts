@@ -41,7 +41,10 @@ export async function registerApp(_appId: string, _universalLink: string): Promi
 }
 
 export async function sendAuthRequest(_scope: string, _state: string): Promise<boolean> {
-  void showDialog<string>((close) => createElement(WechatAuthDialog, { onDone: close }), { barrierDismissible: false, label: '模拟微信授权' }).closed.then(async (nickname) => {
+  void showDialog<string>((close) => createElement(WechatAuthDialog, { onDone: close }), {
+    barrierDismissible: false,
+    label: '模拟微信授权',
+  }).closed.then(async (nickname) => {
     if (nickname === undefined) emit({ kind: 'auth', errCode: CANCELLED });
     else emit({ kind: 'auth', errCode: 0, code: await devAuthCode(nickname) });
   });

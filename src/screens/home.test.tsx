@@ -60,7 +60,11 @@ describe('HomePage hot list', () => {
         room('2', 'no list'),
         room('3', 'two goods', [goods('b', 2000), goods('c', 1999)]),
         room('4', 'empty list', []),
-        room('5', 'five goods', ['d', 'e', 'f', 'g', 'h'].map((id) => goods(id, 100))),
+        room(
+          '5',
+          'five goods',
+          ['d', 'e', 'f', 'g', 'h'].map((id) => goods(id, 100)),
+        ),
       ],
     });
     await renderHome(backend);

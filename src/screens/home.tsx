@@ -431,7 +431,12 @@ class _HomePageState extends BaseState<object> {
               ))}
             </View>
             <View style={styles.clearSlot}>
-              <Tappable {...hitArea({ height: CLEAR_BUTTON_HEIGHT })} onPress={this._onClearHistory} accessibilityRole="button" testID="clear-history">
+              <Tappable
+                {...hitArea({ height: CLEAR_BUTTON_HEIGHT })}
+                onPress={this._onClearHistory}
+                accessibilityRole="button"
+                testID="clear-history"
+              >
                 <View style={styles.clearButton}>
                   <Text style={styles.clearText}>清空历史搜索</Text>
                 </View>
@@ -470,7 +475,12 @@ class _HomePageState extends BaseState<object> {
         </View>
         <Animated.View style={[styles.header, { transform: [{ translateY: layout.headerShifts[this.currentTab] }] }]}>
           <View style={{ height: layout.statusBar + TOP_BAND }} />
-          <Tappable onPress={() => void this._onBannerTap()} accessibilityRole="button" accessibilityLabel="查看比价教程" testID="home-banner">
+          <Tappable
+            onPress={() => void this._onBannerTap()}
+            accessibilityRole="button"
+            accessibilityLabel="查看比价教程"
+            testID="home-banner"
+          >
             <Image
               source={images['images/setup.png']}
               style={{ width: layout.width, height: layout.banner }}

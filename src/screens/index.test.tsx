@@ -146,7 +146,8 @@ describe('consent', () => {
   });
 
   it('"暂不使用" closes the app (Android: finishes and removes its task) and stores nothing, so the next start asks again', async () => {
-    const appExitModule = (globalThis as unknown as { expo: { modules: { OrvelAppExit: { exitApp: jest.Mock } } } }).expo.modules.OrvelAppExit;
+    const appExitModule = (globalThis as unknown as { expo: { modules: { OrvelAppExit: { exitApp: jest.Mock } } } }).expo.modules
+      .OrvelAppExit;
     appExitModule.exitApp.mockClear();
     const exit = Platform.OS === 'android' ? appExitModule.exitApp : jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     const rendered = await startShell({ consent: true });

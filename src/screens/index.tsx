@@ -118,7 +118,13 @@ export class _IndexPageState extends BaseState<object> {
     if (trimmed === '') return;
     if (trimmed === getIgnoredClipData()) return;
     // Unread, the store cannot say whether the text was offered before: offer nothing this time.
-    if (!(await prefs.ready().then(() => true, () => false))) return;
+    if (
+      !(await prefs.ready().then(
+        () => true,
+        () => false,
+      ))
+    )
+      return;
     if (prefs.getString(LAST_CLIP_DATA) === trimmed) return;
     void prefs.set(LAST_CLIP_DATA, trimmed).catch((e: unknown) => log(`storing the clipboard text failed: ${String(e)}`));
     // A newer text replaces the offer still open: that offer's own handle closes it.
@@ -185,7 +191,12 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
               accessibilityRole="tab"
               accessibilityState={{ selected: isSelected }}
             >
-              <Image source={images[isSelected ? tab.selectedIcon : tab.icon]} style={styles.tabIcon} contentFit="contain" {...decorative} />
+              <Image
+                source={images[isSelected ? tab.selectedIcon : tab.icon]}
+                style={styles.tabIcon}
+                contentFit="contain"
+                {...decorative}
+              />
               <Text style={[styles.tabLabel, { color: isSelected ? TAB_RED : TAB_GREY }]}>{tab.label}</Text>
             </Pressable>
           );
@@ -283,7 +294,15 @@ const styles = StyleSheet.create({
 
   offer: { width: 300, backgroundColor: '#FFFFFF', borderRadius: 8, alignItems: 'center', paddingTop: 24, paddingBottom: 12 },
   offerTitle: { color: '#000000', fontSize: 18, fontWeight: 'bold' },
-  offerText: { color: '#9E9E9E', fontSize: 14, lineHeight: 20, marginTop: 12, marginHorizontal: 20, textAlign: 'center', alignSelf: 'stretch' },
+  offerText: {
+    color: '#9E9E9E',
+    fontSize: 14,
+    lineHeight: 20,
+    marginTop: 12,
+    marginHorizontal: 20,
+    textAlign: 'center',
+    alignSelf: 'stretch',
+  },
   offerButtonSlot: { marginTop: 24 },
   offerButtonShadow: {
     ...OFFER_BUTTON,

@@ -210,7 +210,6 @@ describe('LoginPage code button', () => {
   });
 });
 
-
 describe('LoginPage sign-in', () => {
   async function fillAndLogin(phone: string, code: string): Promise<void> {
     type('phone-field', phone);
@@ -258,7 +257,7 @@ describe('LoginPage sign-in', () => {
     setItem.mockImplementation(write);
   });
 
-  it('runs from the code field\'s submit key when login is enabled', async () => {
+  it("runs from the code field's submit key when login is enabled", async () => {
     const backend = new FakeBackend().ok('POST', Endpoints.login.path, SIGNED_IN);
     await openLogin(backend);
     type('phone-field', PHONE);

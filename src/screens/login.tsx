@@ -243,7 +243,13 @@ function CloseBar() {
   const route = useContext(RouteContext);
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <Tappable onPress={() => route && pop(route)} style={styles.close} accessibilityRole="button" accessibilityLabel="关闭" testID="close">
+      <Tappable
+        onPress={() => route && pop(route)}
+        style={styles.close}
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        testID="close"
+      >
         <Image source={images['images/close.png']} style={styles.closeIcon} contentFit="contain" {...decorative} />
       </Tappable>
     </View>

@@ -58,7 +58,11 @@ class _OrdersPageState extends BaseState<object> {
     });
   }
 
-  private readonly _onRefresh = () => this.feed.pull(() => this._loadData(), () => this.setState());
+  private readonly _onRefresh = () =>
+    this.feed.pull(
+      () => this._loadData(),
+      () => this.setState(),
+    );
 
   _noData() {
     return (
@@ -78,7 +82,9 @@ class _OrdersPageState extends BaseState<object> {
     return (
       <View style={[raisedCard, styles.card]} testID="order-card">
         <View style={styles.statusLine}>
-          <View style={styles.statusIcon}>{icon ? <Image source={images[icon]} style={styles.statusIcon} testID={icon} {...decorative} /> : null}</View>
+          <View style={styles.statusIcon}>
+            {icon ? <Image source={images[icon]} style={styles.statusIcon} testID={icon} {...decorative} /> : null}
+          </View>
           <Text style={styles.status} numberOfLines={1}>
             {status}
           </Text>
@@ -86,7 +92,13 @@ class _OrdersPageState extends BaseState<object> {
         </View>
         <View style={[styles.hairline, { height: physicalPixel() }]} testID="order-hairline" />
         <View style={styles.product}>
-          <NetImage uri={_fillUrl(textOf(order.item_img))} style={styles.picture} contentFit="cover" testID="order-picture" {...decorative} />
+          <NetImage
+            uri={_fillUrl(textOf(order.item_img))}
+            style={styles.picture}
+            contentFit="cover"
+            testID="order-picture"
+            {...decorative}
+          />
           <View style={styles.productText}>
             <Text style={styles.title} numberOfLines={2}>
               {textOf(order.item_title)}

@@ -13,7 +13,11 @@ function amounts() {
 
 function textOf(node: ReturnType<typeof screen.getByTestId>): string {
   const flat = (children: unknown): string =>
-    Array.isArray(children) ? children.map(flat).join('') : typeof children === 'string' ? children : flat((children as { props?: { children?: unknown } })?.props?.children ?? '');
+    Array.isArray(children)
+      ? children.map(flat).join('')
+      : typeof children === 'string'
+        ? children
+        : flat((children as { props?: { children?: unknown } })?.props?.children ?? '');
   return flat(node.props.children);
 }
 
@@ -24,7 +28,9 @@ async function openProfile() {
 
 describe('ProfilePage', () => {
   it('shows the three amounts exactly as sent', async () => {
-    const backend = new FakeBackend().ok('GET', Endpoints.account.path, { balance: '12.50', income: '100.00', wait2settle: '0.3' }).install();
+    const backend = new FakeBackend()
+      .ok('GET', Endpoints.account.path, { balance: '12.50', income: '100.00', wait2settle: '0.3' })
+      .install();
     await openProfile();
     await settle();
     expect(amounts().map(textOf)).toEqual(['¥12.50', '¥100.00', '¥0.3']);

@@ -50,7 +50,9 @@ describe('PromotionsPage', () => {
     expect(within(rows[0]).getByText('直播间价格¥19.9')).toBeTruthy();
     expect(within(rows[1]).getByText('直播间价格¥20')).toBeTruthy();
     // an absent discount leaves an empty line
-    const lines = within(rows[1]).getAllByText(/.*/).map((t) => t.props.children);
+    const lines = within(rows[1])
+      .getAllByText(/.*/)
+      .map((t) => t.props.children);
     expect(lines).toContain('');
   });
 

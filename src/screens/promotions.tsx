@@ -47,7 +47,11 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
     this.feed.deliver(reply);
   }
 
-  private readonly _onRefresh = () => this.feed.pull(() => this._loadData(), () => this.setState());
+  private readonly _onRefresh = () =>
+    this.feed.pull(
+      () => this._loadData(),
+      () => this.setState(),
+    );
 
   private readonly _boxedRow = boxedRows<JsonMap>((info) => this._renderRow(info));
 
@@ -136,7 +140,13 @@ function RoomHeader({ live, count }: { live: JsonMap; count: number }) {
       <View style={styles.room}>
         <View style={styles.avatarBox}>
           <NetImage uri={textOf(live.header)} style={styles.avatar} contentFit="cover" {...decorative} />
-          <Image source={images['images/icon_live.png']} style={styles.badge} contentFit="contain" transition={0} accessibilityLabel="直播中" />
+          <Image
+            source={images['images/icon_live.png']}
+            style={styles.badge}
+            contentFit="contain"
+            transition={0}
+            accessibilityLabel="直播中"
+          />
         </View>
         <View style={styles.roomText}>
           <Text style={styles.roomName} numberOfLines={1} ellipsizeMode="tail">

@@ -60,7 +60,7 @@ async function tapSave() {
 }
 
 describe('QrcodePage square', () => {
-  it('shows the texts and the backend\'s QR picture', async () => {
+  it("shows the texts and the backend's QR picture", async () => {
     await openQrcode(new FakeBackend().ok('GET', Endpoints.botQRCode.path, { qrcode: QR }));
     expect(screen.getByText('微信添加Tessel优惠省钱小助手')).toBeTruthy();
     expect(screen.getByText('「提现」')).toBeTruthy();

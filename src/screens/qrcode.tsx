@@ -134,7 +134,13 @@ class _QrcodePageState extends BaseState<object> {
   /** The failed-load view of the QR square; a tap loads again. */
   _error() {
     return (
-      <Pressable style={styles.error} onPress={() => this._retry()} accessibilityRole="button" accessibilityLabel="加载失败，点击重试" testID="qrcode-error">
+      <Pressable
+        style={styles.error}
+        onPress={() => this._retry()}
+        accessibilityRole="button"
+        accessibilityLabel="加载失败，点击重试"
+        testID="qrcode-error"
+      >
         <Image source={images['images/refresh.png']} style={styles.refresh} {...decorative} />
         <Text style={styles.errorText}>{'加载失败\n点击重试'}</Text>
       </Pressable>
@@ -146,11 +152,18 @@ class _QrcodePageState extends BaseState<object> {
     if (this.qrcode === '') {
       return (
         <View style={styles.squareCenter} testID="qrcode-loading">
-          <ActivityIndicator color="#FF5D34" size="large" style={{ width: side * 0.3, height: side * 0.3 }} accessibilityLabel="二维码加载中" />
+          <ActivityIndicator
+            color="#FF5D34"
+            size="large"
+            style={{ width: side * 0.3, height: side * 0.3 }}
+            accessibilityLabel="二维码加载中"
+          />
         </View>
       );
     }
-    return <NetImage uri={this.qrcode} style={styles.fill} contentFit="contain" accessibilityLabel="小助手微信二维码" testID="qrcode-image" />;
+    return (
+      <NetImage uri={this.qrcode} style={styles.fill} contentFit="contain" accessibilityLabel="小助手微信二维码" testID="qrcode-image" />
+    );
   }
 
   build() {
@@ -164,11 +177,7 @@ class _QrcodePageState extends BaseState<object> {
             <Text style={[styles.hint, styles.raised]}>「提现」</Text>
             <Text style={styles.hint}>即可提现</Text>
           </View>
-          <Poster
-            posterKey={this.posterKey}
-            onSize={(size) => (this.posterSize = size)}
-            square={(side) => this._qrSquare(side)}
-          />
+          <Poster posterKey={this.posterKey} onSize={(size) => (this.posterSize = size)} square={(side) => this._qrSquare(side)} />
           <View style={styles.saveSlot}>
             <Pressable
               {...hitArea({ height: SAVE_HEIGHT })}

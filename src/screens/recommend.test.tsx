@@ -13,7 +13,13 @@ const BUY = Endpoints.buy.path;
 const DEVICE = { deviceId: 'device-1' };
 const SIGNED_IN = { ...DEVICE, 'x-maplet-http-key': 'session-1' };
 
-const PROMOTION: JsonMap = { promotionId: 'p1', cover: 'https://img.test/p1.jpg', title: '直播间的耳机', discountInfo: '直降10元', price: 1990 };
+const PROMOTION: JsonMap = {
+  promotionId: 'p1',
+  cover: 'https://img.test/p1.jpg',
+  title: '直播间的耳机',
+  discountInfo: '直降10元',
+  price: 1990,
+};
 
 function offer(itemId: string, extra: JsonMap = {}): JsonMap {
   return {
@@ -106,11 +112,19 @@ describe('RecommendPage content', () => {
     const backend = new FakeBackend();
     backend.hold('GET', DETAIL);
     await openRecommend(backend, { data: { ...PROMOTION, ...room }, id: 'p1' });
-    expect(card().queryByText(/的直播间$/)?.props.children.join('') ?? null).toBe(line);
+    expect(
+      card()
+        .queryByText(/的直播间$/)
+        ?.props.children.join('') ?? null,
+    ).toBe(line);
   });
 
   it('shows an offer as sent: sale price, rebate tag, sales, shop and rating', async () => {
-    const backend = new FakeBackend().ok('GET', DETAIL, detail(PROMOTION, [offer('i1'), offer('i2', { expectIncomeDesc: '', shop: {}, salePrice: 9 })]));
+    const backend = new FakeBackend().ok(
+      'GET',
+      DETAIL,
+      detail(PROMOTION, [offer('i1'), offer('i2', { expectIncomeDesc: '', shop: {}, salePrice: 9 })]),
+    );
     await openRecommend(backend, { id: 'p1' });
     await settle();
     const [full, bare] = screen.getAllByTestId('shop-item-card').map((c) => within(c));

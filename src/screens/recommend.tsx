@@ -83,7 +83,11 @@ class _RecommendPageState extends BaseState<RecommendProps> {
     this.setState(() => (this.priceTrend = trend));
   }
 
-  private readonly _onRefresh = () => this.feed.pull(() => this._loadData(), () => this.setState());
+  private readonly _onRefresh = () =>
+    this.feed.pull(
+      () => this._loadData(),
+      () => this.setState(),
+    );
 
   _getLiveInfo(promotion: JsonMap) {
     return (
@@ -123,7 +127,15 @@ class _RecommendPageState extends BaseState<RecommendProps> {
 
   /** The items below the divider, or the searching picture while the list has not come. */
   _getList() {
-    return this.view?.items ? null : <Image source={images['images/searching.gif']} style={styles.listSearching} transition={0} accessibilityLabel="加载中" testID="list-loading" />;
+    return this.view?.items ? null : (
+      <Image
+        source={images['images/searching.gif']}
+        style={styles.listSearching}
+        transition={0}
+        accessibilityLabel="加载中"
+        testID="list-loading"
+      />
+    );
   }
 
   private readonly _renderContent = (content: JsonMap) => {

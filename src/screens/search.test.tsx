@@ -89,7 +89,7 @@ describe('SearchPage: opening with a query', () => {
 });
 
 describe('SearchPage: what the backend recognised', () => {
-  it('replaces itself by the live room\'s promotions, so back returns to where the search started', async () => {
+  it("replaces itself by the live room's promotions, so back returns to where the search started", async () => {
     await openSearch(new FakeBackend().ok('POST', Endpoints.searchLive.path, { search_type: 1, live_id: 700001 }));
     expect(routeNames()).toEqual(['/', '/Promotions']);
     expect(currentRoute().args).toBe('700001');
@@ -103,7 +103,7 @@ describe('SearchPage: what the backend recognised', () => {
     expect(currentRoute().args).toEqual({ id: '3600000001' });
   });
 
-  it('lists the goods in the backend\'s order, each card drawn from its item', async () => {
+  it("lists the goods in the backend's order, each card drawn from its item", async () => {
     await openSearch(new FakeBackend().ok('POST', Endpoints.searchLive.path, { search_type: 3, list: [item(1), item(2), item(3)] }));
     const cards = screen.getAllByTestId('shop-item-card');
     expect(cards).toHaveLength(3);
@@ -187,7 +187,7 @@ describe('SearchPage: searching again from the screen', () => {
     await expect(getSearchHistory()).resolves.toEqual(['  耳机  ', '蓝牙耳机']);
   });
 
-  it('runs the keyboard\'s search key with the field\'s text and the overlay', async () => {
+  it("runs the keyboard's search key with the field's text and the overlay", async () => {
     const backend = new FakeBackend().ok('POST', Endpoints.searchLive.path, { search_type: 3, list: [] });
     await openSearch(backend);
     fireEvent.changeText(screen.getByTestId('search-field'), '键盘');
@@ -288,7 +288,7 @@ describe('SearchPage: two search screens at once', () => {
     expect(screen.getByText('商品1')).toBeTruthy();
   });
 
-  it('a second search\'s reply closes its own overlay, not the first search\'s dialog that came over it', async () => {
+  it("a second search's reply closes its own overlay, not the first search's dialog that came over it", async () => {
     const backend = new FakeBackend();
     const first = backend.hold('POST', Endpoints.searchLive.path);
     await openSearch(backend);

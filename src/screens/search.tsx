@@ -103,12 +103,22 @@ class _SearchPageState extends BaseState<SearchArgs> {
   }
 
   private _notRecognised(): void {
-    showDialog(() => <NotRecognisedDialog />, { barrierDismissible: false, backDismissible: true, label: '无法识别出该直播间' }, this.route ?? undefined);
+    showDialog(
+      () => <NotRecognisedDialog />,
+      { barrierDismissible: false, backDismissible: true, label: '无法识别出该直播间' },
+      this.route ?? undefined,
+    );
   }
 
   _loading() {
     return (
-      <Image source={images['images/searching.gif']} style={styles.searching} contentFit="contain" accessibilityLabel="正在搜索" testID="searching" />
+      <Image
+        source={images['images/searching.gif']}
+        style={styles.searching}
+        contentFit="contain"
+        accessibilityLabel="正在搜索"
+        testID="searching"
+      />
     );
   }
 

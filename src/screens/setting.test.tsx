@@ -92,7 +92,13 @@ describe('SettingPage binding state', () => {
 });
 
 describe('SettingPage WeChat flow', () => {
-  const notBound = () => new FakeBackend().on('GET', Endpoints.myDetail.path, okReply({ is_bind_weixin: false }), okReply({ is_bind_weixin: true, weixin_nick: '微信小王' }));
+  const notBound = () =>
+    new FakeBackend().on(
+      'GET',
+      Endpoints.myDetail.path,
+      okReply({ is_bind_weixin: false }),
+      okReply({ is_bind_weixin: true, weixin_nick: '微信小王' }),
+    );
 
   it('registers, asks for authorisation, binds with the code and shows the nickname', async () => {
     const backend = notBound().ok('POST', Endpoints.weixinLogin.path, { is_bind_weixin: true });
@@ -169,7 +175,10 @@ describe('SettingPage other rows', () => {
     await tap('隐私政策');
     const route = currentRoute();
     expect(route.name).toBe('/Web');
-    expect(route.args).toEqual({ title: '隐私政策', url: expect.stringMatching(/^https?:\/\/[^/]+\/action\/article\/userAgreementOV\.html$/) });
+    expect(route.args).toEqual({
+      title: '隐私政策',
+      url: expect.stringMatching(/^https?:\/\/[^/]+\/action\/article\/userAgreementOV\.html$/),
+    });
   });
 
   it('"退出登录" clears only the stored user, ends the session without waiting and closes the screen', async () => {
@@ -186,9 +195,12 @@ describe('SettingPage other rows', () => {
     expect(backend.requests).toHaveLength(before + 1);
     signOut.release('no-reply');
     expect((await User.getUser()).isLogin).toBe(false);
-    expect([prefs.getString('header'), prefs.getString('nick'), prefs.getString('x-maplet-http-key')]).toEqual([undefined, undefined, undefined]);
+    expect([prefs.getString('header'), prefs.getString('nick'), prefs.getString('x-maplet-http-key')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(prefs.getString('deviceId')).toBe('device-1');
     expect(prefs.getStringList('search_history')).toEqual(['耳机']);
   });
 });
-

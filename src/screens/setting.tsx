@@ -111,7 +111,15 @@ class _SettingPageState extends BaseState<object> {
           <Text style={styles.value} numberOfLines={1}>
             {this.isBind ? this.weixinNick : '立即绑定'}
           </Text>
-          {this.isBind ? null : <Image source={images['images/gray_arrow.png']} style={styles.arrow} tintColor="#000000" testID="setting-wechat-arrow" {...decorative} />}
+          {this.isBind ? null : (
+            <Image
+              source={images['images/gray_arrow.png']}
+              style={styles.arrow}
+              tintColor="#000000"
+              testID="setting-wechat-arrow"
+              {...decorative}
+            />
+          )}
         </Pressable>
         <View style={[styles.divider, { height: onePixel() }]} />
         <Pressable style={styles.row} onPress={() => this._openPrivacy()} accessibilityRole="button">

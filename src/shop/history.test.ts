@@ -47,7 +47,11 @@ describe('search history', () => {
     resetPrefsMirrorForTests();
     const unreadable = new Error('disk busy');
     // Start-up's read, then the insert's and the clear's second tries, all fail.
-    jest.mocked(AsyncStorage.getAllKeys).mockRejectedValueOnce(unreadable).mockRejectedValueOnce(unreadable).mockRejectedValueOnce(unreadable);
+    jest
+      .mocked(AsyncStorage.getAllKeys)
+      .mockRejectedValueOnce(unreadable)
+      .mockRejectedValueOnce(unreadable)
+      .mockRejectedValueOnce(unreadable);
     await expect(loadPrefs()).rejects.toThrow('disk busy');
     await insertSearchHistory('new');
     await clearSearchHistory();

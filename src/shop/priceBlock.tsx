@@ -52,7 +52,6 @@ export function _getPrices(finalPrice: string, livePrice: string, expectIncome: 
   );
 }
 
-
 const styles = StyleSheet.create({
   block: { alignItems: 'center', alignSelf: 'stretch' },
   // A row that wraps as a whole rather than squeezing "到手价" into a column.

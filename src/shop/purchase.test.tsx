@@ -218,7 +218,7 @@ describe('the hand-off to Taobao', () => {
     void backend;
   }
 
-  it('copies the code from go.do, marks it as the app\'s own and opens Taobao (Android checks the link first)', async () => {
+  it("copies the code from go.do, marks it as the app's own and opens Taobao (Android checks the link first)", async () => {
     const backend = await openSheet(BUY);
     backend.ok('GET', Endpoints.go.path, { pwd: '￥GOCODE￥' });
     openURL.mockResolvedValue(true);

@@ -176,10 +176,16 @@ function PurchaseSheet({ offer, close }: { offer: Offer; close: () => void }) {
             <Image source={images['images/qa.png']} style={styles.qa} contentFit="contain" {...decorative} />
           </View>
           {offer.couponAmount >= 1 ? (
-            <View style={[styles.badge, styles.couponBadge]} testID="coupon-badge" {...spokenAs(`${spokenPrice(String(offer.couponAmount))}优惠券`)}>
+            <View
+              style={[styles.badge, styles.couponBadge]}
+              testID="coupon-badge"
+              {...spokenAs(`${spokenPrice(String(offer.couponAmount))}优惠券`)}
+            >
               <Image source={images['images/coupon.png']} style={StyleSheet.absoluteFill} contentFit="fill" {...decorative} />
               <Text style={styles.badgeText}>¥</Text>
-              <Text style={[styles.badgeDigits, { fontSize: fittedSize(String(offer.couponAmount), 18, BADGE_DIGITS) }]}>{offer.couponAmount}</Text>
+              <Text style={[styles.badgeDigits, { fontSize: fittedSize(String(offer.couponAmount), 18, BADGE_DIGITS) }]}>
+                {offer.couponAmount}
+              </Text>
               <Text style={styles.badgeText}> 优惠券</Text>
             </View>
           ) : null}

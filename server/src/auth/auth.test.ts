@@ -147,9 +147,7 @@ for (const { kind, skip } of DATABASES) {
       const mobile = newMobile();
       const deviceId = newDevice();
       const code = await requestCode(mobile, deviceId);
-      const replies = await Promise.all(
-        Array.from({ length: 4 }, () => server.post(DONE, { mobile, code, deviceId }, { deviceId })),
-      );
+      const replies = await Promise.all(Array.from({ length: 4 }, () => server.post(DONE, { mobile, code, deviceId }, { deviceId })));
       assert.equal(replies.filter((r) => r.json.state === 'ok').length, 1);
       const user = await server.ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
       const sessions = await server.ctx.db.selectFrom('sessions').select('key_hash').where('user_id', '=', user.id).execute();
@@ -190,9 +188,7 @@ for (const { kind, skip } of DATABASES) {
 
     test('a burst of parallel code requests cannot pass the resend interval or the device cap', async () => {
       const mobile = newMobile();
-      const sameNumber = await Promise.all(
-        Array.from({ length: 12 }, () => server.post(SEND, { mobile }, { deviceId: newDevice() })),
-      );
+      const sameNumber = await Promise.all(Array.from({ length: 12 }, () => server.post(SEND, { mobile }, { deviceId: newDevice() })));
       assert.equal(sameNumber.filter((r) => r.json.state === 'ok').length, 1);
       const deviceId = newDevice();
       const sameDevice = await Promise.all(

@@ -35,7 +35,12 @@ for (const { kind, skip } of DATABASES) {
     let second: TestServer;
     before(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-limits-'));
-      const env = { TRUST_PROXY: '127.0.0.1', SMS_LIMIT_PER_ADDRESS_HOUR: '4', SMS_LIMIT_GLOBAL_HOUR: '1000000', SQLITE_PATH: path.join(dir, 'shared.sqlite') };
+      const env = {
+        TRUST_PROXY: '127.0.0.1',
+        SMS_LIMIT_PER_ADDRESS_HOUR: '4',
+        SMS_LIMIT_GLOBAL_HOUR: '1000000',
+        SQLITE_PATH: path.join(dir, 'shared.sqlite'),
+      };
       first = await startServer(kind, { env });
       // A second instance on the same database, as behind a load balancer.
       second = await startServer(kind, { env: { ...env, DATABASE_URL: first.ctx.settings.databaseUrl ?? '' } });
@@ -106,7 +111,7 @@ for (const { kind, skip } of DATABASES) {
 }
 
 describe('a code the sender could not deliver', () => {
-  test('gives the sender\'s reason and counts as no code', async () => {
+  test("gives the sender's reason and counts as no code", async () => {
     let refuse = true;
     const sent: string[] = [];
     const sms = {

@@ -54,7 +54,10 @@ const PROVIDERS = [
       assert.equal(request.method, 'POST');
       assert.equal(request.headers['x-acs-action'], 'SendSms');
       assert.equal(request.headers['x-acs-version'], '2017-05-25');
-      assert.match(String(request.headers.authorization), /^ACS3-HMAC-SHA256 Credential=LTAI-test-id,SignedHeaders=.+,Signature=[0-9a-f]{64}$/);
+      assert.match(
+        String(request.headers.authorization),
+        /^ACS3-HMAC-SHA256 Credential=LTAI-test-id,SignedHeaders=.+,Signature=[0-9a-f]{64}$/,
+      );
       assert.equal(request.url.searchParams.get('PhoneNumbers'), mobile);
       assert.equal(request.url.searchParams.get('SignName'), '好价助手');
       assert.equal(request.url.searchParams.get('TemplateCode'), 'SMS_900001');
@@ -64,7 +67,10 @@ const PROVIDERS = [
     refusals: [
       [{ status: 200, body: { Code: 'isv.MOBILE_NUMBER_ILLEGAL', Message: '非法手机号', RequestId: 'r2' } }, SmsReasons.badNumber],
       [{ status: 200, body: { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发流控', RequestId: 'r3' } }, SmsReasons.providerLimit],
-      [{ status: 404, body: { Code: 'InvalidAccessKeyId.NotFound', Message: 'Specified access key is not found.', RequestId: 'r4' } }, SmsReasons.failed],
+      [
+        { status: 404, body: { Code: 'InvalidAccessKeyId.NotFound', Message: 'Specified access key is not found.', RequestId: 'r4' } },
+        SmsReasons.failed,
+      ],
     ] as [Answer, string][],
   },
   {
@@ -83,19 +89,43 @@ const PROVIDERS = [
       assert.equal(request.headers['x-tc-action'], 'SendSms');
       assert.equal(request.headers['x-tc-version'], '2021-01-11');
       assert.equal(request.headers['x-tc-region'], 'ap-guangzhou');
-      assert.match(String(request.headers.authorization), /^TC3-HMAC-SHA256 Credential=AKID-test-id\/\d{4}-\d{2}-\d{2}\/.+Signature=[0-9a-f]{64}$/);
+      assert.match(
+        String(request.headers.authorization),
+        /^TC3-HMAC-SHA256 Credential=AKID-test-id\/\d{4}-\d{2}-\d{2}\/.+Signature=[0-9a-f]{64}$/,
+      );
       const body = JSON.parse(request.body) as Record<string, unknown>;
       assert.deepEqual(
         { ...body, TemplateParamSet: undefined },
-        { PhoneNumberSet: [`+86${mobile}`], SmsSdkAppId: '1400900001', SignName: '好价助手', TemplateId: '900001', TemplateParamSet: undefined },
+        {
+          PhoneNumberSet: [`+86${mobile}`],
+          SmsSdkAppId: '1400900001',
+          SignName: '好价助手',
+          TemplateId: '900001',
+          TemplateParamSet: undefined,
+        },
       );
       return (body.TemplateParamSet as string[])[0];
     },
     sent: { status: 200, body: { Response: { SendStatusSet: [{ Code: 'Ok', Message: 'send success' }], RequestId: 'r1' } } },
     refusals: [
-      [{ status: 200, body: { Response: { SendStatusSet: [{ Code: 'InvalidParameterValue.IncorrectPhoneNumber', Message: 'bad' }], RequestId: 'r2' } } }, SmsReasons.badNumber],
-      [{ status: 200, body: { Response: { SendStatusSet: [{ Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'limit' }], RequestId: 'r3' } } }, SmsReasons.providerLimit],
-      [{ status: 200, body: { Response: { Error: { Code: 'AuthFailure.SecretIdNotFound', Message: 'no such id' }, RequestId: 'r4' } } }, SmsReasons.failed],
+      [
+        {
+          status: 200,
+          body: { Response: { SendStatusSet: [{ Code: 'InvalidParameterValue.IncorrectPhoneNumber', Message: 'bad' }], RequestId: 'r2' } },
+        },
+        SmsReasons.badNumber,
+      ],
+      [
+        {
+          status: 200,
+          body: { Response: { SendStatusSet: [{ Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'limit' }], RequestId: 'r3' } },
+        },
+        SmsReasons.providerLimit,
+      ],
+      [
+        { status: 200, body: { Response: { Error: { Code: 'AuthFailure.SecretIdNotFound', Message: 'no such id' }, RequestId: 'r4' } } },
+        SmsReasons.failed,
+      ],
     ] as [Answer, string][],
   },
 ];

@@ -30,7 +30,11 @@ for (const { kind, skip } of DATABASES) {
         .execute();
       assert.equal(await state(old), 'unauthorized');
       // Refused once, it is gone.
-      const rows = await server.ctx.db.selectFrom('sessions').select('key_hash').where('key_hash', '=', sha256Hex(String(old.session))).execute();
+      const rows = await server.ctx.db
+        .selectFrom('sessions')
+        .select('key_hash')
+        .where('key_hash', '=', sha256Hex(String(old.session)))
+        .execute();
       assert.equal(rows.length, 0);
 
       const kept = await server.signIn(newMobile(), newDevice());

@@ -196,7 +196,10 @@ export class TencentSender implements SmsSender {
     const status = reply.SendStatusSet?.[0];
     if (status?.Code !== 'Ok') {
       const refusal = status?.Code ?? 'no status';
-      throw new SmsRefusal(TENCENT_REFUSALS[refusal] ?? SmsReasons.failed, `Tencent Cloud SMS refused: ${refusal} ${status?.Message ?? ''}`);
+      throw new SmsRefusal(
+        TENCENT_REFUSALS[refusal] ?? SmsReasons.failed,
+        `Tencent Cloud SMS refused: ${refusal} ${status?.Message ?? ''}`,
+      );
     }
   }
 }

@@ -37,7 +37,11 @@ export async function createSession(
   const key = newSessionKey();
   await db.transaction().execute(async (trx) => {
     // Locks the user's row, so parallel sign-ins trim one after the other.
-    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute();
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .where('id', '=', userId)
+      .execute();
     await trx
       .insertInto('sessions')
       .values({ key_hash: sha256Hex(key), user_id: userId, device_id: deviceId, created_at: now, last_seen_at: now })
@@ -52,7 +56,14 @@ export async function createSession(
       .limit(1000)
       .execute();
     if (beyondCap.length > 0) {
-      await trx.deleteFrom('sessions').where('key_hash', 'in', beyondCap.map((s) => s.key_hash)).execute();
+      await trx
+        .deleteFrom('sessions')
+        .where(
+          'key_hash',
+          'in',
+          beyondCap.map((s) => s.key_hash),
+        )
+        .execute();
     }
   });
   return key;

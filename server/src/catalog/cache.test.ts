@@ -63,7 +63,11 @@ test('a reply in use survives any stream of new ones, whatever the bound holds',
       await ask(`item:${i}`, false, 3000);
       await ask('hot', false, 3000);
     }
-    assert.deepEqual(built.filter((key) => key === 'hot'), ['hot'], `bound ${maxBytes}`);
+    assert.deepEqual(
+      built.filter((key) => key === 'hot'),
+      ['hot'],
+      `bound ${maxBytes}`,
+    );
     assert.equal(built.length, 201);
   }
 });

@@ -16,7 +16,14 @@ for (const { kind, skip } of DATABASES) {
 
     test('the demo seed is large and looks real', async () => {
       const count = async (table: 'live_rooms' | 'promotions' | 'shop_items') =>
-        Number((await server.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+        Number(
+          (
+            await server.ctx.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       assert.ok((await count('live_rooms')) >= 40);
       assert.ok((await count('promotions')) >= 400);
       assert.ok((await count('shop_items')) >= 4000);
@@ -39,7 +46,10 @@ for (const { kind, skip } of DATABASES) {
         assert.equal(typeof goods.promotionId, 'string');
       }
       const hot = list.map((r) => Number(r.live.hotNum));
-      assert.deepEqual(hot, [...hot].sort((a, b) => b - a));
+      assert.deepEqual(
+        hot,
+        [...hot].sort((a, b) => b - a),
+      );
     });
 
     test('a room lists its goods; an unknown room is refused', async () => {
@@ -61,7 +71,10 @@ for (const { kind, skip } of DATABASES) {
       assert.ok(offers.length >= 3);
       const prices = offers.map((o) => Number(o.salePrice));
       assert.ok(prices.every((p) => p * 100 < promotion.price));
-      assert.deepEqual(prices, [...prices].sort((a, b) => a - b));
+      assert.deepEqual(
+        prices,
+        [...prices].sort((a, b) => a - b),
+      );
       assert.ok(offers.some((o) => o.couponAmount > 0) && offers.some((o) => o.couponAmount === 0));
       assert.ok(new Set(offers.map((o) => o.pwdType)).size >= 2);
       for (const o of offers) {
@@ -93,7 +106,11 @@ for (const { kind, skip } of DATABASES) {
     });
 
     test('a known short link finds its room', async () => {
-      const room = await server.ctx.db.selectFrom('live_rooms').select(['id', 'short_code']).where('id', '=', '700002').executeTakeFirstOrThrow();
+      const room = await server.ctx.db
+        .selectFrom('live_rooms')
+        .select(['id', 'short_code'])
+        .where('id', '=', '700002')
+        .executeTakeFirstOrThrow();
       const query = `3- 长按复制此条消息，打开抖音搜索，查看TA的更多作品。 https://v.douyin.com/${room.short_code}/ 复制此链接`;
       const reply = await server.post('/api/liveV2/searchLive.do', { query }, me);
       assert.deepEqual(reply.json.data, { search_type: 1, live_id: '700002' });

@@ -153,9 +153,18 @@ export function parseCatalog(value: unknown): CatalogInput {
       tips: optionalLabel(fields, 'tips', where, 200),
     };
   });
-  unique(rooms.map((r) => r.id), 'rooms');
-  unique(rooms.flatMap((r) => r.promotions.map((p) => p.id)), 'promotions');
-  unique(items.map((i) => i.id), 'items');
+  unique(
+    rooms.map((r) => r.id),
+    'rooms',
+  );
+  unique(
+    rooms.flatMap((r) => r.promotions.map((p) => p.id)),
+    'promotions',
+  );
+  unique(
+    items.map((i) => i.id),
+    'items',
+  );
   return { rooms, items };
 }
 

@@ -12,8 +12,23 @@ const DAY_MS = 24 * 3600_000;
 /** A room of test promotions, each with one shop offer: live 20000, shop 18000 − 1000 coupon. */
 function catalogue(ids: string[], live = 20000): CatalogInput {
   return {
-    rooms: [{ id: 'ph-room', name: '价格测试直播间', hotNum: 1, promotions: ids.map((id) => ({ id, title: `测试商品${id}`, price: live, productKey: `k-${id}` })) }],
-    items: ids.map((id) => ({ id: `item-${id}`, title: `测试店铺商品${id}`, price: 18000, couponAmount: 10, shopName: '测试店', platform: 'taobao', productKey: `k-${id}` })),
+    rooms: [
+      {
+        id: 'ph-room',
+        name: '价格测试直播间',
+        hotNum: 1,
+        promotions: ids.map((id) => ({ id, title: `测试商品${id}`, price: live, productKey: `k-${id}` })),
+      },
+    ],
+    items: ids.map((id) => ({
+      id: `item-${id}`,
+      title: `测试店铺商品${id}`,
+      price: 18000,
+      couponAmount: 10,
+      shopName: '测试店',
+      platform: 'taobao',
+      productKey: `k-${id}`,
+    })),
   };
 }
 
@@ -68,18 +83,59 @@ for (const { kind, skip } of DATABASES) {
 
     test('the points, their lowest and the verdict', async () => {
       // Today is always live 20000 and shop 17000, recorded by the import.
-      const cases: { name: string; rows: Row[]; live?: number; days: number[]; lowest: { price: number; where: string; daysAgo: number }; verdict: string }[] = [
-        { name: 'one point: today is its own lowest', rows: [], days: [0], lowest: { price: 17000, where: 'shop', daysAgo: 0 }, verdict: 'good' },
+      const cases: {
+        name: string;
+        rows: Row[];
+        live?: number;
+        days: number[];
+        lowest: { price: number; where: string; daysAgo: number };
+        verdict: string;
+      }[] = [
+        {
+          name: 'one point: today is its own lowest',
+          rows: [],
+          days: [0],
+          lowest: { price: 17000, where: 'shop', daysAgo: 0 },
+          verdict: 'good',
+        },
         {
           name: 'gaps: only the observed days, oldest first, at most 90 days back',
-          rows: [[90, 100, 100], [89, 21000, null], [40, null, 19000], [3, 20500, 18500]],
+          rows: [
+            [90, 100, 100],
+            [89, 21000, null],
+            [40, null, 19000],
+            [3, 20500, 18500],
+          ],
           days: [89, 40, 3, 0],
           lowest: { price: 17000, where: 'shop', daysAgo: 0 },
           verdict: 'good',
         },
-        { name: 'exactly 5% above the lowest is good', rows: [[20, 30000, 16000]], live: 16800, days: [20, 0], lowest: { price: 16000, where: 'shop', daysAgo: 20 }, verdict: 'good' },
-        { name: 'a fen more than 5% is normal', rows: [[20, 30000, 16000]], live: 16801, days: [20, 0], lowest: { price: 16000, where: 'shop', daysAgo: 20 }, verdict: 'normal' },
-        { name: 'a live-room low counts, the latest of equal lows', rows: [[30, 15000, 18000], [10, 15000, null]], days: [30, 10, 0], lowest: { price: 15000, where: 'live', daysAgo: 10 }, verdict: 'normal' },
+        {
+          name: 'exactly 5% above the lowest is good',
+          rows: [[20, 30000, 16000]],
+          live: 16800,
+          days: [20, 0],
+          lowest: { price: 16000, where: 'shop', daysAgo: 20 },
+          verdict: 'good',
+        },
+        {
+          name: 'a fen more than 5% is normal',
+          rows: [[20, 30000, 16000]],
+          live: 16801,
+          days: [20, 0],
+          lowest: { price: 16000, where: 'shop', daysAgo: 20 },
+          verdict: 'normal',
+        },
+        {
+          name: 'a live-room low counts, the latest of equal lows',
+          rows: [
+            [30, 15000, 18000],
+            [10, 15000, null],
+          ],
+          days: [30, 10, 0],
+          lowest: { price: 15000, where: 'live', daysAgo: 10 },
+          verdict: 'normal',
+        },
       ];
       let n = 0;
       for (const c of cases) {
@@ -87,7 +143,11 @@ for (const { kind, skip } of DATABASES) {
         await promotionWith(id, c.rows, c.live);
         const reply = await history(id);
         assert.equal(reply.state, 'ok', c.name);
-        assert.deepEqual(reply.data.points.map((p) => p.day), c.days.map((d) => daysBefore(today(), d)), c.name);
+        assert.deepEqual(
+          reply.data.points.map((p) => p.day),
+          c.days.map((d) => daysBefore(today(), d)),
+          c.name,
+        );
         assert.deepEqual(reply.data.points.at(-1), { day: today(), live: c.live ?? 20000, shop: 17000 }, c.name);
         const { daysAgo, ...lowest } = c.lowest;
         assert.deepEqual(reply.data.lowest, { ...lowest, day: daysBefore(today(), daysAgo) }, c.name);

@@ -13,7 +13,10 @@ test('pasted texts are read as rooms, products, numbers or words', () => {
     ['看直播https://v.douyin.com/iRNBho6u复制此链接', { kind: 'shortLink', code: 'iRNBho6u' }],
     ['7- 长按复制此条消息，打开抖音搜索，查看TA的更多作品。 https://v.douyin.com/iRNBho6u/', { kind: 'shortLink', code: 'iRNBho6u' }],
     [SAMPLES.productLink, { kind: 'promotion', promotionId: '3600000001' }],
-    ['https://haohuo.jinritemai.com/ecommerce/trade/detail/index.html?id=3600000002&origin_type=604', { kind: 'promotion', promotionId: '3600000002' }],
+    [
+      'https://haohuo.jinritemai.com/ecommerce/trade/detail/index.html?id=3600000002&origin_type=604',
+      { kind: 'promotion', promotionId: '3600000002' },
+    ],
     [' 700001 ', { kind: 'number', digits: '700001' }],
     [SAMPLES.keyword, { kind: 'words', words: '蓝牙耳机' }],
     ['iphone 15 手机壳', { kind: 'words', words: 'iphone 15 手机壳' }],

@@ -25,13 +25,7 @@ export async function hotRooms(db: Kysely<Database>): Promise<LiveRoom[]> {
 
 export async function promotionsOfRooms(db: Kysely<Database>, roomIds: string[]): Promise<Promotion[]> {
   if (roomIds.length === 0) return [];
-  return db
-    .selectFrom('promotions')
-    .selectAll()
-    .where('room_id', 'in', roomIds)
-    .orderBy('room_id')
-    .orderBy('position')
-    .execute();
+  return db.selectFrom('promotions').selectAll().where('room_id', 'in', roomIds).orderBy('room_id').orderBy('position').execute();
 }
 
 export async function roomById(db: Kysely<Database>, id: string): Promise<LiveRoom | null> {

@@ -7,14 +7,7 @@ import { sharedBody, type SharedBody } from './cache';
 import { chinaDay, priceHistoryOf } from './priceHistory';
 import { readPastedText } from './recognize';
 import { hotRoomRecord, itemRecord, promotionRecord, roomRecord } from './records';
-import {
-  cheaperOffers,
-  hotRooms,
-  promotionById,
-  promotionsOfRooms,
-  roomById,
-  roomByShortCode,
-} from './repository';
+import { cheaperOffers, hotRooms, promotionById, promotionsOfRooms, roomById, roomByShortCode } from './repository';
 import { searchItems } from './search';
 import { hasCjk } from './terms';
 

@@ -102,7 +102,9 @@ function openPostgres(url: string): DatabaseHandle {
     // Counts, sums and millisecond times come back as int8; they all fit a JS number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+        oid === INT8_OID
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
     },
   });
   // An idle connection that the server drops (restart, failover, a forced DROP) must not end the

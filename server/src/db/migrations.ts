@@ -150,10 +150,16 @@ const priceHistory: Migration = {
 // Sessions that end, sign-in limits per client address and per requester, pictures found by address.
 const sessionsAndLimits: Migration = {
   async up(db: Db) {
-    await db.schema.alterTable('sessions').addColumn('last_seen_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('last_seen_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
     await sql`update sessions set last_seen_at = created_at`.execute(db);
     await db.schema.createIndex('sessions_user').on('sessions').columns(['user_id', 'created_at']).execute();
-    await db.schema.alterTable('sms_codes').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('sms_codes')
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
     await db.schema.createIndex('sms_codes_address').on('sms_codes').columns(['address', 'created_at']).execute();
     await db.schema.createIndex('sms_codes_created').on('sms_codes').column('created_at').execute();
     await db.schema
@@ -172,7 +178,10 @@ const sessionsAndLimits: Migration = {
 function searchIndex(kind: DatabaseKind): Migration {
   return {
     async up(db: Db) {
-      await db.schema.alterTable('shop_items').addColumn('search_terms', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('shop_items')
+        .addColumn('search_terms', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       await db.schema.alterTable('shop_items').addColumn('search_rank', 'bigint').execute();
       const typed = db as Kysely<Database>;
       const items = await typed.selectFrom('shop_items').select(['id', 'title', 'volume']).orderBy('id').execute();
@@ -215,7 +224,8 @@ function searchIndex(kind: DatabaseKind): Migration {
 function rankWalkIndex(kind: DatabaseKind): Migration {
   return {
     async up(db: Db) {
-      if (kind === 'postgres') await sql`CREATE INDEX IF NOT EXISTS shop_items_rank_search ON shop_items (search_rank) INCLUDE (search)`.execute(db);
+      if (kind === 'postgres')
+        await sql`CREATE INDEX IF NOT EXISTS shop_items_rank_search ON shop_items (search_rank) INCLUDE (search)`.execute(db);
     },
   };
 }

@@ -31,7 +31,10 @@ describe('reads prepared on PostgreSQL', { skip: postgres?.skip ?? 'no PostgreSQ
       await handle.db.connection().execute(async (db) => {
         assert.ok((await searchItems(db, 'postgres', SAMPLES.keyword)).length > 0);
         const prepared = await preparedOnThisConnection(db);
-        assert.ok(prepared.some((s) => s.includes('search @@')), 'the search reads are prepared');
+        assert.ok(
+          prepared.some((s) => s.includes('search @@')),
+          'the search reads are prepared',
+        );
 
         assert.deepEqual(await readNote(db, 1), { id: 1, body: 'a' });
         await sql`ALTER TABLE notes ADD COLUMN tag text DEFAULT 'x'`.execute(other.db);

@@ -13,10 +13,16 @@ for (const { kind, skip } of DATABASES) {
         const apps = await Promise.all(Array.from({ length: 4 }, () => buildApp(settings)));
         try {
           const { db } = apps[0].ctx;
-          const rooms = await db.selectFrom('live_rooms').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+          const rooms = await db
+            .selectFrom('live_rooms')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow();
           assert.equal(Number(rooms.n), 48);
           // Every migration ran, each exactly once.
-          const applied = await db.selectFrom('kysely_migration' as never).selectAll().execute();
+          const applied = await db
+            .selectFrom('kysely_migration' as never)
+            .selectAll()
+            .execute();
           const defined = Object.keys(await migrationProvider(kind).getMigrations());
           assert.equal(applied.length, defined.length);
           for (const { app } of apps) assert.equal((await app.inject({ url: '/readyz' })).statusCode, 200);

@@ -31,9 +31,23 @@ for (const { kind, skip } of DATABASES) {
         ['"a" escaped, unsigned', 'GET', '/%61pi/liveV2/hotLiveList.do', {}, '', 'bad_signature'],
         ['"i" escaped, unsigned', 'GET', '/ap%69/liveV2/hotLiveList.do', {}, '', 'bad_signature'],
         ['the action escaped, unsigned', 'GET', '/api/liveV2/hot%4CiveList.do', {}, '', 'bad_signature'],
-        ['a code request with "a" escaped, unsigned', 'POST', '/%61pi/user/p-login.do', { 'content-type': FORM }, `mobile=${mobile}`, 'bad_signature'],
+        [
+          'a code request with "a" escaped, unsigned',
+          'POST',
+          '/%61pi/user/p-login.do',
+          { 'content-type': FORM },
+          `mobile=${mobile}`,
+          'bad_signature',
+        ],
         ['an escaped path signed as sent', 'GET', '/%61pi/liveV2/hotLiveList.do', signed('/%61pi/liveV2/hotLiveList.do'), '', 'ok'],
-        ['NUL behind an escaped path', 'GET', '/%61pi/liveV2/liveDetail.do?liveId=%00', signed('/%61pi/liveV2/liveDetail.do?liveId=\u0000'), '', 'invalid'],
+        [
+          'NUL behind an escaped path',
+          'GET',
+          '/%61pi/liveV2/liveDetail.do?liveId=%00',
+          signed('/%61pi/liveV2/liveDetail.do?liveId=\u0000'),
+          '',
+          'invalid',
+        ],
       ];
       for (const [name, method, target, headers, body, state] of cases) {
         const reply = await rawRequest(port, method, target, headers, body);

@@ -7,7 +7,7 @@ import { agentFor, signedRequest, type Caller } from '../testing/signedClient';
 
 const ODD_TEXTS = [
   "' OR '1'='1",
-  "1; DROP TABLE users; --",
+  '1; DROP TABLE users; --',
   '%00',
   '\u0000',
   '\ufffd\uffff\u{10ffff}',
@@ -66,7 +66,11 @@ for (const { kind, skip } of DATABASES) {
     test('repeated fields (a list where a text belongs) are refused', async () => {
       const deviceId = user.deviceId;
       const url = '/api/liveV2/buy.do?itemID=1&itemID=2';
-      const headers = { 'user-agent': agentFor(deviceId), 'x-maplet-http-key': String(user.session), ...signatureHeaders(url, deviceId, server.now()) };
+      const headers = {
+        'user-agent': agentFor(deviceId),
+        'x-maplet-http-key': String(user.session),
+        ...signatureHeaders(url, deviceId, server.now()),
+      };
       const reply = await fetch(`${server.base}${url}`, { headers });
       assert.deepEqual(await reply.json(), { state: 'invalid', reason: '请求参数有误', data: {} });
       const post = signedRequest('POST', '/api/liveV2/searchLive.do', {}, { ...user, now: server.now() });
@@ -76,7 +80,11 @@ for (const { kind, skip } of DATABASES) {
 
     test('huge bodies, other content types and broken JSON get an envelope', async () => {
       const path = '/api/liveV2/searchLive.do';
-      const headers = (type: string) => ({ 'user-agent': agentFor(user.deviceId), 'content-type': type, ...signatureHeaders(path, user.deviceId, server.now()) });
+      const headers = (type: string) => ({
+        'user-agent': agentFor(user.deviceId),
+        'content-type': type,
+        ...signatureHeaders(path, user.deviceId, server.now()),
+      });
       const cases: [string, string, string][] = [
         ['a 1 MB form body', 'application/x-www-form-urlencoded', `query=${'a'.repeat(1024 * 1024)}`],
         ['a 100 KB JSON body', 'application/json', JSON.stringify({ query: 'a'.repeat(100 * 1024) })],

@@ -142,7 +142,10 @@ function makeRequest(next: () => number, user: Caller): FuzzRequest {
     const form = names.map((n) => `${n}=${garbage(next)}`).join('&');
     const bodies: Record<string, [string, Buffer]> = {
       form: ['application/x-www-form-urlencoded', Buffer.from(form, 'latin1')],
-      json: ['application/json', Buffer.from(JSON.stringify(Object.fromEntries(names.map((n) => [n, next() < 0.5 ? 5 : [null, { a: 1 }]]))))],
+      json: [
+        'application/json',
+        Buffer.from(JSON.stringify(Object.fromEntries(names.map((n) => [n, next() < 0.5 ? 5 : [null, { a: 1 }]])))),
+      ],
       deep: ['application/json', Buffer.from(`${'['.repeat(20_000)}${']'.repeat(20_000)}`)],
       text: ['text/plain; charset=utf-8', Buffer.from(form)],
       bytes: ['application/x-www-form-urlencoded', Buffer.from(Array.from({ length: 64 }, () => Math.floor(next() * 256)))],
@@ -169,7 +172,14 @@ function decodeLoosely(target: string): string {
 function send(agent: http.Agent, port: number, request: FuzzRequest): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const outgoing = http.request(
-      { agent, host: '127.0.0.1', port, method: request.method, path: request.target, headers: { ...request.headers, 'content-length': request.body.length } },
+      {
+        agent,
+        host: '127.0.0.1',
+        port,
+        method: request.method,
+        path: request.target,
+        headers: { ...request.headers, 'content-length': request.body.length },
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));

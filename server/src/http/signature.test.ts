@@ -12,9 +12,23 @@ const HOT = '/api/liveV2/hotLiveList.do';
 test('a timestamp text reads back only as "M+M000000" with the same digits twice', () => {
   for (const ms of [0, 7, 1_766_234_567_890, 999_999_999_999_999]) assert.equal(parseTimestampText(timestampText(ms)), ms);
   const malformed = [
-    '', '+000000', '1+000000', '1+1', '1+10000000', '12+13000000', '1a+1a000000', '１+１000000', '٣+٣000000',
-    ' 1+1000000', '1+1000000 ', '1-1000000', '1+1000001', '1000000000000000+1000000000000000000000',
-    '-1+-1000000', '1.5+1.5000000', '1e3+1e3000000',
+    '',
+    '+000000',
+    '1+000000',
+    '1+1',
+    '1+10000000',
+    '12+13000000',
+    '1a+1a000000',
+    '１+１000000',
+    '٣+٣000000',
+    ' 1+1000000',
+    '1+1000000 ',
+    '1-1000000',
+    '1+1000001',
+    '1000000000000000+1000000000000000000000',
+    '-1+-1000000',
+    '1.5+1.5000000',
+    '1e3+1e3000000',
   ];
   for (const text of malformed) assert.equal(parseTimestampText(text), null, text);
 });
@@ -76,15 +90,36 @@ for (const { kind, skip } of DATABASES) {
 
     const refusals: [string, (deviceId: string, now: number) => { url: string; headers: Record<string, string> }][] = [
       ['no agent at all', (d, now) => ({ url: HOT, headers: { ...signatureHeaders(HOT, d, now) } })],
-      ['a browser agent without x-user-agent', (d, now) => ({ url: HOT, headers: { 'user-agent': 'Mozilla/5.0', ...signatureHeaders(HOT, d, now) } })],
-      ['an agent without a device ID', (d, now) => ({ url: HOT, headers: { 'user-agent': 'android Farrow 1.0.3//android/1.0.3', ...signatureHeaders(HOT, d, now) } })],
+      [
+        'a browser agent without x-user-agent',
+        (d, now) => ({ url: HOT, headers: { 'user-agent': 'Mozilla/5.0', ...signatureHeaders(HOT, d, now) } }),
+      ],
+      [
+        'an agent without a device ID',
+        (d, now) => ({ url: HOT, headers: { 'user-agent': 'android Farrow 1.0.3//android/1.0.3', ...signatureHeaders(HOT, d, now) } }),
+      ],
       ['no signature headers', (d) => ({ url: HOT, headers: { 'user-agent': agentFor(d) } })],
-      ['a signature keyed with another device', (d, now) => ({ url: HOT, headers: { 'user-agent': agentFor(d), ...signatureHeaders(HOT, newDevice(), now) } })],
-      ['a tampered query', (d, now) => ({ url: `${BUY}?itemID=43`, headers: { 'user-agent': agentFor(d), ...signatureHeaders(`${BUY}?itemID=42`, d, now) } })],
-      ['a query added to a signed path', (d, now) => ({ url: `${HOT}?x=1`, headers: { 'user-agent': agentFor(d), ...signatureHeaders(HOT, d, now) } })],
+      [
+        'a signature keyed with another device',
+        (d, now) => ({ url: HOT, headers: { 'user-agent': agentFor(d), ...signatureHeaders(HOT, newDevice(), now) } }),
+      ],
+      [
+        'a tampered query',
+        (d, now) => ({ url: `${BUY}?itemID=43`, headers: { 'user-agent': agentFor(d), ...signatureHeaders(`${BUY}?itemID=42`, d, now) } }),
+      ],
+      [
+        'a query added to a signed path',
+        (d, now) => ({ url: `${HOT}?x=1`, headers: { 'user-agent': agentFor(d), ...signatureHeaders(HOT, d, now) } }),
+      ],
       ['a stale timestamp', (d, now) => ({ url: HOT, headers: { 'user-agent': agentFor(d), ...signatureHeaders(HOT, d, now - 301_000) } })],
-      ['a timestamp from the future', (d, now) => ({ url: HOT, headers: { 'user-agent': agentFor(d), ...signatureHeaders(HOT, d, now + 301_000) } })],
-      ['a malformed escape in the query', (d, now) => ({ url: `${HOT}?x=%E4%`, headers: { 'user-agent': agentFor(d), ...signatureHeaders(`${HOT}?x=%E4%`, d, now) } })],
+      [
+        'a timestamp from the future',
+        (d, now) => ({ url: HOT, headers: { 'user-agent': agentFor(d), ...signatureHeaders(HOT, d, now + 301_000) } }),
+      ],
+      [
+        'a malformed escape in the query',
+        (d, now) => ({ url: `${HOT}?x=%E4%`, headers: { 'user-agent': agentFor(d), ...signatureHeaders(`${HOT}?x=%E4%`, d, now) } }),
+      ],
     ];
     for (const [name, build] of refusals) {
       test(`refuses ${name}`, async () => {
@@ -96,7 +131,15 @@ for (const { kind, skip } of DATABASES) {
       });
     }
 
-    const badTimestamps = ['', 'abc', '123', '1700000000000+1700000000000', '1700000000000+1700000000001000000', '-5+-5000000', `${'9'.repeat(30)}+1`];
+    const badTimestamps = [
+      '',
+      'abc',
+      '123',
+      '1700000000000+1700000000000',
+      '1700000000000+1700000000001000000',
+      '-5+-5000000',
+      `${'9'.repeat(30)}+1`,
+    ];
     test('refuses malformed timestamps', async () => {
       const deviceId = newDevice();
       for (const timestamp of badTimestamps) {

@@ -75,8 +75,7 @@ function sameText(a: string, b: string): boolean {
 
 /** Returns the device ID of a correctly signed request, or throws the refusal. */
 export function verifySignature(request: FastifyRequest, windowSeconds: number, now: number): string {
-  const deviceId =
-    deviceIdFromAgent(header(request, 'user-agent')) ?? deviceIdFromAgent(header(request, BROWSER_AGENT_HEADER));
+  const deviceId = deviceIdFromAgent(header(request, 'user-agent')) ?? deviceIdFromAgent(header(request, BROWSER_AGENT_HEADER));
   if (!deviceId) throw new Refusal('bad_signature', Reasons.badAgent);
   const timestamp = header(request, TIMESTAMP_HEADER);
   const signature = header(request, SIGNATURE_HEADER);

@@ -70,12 +70,16 @@ describe('rendering', () => {
 });
 
 describe('pictures the backend hands out', () => {
-  test('an imported room\'s picture is drawn, made-up names are not', async () => {
+  test("an imported room's picture is drawn, made-up names are not", async () => {
     const server = await startServer('sqlite');
     try {
       const picture = (name: string) => fetch(`${server.base}/media/room/${name}.png`).then((r) => r.status);
       assert.equal(await picture('r7777'), 404);
-      await importCatalog(server.ctx.db, { rooms: [{ id: 'r7777', name: '新直播间', hotNum: 1, promotions: [] }], items: [] }, server.now());
+      await importCatalog(
+        server.ctx.db,
+        { rooms: [{ id: 'r7777', name: '新直播间', hotNum: 1, promotions: [] }], items: [] },
+        server.now(),
+      );
       server.advance(1001);
       assert.equal(await picture('r7777'), 200);
       const madeUp = await Promise.all(Array.from({ length: 50 }, (_, i) => picture(`r8${i}`)));

@@ -35,7 +35,10 @@ export const mediaRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
 
   app.get(ASSISTANT_QR_PATH, async (_request, reply) => {
     assistantQr ??= QRCode.toBuffer(ctx.settings.assistantQrContent, { type: 'png', width: 480, margin: 2 });
-    return reply.type('image/png').header('cache-control', 'no-cache').send(await assistantQr);
+    return reply
+      .type('image/png')
+      .header('cache-control', 'no-cache')
+      .send(await assistantQr);
   });
 };
 

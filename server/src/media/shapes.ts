@@ -6,17 +6,36 @@ function grid(columns: number[], rows: number[], cell: (x: number, y: number, in
 }
 
 const KEYS =
-  grid([16, 26, 36, 46, 56, 66, 76], [40, 49], (x, y) => `<rect x="${x}" y="${y}" width="8" height="7" rx="1.5" fill="white" opacity="0.85" stroke="none"/>`) +
-  grid([16, 26, 66, 76], [58], (x, y) => `<rect x="${x}" y="${y}" width="8" height="7" rx="1.5" fill="white" opacity="0.85" stroke="none"/>`) +
+  grid(
+    [16, 26, 36, 46, 56, 66, 76],
+    [40, 49],
+    (x, y) => `<rect x="${x}" y="${y}" width="8" height="7" rx="1.5" fill="white" opacity="0.85" stroke="none"/>`,
+  ) +
+  grid(
+    [16, 26, 66, 76],
+    [58],
+    (x, y) => `<rect x="${x}" y="${y}" width="8" height="7" rx="1.5" fill="white" opacity="0.85" stroke="none"/>`,
+  ) +
   '<rect x="36" y="58" width="28" height="7" rx="1.5" fill="white" opacity="0.85" stroke="none"/>';
 
 const PAN_COLOURS = ['#f4c7b8', '#d98c7a', '#a8574a', '#f2d7a0', '#c99a5b', '#7d5a44', '#e9a3b8', '#b5656f', '#5c3b3b'];
-const PANS = grid([33, 50, 67], [37, 54, 71], (x, y, i) => `<circle cx="${x}" cy="${y}" r="7" fill="${PAN_COLOURS[i]}" stroke="white" stroke-width="1.5"/>`);
+const PANS = grid(
+  [33, 50, 67],
+  [37, 54, 71],
+  (x, y, i) => `<circle cx="${x}" cy="${y}" r="7" fill="${PAN_COLOURS[i]}" stroke="white" stroke-width="1.5"/>`,
+);
 
-const PINHOLES = grid([32, 44, 56, 68], [46, 56, 66], (x, y) => `<circle cx="${x}" cy="${y}" r="2" fill="white" opacity="0.8" stroke="none"/>`);
+const PINHOLES = grid(
+  [32, 44, 56, 68],
+  [46, 56, 66],
+  (x, y) => `<circle cx="${x}" cy="${y}" r="2" fill="white" opacity="0.8" stroke="none"/>`,
+);
 
 const GRAIN_EAR = [54, 60, 66]
-  .map((y) => `<ellipse cx="45" cy="${y}" rx="4" ry="2" transform="rotate(30 45 ${y})"/><ellipse cx="55" cy="${y}" rx="4" ry="2" transform="rotate(-30 55 ${y})"/>`)
+  .map(
+    (y) =>
+      `<ellipse cx="45" cy="${y}" rx="4" ry="2" transform="rotate(30 45 ${y})"/><ellipse cx="55" cy="${y}" rx="4" ry="2" transform="rotate(-30 55 ${y})"/>`,
+  )
   .join('');
 
 const WHITE = 'fill="white" stroke="none"';

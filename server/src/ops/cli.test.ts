@@ -58,9 +58,20 @@ for (const { kind, skip } of DATABASES) {
       const me: Caller = { deviceId: newDevice() };
       assert.equal((await server.get('/api/liveV2/liveDetail.do', { liveId: 'r900' }, me)).json.state, 'fail');
       const catalogue = {
-        rooms: [{ id: 'r900', name: '测试直播间', hotNum: 5, promotions: [{ id: 'p900', title: '测试商品', price: 9900, productKey: 'k900' }] }],
+        rooms: [
+          { id: 'r900', name: '测试直播间', hotNum: 5, promotions: [{ id: 'p900', title: '测试商品', price: 9900, productKey: 'k900' }] },
+        ],
         items: [
-          { id: 'i900', title: '测试商品 旗舰款', price: 8900, couponAmount: 5, rebate: 300, shopName: '测试店', platform: 'tmall', productKey: 'k900' },
+          {
+            id: 'i900',
+            title: '测试商品 旗舰款',
+            price: 8900,
+            couponAmount: 5,
+            rebate: 300,
+            shopName: '测试店',
+            platform: 'tmall',
+            productKey: 'k900',
+          },
           { id: 'i901', title: '测试商品 贵', price: 12900, shopName: '测试店', platform: 'taobao', productKey: 'k900' },
         ],
       };
@@ -71,7 +82,10 @@ for (const { kind, skip } of DATABASES) {
       const live = await server.get('/api/liveV2/liveDetail.do', { liveId: 'r900' }, me);
       assert.equal((live.json.data.live as { name: string }).name, '测试直播间');
       const detail = await server.get('/api/liveV2/itemDetail.do', { livePromotionID: 'p900' }, me);
-      assert.deepEqual((detail.json.data.lowprice as { itemId: string }[]).map((i) => i.itemId), ['i900']);
+      assert.deepEqual(
+        (detail.json.data.lowprice as { itemId: string }[]).map((i) => i.itemId),
+        ['i900'],
+      );
       const search = await server.post('/api/liveV2/searchLive.do', { query: '测试商品' }, me);
       assert.equal((search.json.data.list as unknown[]).length, 2);
     });
@@ -81,7 +95,15 @@ for (const { kind, skip } of DATABASES) {
         [{ rooms: [{ id: 'r1', name: 'x', hotNum: -1, promotions: [] }] }, /rooms\[0\]\.hotNum/],
         [{ items: [{ id: 'a b', title: 't', price: 1, shopName: 's' }] }, /items\[0\]\.id/],
         [{ items: [{ id: 'x1', title: 't', price: 100, couponAmount: 1, shopName: 's' }] }, /couponAmount/],
-        [{ items: [{ id: 'x1', title: 't', price: 1, shopName: 's' }, { id: 'x1', title: 't', price: 1, shopName: 's' }] }, /appears twice/],
+        [
+          {
+            items: [
+              { id: 'x1', title: 't', price: 1, shopName: 's' },
+              { id: 'x1', title: 't', price: 1, shopName: 's' },
+            ],
+          },
+          /appears twice/,
+        ],
       ];
       for (const [catalogue, message] of cases) {
         const result = await ops('import-catalog', file('bad.json', JSON.stringify(catalogue)));
@@ -114,7 +136,11 @@ for (const { kind, skip } of DATABASES) {
       assert.match(paid.out, /balance now 0\.00 yuan/);
       const listed = await ops('list-users');
       assert.ok(listed.out.split('\n').some((line) => line.includes(mobile) && line.includes('0.00')));
-      assert.deepEqual((await server.get('/api/liveV2/account.do', {}, user)).json.data, { income: '5.20', balance: '0.00', wait2settle: '0.00' });
+      assert.deepEqual((await server.get('/api/liveV2/account.do', {}, user)).json.data, {
+        income: '5.20',
+        balance: '0.00',
+        wait2settle: '0.00',
+      });
     });
   });
 }

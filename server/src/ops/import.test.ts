@@ -34,11 +34,17 @@ for (const { kind, skip } of DATABASES) {
       const handles = await Promise.all(Array.from({ length: 10 }, () => openDatabase(server.ctx.settings)));
       try {
         const imports = await Promise.all(handles.map((h) => importOrders(h.db, report(pwd, rows, '已付款', prefix), server.now())));
-        assert.equal(imports.reduce((n, s) => n + s.added, 0), rows);
+        assert.equal(
+          imports.reduce((n, s) => n + s.added, 0),
+          rows,
+        );
         assert.ok(imports.every((s) => s.added + s.unchanged === rows && s.updated === 0));
         // A later report settles them, again ten times at once: each order moves once.
         const settled = await Promise.all(handles.map((h) => importOrders(h.db, report(pwd, rows, '已结算', prefix), server.now())));
-        assert.equal(settled.reduce((n, s) => n + s.updated, 0), rows);
+        assert.equal(
+          settled.reduce((n, s) => n + s.updated, 0),
+          rows,
+        );
       } finally {
         await Promise.all(handles.map((h) => h.close()));
       }
@@ -48,26 +54,69 @@ for (const { kind, skip } of DATABASES) {
         .where('trade_parent_id', 'like', `${prefix}%`)
         .groupBy('tk_status')
         .execute();
-      assert.deepEqual(stored.map((r) => [r.tk_status, Number(r.n)]), [['已结算', rows]]);
+      assert.deepEqual(
+        stored.map((r) => [r.tk_status, Number(r.n)]),
+        [['已结算', rows]],
+      );
     });
 
     test('a malformed report is refused whole, naming the line', async () => {
       const good = `G${kind}1,${pwd},耳机,,169.00,2024-06-01 12:30:00,已付款,520`;
       const cases: [string, string, RegExp][] = [
-        ['an unterminated quote', `${HEADER}\n${good}\nX2,${pwd},"耳机,,169.00,2024-06-01 12:30:00,已付款,520\nX3,a,b,,1,2024-06-01 12:30,已付款,1\n`, /^line 3: a quoted field starts here and is never closed$/],
-        ['a title over two lines', `${HEADER}\n"Q1",${pwd},"耳\n机",,169.00,2024-06-01 12:30:00,已付款,520\n`, /^line 2: item_title holds a control character$/],
-        ['a quote left open after a quoted line break', `${HEADER}\n${good}\nQ2,"a\nb",x\nQ3,"x,1\n`, /^line 5: a quoted field starts here and is never closed$/],
-        ['NUL in a title', `${HEADER}\n${good}\nX2,${pwd},耳\u0000机,,169.00,2024-06-01 12:30:00,已付款,520\n`, /^line 3: item_title holds a control character$/],
-        ['a control character in the order number', `${HEADER}\nX\u00072,${pwd},耳机,,169.00,2024-06-01 12:30:00,已付款,520\n`, /^line 2: trade_parent_id holds a control character$/],
-        ['an impossible date', `${HEADER}\nX2,${pwd},耳机,,169.00,2024-13-45 99:99:99,已付款,520\n`, /^line 2: tb_paid_time must be a real time/],
-        ['the 29th of February of a common year', `${HEADER}\nX2,${pwd},耳机,,169.00,2023-02-29 10:00:00,已付款,520\n`, /^line 2: tb_paid_time/],
+        [
+          'an unterminated quote',
+          `${HEADER}\n${good}\nX2,${pwd},"耳机,,169.00,2024-06-01 12:30:00,已付款,520\nX3,a,b,,1,2024-06-01 12:30,已付款,1\n`,
+          /^line 3: a quoted field starts here and is never closed$/,
+        ],
+        [
+          'a title over two lines',
+          `${HEADER}\n"Q1",${pwd},"耳\n机",,169.00,2024-06-01 12:30:00,已付款,520\n`,
+          /^line 2: item_title holds a control character$/,
+        ],
+        [
+          'a quote left open after a quoted line break',
+          `${HEADER}\n${good}\nQ2,"a\nb",x\nQ3,"x,1\n`,
+          /^line 5: a quoted field starts here and is never closed$/,
+        ],
+        [
+          'NUL in a title',
+          `${HEADER}\n${good}\nX2,${pwd},耳\u0000机,,169.00,2024-06-01 12:30:00,已付款,520\n`,
+          /^line 3: item_title holds a control character$/,
+        ],
+        [
+          'a control character in the order number',
+          `${HEADER}\nX\u00072,${pwd},耳机,,169.00,2024-06-01 12:30:00,已付款,520\n`,
+          /^line 2: trade_parent_id holds a control character$/,
+        ],
+        [
+          'an impossible date',
+          `${HEADER}\nX2,${pwd},耳机,,169.00,2024-13-45 99:99:99,已付款,520\n`,
+          /^line 2: tb_paid_time must be a real time/,
+        ],
+        [
+          'the 29th of February of a common year',
+          `${HEADER}\nX2,${pwd},耳机,,169.00,2023-02-29 10:00:00,已付款,520\n`,
+          /^line 2: tb_paid_time/,
+        ],
         ['a minute of 60', `${HEADER}\nX2,${pwd},耳机,,169.00,2024-06-01 12:60,已付款,520\n`, /^line 2: tb_paid_time/],
-        ['a cash_back above the price', `${HEADER}\nX2,${pwd},耳机,,1.00,2024-06-01 12:30:00,已付款,101\n`, /^line 2: cash_back 101 fen is more than the price 1\.00 yuan$/],
+        [
+          'a cash_back above the price',
+          `${HEADER}\nX2,${pwd},耳机,,1.00,2024-06-01 12:30:00,已付款,101\n`,
+          /^line 2: cash_back 101 fen is more than the price 1\.00 yuan$/,
+        ],
       ];
       for (const [name, csv, message] of cases) {
-        await assert.rejects(importOrders(server.ctx.db, csv, server.now()), (e: unknown) => e instanceof OperatorError && message.test(e.message), name);
+        await assert.rejects(
+          importOrders(server.ctx.db, csv, server.now()),
+          (e: unknown) => e instanceof OperatorError && message.test(e.message),
+          name,
+        );
       }
-      const stored = await server.ctx.db.selectFrom('orders').select('trade_parent_id').where('trade_parent_id', 'in', [`G${kind}1`, 'Q1']).execute();
+      const stored = await server.ctx.db
+        .selectFrom('orders')
+        .select('trade_parent_id')
+        .where('trade_parent_id', 'in', [`G${kind}1`, 'Q1'])
+        .execute();
       assert.deepEqual(stored, []);
       // Real dates pass: a leap day, the last second of a day, minutes without seconds.
       const fine = `${HEADER}\nL${kind}1,${pwd},耳机,,1.00,2024-02-29 23:59:59,已付款,100\nL${kind}2,${pwd},耳机,,1.00,2024-06-01T00:00,已付款,0\n`;
@@ -83,7 +132,9 @@ for (const { kind, skip } of DATABASES) {
           importOrders(broken.ctx.db, report(code, 3), broken.now()),
           (e: unknown) =>
             e instanceof OperatorError &&
-            /^the database refused lines 2 to 4 \(.*orders.*\); nothing was stored\. Run the same import again: orders already stored are not added twice\.$/.test(e.message),
+            /^the database refused lines 2 to 4 \(.*orders.*\); nothing was stored\. Run the same import again: orders already stored are not added twice\.$/.test(
+              e.message,
+            ),
         );
       } finally {
         await broken.close();
@@ -144,6 +195,9 @@ describe('a SQLite file locked by another process', () => {
       return 'in';
     });
     assert.deepEqual([value, tries], ['in', 3]);
-    await assert.rejects(whenNotBusy(() => Promise.reject(new Error('other'))), /other/);
+    await assert.rejects(
+      whenNotBusy(() => Promise.reject(new Error('other'))),
+      /other/,
+    );
   });
 });

@@ -132,9 +132,7 @@ async function importBatch(trx: Transaction<Database>, batch: OrderRow[], now: n
   if (attributed.length === 0) return;
   const inserted = await trx
     .insertInto('orders')
-    .values(
-      attributed.map(({ line: _line, picture, ...row }) => ({ ...row, item_img: row.item_img || picture, updated_at: now })),
-    )
+    .values(attributed.map(({ line: _line, picture, ...row }) => ({ ...row, item_img: row.item_img || picture, updated_at: now })))
     .onConflict((oc) => oc.column('trade_parent_id').doNothing())
     .returning('trade_parent_id')
     .execute();

@@ -59,7 +59,15 @@ describe('pages, pictures and the browser build', () => {
     }
     assert.ok(!(await png(first.picture)).bytes.equals((await png(second.picture)).bytes));
     // Well-formed names that nothing handed out are not drawn.
-    for (const p of ['/media/icon/nothing.png', '/media/other/x.png', '/media/product/..%2F..%2Fetc.png', '/media/product/a.jpg', '/media/product/digital-p3600000001.png', '/media/avatar/abc123.png', '/media/room/999999.png']) {
+    for (const p of [
+      '/media/icon/nothing.png',
+      '/media/other/x.png',
+      '/media/product/..%2F..%2Fetc.png',
+      '/media/product/a.jpg',
+      '/media/product/digital-p3600000001.png',
+      '/media/avatar/abc123.png',
+      '/media/room/999999.png',
+    ]) {
       assert.equal((await png(p)).status, 404, p);
     }
   });

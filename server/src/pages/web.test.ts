@@ -69,12 +69,33 @@ describe('the browser build goes out precompressed, hashed files cached for good
   });
 
   const cases: { name: string; file: string; acceptEncoding: string; encoding: string | undefined; cache: string; text?: string }[] = [
-    { name: 'entry, brotli preferred', file: `/${ENTRY}`, acceptEncoding: 'gzip, deflate, br', encoding: 'br', cache: IMMUTABLE, text: script },
+    {
+      name: 'entry, brotli preferred',
+      file: `/${ENTRY}`,
+      acceptEncoding: 'gzip, deflate, br',
+      encoding: 'br',
+      cache: IMMUTABLE,
+      text: script,
+    },
     { name: 'entry, gzip only', file: `/${ENTRY}`, acceptEncoding: 'gzip', encoding: 'gzip', cache: IMMUTABLE, text: script },
     { name: 'entry, no encoding', file: `/${ENTRY}`, acceptEncoding: 'identity', encoding: undefined, cache: IMMUTABLE, text: script },
     { name: 'index page', file: '/', acceptEncoding: 'br', encoding: 'br', cache: REVALIDATE, text: html },
-    { name: 'deep link falls back to the index page', file: '/Search', acceptEncoding: 'gzip', encoding: 'gzip', cache: REVALIDATE, text: html },
-    { name: 'unhashed file', file: '/manifest.webmanifest', acceptEncoding: 'br', encoding: 'br', cache: REVALIDATE, text: '{"name":"Nuvaro"}' },
+    {
+      name: 'deep link falls back to the index page',
+      file: '/Search',
+      acceptEncoding: 'gzip',
+      encoding: 'gzip',
+      cache: REVALIDATE,
+      text: html,
+    },
+    {
+      name: 'unhashed file',
+      file: '/manifest.webmanifest',
+      acceptEncoding: 'br',
+      encoding: 'br',
+      cache: REVALIDATE,
+      text: '{"name":"Nuvaro"}',
+    },
     { name: 'hashed picture', file: `/${PICTURE}`, acceptEncoding: 'br, gzip', encoding: undefined, cache: IMMUTABLE },
   ];
   for (const c of cases) {

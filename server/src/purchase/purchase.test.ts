@@ -91,7 +91,10 @@ for (const { kind, skip } of DATABASES) {
       const orders = await server.get('/api/liveV2/orders.do', {}, user);
       assert.deepEqual(orders.json, before.json);
       const list = orders.json.data.list as Record<string, unknown>[];
-      assert.deepEqual(list.map((o) => o.tk_status), ['已失效', '已结算', '已付款']);
+      assert.deepEqual(
+        list.map((o) => o.tk_status),
+        ['已失效', '已结算', '已付款'],
+      );
       assert.deepEqual(list[2], {
         trade_parent_id: `${tag}1`,
         item_title: '悦享耳机, 黑色',
@@ -147,7 +150,11 @@ for (const { kind, skip } of DATABASES) {
       const code = String((await server.get(BUY, { itemID: offers[1].itemId }, user)).json.data.pwd);
       const id = `s${Date.now()}`;
       const header = 'trade_parent_id,pwd,item_title,item_img,alipay_total_price,tb_paid_time,tk_status,cash_back';
-      await importOrders(server.ctx.db, `${header}\n${id}a,${code},耳机,,10,2024-06-01 10:00,已付款,300\n${id}b,${code},耳机,,10,2024-06-01 10:00,已失效,300`, server.now());
+      await importOrders(
+        server.ctx.db,
+        `${header}\n${id}a,${code},耳机,,10,2024-06-01 10:00,已付款,300\n${id}b,${code},耳机,,10,2024-06-01 10:00,已失效,300`,
+        server.now(),
+      );
       const result = await settleOrders(server.ctx.db, [`${id}a`, `${id}b`, 'nope'], server.now());
       assert.deepEqual(result, { settled: [`${id}a`], notPaid: [`${id}b`], missing: ['nope'] });
       assert.equal((await server.get('/api/liveV2/account.do', {}, user)).json.data.income, '3.00');

@@ -22,13 +22,7 @@ export function codeFromReport(text: string): string {
   return text.trim().replace(/^[￥¥$]|[￥¥$]$/g, '');
 }
 
-export async function shareCodeFor(
-  db: Kysely<Database>,
-  userId: number,
-  itemId: string,
-  pwdType: string,
-  now: number,
-): Promise<string> {
+export async function shareCodeFor(db: Kysely<Database>, userId: number, itemId: string, pwdType: string, now: number): Promise<string> {
   await db
     .insertInto('share_codes')
     .values({ code: newShareCode(), user_id: userId, item_id: itemId, pwd_type: pwdType, created_at: now })

@@ -29,7 +29,12 @@ test('each demo product is pictured by its own silhouette', () => {
   }
   assert.equal(coverShape.get(`p${SAMPLES.promotionId}`), 'headphones');
   // Two products sharing a silhouette would leave one unused.
-  assert.deepEqual([...used].sort(), Object.keys(SHAPES).filter((s) => s !== 'goods').sort());
+  assert.deepEqual(
+    [...used].sort(),
+    Object.keys(SHAPES)
+      .filter((s) => s !== 'goods')
+      .sort(),
+  );
 });
 
 test('demo rooms are named as streamers are, so the room line "<name>的直播间" reads once', () => {

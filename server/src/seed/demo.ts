@@ -177,7 +177,13 @@ function itemFactory(rand: () => number) {
   return (product: Product, title: string, price: number, productKey?: string): ItemInput => {
     const id = String(next++);
     const brand = title.slice(0, 2);
-    const couponAmount = rand() < 0.6 ? pick(rand, [3, 5, 10, 15, 20, 30, 50].filter((c) => c * 100 < price / 3)) ?? 0 : 0;
+    const couponAmount =
+      rand() < 0.6
+        ? (pick(
+            rand,
+            [3, 5, 10, 15, 20, 30, 50].filter((c) => c * 100 < price / 3),
+          ) ?? 0)
+        : 0;
     const rebate = rand() < 0.75 ? Math.max(10, Math.round((price - couponAmount * 100) * (0.02 + rand() * 0.08))) : 0;
     const platform = rand() < 0.5 ? 'tmall' : 'taobao';
     return {
@@ -206,11 +212,64 @@ function sampleOffers(product: Product, productKey: string): ItemInput[] {
     shopDsr: 48300,
   };
   return [
-    { ...base, id: '680000900001', title: '悦享主动降噪蓝牙耳机 超长续航 官方正品', price: 18900, couponAmount: 20, rebate: 520, pwdType: 'cb', volume: 23210, shopName: '悦享官方旗舰店' },
-    { ...base, id: '680000900002', title: '悦享主动降噪蓝牙耳机 低延迟 2024新款', price: 17900, couponAmount: 0, rebate: 350, pwdType: 'cb', volume: 8121, shopName: '悦享数码专营店', platform: 'taobao' },
-    { ...base, id: '680000900003', title: '悦享主动降噪蓝牙耳机 礼盒装', price: 18800, couponAmount: 30, rebate: 600, pwdType: 'bt', volume: 5302, shopName: '悦享品牌店' },
-    { ...base, id: '680000900004', title: '悦享主动降噪蓝牙耳机 学生党必备', price: 16900, couponAmount: 0, rebate: 0, pwdType: 'bt', volume: 1290, shopName: '鲸选数码优选店', platform: 'taobao', shopDsr: 46100 },
-    { ...base, id: '680000900005', title: '悦享主动降噪蓝牙耳机 旗舰版', price: 21900, couponAmount: 10, rebate: 800, pwdType: 'cb', volume: 920, shopName: '悦享生活馆' },
+    {
+      ...base,
+      id: '680000900001',
+      title: '悦享主动降噪蓝牙耳机 超长续航 官方正品',
+      price: 18900,
+      couponAmount: 20,
+      rebate: 520,
+      pwdType: 'cb',
+      volume: 23210,
+      shopName: '悦享官方旗舰店',
+    },
+    {
+      ...base,
+      id: '680000900002',
+      title: '悦享主动降噪蓝牙耳机 低延迟 2024新款',
+      price: 17900,
+      couponAmount: 0,
+      rebate: 350,
+      pwdType: 'cb',
+      volume: 8121,
+      shopName: '悦享数码专营店',
+      platform: 'taobao',
+    },
+    {
+      ...base,
+      id: '680000900003',
+      title: '悦享主动降噪蓝牙耳机 礼盒装',
+      price: 18800,
+      couponAmount: 30,
+      rebate: 600,
+      pwdType: 'bt',
+      volume: 5302,
+      shopName: '悦享品牌店',
+    },
+    {
+      ...base,
+      id: '680000900004',
+      title: '悦享主动降噪蓝牙耳机 学生党必备',
+      price: 16900,
+      couponAmount: 0,
+      rebate: 0,
+      pwdType: 'bt',
+      volume: 1290,
+      shopName: '鲸选数码优选店',
+      platform: 'taobao',
+      shopDsr: 46100,
+    },
+    {
+      ...base,
+      id: '680000900005',
+      title: '悦享主动降噪蓝牙耳机 旗舰版',
+      price: 21900,
+      couponAmount: 10,
+      rebate: 800,
+      pwdType: 'cb',
+      volume: 920,
+      shopName: '悦享生活馆',
+    },
   ];
 }
 
@@ -245,7 +304,9 @@ export function demoCatalog(): CatalogInput {
       const offers = between(rand, 3, 8);
       for (let o = 0; o < offers; o++) {
         const price = tagPrice(livePrice * (0.78 + rand() * 0.34));
-        items.push(makeItem(product, `${brand}${product.name} ${pick(rand, category.specs)} ${pick(rand, category.specs)}`, price, productKey));
+        items.push(
+          makeItem(product, `${brand}${product.name} ${pick(rand, category.specs)} ${pick(rand, category.specs)}`, price, productKey),
+        );
       }
     }
     rooms.push({

@@ -42,11 +42,7 @@ test('each stand-in code is accepted once; a new authorisation of the same accou
   assert.deepEqual(await dev.exchange(code), account);
   assert.equal(await dev.exchange(code), null);
   assert.deepEqual(await dev.exchange(devCode(account)), account);
-  const refused = [
-    encodedCode(account),
-    devCode(account, 'short'),
-    devCode(account, 'has spaces in it'),
-  ];
+  const refused = [encodedCode(account), devCode(account, 'short'), devCode(account, 'has spaces in it')];
   for (const bad of refused) assert.equal(await dev.exchange(bad), null, bad);
 });
 

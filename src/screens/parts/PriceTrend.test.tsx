@@ -12,10 +12,22 @@ const TREND = Endpoints.priceHistory.path;
 const PROMOTION: JsonMap = { promotionId: 'p1', cover: 'https://img.test/p1.jpg', title: '直播间的耳机', price: 1990 };
 
 function offer(itemId: string, salePrice: string | number): JsonMap {
-  return { itemId, title: `shop item ${itemId}`, pictUrl: 'https://img.test/i.jpg', salePrice, volume: 10, sourceIcon: 'https://img.test/t.png', nick: '店', shop: {} };
+  return {
+    itemId,
+    title: `shop item ${itemId}`,
+    pictUrl: 'https://img.test/i.jpg',
+    salePrice,
+    volume: 10,
+    sourceIcon: 'https://img.test/t.png',
+    nick: '店',
+    shop: {},
+  };
 }
 
-const DETAIL_REPLY = okReply({ promotion: PROMOTION, lowprice: [offer('i1', '15.90'), offer('i2', 9), offer('i3', '19.9'), offer('i4', '25')] });
+const DETAIL_REPLY = okReply({
+  promotion: PROMOTION,
+  lowprice: [offer('i1', '15.90'), offer('i2', 9), offer('i3', '19.9'), offer('i4', '25')],
+});
 
 /** Four observed days with a gap before the last and a day the room did not sell it. */
 const TREND_DATA: JsonMap = {
@@ -87,7 +99,10 @@ describe('price trend panel', () => {
     ['no reply', 'no-reply'],
     ['a body that is not JSON', { body: '<html>' }],
     ['one point', okReply({ ...TREND_DATA, points: [(TREND_DATA.points as JsonMap[])[0]] })],
-    ['two points of which one has no price', okReply({ ...TREND_DATA, points: [(TREND_DATA.points as JsonMap[])[0], { day: '2026-10-03', live: null, shop: null }] })],
+    [
+      'two points of which one has no price',
+      okReply({ ...TREND_DATA, points: [(TREND_DATA.points as JsonMap[])[0], { day: '2026-10-03', live: null, shop: null }] }),
+    ],
     ['no points', okReply({ points: [], lowest: null, verdict: 'normal' })],
   ])('is absent after %s, and the screen is as before', async (_case, reply) => {
     const backend = new FakeBackend().on('GET', DETAIL, DETAIL_REPLY).on('GET', TREND, reply);
@@ -102,7 +117,9 @@ describe('price trend panel', () => {
     const backend = new FakeBackend().on('GET', DETAIL, DETAIL_REPLY).on('GET', TREND, 'no-reply');
     await openRecommend(backend);
     await settle();
-    const savings = screen.getAllByTestId('shop-item-card').map((card) => within(card).queryByTestId('live-saving')?.props.children ?? null);
+    const savings = screen
+      .getAllByTestId('shop-item-card')
+      .map((card) => within(card).queryByTestId('live-saving')?.props.children ?? null);
     // 19.9 − 15.90, 19.9 − 9, none when equal, none when dearer
     expect(savings).toEqual(['比直播间省¥4', '比直播间省¥10.9', null, null]);
   });

@@ -9,7 +9,6 @@ import { getExpectDesc, getScore, spokenPrice } from '@/shop/price';
 
 import { raisedCard } from './raisedCard';
 
-
 /** Only the button reacts to taps; the rest of the card does not. `saving` is a line under the price. */
 export function ShopItemCard({ item, onBuy, saving }: { item: JsonMap; onBuy: () => void; saving?: string | null }) {
   const { width } = useWindowDimensions();

@@ -86,7 +86,12 @@ describe('ContentFeed pulls', () => {
 
   it('stops the indicator when a pull fails', async () => {
     const feed = new ContentFeed();
-    await expect(feed.pull(() => Promise.reject(new Error('boom')), () => undefined)).rejects.toThrow('boom');
+    await expect(
+      feed.pull(
+        () => Promise.reject(new Error('boom')),
+        () => undefined,
+      ),
+    ).rejects.toThrow('boom');
     expect(feed.refreshing).toBe(false);
   });
 });

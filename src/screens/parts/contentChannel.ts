@@ -4,7 +4,6 @@ import { type HttpResponse, NETWORK_FAILED } from '@/net/HttpUtils';
 import type { JsonMap } from '@/net/json';
 import { toast } from '@/shop/feedback';
 
-
 /** The content that stands for a failed load. */
 export const ERROR_CONTENT: JsonMap = Object.freeze({ error: true });
 

@@ -152,7 +152,10 @@ function WebRefreshControl({ refreshing, onRefresh, style, children }: Props) {
       {refreshing || pulled > 0 ? (
         <View
           pointerEvents="none"
-          style={[styles.disc, { transform: [{ translateY: offset - DISC }], opacity: refreshing ? 1 : Math.min(1, pulled / PULL_TO_REFRESH) }]}
+          style={[
+            styles.disc,
+            { transform: [{ translateY: offset - DISC }], opacity: refreshing ? 1 : Math.min(1, pulled / PULL_TO_REFRESH) },
+          ]}
           testID="pull-to-refresh"
         >
           <ActivityIndicator color="#FF5D34" animating={refreshing} hidesWhenStopped={false} />
