@@ -22,9 +22,9 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
-import { migrateToLatest } from './migrations';
+import { migrateToLatest, type DatabaseKind } from './migrations';
 
-export type DatabaseKind = 'sqlite' | 'postgres';
+export type { DatabaseKind };
 
 export interface DatabaseHandle {
   db: Kysely<Database>;

@@ -1,0 +1,35 @@
+// One set of migrations for SQLite and PostgreSQL. A released migration never changes: each file
+// carries the code it needs as it was when written and imports nothing outside this folder.
+import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
+import type { DatabaseKind } from './common';
+import { initialSchema } from './0001_initial_schema';
+import { priceHistory } from './0003_price_history';
+import { sessionsAndLimits } from './0004_sessions_and_limits';
+import { searchIndex } from './0005_search_index';
+import { rankWalkIndex } from './0006_rank_walk_index';
+
+export type { DatabaseKind };
+
+export function migrationProvider(kind: DatabaseKind): MigrationProvider {
+  return {
+    async getMigrations() {
+      return {
+        '0001_initial_schema': initialSchema(kind),
+        '0003_price_history': priceHistory,
+        '0004_sessions_and_limits': sessionsAndLimits,
+        '0005_search_index': searchIndex(kind),
+        '0006_rank_walk_index': rankWalkIndex(kind),
+      };
+    },
+  };
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const name = failed ? ` (${failed.migrationName})` : '';
+    throw new Error(`database migration failed${name}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
