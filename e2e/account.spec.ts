@@ -2,7 +2,7 @@
 // operator's order report, the withdrawal poster, WeChat binding through the stand-in, sign-out.
 import type { Page } from '@playwright/test';
 
-import { Endpoints } from '../src/net/endpoints';
+import { Endpoints } from '../src/contract/endpoints';
 
 import { expect, freshMobile, openApp, orderReport, ops, shareCodeFromPurchase, shot, shown, signIn, tabLabel, test } from './fixtures';
 

@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { importCatalog } from '../server/src/catalog/import';
 import { openDatabase } from '../server/src/db/database';
-import { Endpoints } from '../src/net/endpoints';
+import { Endpoints } from '../src/contract/endpoints';
 
 import { apiBase, comeBack, expect, freshMobile, openApp, ops, putOnClipboard, shot, shown, signInHere, test } from './fixtures';
 import { serverEnv } from './serverEnv';

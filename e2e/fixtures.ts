@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { SAMPLES } from '../server/src/seed/samples';
-import { Endpoints } from '../src/net/endpoints';
+import { Endpoints } from '../src/contract/endpoints';
 
 import { serverEnv } from './serverEnv';
 

@@ -2,7 +2,7 @@
 // and the sheet's button leaves the share code on the clipboard.
 import type { Page } from '@playwright/test';
 
-import { Endpoints } from '../src/net/endpoints';
+import { Endpoints } from '../src/contract/endpoints';
 import { SAMPLES } from '../server/src/seed/samples';
 
 import { comeBack, expect, freshMobile, offerAfterCopying, openApp, readClipboard, shot, shown, signInHere, test } from './fixtures';

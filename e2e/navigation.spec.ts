@@ -2,7 +2,7 @@
 // over a waiting overlay is closed by its own buttons only.
 import type { Page } from '@playwright/test';
 
-import { Endpoints } from '../src/net/endpoints';
+import { Endpoints } from '../src/contract/endpoints';
 import { SAMPLES } from '../server/src/seed/samples';
 
 import { comeBack, expect, freshMobile, offerAfterCopying, openApp, putOnClipboard, shot, shown, signIn, tabLabel, test } from './fixtures';

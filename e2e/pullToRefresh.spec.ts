@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { SAMPLES } from '../server/src/seed/samples';
-import { Endpoints } from '../src/net/endpoints';
+import { Endpoints } from '../src/contract/endpoints';
 
 import {
   expect,

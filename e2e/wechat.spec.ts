@@ -1,6 +1,6 @@
 // WeChat binding through the browser's stand-in when the first answer is lost: the backend took
 // (and spent) the code but the reply never came back. Binding again must send a new code and bind.
-import { Endpoints } from '../src/net/endpoints';
+import { Endpoints } from '../src/contract/endpoints';
 
 import { expect, freshMobile, openApp, shot, signIn, test } from './fixtures';
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { StyleSheet, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import type { JsonMap } from '@/net/json';
 import { FakeBackend } from '@/testing/fakeBackend';
 import { openRoute, renderApp, screen, settle } from '@/testing/renderApp';

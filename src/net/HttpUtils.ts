@@ -7,7 +7,7 @@ import { prefs } from '@/platform/prefs';
 import { log } from '@/shop/feedback';
 
 import { apiBaseUrl } from './config';
-import { SESSION_HEADER } from './endpoints';
+import { SESSION_HEADER } from '../contract/endpoints';
 import { isJsonMap, type Json, type JsonMap } from './json';
 import { signatureHeaders } from './signing';
 import { User } from './User';

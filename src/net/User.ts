@@ -2,7 +2,7 @@
 import { prefs } from '@/platform/prefs';
 import { log } from '@/shop/feedback';
 
-import { SESSION_HEADER } from './endpoints';
+import { SESSION_HEADER } from '../contract/endpoints';
 import type { JsonMap } from './json';
 
 const HEADER_KEY = 'header';

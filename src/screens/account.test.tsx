@@ -2,7 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { PixelRatio } from 'react-native';
 
 import { currentRoute, pageRoutes } from '@/app/navigator';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import { User } from '@/net/User';
 import { FakeBackend } from '@/testing/fakeBackend';
 import { popTop, renderApp, screen, settle } from '@/testing/renderApp';

@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { currentRoute, pageRoutes } from '@/app/navigator';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import type { JsonMap } from '@/net/json';
 import { prefs } from '@/platform/prefs';
 import { insertSearchHistory } from '@/shop/history';

@@ -1,6 +1,6 @@
 // The home screen's hot rooms, asked for while the app starts: the first home screen takes this
 // reply instead of asking, and draws the rooms at once when the reply came before it did.
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import { type HttpResponse, HttpUtils } from '@/net/HttpUtils';
 
 let ahead: Promise<HttpResponse> | null = null;

@@ -4,7 +4,7 @@ import { BackHandler, Platform } from 'react-native';
 
 import { setIgnoredClipData } from '@/app/ignoredClipData';
 import { currentRoute, handleBackKey, pageRoutes } from '@/app/navigator';
-import { Endpoints, WebPages } from '@/net/endpoints';
+import { Endpoints, WebPages } from '@/contract/endpoints';
 import { apiBaseUrl } from '@/net/config';
 import { type PrefValue, prefs, resetPrefsMirrorForTests } from '@/platform/prefs';
 import { buyWithSignIn } from '@/shop/purchase';

@@ -13,7 +13,7 @@ import { type DialogHandle, push, showDialog } from '@/app/navigator';
 import { routeObserver } from '@/app/observers';
 import { decorative, GradientBox, hitArea, MIN_TAP } from '@/app/visual';
 import { apiBaseUrl } from '@/net/config';
-import { WebPages } from '@/net/endpoints';
+import { WebPages } from '@/contract/endpoints';
 import { exitApp } from '@/platform/appExit';
 import { readClipboardText } from '@/platform/clipboard';
 import { onAppResumed } from '@/platform/lifecycle';

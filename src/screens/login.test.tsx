@@ -3,7 +3,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { pageRoutes } from '@/app/navigator';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import { User } from '@/net/User';
 import { prefs } from '@/platform/prefs';
 import { toastStore } from '@/platform/toastStore';

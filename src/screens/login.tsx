@@ -8,7 +8,7 @@ import { BaseState, RouteContext, useBaseState } from '@/app/BaseState';
 import { images } from '@/app/images';
 import { pop, setRouteTitle } from '@/app/navigator';
 import { ACCENT, decorative, MIN_TAP, NoSplashFactory, onePixel, Tappable } from '@/app/visual';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';
 import { toast } from '@/shop/feedback';

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { PixelRatio, StyleSheet } from 'react-native';
 
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import { FakeBackend, okReply } from '@/testing/fakeBackend';
 import { currentToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 

@@ -8,7 +8,7 @@ import { type ImageName, images } from '@/app/images';
 import { NetImage } from '@/app/NetImage';
 import { TopBar } from '@/app/TopBar';
 import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/app/visual';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
 import { type JsonMap, mapsOf, numberOf, textOf } from '@/net/json';
 import { formatPrice, spokenPrice } from '@/shop/price';

@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
 import { currentRoute } from '@/app/navigator';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
 import { currentToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 

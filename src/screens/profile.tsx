@@ -7,7 +7,7 @@ import { images } from '@/app/images';
 import { push } from '@/app/navigator';
 import { TopBar } from '@/app/TopBar';
 import { decorative, hitArea, spokenAs } from '@/app/visual';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import type { Json } from '@/net/json';
 import { toast } from '@/shop/feedback';

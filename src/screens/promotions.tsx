@@ -9,7 +9,7 @@ import { push } from '@/app/navigator';
 import { NetImage } from '@/app/NetImage';
 import { TopBar } from '@/app/TopBar';
 import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs, Tappable } from '@/app/visual';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
 import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
 import { formatPrice, spokenPrice } from '@/shop/price';

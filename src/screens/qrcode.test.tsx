@@ -3,7 +3,7 @@ import * as MediaLibrary from 'expo-media-library';
 import { Linking } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import { isAndroid, isIOS } from '@/platform/appInfo';
 import { toastStore } from '@/platform/toastStore';
 import { FakeBackend, okReply } from '@/testing/fakeBackend';

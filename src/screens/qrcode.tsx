@@ -9,7 +9,7 @@ import { showDialog } from '@/app/navigator';
 import { NetImage } from '@/app/NetImage';
 import { TopBar } from '@/app/TopBar';
 import { decorative, hitArea, onePixel } from '@/app/visual';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
 import { isAndroid, isIOS } from '@/platform/appInfo';
 import { captureView, requestStoragePermission, saveImageToGallery, storageRationaleWanted } from '@/platform/gallery';

@@ -1,7 +1,7 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 
 import { currentRoute } from '@/app/navigator';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import type { JsonMap } from '@/net/json';
 import { User } from '@/net/User';
 import { toastStore } from '@/platform/toastStore';

@@ -8,7 +8,7 @@ import { images } from '@/app/images';
 import { NetImage } from '@/app/NetImage';
 import { TopBar } from '@/app/TopBar';
 import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/app/visual';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
 import { isJsonMap, type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
 import { log } from '@/shop/feedback';

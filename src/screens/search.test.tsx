@@ -2,7 +2,7 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { currentRoute, handleBackKey, pageRoutes } from '@/app/navigator';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import type { JsonMap } from '@/net/json';
 import { User } from '@/net/User';
 import { getSearchHistory } from '@/shop/history';

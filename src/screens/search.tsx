@@ -8,7 +8,7 @@ import { images } from '@/app/images';
 import { popUntilRoot, replace, showDialog } from '@/app/navigator';
 import { TopBar } from '@/app/TopBar';
 import { ACCENT, decorative, hitArea, MIN_TAP, NoGlowScrollBehavior } from '@/app/visual';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapsOf, textOf } from '@/net/json';
 import { showLoading, toast } from '@/shop/feedback';

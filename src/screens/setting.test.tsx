@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
 import { currentRoute, pageRoutes } from '@/app/navigator';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import { User } from '@/net/User';
 import { prefs } from '@/platform/prefs';
 import { toastStore } from '@/platform/toastStore';

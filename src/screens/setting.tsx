@@ -8,7 +8,7 @@ import { pop, push } from '@/app/navigator';
 import { TopBar } from '@/app/TopBar';
 import { decorative, hitArea, onePixel } from '@/app/visual';
 import { apiBaseUrl } from '@/net/config';
-import { Endpoints, WebPages } from '@/net/endpoints';
+import { Endpoints, WebPages } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';
 import { addResponseListener, registerApp, sendAuthRequest, type WechatResponse } from '@/platform/wechat';

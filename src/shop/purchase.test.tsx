@@ -5,7 +5,7 @@ import { getIgnoredClipData, setIgnoredClipData } from '@/app/ignoredClipData';
 import { images } from '@/app/images';
 import { currentRoute } from '@/app/navigator';
 import { apiBaseUrl } from '@/net/config';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import type { JsonMap } from '@/net/json';
 import * as appInfo from '@/platform/appInfo';
 import { readClipboardText, writeClipboardText } from '@/platform/clipboard';

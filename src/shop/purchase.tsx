@@ -9,7 +9,7 @@ import type { PageRoute } from '@/app/observers';
 import { NetImage } from '@/app/NetImage';
 import { DashedLinePainter, decorative, GradientBox, onePixel, spokenAs, Tappable } from '@/app/visual';
 import { apiBaseUrl } from '@/net/config';
-import { Endpoints, WebPages } from '@/net/endpoints';
+import { Endpoints, WebPages } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapOf, numberOf, textOf } from '@/net/json';
 import { User } from '@/net/User';

@@ -1,6 +1,6 @@
 // The signed-in user's orders and account.
 import type { FastifyPluginAsync } from 'fastify';
-import { Endpoints } from '../../../src/net/endpoints';
+import { Endpoints } from '../../../src/contract/endpoints';
 import { absoluteUrl, type AppContext } from '../context';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/session';

@@ -1,6 +1,6 @@
 // Sign-in by SMS code, and sign-out; a new number becomes a new user.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { Endpoints, SESSION_HEADER } from '../../../src/net/endpoints';
+import { Endpoints, SESSION_HEADER } from '../../../src/contract/endpoints';
 import { absoluteUrl, type AppContext } from '../context';
 import { ok, Refusal } from '../http/envelope';
 import { sessionKeyOf } from '../http/session';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Endpoints } from '../../../src/net/endpoints';
+import { Endpoints } from '../../../src/contract/endpoints';
 import { RESEND_INTERVAL_MS } from './codes';
 import { sha256Hex } from './hash';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';

@@ -1,6 +1,6 @@
 // Live rooms, promotions, same-product offers and the search of pasted texts.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { Endpoints } from '../../../src/net/endpoints';
+import { Endpoints } from '../../../src/contract/endpoints';
 import type { AppContext } from '../context';
 import { ok, Refusal, type Envelope } from '../http/envelope';
 import { sharedBody, type SharedBody } from './cache';

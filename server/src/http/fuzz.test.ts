@@ -7,7 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Endpoints, SESSION_HEADER, WebPages } from '../../../src/net/endpoints';
+import { Endpoints, SESSION_HEADER, WebPages } from '../../../src/contract/endpoints';
 import { signatureHeaders } from '../../../src/net/signing';
 import { newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import { agentFor, type Caller } from '../testing/signedClient';

@@ -8,7 +8,7 @@ import {
   requestSignature,
   signedTarget,
 } from '../../../src/net/signing';
-import { BROWSER_AGENT_HEADER } from '../../../src/net/endpoints';
+import { BROWSER_AGENT_HEADER } from '../../../src/contract/endpoints';
 import { Reasons, Refusal } from './envelope';
 
 // "<os> Farrow <version>/<deviceId>/<os>/<version>"

@@ -1,7 +1,7 @@
 // Picture addresses that the catalogue, users and the withdrawal screen hand out.
 import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
-import { Endpoints } from '../../../src/net/endpoints';
+import { Endpoints } from '../../../src/contract/endpoints';
 import type { AppContext } from '../context';
 import { absoluteUrl } from '../context';
 import { ok } from '../http/envelope';

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { contentSecurityPolicy } from 'helmet';
 import { headersOf, withHeaders } from '../http/securityHeaders';
-import { WebPages } from '../../../src/net/endpoints';
+import { WebPages } from '../../../src/contract/endpoints';
 import { escapeHtml, page, PAGE_STYLE_SOURCE } from './html';
 import { AGREEMENT_BODY, AGREEMENT_TITLE, CASH_BACK_RULES, SUBSIDY_RULES } from './texts';
 

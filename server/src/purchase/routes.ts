@@ -1,6 +1,6 @@
 // Purchase data for an item and the share code to copy into Taobao.
 import type { FastifyPluginAsync } from 'fastify';
-import { Endpoints } from '../../../src/net/endpoints';
+import { Endpoints } from '../../../src/contract/endpoints';
 import type { AppContext } from '../context';
 import { ok, Refusal } from '../http/envelope';
 import { requireUser } from '../http/session';

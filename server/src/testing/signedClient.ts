@@ -1,6 +1,6 @@
 // A small signed client for tests and the benchmark, built on the same signing code as the app.
 import { signatureHeaders } from '../../../src/net/signing';
-import { SESSION_HEADER } from '../../../src/net/endpoints';
+import { SESSION_HEADER } from '../../../src/contract/endpoints';
 
 export interface Caller {
   deviceId: string;

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { ACCENT } from '@/app/visual';
-import { Endpoints } from '@/net/endpoints';
+import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
 import { type Json, type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
 import { formatPrice } from '@/shop/price';
