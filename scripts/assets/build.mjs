@@ -40,8 +40,7 @@ function buildPicture(picture) {
 
 function buildAnimation(animation) {
   for (const scale of GIF_SCALES) {
-    const frames = Array.from({ length: animation.frames }, (_, i) =>
-      renderRgba(animation.frame(i), animation.width, scale, digitFont));
+    const frames = Array.from({ length: animation.frames }, (_, i) => renderRgba(animation.frame(i), animation.width, scale, digitFont));
     writeFileSync(join(imagesDir, scaledName(animation.name, scale, 'gif')), encodeGif(frames, animation.delayMs));
   }
 }

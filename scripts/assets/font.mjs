@@ -12,7 +12,9 @@ const chars = digitFontCharacters(join(root, 'assets/fonts/dincond-chars.txt'));
 if (process.argv.includes('--check')) {
   const lacking = missingCharacters(font, chars);
   if (lacking.length > 0) {
-    console.error(`assets/fonts/dincond.ttf lacks ${lacking.map((c) => JSON.stringify(c)).join(' ')} of assets/fonts/dincond-chars.txt: run "npm run assets:font".`);
+    console.error(
+      `assets/fonts/dincond.ttf lacks ${lacking.map((c) => JSON.stringify(c)).join(' ')} of assets/fonts/dincond-chars.txt: run "npm run assets:font".`,
+    );
     process.exit(1);
   }
 } else {

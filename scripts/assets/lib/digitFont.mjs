@@ -25,7 +25,9 @@ export function missingCharacters(fontFile, chars) {
 export async function writeDigitFont(sourceFile, targetFile, chars) {
   const lacking = missingCharacters(sourceFile, chars);
   if (lacking.length > 0) {
-    throw new Error(`${sourceFile} has no glyph for ${lacking.map((c) => JSON.stringify(c)).join(' ')}: take them out of the character list or pick another font`);
+    throw new Error(
+      `${sourceFile} has no glyph for ${lacking.map((c) => JSON.stringify(c)).join(' ')}: take them out of the character list or pick another font`,
+    );
   }
   const subset = await subsetFont(readFileSync(sourceFile), chars.join(''), { targetFormat: 'truetype' });
   writeFileSync(targetFile, subset);

@@ -24,8 +24,10 @@ export const fonts = {
 };
 
 export function svgDocument(width, height, body, defs = '') {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<defs>${defs}</defs>${body}</svg>`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<defs>${defs}</defs>${body}</svg>`
+  );
 }
 
 /** One still picture: `width` x `height` is its logical size, the size the screens show it at. */
@@ -35,19 +37,24 @@ export function picture(name, width, height, body, defs = '') {
 
 /** The app's button gradient: from the lower left to the upper right. */
 export function accentGradient(id, from = colors.gradientFrom, to = colors.gradientTo) {
-  return `<linearGradient id="${id}" x1="0" y1="1" x2="1" y2="0">` +
-    `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
+  return (
+    `<linearGradient id="${id}" x1="0" y1="1" x2="1" y2="0">` +
+    `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
+  );
 }
 
 export function verticalGradient(id, stops) {
-  const body = stops.map(([offset, color, opacity = 1]) =>
-    `<stop offset="${offset}" stop-color="${color}" stop-opacity="${opacity}"/>`).join('');
+  const body = stops
+    .map(([offset, color, opacity = 1]) => `<stop offset="${offset}" stop-color="${color}" stop-opacity="${opacity}"/>`)
+    .join('');
   return `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">${body}</linearGradient>`;
 }
 
 export function softShadow(id, blur = 3, opacity = 0.12, dy = 1.5) {
-  return `<filter id="${id}" x="-20%" y="-20%" width="140%" height="150%">` +
-    `<feDropShadow dx="0" dy="${dy}" stdDeviation="${blur}" flood-color="#B8300F" flood-opacity="${opacity}"/></filter>`;
+  return (
+    `<filter id="${id}" x="-20%" y="-20%" width="140%" height="150%">` +
+    `<feDropShadow dx="0" dy="${dy}" stdDeviation="${blur}" flood-color="#B8300F" flood-opacity="${opacity}"/></filter>`
+  );
 }
 
 function escapeXml(value) {
@@ -60,13 +67,22 @@ function escapeXml(value) {
  */
 export function text(x, y, content, options = {}) {
   const {
-    size = 12, fill = colors.text, weight = 400, anchor = 'start', digits = false,
-    baseline = 'central', opacity = 1, spacing = 0, extra = '',
+    size = 12,
+    fill = colors.text,
+    weight = 400,
+    anchor = 'start',
+    digits = false,
+    baseline = 'central',
+    opacity = 1,
+    spacing = 0,
+    extra = '',
   } = options;
   const family = digits ? `font-family="${fonts.digits}" font-stretch="condensed"` : `font-family="${fonts.cjk}"`;
-  return `<text x="${x}" y="${y}" ${family} font-size="${size}" font-weight="${weight}" fill="${fill}" ` +
+  return (
+    `<text x="${x}" y="${y}" ${family} font-size="${size}" font-weight="${weight}" fill="${fill}" ` +
     `text-anchor="${anchor}" dominant-baseline="${baseline}" fill-opacity="${opacity}" ` +
-    `letter-spacing="${spacing}" ${extra}>${escapeXml(content)}</text>`;
+    `letter-spacing="${spacing}" ${extra}>${escapeXml(content)}</text>`
+  );
 }
 
 function polar(cx, cy, r, degrees) {
@@ -80,7 +96,7 @@ export const round = (n) => Math.round(n * 100) / 100;
 export function arcPath(cx, cy, r, a0, a1) {
   const [x0, y0] = polar(cx, cy, r, a0);
   const [x1, y1] = polar(cx, cy, r, a1);
-  const large = ((a1 - a0) % 360 + 360) % 360 > 180 ? 1 : 0;
+  const large = (((a1 - a0) % 360) + 360) % 360 > 180 ? 1 : 0;
   return `M${round(x0)} ${round(y0)} A${r} ${r} 0 ${large} 1 ${round(x1)} ${round(y1)}`;
 }
 
@@ -108,9 +124,11 @@ export function gearPath(cx, cy, outer, inner, teeth) {
 /** A rounded rectangle whose two sides have semicircular notches, like a coupon. */
 export function ticketPath(x, y, width, height, radius, notch) {
   const mid = y + height / 2;
-  return `M${x + radius} ${y} H${x + width - radius} A${radius} ${radius} 0 0 1 ${x + width} ${y + radius} ` +
+  return (
+    `M${x + radius} ${y} H${x + width - radius} A${radius} ${radius} 0 0 1 ${x + width} ${y + radius} ` +
     `V${mid - notch} A${notch} ${notch} 0 0 0 ${x + width} ${mid + notch} V${y + height - radius} ` +
     `A${radius} ${radius} 0 0 1 ${x + width - radius} ${y + height} H${x + radius} ` +
     `A${radius} ${radius} 0 0 1 ${x} ${y + height - radius} V${mid + notch} ` +
-    `A${notch} ${notch} 0 0 0 ${x} ${mid - notch} V${y + radius} A${radius} ${radius} 0 0 1 ${x + radius} ${y} Z`;
+    `A${notch} ${notch} 0 0 0 ${x} ${mid - notch} V${y + radius} A${radius} ${radius} 0 0 1 ${x + radius} ${y} Z`
+  );
 }

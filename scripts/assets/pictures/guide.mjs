@@ -15,35 +15,45 @@ const tapRipple = (x, y, rx = 12, ry = 12) =>
 
 function phone(id, screen) {
   const { x, y, width, height } = PHONE;
-  return `<rect x="${x}" y="${y}" width="${width}" height="${height}" rx="18" fill="#2A2A2E" filter="url(#shadow)"/>` +
+  return (
+    `<rect x="${x}" y="${y}" width="${width}" height="${height}" rx="18" fill="#2A2A2E" filter="url(#shadow)"/>` +
     `<clipPath id="${id}"><rect width="${SCREEN.width}" height="${SCREEN.height}" rx="13"/></clipPath>` +
     `<g transform="translate(${x + 5} ${y + 5})"><g clip-path="url(#${id})">${screen}</g></g>` +
-    `<rect x="${x + width / 2 - 16}" y="${y + 8}" width="32" height="7" rx="3.5" fill="#2A2A2E"/>`;
+    `<rect x="${x + width / 2 - 16}" y="${y + 8}" width="32" height="7" rx="3.5" fill="#2A2A2E"/>`
+  );
 }
 
 /** The numbered points beside the phone; the last one may be a side note. */
 function notes(items) {
-  return items.map(({ label, note = false }, i) => {
-    const y = 104 + i * 46;
-    const fill = note ? '#F6F6F6' : colors.accentSoft;
-    const mark = note
-      ? text(198, y + 15, '✓', { size: 11, fill: colors.green, weight: 700, anchor: 'middle' })
-      : `<circle cx="198" cy="${y + 15}" r="7.5" fill="${colors.accent}"/>` +
-        text(198, y + 15.6, String(i + 1), { size: 10, fill: '#fff', weight: 700, anchor: 'middle', digits: true });
-    return `<rect x="184" y="${y}" width="148" height="30" rx="15" fill="${fill}"/>` + mark +
-      text(210, y + 15, label, { size: 11, fill: note ? '#666' : colors.text });
-  }).join('');
+  return items
+    .map(({ label, note = false }, i) => {
+      const y = 104 + i * 46;
+      const fill = note ? '#F6F6F6' : colors.accentSoft;
+      const mark = note
+        ? text(198, y + 15, '✓', { size: 11, fill: colors.green, weight: 700, anchor: 'middle' })
+        : `<circle cx="198" cy="${y + 15}" r="7.5" fill="${colors.accent}"/>` +
+          text(198, y + 15.6, String(i + 1), { size: 10, fill: '#fff', weight: 700, anchor: 'middle', digits: true });
+      return (
+        `<rect x="184" y="${y}" width="148" height="30" rx="15" fill="${fill}"/>` +
+        mark +
+        text(210, y + 15, label, { size: 11, fill: note ? '#666' : colors.text })
+      );
+    })
+    .join('');
 }
 
 function stepCard(index, title, subtitle, body) {
   const top = CARD.firstTop + index * (CARD.height + CARD.gap);
-  return `<g transform="translate(${CARD.x} ${top})">` +
+  return (
+    `<g transform="translate(${CARD.x} ${top})">` +
     `<rect width="${CARD.width}" height="${CARD.height}" rx="14" fill="#fff" filter="url(#cardShadow)"/>` +
     '<circle cx="30" cy="38" r="16" fill="url(#accent)"/>' +
     text(30, 39, String(index + 1), { size: 19, fill: '#fff', weight: 700, anchor: 'middle', digits: true }) +
     text(56, 30, title, { size: 16, fill: colors.ink, weight: 700 }) +
     text(56, 53, subtitle, { size: 11.5, fill: colors.grey }) +
-    body + '</g>';
+    body +
+    '</g>'
+  );
 }
 
 // Step 1: a Douyin live room with its share sheet open, "复制链接" tapped.
@@ -58,9 +68,17 @@ const liveRoomScreen =
   '<path d="M105 107 Q105 101 111 101 M109 98.5 L111.5 101 L109 103.5" fill="none" stroke="#fff" stroke-width="1.2" stroke-linecap="round"/>' +
   '<rect y="122" width="120" height="80" rx="10" fill="#fff"/>' +
   text(10, 134, '分享给朋友', { size: 7, fill: colors.grey }) +
-  [['微信', '#2BB673', 18], ['复制链接', colors.accent, 47], ['保存', '#4C8BF5', 76], ['更多', '#BDBDBD', 103]]
-    .map(([label, color, x]) => `<circle cx="${x}" cy="156" r="9" fill="${color}"/>` +
-      text(x, 176, label, { size: 6, fill: colors.text, anchor: 'middle' })).join('') +
+  [
+    ['微信', '#2BB673', 18],
+    ['复制链接', colors.accent, 47],
+    ['保存', '#4C8BF5', 76],
+    ['更多', '#BDBDBD', 103],
+  ]
+    .map(
+      ([label, color, x]) =>
+        `<circle cx="${x}" cy="156" r="9" fill="${color}"/>` + text(x, 176, label, { size: 6, fill: colors.text, anchor: 'middle' }),
+    )
+    .join('') +
   // A chain link: two capsules at 45 degrees.
   '<g transform="rotate(-45 47 156)" fill="none" stroke="#fff" stroke-width="1.3">' +
   '<rect x="40.6" y="153.8" width="7.6" height="4.4" rx="2.2"/><rect x="45.8" y="153.8" width="7.6" height="4.4" rx="2.2"/></g>' +
@@ -108,7 +126,8 @@ const purchaseScreen =
 const saving =
   '<g transform="rotate(-10 296 262)"><circle cx="296" cy="262" r="22" fill="#FFE9A8"/>' +
   text(296, 256, '省', { size: 10, fill: colors.accent, weight: 700, anchor: 'middle' }) +
-  text(296, 269, '¥30', { size: 13, fill: colors.accent, weight: 700, anchor: 'middle', digits: true }) + '</g>';
+  text(296, 269, '¥30', { size: 13, fill: colors.accent, weight: 700, anchor: 'middle', digits: true }) +
+  '</g>';
 
 const header =
   '<rect width="375" height="200" fill="url(#header)"/>' +
@@ -122,20 +141,42 @@ const footer =
   text(187.5, HEIGHT - 59, '支持 直播间链接 · 直播间号 · 商品链接', { size: 12, fill: colors.text, weight: 700, anchor: 'middle' }) +
   text(187.5, HEIGHT - 41, '也可以直接粘贴到首页搜索框里查询', { size: 11, fill: colors.grey, anchor: 'middle' });
 
-const guide = picture('guide', WIDTH, HEIGHT,
-  `<rect width="${WIDTH}" height="${HEIGHT}" fill="#FFF4EF"/>` + header +
-  stepCard(0, '在抖音复制链接', '直播间或商品页点「分享」，再点「复制链接」',
-    phone('s1', liveRoomScreen) + notes([{ label: '点击「分享」' }, { label: '选择「复制链接」' },
-      { label: '直播间号也可以', note: true }])) +
-  stepCard(1, '回到本App 自动识别', '切回App会读取复制的内容，点「搜索」',
-    phone('s2', offerScreen) + notes([{ label: '从抖音切回App' }, { label: '弹出识别提示' },
-      { label: '点「搜索」开始比价' }])) +
-  stepCard(2, '比价领券 去淘宝下单', '同款券后价更低，下单还能拿返现或补贴',
-    phone('s3', purchaseScreen) + notes([{ label: '对比直播价与到手价' }, { label: '点「复制口令至淘宝」' },
-      { label: '打开淘宝领券下单' }]) + saving) +
-  footer,
-  accentGradient('accent') + accentGradient('header', '#FF5239', '#FF7A45') +
-  verticalGradient('video', [[0, '#5B4B6E'], [1, '#2B2236']]) +
-  softShadow('shadow', 4, 0.25, 3) + softShadow('cardShadow', 5, 0.08, 2));
+const guide = picture(
+  'guide',
+  WIDTH,
+  HEIGHT,
+  `<rect width="${WIDTH}" height="${HEIGHT}" fill="#FFF4EF"/>` +
+    header +
+    stepCard(
+      0,
+      '在抖音复制链接',
+      '直播间或商品页点「分享」，再点「复制链接」',
+      phone('s1', liveRoomScreen) +
+        notes([{ label: '点击「分享」' }, { label: '选择「复制链接」' }, { label: '直播间号也可以', note: true }]),
+    ) +
+    stepCard(
+      1,
+      '回到本App 自动识别',
+      '切回App会读取复制的内容，点「搜索」',
+      phone('s2', offerScreen) + notes([{ label: '从抖音切回App' }, { label: '弹出识别提示' }, { label: '点「搜索」开始比价' }]),
+    ) +
+    stepCard(
+      2,
+      '比价领券 去淘宝下单',
+      '同款券后价更低，下单还能拿返现或补贴',
+      phone('s3', purchaseScreen) +
+        notes([{ label: '对比直播价与到手价' }, { label: '点「复制口令至淘宝」' }, { label: '打开淘宝领券下单' }]) +
+        saving,
+    ) +
+    footer,
+  accentGradient('accent') +
+    accentGradient('header', '#FF5239', '#FF7A45') +
+    verticalGradient('video', [
+      [0, '#5B4B6E'],
+      [1, '#2B2236'],
+    ]) +
+    softShadow('shadow', 4, 0.25, 3) +
+    softShadow('cardShadow', 5, 0.08, 2),
+);
 
 export const tutorial = [guide];
