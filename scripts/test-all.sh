@@ -29,16 +29,28 @@ json_count() { # file, js expression over `r` giving "passed failed"
 }
 
 # The backend tests also run on PostgreSQL when a server is at hand: a throwaway cluster of the
-# machine's PostgreSQL 15 (run as root, which owns the postgres user), unless TEST_DATABASE_URL names one.
-if [ -z "${TEST_DATABASE_URL:-}" ] && [ -x /usr/lib/postgresql/15/bin/initdb ] && [ "$(id -u)" = 0 ]; then
-  if TEST_DATABASE_URL=$(bash server/scripts/pg-test-db.sh 2> "$OUT/postgres.log"); then
+# newest PostgreSQL installed (any major version; run as root, which owns the postgres user), unless
+# TEST_DATABASE_URL names one. Without either the PostgreSQL half is left out, and said so loudly.
+sqlite_only=""
+if [ -z "${TEST_DATABASE_URL:-}" ]; then
+  if ! ls /usr/lib/postgresql/*/bin/initdb > /dev/null 2>&1; then
+    sqlite_only="no PostgreSQL installed (apt-get install -y postgresql) and TEST_DATABASE_URL not set"
+  elif [ "$(id -u)" != 0 ]; then
+    sqlite_only="not root, so no throwaway PostgreSQL cluster, and TEST_DATABASE_URL not set"
+  elif TEST_DATABASE_URL=$(bash server/scripts/pg-test-db.sh 2> "$OUT/postgres.log"); then
     export TEST_DATABASE_URL
     trap 'bash server/scripts/pg-test-db.sh stop 2> /dev/null' EXIT
   else
-    echo "PostgreSQL could not be started (see $OUT/postgres.log): backend tests run on SQLite only"
+    sqlite_only="PostgreSQL could not be started (see $OUT/postgres.log)"
     unset TEST_DATABASE_URL
   fi
 fi
+warn_sqlite_only() {
+  if [ -n "$sqlite_only" ]; then
+    echo "!!! BACKEND TESTS RUN ON SQLITE ONLY: $sqlite_only"
+  fi
+}
+warn_sqlite_only
 if ! command -v "${CHROMIUM_PATH:-chromium}" > /dev/null; then
   echo "Chromium not found: install Debian's chromium (apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH"
 fi
@@ -62,7 +74,9 @@ tail -12 "$OUT/server.log"
 add "$p" "$f"; [ "$f" = 0 ] || note_failure server
 
 check export-web npm run --silent build:web
-check export-native npx expo export -p android -p ios --output-dir "$OUT/native-export"
+# An export is a release build: it is given the settings a release needs (never contacted here).
+check export-native env ORVEL_API_BASE_URL=https://api.example.com ORVEL_WECHAT_APP_ID=wx1234567890abcdef \
+  ORVEL_WECHAT_UNIVERSAL_LINK=https://www.example.com/wechat/ npx expo export -p android -p ios --output-dir "$OUT/native-export"
 check prebuild npm run --silent check:prebuild
 
 echo "=== browser tests (playwright)"
@@ -72,6 +86,7 @@ read -r p f < <(json_count "$OUT/e2e.json" "[r.stats.expected + r.stats.flaky, r
 add "$p" "$f"; [ "$f" = 0 ] || note_failure e2e
 
 echo
+warn_sqlite_only
 if [ ${#failures[@]} -gt 0 ]; then echo "failing steps: ${failures[*]}"; fi
 echo "$passed passed, $failed failed"
 [ "$failed" = 0 ]

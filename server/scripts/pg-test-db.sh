@@ -1,10 +1,16 @@
 #!/usr/bin/env bash
-# Starts a throwaway PostgreSQL 15 cluster under /tmp (as user postgres) and prints its URL, e.g.
+# Starts a throwaway PostgreSQL cluster under /tmp (as user postgres) and prints its URL, e.g.
 #   export TEST_DATABASE_URL=$(server/scripts/pg-test-db.sh)
 # Stop it with: server/scripts/pg-test-db.sh stop
 set -euo pipefail
 
-BIN=${PG_BIN:-/usr/lib/postgresql/15/bin}
+# The newest installed major version, whichever the machine's packages brought; PG_BIN picks another.
+newest_bin() {
+  for bin in /usr/lib/postgresql/*/bin; do
+    if [ -x "$bin/initdb" ]; then echo "$bin"; fi
+  done | sort -V | tail -1
+}
+BIN=${PG_BIN:-$(newest_bin)}
 DIR=${PG_TEST_DIR:-/tmp/orvel-pg-test}
 PORT=${PG_TEST_PORT:-54329}
 
@@ -17,8 +23,8 @@ if [ "${1:-}" = stop ]; then
   exit 0
 fi
 
-if [ ! -x "$BIN/initdb" ]; then
-  echo "PostgreSQL 15 binaries not found in $BIN (apt-get install -y postgresql-15)" >&2
+if [ -z "$BIN" ] || [ ! -x "$BIN/initdb" ]; then
+  echo "No PostgreSQL binaries found (${BIN:-/usr/lib/postgresql/*/bin}); apt-get install -y postgresql" >&2
   exit 1
 fi
 
