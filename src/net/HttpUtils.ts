@@ -163,6 +163,7 @@ export class HttpUtils {
     const version = appVersion();
     const os = osName();
     const deviceId = await HttpUtils.getDeviceID();
+    // "Farrow" and this layout are the protocol's wire names, not this app's: the backend parses them as they are.
     return `${os} Farrow ${version}/${deviceId}/${os}/${version}`;
   }
 

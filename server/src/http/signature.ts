@@ -11,7 +11,7 @@ import {
 import { BROWSER_AGENT_HEADER } from '../../../src/contract/endpoints';
 import { Reasons, Refusal } from './envelope';
 
-// "<os> Farrow <version>/<deviceId>/<os>/<version>"
+// "<os> Farrow <version>/<deviceId>/<os>/<version>": "Farrow" is the protocol's wire name, not this app's.
 const AGENT = /^([a-z]+) Farrow ([^\s/]+)\/([A-Za-z0-9-]{8,64})\/([a-z]+)\/([^\s/]+)$/;
 
 export function deviceIdFromAgent(agent: string | undefined): string | null {
