@@ -29,6 +29,15 @@ describe('settings', () => {
       ['Tencent Cloud without its keys', { SMS_SENDER: 'tencent' }, /SMS_SENDER=tencent needs TENCENT_SECRET_ID/],
       ['an unknown sender', { SMS_SENDER: 'pigeon' }, /SMS_SENDER must be one of none, outbox, aliyun, tencent/],
       ['a session cap of 0', { SESSIONS_PER_USER: '0' }, /SESSIONS_PER_USER must be a whole number from 1/],
+      [
+        'Taobao without its keys',
+        { SHOP_PLATFORM: 'taobao', TAOBAO_APP_KEY: 'k' },
+        /SHOP_PLATFORM=taobao needs TAOBAO_APP_SECRET, TAOBAO_ADZONE_ID/,
+      ],
+      ['an unknown shop platform', { SHOP_PLATFORM: 'jd' }, /SHOP_PLATFORM must be one of demo, taobao/],
+      ['an unknown TOP signature', { TAOBAO_SIGN_METHOD: 'sha1' }, /TAOBAO_SIGN_METHOD must be one of md5, hmac, hmac-sha256/],
+      ['a share above one', { CASHBACK_SHARE: '1.5' }, /CASHBACK_SHARE must be a number from 0 to 1/],
+      ['a negative share', { CASHBACK_SHARE: '-0.1' }, /CASHBACK_SHARE must be a number from 0 to 1/],
     ];
     for (const [name, env, message] of refused) {
       assert.throws(
@@ -44,6 +53,10 @@ describe('settings', () => {
     assert.deepEqual([local.smsSender, local.wechatExchange, local.trustProxy], ['none', 'dev', false]);
     assert.deepEqual(local.sessions, { maxAgeMs: 90 * 86400_000, idleMs: 30 * 86400_000, perUser: 5 });
     assert.deepEqual(local.smsLimits, { perAddressHour: 20, globalHour: 1000 });
+    assert.deepEqual(
+      [local.livePlatform, local.shopPlatform, local.cashbackShare, local.taobao.signMethod, local.taobao.qps],
+      ['demo', 'demo', 0.5, 'hmac-sha256', 40],
+    );
     assert.equal(loadSettings({ SMS_SENDER: 'outbox' }).smsSender, 'outbox');
     assert.equal(loadSettings({ HOST: '0.0.0.0', PUBLIC_BASE_URL: 'http://192.168.1.20:8080' }).wechatExchange, 'dev');
     const production = loadSettings({

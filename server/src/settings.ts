@@ -29,6 +29,24 @@ export interface SmsLimits {
   globalHour: number;
 }
 
+export type LivePlatformKind = 'demo' | 'douyin';
+export type ShopPlatformKind = 'demo' | 'taobao';
+export type TaobaoSignMethod = 'md5' | 'hmac' | 'hmac-sha256';
+
+export interface TaobaoSettings {
+  gateway: string;
+  appKey: string;
+  appSecret: string;
+  /** The third part of the pid mm_a_b_c. */
+  adzoneId: string;
+  signMethod: TaobaoSignMethod;
+  /** The member invitation code, for registering users (their special_id). */
+  inviterCode: string;
+  oauthBase: string;
+  /** Calls a second, across every worker and instance. */
+  qps: number;
+}
+
 export interface SessionLimits {
   maxAgeMs: number;
   idleMs: number;
@@ -58,6 +76,12 @@ export interface Settings {
   webDist: string;
   /** Processes behind the one port (node:cluster); 1 runs the server in this process. */
   workers: number;
+  livePlatform: LivePlatformKind;
+  shopPlatform: ShopPlatformKind;
+  /** The user's share of a commission, from 0 to 1. */
+  cashbackShare: number;
+  platformTimeoutMs: number;
+  taobao: TaobaoSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -88,6 +112,30 @@ function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: r
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
+}
+
+function fraction(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d*\.?\d+$/.test(text) || value > 1) throw new SettingsError(`${name} must be a number from 0 to 1, got "${text}"`);
+  return value;
+}
+
+function taobaoSettings(env: Env, shopPlatform: ShopPlatformKind): TaobaoSettings {
+  if (shopPlatform === 'taobao') {
+    required(env, ['TAOBAO_APP_KEY', 'TAOBAO_APP_SECRET', 'TAOBAO_ADZONE_ID', 'TAOBAO_INVITER_CODE'], 'SHOP_PLATFORM=taobao');
+  }
+  return {
+    gateway: text(env, 'TAOBAO_GATEWAY', 'https://eco.taobao.com/router/rest'),
+    appKey: text(env, 'TAOBAO_APP_KEY', ''),
+    appSecret: text(env, 'TAOBAO_APP_SECRET', ''),
+    adzoneId: text(env, 'TAOBAO_ADZONE_ID', ''),
+    signMethod: oneOf<TaobaoSignMethod>(env, 'TAOBAO_SIGN_METHOD', 'hmac-sha256', ['md5', 'hmac', 'hmac-sha256']),
+    inviterCode: text(env, 'TAOBAO_INVITER_CODE', ''),
+    oauthBase: text(env, 'TAOBAO_OAUTH_BASE', 'https://oauth.taobao.com').replace(/\/$/, ''),
+    qps: integer(env, 'TAOBAO_QPS', 40, 1, 10_000),
+  };
 }
 
 function required(env: Env, names: string[], because: string): string[] {
@@ -185,6 +233,7 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
   const trustProxy = text(env, 'TRUST_PROXY', '');
+  const shopPlatform = oneOf<ShopPlatformKind>(env, 'SHOP_PLATFORM', 'demo', ['demo', 'taobao']);
   return {
     port,
     host,
@@ -213,6 +262,11 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     webDist: text(env, 'WEB_DIST', 'dist'),
     workers: integer(env, 'WORKERS', 1, 1, 64),
+    livePlatform: oneOf<LivePlatformKind>(env, 'LIVE_PLATFORM', 'demo', ['demo', 'douyin']),
+    shopPlatform,
+    cashbackShare: fraction(env, 'CASHBACK_SHARE', 0.5),
+    platformTimeoutMs: integer(env, 'PLATFORM_TIMEOUT_MS', 3000, 50, 60_000),
+    taobao: taobaoSettings(env, shopPlatform),
   };
 }
 
@@ -233,5 +287,10 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     signatureWindowSeconds: settings.signatureWindowSeconds,
     webDist: settings.webDist,
     workers: settings.workers,
+    livePlatform: settings.livePlatform,
+    shopPlatform: settings.shopPlatform,
+    cashbackShare: settings.cashbackShare,
+    taobaoAppKey: settings.taobao.appKey || '(none)',
+    taobaoAppSecret: settings.taobao.appSecret ? '***' : '(none)',
   };
 }

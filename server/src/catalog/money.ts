@@ -14,3 +14,10 @@ export function parseYuan(text: string): number | null {
   if (!match) return null;
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
+
+/** The user's share of a commission, rounded down to the fen. */
+export function cashBackOf(commissionFen: number, share: number): number {
+  if (!(commissionFen > 0) || !(share > 0)) return 0;
+  // The small epsilon keeps 0.29 × 100 (28.999…) from losing a fen to floating point.
+  return Math.floor(commissionFen * share + 1e-9);
+}
