@@ -1,7 +1,8 @@
 // WeChat open SDK settings of the native projects: the URL scheme WeChat calls back on (the AppID),
 // the schemes the app may query, and the universal link's associated domain on iOS. The Android
-// entry activity and package query come from expo-native-wechat's own plugin.
-const { withEntitlementsPlist, withInfoPlist } = require('expo/config-plugins');
+// entry activity and package query come from expo-native-wechat's own plugin; its payment activity
+// is dropped, since the app takes no WeChat payments and an exported activity is one more way in.
+const { withAndroidManifest, withEntitlementsPlist, withInfoPlist } = require('expo/config-plugins');
 
 const QUERY_SCHEMES = ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'];
 
@@ -15,6 +16,11 @@ function withWechat(config, { appId, universalLink }) {
     types.push({ CFBundleURLName: 'weixin', CFBundleURLSchemes: [appId] });
     plist.CFBundleURLTypes = types;
     plist.LSApplicationQueriesSchemes = [...new Set([...(plist.LSApplicationQueriesSchemes ?? []), ...QUERY_SCHEMES])];
+    return mod;
+  });
+  config = withAndroidManifest(config, (mod) => {
+    const app = mod.modResults.manifest.application?.[0];
+    if (app?.activity) app.activity = app.activity.filter((a) => a.$['android:name'] !== '.wxapi.WXPayEntryActivity');
     return mod;
   });
   if (universalLink) {

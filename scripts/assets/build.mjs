@@ -1,16 +1,18 @@
 // Draws every packaged picture and writes the digit font's subset into assets/.
 // Usage: node scripts/assets/build.mjs [name ...]   (names without extension; none = all)
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DIGIT_FONT_SOURCE, digitFontCharacters, writeDigitFont } from './lib/digitFont.mjs';
 import { encodeGif } from './lib/gif.mjs';
 import { renderPng, renderRgba } from './lib/render.mjs';
 import { animations, pictures } from './pictures/index.mjs';
+import { storeArtwork } from './pictures/store.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const imagesDir = join(root, 'assets/images');
 const webIconsDir = join(root, 'public/icons');
+const storeDir = join(root, 'assets/store');
 // The browser build's favicon and manifest icons: the logo, at the sizes installers ask for.
 const WEB_ICON_SIZES = [192, 512];
 // Pictures are drawn with the whole font: their texts are not limited to the subset's characters.
@@ -51,6 +53,11 @@ function buildWebIcons(logo) {
   }
 }
 
+function buildStoreArtwork() {
+  mkdirSync(storeDir, { recursive: true });
+  for (const art of storeArtwork) writeFileSync(join(storeDir, art.file), renderPng(art.svg(), 24, art.size / 24, digitFont));
+}
+
 function reportUnmadeFiles() {
   const made = new Set([
     ...pictures.flatMap((p) => PNG_SCALES.map((s) => scaledName(p.name, s, 'png'))),
@@ -73,5 +80,7 @@ for (const picture of pictures.filter(selected)) buildPicture(picture);
 for (const animation of animations.filter(selected)) buildAnimation(animation);
 const logo = pictures.find((p) => p.name === 'logo');
 if (logo && selected(logo)) buildWebIcons(logo);
+// The store artwork goes with the logo it repeats.
+if (wanted.size === 0 || wanted.has('logo')) buildStoreArtwork();
 reportUnmadeFiles();
 console.log(`Wrote ${pictures.filter(selected).length} pictures and ${animations.filter(selected).length} animations to assets/images.`);

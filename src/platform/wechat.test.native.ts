@@ -12,6 +12,7 @@ function emit(event: string, payload: Record<string, unknown>): void {
 
 const mockWechatModule = {
   registerApp: (params: Record<string, unknown>) => record('registerApp', params),
+  isWechatInstalled: (params: Record<string, unknown>) => record('isWechatInstalled', params),
   sendAuthRequest: (params: Record<string, unknown>) => record('sendAuthRequest', params),
   addListener(event: string, listener: Listener) {
     const set = listeners.get(event) ?? new Set<Listener>();
@@ -36,13 +37,17 @@ jest.mock('expo', () => {
   };
 });
 
-// eslint-disable-next-line import/first -- the fake native module must exist before the adapter loads
-import { addResponseListener, registerApp, sendAuthRequest } from './wechat';
+type Adapter = typeof import('./wechat');
+// A fresh adapter per test: it remembers its registration for the whole process.
+let adapter: Adapter;
 
 beforeEach(() => {
   jest.useFakeTimers();
   calls.length = 0;
   answer = null;
+  jest.isolateModules(() => {
+    adapter = jest.requireActual<Adapter>('./wechat');
+  });
 });
 afterEach(() => jest.useRealTimers());
 
@@ -53,7 +58,7 @@ describe('call answers', () => {
     ['no answer at all', false, () => null],
   ])('registerApp with %s completes with %s', async (_name, expected, reply) => {
     answer = reply;
-    const result = registerApp('wx123', 'https://example.com/app/');
+    const result = adapter.registerApp('wx123', 'https://example.com/app/');
     await jest.advanceTimersByTimeAsync(6000);
     await expect(result).resolves.toBe(expected);
     expect(calls[0]).toEqual({
@@ -64,7 +69,7 @@ describe('call answers', () => {
 
   it('takes only the answer that carries its own call id', async () => {
     answer = () => null;
-    const result = sendAuthRequest('snsapi_userinfo', 'login');
+    const result = adapter.sendAuthRequest('snsapi_userinfo', 'login');
     emit('ResponseData', { id: 'someone-else', success: true });
     await jest.advanceTimersByTimeAsync(100);
     emit('ResponseData', { id: calls[0].params.id, success: true });
@@ -73,10 +78,54 @@ describe('call answers', () => {
   });
 });
 
+describe('registration and installation', () => {
+  const accept = (p: Record<string, unknown>) => ({ id: p.id, success: true });
+  const registrations = () => calls.filter((c) => c.method === 'registerApp').length;
+
+  it('registers once however often it is asked, and again for another AppID', async () => {
+    answer = accept;
+    const first = adapter.registerApp('wx123', 'https://example.com/app/');
+    const second = adapter.registerApp('wx123', 'https://example.com/app/');
+    await jest.advanceTimersByTimeAsync(100);
+    await expect(Promise.all([first, second, adapter.registerApp('wx123', 'https://example.com/app/')])).resolves.toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(registrations()).toBe(1);
+    const other = adapter.registerApp('wx456', 'https://example.com/app/');
+    await jest.advanceTimersByTimeAsync(100);
+    await expect(other).resolves.toBe(true);
+    expect(registrations()).toBe(2);
+  });
+
+  it('tries a refused registration again on the next call', async () => {
+    answer = (p) => ({ id: p.id, success: false });
+    const refused = adapter.registerApp('wx123', 'https://example.com/app/');
+    await jest.advanceTimersByTimeAsync(100);
+    await expect(refused).resolves.toBe(false);
+    answer = accept;
+    const retried = adapter.registerApp('wx123', 'https://example.com/app/');
+    await jest.advanceTimersByTimeAsync(100);
+    await expect(retried).resolves.toBe(true);
+    expect(registrations()).toBe(2);
+  });
+
+  it.each([
+    ['installed', true],
+    ['not installed', false],
+  ])('reports WeChat as %s', async (_name, installed) => {
+    answer = (p) => ({ id: p.id, success: installed });
+    const result = adapter.isWechatInstalled();
+    await jest.advanceTimersByTimeAsync(100);
+    await expect(result).resolves.toBe(installed);
+  });
+});
+
 describe('response events', () => {
   it('turns an authorisation response into an auth event and anything else into other', () => {
     const seen: unknown[] = [];
-    const subscription = addResponseListener((event) => seen.push(event));
+    const subscription = adapter.addResponseListener((event) => seen.push(event));
     emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: 0, data: { code: 'c1' } });
     emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: -2 });
     emit('ResponseFromNotification', { type: 'SendMessageToWXResp', errorCode: 0 });

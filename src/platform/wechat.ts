@@ -22,6 +22,7 @@ interface NativeResponse {
 
 interface NativeWechat {
   registerApp(params: { id: string; appid: string; universalLink: string; log: boolean }): void;
+  isWechatInstalled(params: { id: string }): void;
   sendAuthRequest(params: { id: string; scope: string; state: string }): void;
   addListener(event: 'ResponseData', listener: (answer: NativeAnswer) => void): { remove(): void };
   addListener(event: 'ResponseFromNotification', listener: (response: NativeResponse) => void): { remove(): void };
@@ -66,9 +67,25 @@ function call(run: (module: NativeWechat, id: string) => void): Promise<boolean>
   });
 }
 
+// The SDK is registered once per process; a refused registration is tried again on the next call.
+let registration: { key: string; accepted: Promise<boolean> } | undefined;
+
 /** Registers the app with WeChat; true when the SDK accepted it. */
 export function registerApp(appId: string, universalLink: string): Promise<boolean> {
-  return call((module, id) => module.registerApp({ id, appid: appId, universalLink, log: false }));
+  const key = `${appId} ${universalLink}`;
+  if (registration?.key !== key) {
+    const accepted = call((module, id) => module.registerApp({ id, appid: appId, universalLink, log: false }));
+    registration = { key, accepted };
+    void accepted.then((ok) => {
+      if (!ok && registration?.accepted === accepted) registration = undefined;
+    });
+  }
+  return registration.accepted;
+}
+
+/** Whether WeChat is installed on this phone (asked after registration, which the SDK needs first). */
+export function isWechatInstalled(): Promise<boolean> {
+  return call((module, id) => module.isWechatInstalled({ id }));
 }
 
 /** Asks WeChat for an authorisation; true when the request was handed to WeChat. */

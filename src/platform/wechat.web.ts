@@ -40,6 +40,11 @@ export async function registerApp(_appId: string, _universalLink: string): Promi
   return true;
 }
 
+/** The browser's stand-in is always there. */
+export async function isWechatInstalled(): Promise<boolean> {
+  return true;
+}
+
 export async function sendAuthRequest(_scope: string, _state: string): Promise<boolean> {
   void showDialog<string>((close) => createElement(WechatAuthDialog, { onDone: close }), {
     barrierDismissible: false,

@@ -5,7 +5,7 @@ import { Endpoints } from '@/contract/endpoints';
 import { User } from '@/net/User';
 import { prefs } from '@/platform/prefs';
 import { toastStore } from '@/platform/toastStore';
-import { registerApp, sendAuthRequest, type WechatResponse } from '@/platform/wechat';
+import { isWechatInstalled, registerApp, sendAuthRequest, type WechatResponse } from '@/platform/wechat';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
 import { currentToast, openRoute, popTop, renderApp, screen, settle } from '@/testing/renderApp';
 
@@ -14,6 +14,7 @@ jest.mock('@/platform/wechat', () => {
   const listeners = new Set<MockListener>();
   return {
     registerApp: jest.fn(),
+    isWechatInstalled: jest.fn(),
     sendAuthRequest: jest.fn(),
     addResponseListener: jest.fn((listener: MockListener) => {
       listeners.add(listener);
@@ -53,6 +54,7 @@ beforeEach(() => {
   toastStore.reset();
   jest.mocked(registerApp).mockReset().mockResolvedValue(true);
   jest.mocked(sendAuthRequest).mockReset().mockResolvedValue(true);
+  jest.mocked(isWechatInstalled).mockReset().mockResolvedValue(true);
 });
 
 describe('SettingPage binding state', () => {
@@ -115,15 +117,17 @@ describe('SettingPage WeChat flow', () => {
   });
 
   it.each([
-    ['registration fails', false, true, '绑定失败了'],
-    ['the request is not handed to WeChat', true, false, '绑定失败'],
-  ])('toasts when %s', async (_case, registered, sent, message) => {
+    ['registration fails', false, true, true, '绑定失败了'],
+    ['WeChat is not installed', true, false, true, '请先安装微信'],
+    ['the request is not handed to WeChat', true, true, false, '绑定失败'],
+  ])('toasts when %s', async (_case, registered, installed, sent, message) => {
     jest.mocked(registerApp).mockResolvedValue(registered);
+    jest.mocked(isWechatInstalled).mockResolvedValue(installed);
     jest.mocked(sendAuthRequest).mockResolvedValue(sent);
     await openSetting(notBound());
     await tap('立即绑定');
     expect(currentToast()).toBe(message);
-    expect(jest.mocked(sendAuthRequest).mock.calls.length).toBe(registered ? 1 : 0);
+    expect(jest.mocked(sendAuthRequest).mock.calls.length).toBe(registered && installed ? 1 : 0);
   });
 
   it('ignores cancelled or refused authorisations and other responses', async () => {

@@ -11,7 +11,7 @@ import { apiBaseUrl } from '@/net/config';
 import { Endpoints, WebPages } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';
-import { addResponseListener, registerApp, sendAuthRequest, type WechatResponse } from '@/platform/wechat';
+import { addResponseListener, isWechatInstalled, registerApp, sendAuthRequest, type WechatResponse } from '@/platform/wechat';
 import { wechatSettings } from '@/platform/wechatSettings';
 import { sameWechatResponse } from '@/platform/wechatTypes';
 import { toast } from '@/shop/feedback';
@@ -65,6 +65,10 @@ class _SettingPageState extends BaseState<object> {
     const { appId, universalLink } = wechatSettings();
     if (!(await registerApp(appId, universalLink))) {
       toast('绑定失败了');
+      return;
+    }
+    if (!(await isWechatInstalled())) {
+      toast('请先安装微信');
       return;
     }
     if (!(await sendAuthRequest('snsapi_userinfo', 'login'))) toast('绑定失败');
