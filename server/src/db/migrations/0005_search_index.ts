@@ -1,11 +1,9 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { DatabaseKind, Db } from './common';
-import type { Database } from '../schema';
-import { reserveSeqs, searchRank } from '../../catalog/search';
-import { indexTerms } from '../../catalog/terms';
+import { indexTerms, reserveSeqs, searchRank, type SearchTables } from './0005_search_terms';
 
-export // Keyword search moves from the term table to each engine's full-text index (see catalog/search.ts).
-function searchIndex(kind: DatabaseKind): Migration {
+// Keyword search moves from the term table to each engine's full-text index (see catalog/search.ts).
+export function searchIndex(kind: DatabaseKind): Migration {
   return {
     async up(db: Db) {
       await db.schema
@@ -13,7 +11,7 @@ function searchIndex(kind: DatabaseKind): Migration {
         .addColumn('search_terms', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
       await db.schema.alterTable('shop_items').addColumn('search_rank', 'bigint').execute();
-      const typed = db as Kysely<Database>;
+      const typed = db as Kysely<SearchTables>;
       const items = await typed.selectFrom('shop_items').select(['id', 'title', 'volume']).orderBy('id').execute();
       if (items.length > 0) {
         const first = await reserveSeqs(typed, items.length);

@@ -1,10 +1,10 @@
 import { sql, type Migration } from 'kysely';
 import type { DatabaseKind, Db } from './common';
 
-export // PostgreSQL walks the rank index reading each item's terms. From a covering index that walk reads
+// PostgreSQL walks the rank index reading each item's terms. From a covering index that walk reads
 // about a thirtieth of the pages it reads from the table, where ranks are spread over every page.
 // SQLite's full-text table keeps rank order already.
-function rankWalkIndex(kind: DatabaseKind): Migration {
+export function rankWalkIndex(kind: DatabaseKind): Migration {
   return {
     async up(db: Db) {
       if (kind === 'postgres')

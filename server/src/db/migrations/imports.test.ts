@@ -1,0 +1,96 @@
+// A released migration must do forever what it did when written, so it may not reach code that
+// keeps changing: only kysely, files of this folder, and the row types (erased at run time).
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import ts from 'typescript';
+
+const FOLDER = __dirname;
+
+interface ImportSite {
+  specifier: string;
+  typeOnly: boolean;
+  line: number;
+}
+
+/** Every module a file names: static imports and re-exports, import(), require() and import types. */
+function importsOf(fileName: string, text: string): ImportSite[] {
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true);
+  const sites: ImportSite[] = [];
+  const add = (node: ts.Node, specifier: ts.Node | undefined, typeOnly: boolean) => {
+    if (specifier && ts.isStringLiteralLike(specifier)) {
+      sites.push({ specifier: specifier.text, typeOnly, line: source.getLineAndCharacterOfPosition(node.getStart()).line + 1 });
+    }
+  };
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node)) {
+      const clause = node.importClause;
+      const bindings = clause?.namedBindings;
+      const allNamedTypeOnly =
+        !!bindings &&
+        ts.isNamedImports(bindings) &&
+        bindings.elements.length > 0 &&
+        !clause.name &&
+        bindings.elements.every((e) => e.isTypeOnly);
+      add(node, node.moduleSpecifier, !!clause && (clause.isTypeOnly || allNamedTypeOnly));
+    } else if (ts.isExportDeclaration(node)) {
+      add(node, node.moduleSpecifier, node.isTypeOnly);
+    } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
+      add(node, node.moduleReference.expression, node.isTypeOnly);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
+      add(node, node.argument.literal, true);
+    } else if (ts.isCallExpression(node)) {
+      const callee = node.expression;
+      if (callee.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(callee) && callee.text === 'require')) {
+        add(node, node.arguments[0], false);
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return sites;
+}
+
+/** Why an import may not stand in a migration, or null when it may. */
+function refusal({ specifier, typeOnly }: ImportSite): string | null {
+  if (specifier === 'kysely') return null;
+  if (/^\.\/[^/]+$/.test(specifier)) return null;
+  if (specifier === '../schema') return typeOnly ? null : 'the row types may be imported as types only';
+  return 'a migration imports only kysely and files of its own folder';
+}
+
+test('the import rule tells what a migration may name', () => {
+  const cases: [string, string[]][] = [
+    ["import { sql, type Migration } from 'kysely';", []],
+    ["import type { Db } from './common';\nimport { terms } from './0005_search_terms';", []],
+    ["import type { Database } from '../schema';", []],
+    ["import { type Database } from '../schema';", []],
+    ["import { Database } from '../schema';", ['../schema']],
+    ["import { searchRank } from '../../catalog/search';", ['../../catalog/search']],
+    ["export { indexTerms } from '../../catalog/terms';", ['../../catalog/terms']],
+    ["import './nested/helper';", ['./nested/helper']],
+    ["import fs from 'node:fs';", ['node:fs']],
+    ['const m = await import("../../catalog/search");', ['../../catalog/search']],
+    ["const m = require('../database');", ['../database']],
+    ["let rank: import('../../catalog/search').Rank;", ['../../catalog/search']],
+  ];
+  for (const [text, refused] of cases) {
+    const found = importsOf('case.ts', text)
+      .filter((site) => refusal(site) !== null)
+      .map((site) => site.specifier);
+    assert.deepEqual(found, refused, text);
+  }
+});
+
+test('no migration imports anything outside its folder but kysely and the row types', () => {
+  const files = fs.readdirSync(FOLDER).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
+  assert.ok(files.includes('index.ts') && files.length > 2, `migrations found: ${files.join(', ')}`);
+  const refused = files.flatMap((name) =>
+    importsOf(name, fs.readFileSync(path.join(FOLDER, name), 'utf8')).flatMap((site) => {
+      const why = refusal(site);
+      return why ? [`${name}:${site.line} imports '${site.specifier}': ${why}`] : [];
+    }),
+  );
+  assert.deepEqual(refused, []);
+});
