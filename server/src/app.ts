@@ -16,6 +16,7 @@ import { seedOnce } from './seed/seed';
 import { OutboxSender, smsSenderFor, type SmsSender } from './auth/sms';
 import { wechatExchangerFor, type WechatExchanger } from './wechat/exchange';
 import { CatalogCache } from './catalog/cache';
+import { livePlatformFor, shopPlatformFor } from './platforms';
 import { startDailyPrices } from './catalog/dailyPrices';
 import { apiNotFound, apiSurface } from './http/api';
 import { Reasons, refusal } from './http/envelope';
@@ -110,6 +111,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sms: options.sms ?? smsSenderFor(settings),
     wechat: options.wechat ?? wechatExchangerFor(settings),
     catalogCache: new CatalogCache(database.db, now),
+    live: livePlatformFor({ settings, db: database.db, kind: database.kind, now }),
+    shop: shopPlatformFor({ settings, db: database.db, kind: database.kind, now }),
   };
 
   // Two lines for every request cost a fifth of the throughput: they come at debug and trace only.

@@ -6,6 +6,7 @@ import type { Settings } from './settings';
 import type { SmsSender } from './auth/sms';
 import type { WechatExchanger } from './wechat/exchange';
 import type { CatalogCache } from './catalog/cache';
+import type { LivePlatform, ShopPlatform } from './platforms/types';
 
 export interface AppContext {
   settings: Settings;
@@ -15,6 +16,8 @@ export interface AppContext {
   sms: SmsSender;
   wechat: WechatExchanger;
   catalogCache: CatalogCache;
+  live: LivePlatform;
+  shop: ShopPlatform;
 }
 
 /** Picture and page addresses are stored as paths on this host, as full URLs or as "//host/…" addresses. */

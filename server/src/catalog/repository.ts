@@ -45,13 +45,13 @@ export async function itemById(db: Kysely<Database>, id: string): Promise<ShopIt
 }
 
 /** Shop offers of the same product that cost less after coupon than the live-room price, cheapest first. */
-export async function cheaperOffers(db: Kysely<Database>, promotion: Promotion): Promise<ShopItem[]> {
-  if (!promotion.product_key) return [];
+export async function cheaperOffers(db: Kysely<Database>, product: { productKey: string | null; priceFen: number }): Promise<ShopItem[]> {
+  if (!product.productKey) return [];
   return db
     .selectFrom('shop_items')
     .selectAll()
-    .where('product_key', '=', promotion.product_key)
-    .where(sql<number>`price - coupon_amount * 100`, '<', promotion.price)
+    .where('product_key', '=', product.productKey)
+    .where(sql<number>`price - coupon_amount * 100`, '<', product.priceFen)
     .orderBy(sql`price - coupon_amount * 100`)
     .orderBy('id')
     .execute();

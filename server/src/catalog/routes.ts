@@ -3,12 +3,12 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Endpoints } from '../../../src/contract/endpoints';
 import type { AppContext } from '../context';
 import { ok, Refusal, type Envelope } from '../http/envelope';
+import { ANSWER_LIFE_MS, answerWindow, platformAnswer } from '../platforms/answers';
+import type { LiveProduct, RoomWithGoods } from '../platforms/types';
 import { sharedBody, type SharedBody } from './cache';
 import { chinaDay, priceHistoryOf } from './priceHistory';
 import { readPastedText } from './recognize';
 import { hotRoomRecord, itemRecord, promotionRecord, roomRecord } from './records';
-import { cheaperOffers, hotRooms, promotionById, promotionsOfRooms, roomById, roomByShortCode } from './repository';
-import { searchItems } from './search';
 import { hasCjk } from './terms';
 
 export const SearchType = { room: 1, promotion: 2, items: 3, unknown: 0 } as const;
@@ -23,7 +23,11 @@ const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', vary: 
 const GZIP_HEADERS = { ...JSON_HEADERS, 'content-encoding': 'gzip' } as const;
 
 export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { db, settings } = ctx;
+  const { db, settings, live, shop } = ctx;
+  // A platform's answers change on their own: a kept reply lasts as long as the answer under it.
+  const liveWindow = (ms: number) => answerWindow(live, ms, ctx.now());
+  const shopWindow = (ms: number) => answerWindow(shop, ms, ctx.now());
+  const ask = <T>(request: FastifyRequest, question: () => Promise<T>) => platformAnswer(request.log, question);
 
   function sendBody(request: FastifyRequest, reply: FastifyReply, body: SharedBody): void {
     const accepted = request.headers['accept-encoding'];
@@ -55,22 +59,12 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     sendBody(request, reply, key === null ? await make() : await ctx.catalogCache.get(key, make, { typed }));
   }
 
-  async function roomsWithGoods(roomIds: string[]) {
-    const promotions = await promotionsOfRooms(db, roomIds);
-    const byRoom = new Map<string, ReturnType<typeof promotionRecord>[]>();
-    for (const p of promotions) {
-      const goods = byRoom.get(p.room_id) ?? [];
-      goods.push(promotionRecord(settings, p));
-      byRoom.set(p.room_id, goods);
-    }
-    return byRoom;
-  }
+  const goodsRecords = (goods: LiveProduct[]) => goods.map((p) => promotionRecord(settings, p));
 
   app.get(Endpoints.hotLiveList.path, (request, reply) =>
-    sendShared(request, reply, 'hot', async () => {
-      const rooms = await hotRooms(db);
-      const goods = await roomsWithGoods(rooms.map((r) => r.id));
-      return ok({ list: rooms.map((room) => ({ live: hotRoomRecord(settings, room), item_list: goods.get(room.id) ?? [] })) });
+    sendShared(request, reply, `hot${liveWindow(ANSWER_LIFE_MS.rooms)}`, async () => {
+      const rooms = await ask(request, () => live.hotRooms());
+      return ok({ list: rooms.map(({ room, goods }) => ({ live: hotRoomRecord(settings, room), item_list: goodsRecords(goods) })) });
     }),
   );
 
@@ -78,11 +72,10 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     Endpoints.liveDetail.path,
     { schema: { querystring: { type: 'object', properties: { liveId: idParam }, required: ['liveId'] } } },
     (request, reply) =>
-      sendShared(request, reply, `live:${request.query.liveId}`, async () => {
-        const room = await roomById(db, request.query.liveId);
-        if (!room) throw new Refusal('fail', '直播间不存在或已下播');
-        const goods = await roomsWithGoods([room.id]);
-        return ok({ live: roomRecord(settings, room), item_list: goods.get(room.id) ?? [] });
+      sendShared(request, reply, `live${liveWindow(ANSWER_LIFE_MS.rooms)}:${request.query.liveId}`, async () => {
+        const found = await ask(request, () => live.room({ id: request.query.liveId }));
+        if (!found) throw new Refusal('fail', '直播间不存在或已下播');
+        return ok({ live: roomRecord(settings, found.room), item_list: goodsRecords(found.goods) });
       }),
   );
 
@@ -90,10 +83,10 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     Endpoints.itemDetail.path,
     { schema: { querystring: { type: 'object', properties: { livePromotionID: idParam }, required: ['livePromotionID'] } } },
     (request, reply) =>
-      sendShared(request, reply, `item:${request.query.livePromotionID}`, async () => {
-        const promotion = await promotionById(db, request.query.livePromotionID);
+      sendShared(request, reply, `item${shopWindow(ANSWER_LIFE_MS.items)}:${request.query.livePromotionID}`, async () => {
+        const promotion = await ask(request, () => live.product(request.query.livePromotionID));
         if (!promotion) throw new Refusal('fail', '商品不存在或已下架');
-        const offers = await cheaperOffers(db, promotion);
+        const offers = await ask(request, () => shop.sameProduct(promotion));
         return ok({
           promotion: promotionRecord(settings, promotion),
           lowprice: offers.map((item) => itemRecord(settings, item)),
@@ -108,7 +101,7 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     (request, reply) => {
       const today = chinaDay(ctx.now());
       return sendShared(request, reply, `price:${today}:${request.query.promotionId}`, async () => {
-        const promotion = await promotionById(db, request.query.promotionId);
+        const promotion = await ask(request, () => live.product(request.query.promotionId));
         if (!promotion) throw new Refusal('not_found', '商品不存在或已下架');
         return ok(await priceHistoryOf(db, promotion.id, today));
       });
@@ -129,35 +122,29 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     (request, reply) => {
       const query = request.body.query;
       if (query.trim() === '') throw new Refusal('invalid', '请输入搜索内容');
-      const key = query.length <= CACHED_QUERY_LENGTH ? `search:${query}` : null;
-      return sendShared(request, reply, key, () => recognise(query), true);
+      const window = `${liveWindow(ANSWER_LIFE_MS.rooms)}${shopWindow(ANSWER_LIFE_MS.items)}`;
+      const key = query.length <= CACHED_QUERY_LENGTH ? `search${window}:${query}` : null;
+      return sendShared(request, reply, key, () => ask(request, () => recognise(query)), true);
     },
   );
+
+  const roomFound = (found: RoomWithGoods | null) => found && ok({ search_type: SearchType.room, live_id: found.room.id });
+  const productFound = (found: LiveProduct | null) => found && ok({ search_type: SearchType.promotion, promotion_id: found.id });
 
   async function recognise(query: string): Promise<Envelope> {
     const pasted = readPastedText(query);
     const unknown = ok({ search_type: SearchType.unknown });
     switch (pasted.kind) {
-      case 'room': {
-        const room = await roomById(db, pasted.roomId);
-        return room ? ok({ search_type: SearchType.room, live_id: room.id }) : unknown;
-      }
-      case 'shortLink': {
-        const room = await roomByShortCode(db, pasted.code);
-        return room ? ok({ search_type: SearchType.room, live_id: room.id }) : unknown;
-      }
-      case 'promotion': {
-        const promotion = await promotionById(db, pasted.promotionId);
-        return promotion ? ok({ search_type: SearchType.promotion, promotion_id: promotion.id }) : unknown;
-      }
-      case 'number': {
-        const room = await roomById(db, pasted.digits);
-        if (room) return ok({ search_type: SearchType.room, live_id: room.id });
-        const promotion = await promotionById(db, pasted.digits);
-        return promotion ? ok({ search_type: SearchType.promotion, promotion_id: promotion.id }) : unknown;
-      }
+      case 'room':
+        return roomFound(await live.room({ id: pasted.roomId })) ?? unknown;
+      case 'shortLink':
+        return roomFound(await live.room({ shortCode: pasted.code })) ?? unknown;
+      case 'promotion':
+        return productFound(await live.product(pasted.promotionId)) ?? unknown;
+      case 'number':
+        return roomFound(await live.room({ id: pasted.digits })) ?? productFound(await live.product(pasted.digits)) ?? unknown;
       case 'words': {
-        const items = await searchItems(db, ctx.kind, pasted.words);
+        const items = await shop.search(pasted.words);
         // Chinese words are a product name we have no offer for; other unmatched text is not a search.
         if (items.length === 0 && !hasCjk(pasted.words)) return unknown;
         return ok({ search_type: SearchType.items, list: items.map((item) => itemRecord(settings, item)) });

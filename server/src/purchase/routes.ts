@@ -4,37 +4,40 @@ import { Endpoints } from '../../../src/contract/endpoints';
 import type { AppContext } from '../context';
 import { ok, Refusal } from '../http/envelope';
 import { requireUser } from '../http/session';
-import { itemById } from '../catalog/repository';
 import { CASH_BACK, salePriceFen } from '../catalog/records';
 import { yuanText } from '../catalog/money';
-import { copyText, shareCodeFor, shareCodeOwner } from './shareCodes';
+import { platformAnswer } from '../platforms/answers';
+import { shareCodeFor, shareCodeOwner } from './shareCodes';
 
 const CASH_BACK_TIPS = '确认收货后返现计入待结算金额，结算后即可提现';
 const SUBSIDY_TIPS = '购物补贴已从到手价中直接抵扣';
 const text40 = { type: 'string', minLength: 1, maxLength: 40 } as const;
+const GONE = '商品不存在或已下架';
+/** The go.do state of a user who must first authorise us on the shop platform: the app opens data.url, then asks again. */
+export const AUTHORISE_STATE = 'taobao_auth';
 
 export const purchaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { db } = ctx;
+  const { db, shop } = ctx;
 
   app.get<{ Querystring: { itemID: string } }>(
     Endpoints.buy.path,
     { schema: { querystring: { type: 'object', properties: { itemID: text40 }, required: ['itemID'] } } },
     async (request) => {
       const user = await requireUser(ctx, request);
-      const item = await itemById(db, request.query.itemID);
-      if (!item) throw new Refusal('fail', '商品不存在或已下架');
-      const code = await shareCodeFor(db, user.id, item.id, item.pwd_type, ctx.now());
-      const cashBack = item.pwd_type === CASH_BACK;
-      const finalPrice = salePriceFen(item) - (cashBack ? 0 : item.rebate);
+      const item = await platformAnswer(request.log, () => shop.item(request.query.itemID));
+      if (!item) throw new Refusal('fail', GONE);
+      const code = await shareCodeFor(db, user.id, item.id, item.pwdType, ctx.now());
+      const cashBack = item.pwdType === CASH_BACK;
+      const finalPrice = salePriceFen(item) - (cashBack ? 0 : item.rebateFen);
       return ok({
         itemId: item.id,
         pwd: code,
         tbpwd: code,
-        pwd_type: item.pwd_type,
+        pwd_type: item.pwdType,
         finalPrice: yuanText(Math.max(1, finalPrice)),
-        expectIncome: yuanText(item.rebate),
-        couponAmount: item.coupon_amount,
-        dsr: item.shop_dsr ?? 0,
+        expectIncome: yuanText(item.rebateFen),
+        couponAmount: item.couponFen / 100,
+        dsr: item.shopDsr ?? 0,
         tips: item.tips ?? (cashBack ? CASH_BACK_TIPS : SUBSIDY_TIPS),
       });
     },
@@ -53,7 +56,13 @@ export const purchaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
       if (!owned || owned.user_id !== user.id || owned.pwd_type !== request.query.pwd_type) {
         throw new Refusal('fail', '口令无效，请重新获取');
       }
-      return ok({ pwd: copyText(owned.code) });
+      const answer = await platformAnswer(request.log, async () => {
+        const item = await shop.item(owned.item_id);
+        return item && shop.shareCode({ userId: user.id, item, code: owned.code });
+      });
+      if (!answer) throw new Refusal('fail', GONE);
+      if (answer.kind === 'authorise') return { state: AUTHORISE_STATE, reason: '', data: { url: answer.url } };
+      return ok({ pwd: answer.text });
     },
   );
 };
