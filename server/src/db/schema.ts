@@ -112,6 +112,22 @@ export interface WithdrawalTable {
   created_at: number;
 }
 
+/** A job one process at a time may do, and until when its holder has it. */
+export interface LeaseTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
+/** A platform's access token, as the process holding its refresh lease last stored it. */
+export interface PlatformTokenTable {
+  platform: string;
+  access_token: string;
+  refresh_token: string;
+  expires_at: number;
+  updated_at: number;
+}
+
 export interface PriceObservationTable {
   promotion_id: string;
   /** China time, "YYYY-MM-DD". */
@@ -133,6 +149,8 @@ export interface Database {
   orders: OrderTable;
   withdrawals: WithdrawalTable;
   price_observations: PriceObservationTable;
+  leases: LeaseTable;
+  platform_tokens: PlatformTokenTable;
 }
 
 export type User = Selectable<UserTable>;
