@@ -9,7 +9,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Endpoints } from '@/contract/endpoints';
-import type { JsonMap } from '@/net/json';
+import type { JsonMap } from '@/contract/json';
 import { FakeBackend } from '@/testing/fakeBackend';
 import { openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 

@@ -2,7 +2,7 @@
 import { type ComponentType, type ReactElement, type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { type JsonMap, isJsonMap } from '@/net/json';
+import { type JsonMap, isJsonMap } from '@/contract/json';
 import { showDocumentTitle } from '@/platform/documentTitle';
 import { followSystemBack } from '@/platform/systemBack';
 import { IndexPage } from '@/screens/index';

@@ -8,7 +8,7 @@ import { log } from '@/shop/feedback';
 
 import { apiBaseUrl } from './config';
 import { SESSION_HEADER } from '../contract/endpoints';
-import { isJsonMap, type Json, type JsonMap } from './json';
+import { isJsonMap, type Json, type JsonMap } from '../contract/json';
 import { signatureHeaders } from './signing';
 import { User } from './User';
 import { uuidV4 } from './uuid';

@@ -3,7 +3,7 @@ import { prefs } from '@/platform/prefs';
 import { log } from '@/shop/feedback';
 
 import { SESSION_HEADER } from '../contract/endpoints';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../contract/json';
 
 const HEADER_KEY = 'header';
 const NICK_KEY = 'nick';

@@ -3,7 +3,7 @@ import { Dimensions } from 'react-native';
 
 import { currentRoute, pageRoutes } from '@/app/navigator';
 import { Endpoints } from '@/contract/endpoints';
-import type { JsonMap } from '@/net/json';
+import type { JsonMap } from '@/contract/json';
 import { prefs } from '@/platform/prefs';
 import { insertSearchHistory } from '@/shop/history';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';

@@ -26,7 +26,7 @@ import { NetImage } from '@/app/NetImage';
 import { routeObserver } from '@/app/observers';
 import { ACCENT, decorative, hitArea, NoGlowScrollBehavior, spokenAs, Tappable } from '@/app/visual';
 import { type HttpResponse, NETWORK_FAILED } from '@/net/HttpUtils';
-import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
+import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/contract/json';
 import { offscreenProps } from '@/platform/tabVisibility';
 import { log, showLoading, toast } from '@/shop/feedback';
 import { clearSearchHistory, getSearchHistory, searchHistoryController } from '@/shop/history';

@@ -10,7 +10,7 @@ import { TopBar } from '@/app/TopBar';
 import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/app/visual';
 import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import { type JsonMap, mapsOf, numberOf, textOf } from '@/net/json';
+import { type JsonMap, mapsOf, numberOf, textOf } from '@/contract/json';
 import { formatPrice, spokenPrice } from '@/shop/price';
 
 import { ContentFeed } from './parts/contentChannel';

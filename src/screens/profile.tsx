@@ -9,7 +9,7 @@ import { TopBar } from '@/app/TopBar';
 import { decorative, hitArea, spokenAs } from '@/app/visual';
 import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
-import type { Json } from '@/net/json';
+import type { Json } from '@/contract/json';
 import { toast } from '@/shop/feedback';
 import { spokenPrice } from '@/shop/price';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 
 import { currentRoute } from '@/app/navigator';
 import { Endpoints } from '@/contract/endpoints';
-import type { JsonMap } from '@/net/json';
+import type { JsonMap } from '@/contract/json';
 import { toastStore } from '@/platform/toastStore';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
 import { currentToast, openRoute, popTop, renderApp, screen, settle } from '@/testing/renderApp';

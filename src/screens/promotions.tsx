@@ -11,7 +11,7 @@ import { TopBar } from '@/app/TopBar';
 import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs, Tappable } from '@/app/visual';
 import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
+import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/contract/json';
 import { formatPrice, spokenPrice } from '@/shop/price';
 
 import { ContentFeed } from './parts/contentChannel';

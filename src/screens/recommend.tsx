@@ -10,7 +10,7 @@ import { TopBar } from '@/app/TopBar';
 import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/app/visual';
 import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import { isJsonMap, type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
+import { isJsonMap, type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/contract/json';
 import { log } from '@/shop/feedback';
 import { formatPrice, spokenPrice } from '@/shop/price';
 import { buyWithSignIn } from '@/shop/purchase';

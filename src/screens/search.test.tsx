@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { currentRoute, handleBackKey, pageRoutes } from '@/app/navigator';
 import { Endpoints } from '@/contract/endpoints';
-import type { JsonMap } from '@/net/json';
+import type { JsonMap } from '@/contract/json';
 import { User } from '@/net/User';
 import { getSearchHistory } from '@/shop/history';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';

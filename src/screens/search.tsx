@@ -10,7 +10,7 @@ import { TopBar } from '@/app/TopBar';
 import { ACCENT, decorative, hitArea, MIN_TAP, NoGlowScrollBehavior } from '@/app/visual';
 import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
-import { type JsonMap, mapsOf, textOf } from '@/net/json';
+import { type JsonMap, mapsOf, textOf } from '@/contract/json';
 import { showLoading, toast } from '@/shop/feedback';
 import { insertSearchHistory } from '@/shop/history';
 import { buyWithSignIn } from '@/shop/purchase';

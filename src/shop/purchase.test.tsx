@@ -6,7 +6,7 @@ import { images } from '@/app/images';
 import { currentRoute } from '@/app/navigator';
 import { apiBaseUrl } from '@/net/config';
 import { Endpoints } from '@/contract/endpoints';
-import type { JsonMap } from '@/net/json';
+import type { JsonMap } from '@/contract/json';
 import * as appInfo from '@/platform/appInfo';
 import { readClipboardText, writeClipboardText } from '@/platform/clipboard';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';

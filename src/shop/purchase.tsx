@@ -11,7 +11,7 @@ import { DashedLinePainter, decorative, GradientBox, onePixel, spokenAs, Tappabl
 import { apiBaseUrl } from '@/net/config';
 import { Endpoints, WebPages } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
-import { type JsonMap, mapOf, numberOf, textOf } from '@/net/json';
+import { type JsonMap, mapOf, numberOf, textOf } from '@/contract/json';
 import { User } from '@/net/User';
 import { isAndroid } from '@/platform/appInfo';
 import { writeClipboardText } from '@/platform/clipboard';

@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { NETWORK_FAILED } from '@/net/HttpUtils';
-import type { JsonMap } from '@/net/json';
+import type { JsonMap } from '@/contract/json';
 
 import { type ContentChannel, isErrorContent } from './contentChannel';
 

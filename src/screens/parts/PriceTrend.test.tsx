@@ -2,7 +2,7 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 import { Path } from 'react-native-svg';
 
 import { Endpoints } from '@/contract/endpoints';
-import type { JsonMap } from '@/net/json';
+import type { JsonMap } from '@/contract/json';
 import { FakeBackend, okReply, refusal, type ScriptedReply } from '@/testing/fakeBackend';
 import { openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 

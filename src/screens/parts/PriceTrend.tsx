@@ -7,7 +7,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { ACCENT } from '@/app/visual';
 import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
-import { type Json, type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/net/json';
+import { type Json, type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/contract/json';
 import { formatPrice } from '@/shop/price';
 
 import { raisedCard } from './raisedCard';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { JsonMap } from '@/net/json';
+import type { JsonMap } from '@/contract/json';
 
 import { ShopItemCard } from './ShopItemCard';
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { NetImage } from '@/app/NetImage';
 import { ACCENT, decorative, GradientBox, hitArea, spokenAs, Tappable } from '@/app/visual';
-import { type JsonMap, mapOf, numberOf, textOf } from '@/net/json';
+import { type JsonMap, mapOf, numberOf, textOf } from '@/contract/json';
 import { getExpectDesc, getScore, spokenPrice } from '@/shop/price';
 
 import { raisedCard } from './raisedCard';

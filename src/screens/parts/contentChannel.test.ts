@@ -1,5 +1,5 @@
 import { HttpResponse } from '@/net/HttpUtils';
-import type { JsonMap } from '@/net/json';
+import type { JsonMap } from '@/contract/json';
 import { toastStore } from '@/platform/toastStore';
 
 import { ContentChannel, ContentFeed, ERROR_CONTENT } from './contentChannel';

@@ -1,7 +1,7 @@
 // The content of a screen that shows one backend reply: a single-listener channel of content
 // maps plus the rule for failed loads, shared by the screens that pull to refresh.
 import { type HttpResponse, NETWORK_FAILED } from '@/net/HttpUtils';
-import type { JsonMap } from '@/net/json';
+import type { JsonMap } from '@/contract/json';
 import { toast } from '@/shop/feedback';
 
 /** The content that stands for a failed load. */

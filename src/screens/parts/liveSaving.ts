@@ -1,5 +1,5 @@
 // What a shop offer saves against the live room, as its card shows it.
-import type { Json } from '@/net/json';
+import type { Json } from '@/contract/json';
 import { formatPrice } from '@/shop/price';
 
 const YUAN = /^\s*\d+(\.\d{1,2})?\s*$/;

@@ -1,0 +1,22 @@
+// Replies of an item's purchase data and of the share code handed to Taobao.
+import { decimal, integer, map, maybeText, type Read, text } from './fields';
+
+export const BuyReply = map({
+  itemId: text,
+  /** The share code; "tbpwd" carries it too, for clients that read that name. */
+  pwd: maybeText,
+  tbpwd: maybeText,
+  pwd_type: text,
+  /** Yuan. */
+  finalPrice: text,
+  expectIncome: text,
+  couponAmount: decimal,
+  /** The shop's rating × 10,000; 0 when it has none. */
+  dsr: integer,
+  tips: text,
+});
+
+export const GoReply = map({ pwd: text });
+
+export type BuyReply = Read<typeof BuyReply>;
+export type GoReply = Read<typeof GoReply>;
