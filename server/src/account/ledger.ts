@@ -1,4 +1,5 @@
-// Orders and the account, kept as a ledger: settled rebates in, withdrawals out.
+// Orders and the account, kept as a ledger: credits of settled orders, their reversals, withdrawals.
+// The entries are the truth; every amount the user sees is a sum of them.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
@@ -6,11 +7,19 @@ export const OrderStatus = { paid: '已付款', settled: '已结算', invalid: '
 export type OrderStatusText = (typeof OrderStatus)[keyof typeof OrderStatus];
 export const ORDER_STATUSES: readonly string[] = Object.values(OrderStatus);
 
+export const LedgerKinds = { credit: '返现到账', reversal: '返现扣回', withdrawal: '提现' } as const;
+export type LedgerKind = keyof typeof LedgerKinds;
+
 export interface Account {
+  /** Credits less reversals. */
   settled: number;
+  /** Expected cash-back of the orders still pending. */
   waiting: number;
   withdrawn: number;
+  /** What can be withdrawn; never below zero. */
   balance: number;
+  /** Reversals the balance could not cover, taken from later credits. */
+  owed: number;
 }
 
 export async function ordersOfUser(db: Kysely<Database>, userId: number) {
@@ -20,27 +29,94 @@ export async function ordersOfUser(db: Kysely<Database>, userId: number) {
     .where('user_id', '=', userId)
     .orderBy('tb_paid_time', 'desc')
     .orderBy('trade_parent_id', 'desc')
+    .orderBy('id', 'desc')
     .execute();
 }
 
-async function sumCashBack(db: Kysely<Database>, userId: number, status: OrderStatusText): Promise<number> {
-  const row = await db
+export async function accountOf(db: Kysely<Database>, userId: number): Promise<Account> {
+  const sums = await db
+    .selectFrom('ledger_entries')
+    .select('kind')
+    .select((eb) => eb.fn.sum<number>('amount').as('total'))
+    .where('user_id', '=', userId)
+    .groupBy('kind')
+    .execute();
+  const sumOf = (kind: LedgerKind) => Number(sums.find((row) => row.kind === kind)?.total ?? 0);
+  const settled = sumOf('credit') + sumOf('reversal');
+  const withdrawn = -sumOf('withdrawal');
+  const pending = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('cash_back'), eb.lit(0)).as('total'))
     .where('user_id', '=', userId)
-    .where('tk_status', '=', status)
+    .where('state', 'in', ['paid', 'received'])
     .executeTakeFirstOrThrow();
-  return Number(row.total);
+  const net = settled - withdrawn;
+  return { settled, waiting: Number(pending.total), withdrawn, balance: Math.max(0, net), owed: Math.max(0, -net) };
 }
 
-export async function accountOf(db: Kysely<Database>, userId: number): Promise<Account> {
-  const settled = await sumCashBack(db, userId, OrderStatus.settled);
-  const waiting = await sumCashBack(db, userId, OrderStatus.paid);
-  const row = await db
-    .selectFrom('withdrawals')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const withdrawn = Number(row.total);
-  return { settled, waiting, withdrawn, balance: settled - withdrawn };
+interface LedgerOrder {
+  id: number;
+  user_id: number | null;
+  state: string;
+  cash_back: number;
+}
+
+/**
+ * Brings an order's entries in line with its state: a settled order is credited, an invalid or
+ * refunded one that was credited is reversed by exactly the credit. Each at most once: the unique
+ * (order, kind) of the table decides when two processes get there together.
+ */
+export async function settleLedger(db: Kysely<Database>, order: LedgerOrder, now: number): Promise<void> {
+  if (order.user_id === null) return;
+  if (order.state === 'settled' && order.cash_back > 0) {
+    await db
+      .insertInto('ledger_entries')
+      .values({ user_id: order.user_id, kind: 'credit', order_id: order.id, amount: order.cash_back, created_at: now })
+      .onConflict((oc) => oc.columns(['order_id', 'kind']).doNothing())
+      .execute();
+  } else if (order.state === 'invalid' || order.state === 'refunded') {
+    const credit = await db
+      .selectFrom('ledger_entries')
+      .select(['user_id', 'amount'])
+      .where('order_id', '=', order.id)
+      .where('kind', '=', 'credit')
+      .executeTakeFirst();
+    if (!credit) return;
+    await db
+      .insertInto('ledger_entries')
+      .values({ user_id: credit.user_id, kind: 'reversal', order_id: order.id, amount: -credit.amount, created_at: now })
+      .onConflict((oc) => oc.columns(['order_id', 'kind']).doNothing())
+      .execute();
+  }
+}
+
+export const LEDGER_PAGE_SIZE = 20;
+
+export interface LedgerLine {
+  kind: LedgerKind;
+  title: string | null;
+  amount: number;
+  createdAt: number;
+}
+
+/** One page (from 1) of the user's entries, newest first, with one more entry to tell if more follow. */
+export async function ledgerPage(db: Kysely<Database>, userId: number, page: number): Promise<{ lines: LedgerLine[]; more: boolean }> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .leftJoin('orders', 'orders.id', 'ledger_entries.order_id')
+    .select(['ledger_entries.kind', 'ledger_entries.amount', 'ledger_entries.created_at', 'orders.item_title'])
+    .where('ledger_entries.user_id', '=', userId)
+    .orderBy('ledger_entries.id', 'desc')
+    .limit(LEDGER_PAGE_SIZE + 1)
+    .offset((page - 1) * LEDGER_PAGE_SIZE)
+    .execute();
+  return {
+    lines: rows.slice(0, LEDGER_PAGE_SIZE).map((row) => ({
+      kind: row.kind as LedgerKind,
+      title: row.item_title,
+      amount: Number(row.amount),
+      createdAt: Number(row.created_at),
+    })),
+    more: rows.length > LEDGER_PAGE_SIZE,
+  };
 }

@@ -1,11 +1,16 @@
-// The signed-in user's orders and account.
+// The signed-in user's orders, account, entries and claims of missed orders.
 import type { FastifyPluginAsync } from 'fastify';
 import { Endpoints } from '../../../src/contract/endpoints';
+import type { ClaimOrderReply, LedgerReply } from '../../../src/contract/ledger';
 import { absoluteUrl, type AppContext } from '../context';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/session';
 import { yuanText2 } from '../catalog/money';
-import { accountOf, ordersOfUser } from './ledger';
+import { chinaTimestamp } from '../platforms/taobao/sign';
+import { claimOrder, ClaimTexts } from '../orders/claims';
+import { accountOf, ledgerPage, LedgerKinds, ordersOfUser } from './ledger';
+
+const MAX_PAGE = 10_000;
 
 export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.get(Endpoints.orders.path, async (request) => {
@@ -33,4 +38,47 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       wait2settle: yuanText2(account.waiting),
     });
   });
+
+  app.get<{ Querystring: { page?: number } }>(
+    Endpoints.ledger.path,
+    {
+      schema: {
+        querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 1, maximum: MAX_PAGE } } },
+      },
+    },
+    async (request) => {
+      const user = await requireUser(ctx, request);
+      const page = request.query.page ?? 1;
+      const { lines, more } = await ledgerPage(ctx.db, user.id, page);
+      const reply: LedgerReply = {
+        list: lines.map((line) => ({
+          kind: LedgerKinds[line.kind],
+          title: line.title ?? '',
+          amount: line.amount,
+          time: chinaTimestamp(line.createdAt),
+        })),
+        page,
+        hasMore: more,
+      };
+      return ok(reply);
+    },
+  );
+
+  app.post<{ Body: { orderId: string } }>(
+    Endpoints.claimOrder.path,
+    {
+      schema: {
+        body: { type: 'object', properties: { orderId: { type: 'string', maxLength: 64 } }, required: ['orderId'] },
+      },
+    },
+    async (request) => {
+      const user = await requireUser(ctx, request);
+      const outcome = await claimOrder(ctx.db, { userId: user.id, address: request.ip, orderId: request.body.orderId }, ctx.now());
+      const reply: ClaimOrderReply = {
+        outcome: outcome === 'claimed' ? 'claimed' : 'pending',
+        message: ClaimTexts[outcome === 'claimed' ? 'claimed' : 'pending'],
+      };
+      return ok(reply);
+    },
+  );
 };

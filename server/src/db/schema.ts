@@ -92,24 +92,84 @@ export interface ShareCodeTable {
   created_at: number;
 }
 
+/** An order as a platform (or an imported report) last reported it; one row per natural key. */
 export interface OrderTable {
+  id: Generated<number>;
+  /** 'taobao', 'douyin' or 'import'. */
+  platform: string;
+  /** The platform's own key: a Taobao sub-order, a Douyin order, an imported order number. */
+  order_key: string;
+  /** The order number the user sees and claims (Taobao's parent order). */
   trade_parent_id: string;
-  user_id: number;
-  pwd: string;
+  /** Null while nobody is known to have placed it. */
+  user_id: number | null;
+  /** What names the user on the report: a special_id, an external_info, a share code; '' when none. */
+  tag: string;
   item_title: string;
   item_img: string;
   alipay_total_price: string;
   tb_paid_time: string;
+  /** 'paid', 'received', 'settled', 'invalid' or 'refunded'. */
+  state: string;
+  /** The state as the orders list shows it. */
   tk_status: string;
+  /** The user's share: expected while pending, credited once settled, 0 when invalid or refunded. */
   cash_back: number;
+  /** The platform's update time of the report, China time; '' when the report has none. */
+  reported_at: string;
+  /** The report row as it came, JSON. */
+  raw: string;
   updated_at: number;
+}
+
+export interface OrderEventTable {
+  id: Generated<number>;
+  order_id: number;
+  old_state: string | null;
+  new_state: string;
+  /** The poll window (or import) that brought the change. */
+  report_window: string;
+  raw: string;
+  created_at: number;
 }
 
 export interface WithdrawalTable {
   id: Generated<number>;
   user_id: number;
   amount: number;
+  /** The operator's payment reference; unique. */
+  ref: string | null;
   created_at: number;
+}
+
+/** Money in and out of a user's account, signed fen. */
+export interface LedgerEntryTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 'credit', 'reversal' or 'withdrawal'. */
+  kind: string;
+  order_id: number | null;
+  withdrawal_id: number | null;
+  amount: number;
+  created_at: number;
+}
+
+export interface OrderClaimTable {
+  id: Generated<number>;
+  user_id: number;
+  trade_parent_id: string;
+  address: string;
+  /** 'claimed', 'pending', 'matched', 'taken', 'expired'. */
+  outcome: string;
+  created_at: number;
+  expires_at: number;
+  resolved_at: number | null;
+}
+
+export interface OrderPollCursorTable {
+  platform: string;
+  cursor: string;
+  updated_at: number;
 }
 
 /** A job one process at a time may do, and until when its holder has it. */
@@ -148,6 +208,10 @@ export interface Database {
   share_codes: ShareCodeTable;
   orders: OrderTable;
   withdrawals: WithdrawalTable;
+  order_events: OrderEventTable;
+  ledger_entries: LedgerEntryTable;
+  order_claims: OrderClaimTable;
+  order_poll_cursors: OrderPollCursorTable;
   price_observations: PriceObservationTable;
   leases: LeaseTable;
   platform_tokens: PlatformTokenTable;

@@ -5,7 +5,9 @@ import { loadSettings } from '../settings';
 import { seedOnce } from '../seed/seed';
 import { importCatalog, parseCatalog } from '../catalog/import';
 import { parseYuan, yuanText2 } from '../catalog/money';
-import { importOrders, listUsers, OperatorError, settleOrders, withdraw, ORDER_COLUMNS } from './orders';
+import { importOrders, listUsers, OperatorError, recordWithdrawal, settleOrders, ORDER_COLUMNS } from './orders';
+import { listClaims } from '../orders/claims';
+import { chinaTimestamp } from '../platforms/taobao/sign';
 
 const USAGE = `Usage: npm run ops -- <command> [arguments]
 
@@ -14,12 +16,33 @@ Commands:
   import-orders <file.csv>          import an order report (header: ${ORDER_COLUMNS.join(',')});
                                     orders already known by trade_parent_id are not added again
   settle-orders <trade_parent_id>…  mark paid orders as settled (已结算)
-  withdraw <mobile> <amount-yuan>   record a withdrawal paid out to the user; never more than the balance
+  withdraw <mobile> <amount-yuan> [--ref R]
+                                    record a withdrawal paid out to the user; never more than the balance;
+                                    a reference already recorded records nothing again
+  list-claims                       the users' claims of missed orders, newest first, with their outcome
   list-users                        list users with their balance
 
 The database is the server's: DATABASE_URL (PostgreSQL) or else SQLITE_PATH (default data/orvel.sqlite).`;
 
 class UsageError extends Error {}
+
+/** Splits "--name value" options (of the names given) from the positional arguments. */
+function splitOptions(args: string[], names: string[]): { positional: string[]; options: Map<string, string> } {
+  const positional: string[] = [];
+  const options = new Map<string, string>();
+  for (let i = 0; i < args.length; i++) {
+    if (!args[i].startsWith('--')) {
+      positional.push(args[i]);
+      continue;
+    }
+    const value = args[i + 1];
+    if (!names.includes(args[i])) throw new UsageError(`unknown option ${args[i]}`);
+    if (value === undefined || value.startsWith('--')) throw new UsageError(`${args[i]} needs a value`);
+    options.set(args[i], value);
+    i++;
+  }
+  return { positional, options };
+}
 
 function readFile(file: string | undefined): string {
   if (!file) throw new UsageError('a file name is missing');
@@ -50,7 +73,7 @@ async function run(handle: DatabaseHandle, command: string, args: string[]): Pro
       const summary = await importOrders(db, readFile(args[0]), now);
       console.log(`Orders: ${summary.added} added, ${summary.updated} updated, ${summary.unchanged} unchanged.`);
       if (summary.unattributed.length > 0) {
-        console.log(`Skipped lines whose pwd no user holds: ${summary.unattributed.join(', ')}`);
+        console.log(`Stored for nobody yet (no user holds their pwd): lines ${summary.unattributed.join(', ')}`);
       }
       return;
     }
@@ -64,12 +87,28 @@ async function run(handle: DatabaseHandle, command: string, args: string[]): Pro
       return;
     }
     case 'withdraw': {
-      const [mobile, amount] = args;
-      if (!mobile || !amount || args.length !== 2) throw new UsageError('withdraw needs <mobile> <amount-yuan>');
+      const { positional, options } = splitOptions(args, ['--ref']);
+      const [mobile, amount] = positional;
+      if (!mobile || !amount || positional.length !== 2) throw new UsageError('withdraw needs <mobile> <amount-yuan> [--ref R]');
       const fen = parseYuan(amount);
       if (fen === null || fen <= 0) throw new UsageError(`"${amount}" is not an amount in yuan like 12.50`);
-      const left = await withdraw(db, mobile, fen, now);
-      console.log(`Recorded a withdrawal of ${yuanText2(fen)} yuan for ${mobile}; balance now ${yuanText2(left)} yuan.`);
+      const ref = options.get('--ref') ?? null;
+      const result = await recordWithdrawal(db, mobile, fen, now, ref);
+      if (result.repeated) {
+        console.log(`The withdrawal ${ref} was recorded before; nothing done. Balance ${yuanText2(result.balance)} yuan.`);
+        return;
+      }
+      console.log(`Recorded a withdrawal of ${yuanText2(fen)} yuan for ${mobile}; balance now ${yuanText2(result.balance)} yuan.`);
+      return;
+    }
+    case 'list-claims': {
+      const claims = await listClaims(db, now);
+      if (claims.length === 0) {
+        console.log('No claims yet.');
+        return;
+      }
+      console.log(['id', 'time', 'mobile', 'order', 'address', 'outcome'].join('\t'));
+      for (const c of claims) console.log([c.id, chinaTimestamp(c.createdAt), c.mobile, c.orderId, c.address, c.outcome].join('\t'));
       return;
     }
     case 'list-users': {

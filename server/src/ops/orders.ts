@@ -1,8 +1,11 @@
-// Operator work on the ledger: order reports, settlement and withdrawals.
-import type { Kysely, Transaction } from 'kysely';
+// Operator work on the ledger: imported order reports, settlement and withdrawals.
+import type { Kysely } from 'kysely';
 import type { Database, Order } from '../db/schema';
-import { ORDER_STATUSES, OrderStatus, accountOf } from '../account/ledger';
+import { ORDER_STATUSES, accountOf, settleLedger } from '../account/ledger';
 import { parseYuan, yuanText2 } from '../catalog/money';
+import { ingestReports, type IngestTarget, type OrderReport, type TagResolver } from '../orders/ingest';
+import { IMPORT_PLATFORM } from '../orders/platforms';
+import { PENDING_STATES, statusText, type OrderState } from '../orders/states';
 import { codeFromReport } from '../purchase/shareCodes';
 import { CsvError, parseCsv } from './csv';
 
@@ -28,7 +31,13 @@ export interface OrderImportSummary {
 }
 
 /** An order as a report line gives it; the user and the time come from the import. */
-type OrderRow = Omit<Order, 'user_id' | 'updated_at'> & { line: number };
+type OrderRow = Pick<
+  Order,
+  'trade_parent_id' | 'item_title' | 'item_img' | 'alipay_total_price' | 'tb_paid_time' | 'tk_status' | 'cash_back'
+> & {
+  pwd: string;
+  line: number;
+};
 
 // Rows per transaction: each batch holds the write lock only briefly, so the server keeps
 // answering (and writing) while a large report goes in.
@@ -89,18 +98,30 @@ function readOrderRows(text: string): OrderRow[] {
 }
 
 /**
- * Imports an order report in batches. An order is known by its number: a report imported twice,
- * or by two operators at once, adds each order once (inserts skip numbers already stored, and a
- * paid order moves on only while it is still paid). The file is checked whole before anything is
- * written; should the database fail part-way, what was stored stays and a rerun adds the rest.
+ * Imports an order report in batches, through the same tables, events and ledger as the platforms'
+ * reports. An order is known by its number: a report imported twice, or by two operators at once,
+ * adds each order once and moves it once. The file is checked whole before anything is written;
+ * should the database fail part-way, what was stored stays and a rerun adds the rest.
  */
 export async function importOrders(db: Kysely<Database>, csv: string, now: number): Promise<OrderImportSummary> {
   const rows = readOrderRows(csv);
   const summary: OrderImportSummary = { added: 0, updated: 0, unchanged: 0, unattributed: [] };
+  const target: IngestTarget = { db, platform: IMPORT_PLATFORM, resolveTags: shareCodeUsers };
   for (let start = 0; start < rows.length; start += ORDER_BATCH) {
     const batch = rows.slice(start, start + ORDER_BATCH);
     try {
-      await db.transaction().execute((trx) => importBatch(trx, batch, now, summary));
+      const pictures = await sharePictures(db, batch);
+      const result = await ingestReports(
+        target,
+        batch.map((row) => reportOf(row, pictures)),
+        IMPORT_WINDOW,
+        now,
+      );
+      summary.added += result.added;
+      summary.updated += result.updated;
+      summary.unchanged += result.unchanged;
+      const lineOf = new Map(batch.map((row) => [row.trade_parent_id, row.line]));
+      summary.unattributed.push(...result.unattributed.map((key) => lineOf.get(key) ?? 0));
     } catch (error) {
       const detail = error instanceof Error ? error.message : String(error);
       const stored = start === 0 ? 'nothing was stored' : `lines up to ${batch[0].line - 1} were stored`;
@@ -115,58 +136,41 @@ export async function importOrders(db: Kysely<Database>, csv: string, now: numbe
   return summary;
 }
 
-async function importBatch(trx: Transaction<Database>, batch: OrderRow[], now: number, summary: OrderImportSummary) {
-  const shares = await trx
+const IMPORT_WINDOW = 'import';
+const STATE_OF_STATUS: Record<string, OrderState> = { 已付款: 'paid', 已结算: 'settled', 已失效: 'invalid' };
+
+/** Imported orders name their user by the share code they were bought with. */
+const shareCodeUsers: TagResolver = async (db, codes) => {
+  const rows = await db.selectFrom('share_codes').select(['code', 'user_id']).where('code', 'in', codes).execute();
+  return new Map(rows.map((row) => [row.code, row.user_id]));
+};
+
+/** A line without a picture shows the shared item's. */
+async function sharePictures(db: Kysely<Database>, batch: OrderRow[]): Promise<Map<string, string>> {
+  const rows = await db
     .selectFrom('share_codes')
     .innerJoin('shop_items', 'shop_items.id', 'share_codes.item_id')
-    .select(['share_codes.code', 'share_codes.user_id', 'shop_items.picture'])
+    .select(['share_codes.code', 'shop_items.picture'])
     .where('share_codes.code', 'in', [...new Set(batch.map((row) => row.pwd))])
     .execute();
-  const shareOf = new Map(shares.map((share) => [share.code, share]));
-  const attributed: (OrderRow & { user_id: number; picture: string })[] = [];
-  for (const row of batch) {
-    const share = shareOf.get(row.pwd);
-    if (share) attributed.push({ ...row, user_id: share.user_id, picture: share.picture });
-    else summary.unattributed.push(row.line);
-  }
-  if (attributed.length === 0) return;
-  const inserted = await trx
-    .insertInto('orders')
-    .values(attributed.map(({ line: _line, picture, ...row }) => ({ ...row, item_img: row.item_img || picture, updated_at: now })))
-    .onConflict((oc) => oc.column('trade_parent_id').doNothing())
-    .returning('trade_parent_id')
-    .execute();
-  const added = new Set(inserted.map((row) => row.trade_parent_id));
-  summary.added += added.size;
-  // A number twice in one batch: the first line added it, the later ones are known orders.
-  const known = attributed.filter((row) => !added.delete(row.trade_parent_id));
-  if (known.length === 0) return;
-  const stored = await trx
-    .selectFrom('orders')
-    .select(['trade_parent_id', 'tk_status', 'cash_back'])
-    .where('trade_parent_id', 'in', [...new Set(known.map((row) => row.trade_parent_id))])
-    .execute();
-  const storedOf = new Map(stored.map((order) => [order.trade_parent_id, order]));
-  for (const row of known) {
-    const order = storedOf.get(row.trade_parent_id);
-    // A paid order moves on as later reports say; a settled or invalid one is final. The update
-    // checks the state again, so a parallel import cannot move an order twice.
-    const moves = order?.tk_status === OrderStatus.paid && (order.tk_status !== row.tk_status || order.cash_back !== row.cash_back);
-    const moved = moves
-      ? await trx
-          .updateTable('orders')
-          .set({ tk_status: row.tk_status, cash_back: row.cash_back, updated_at: now })
-          .where('trade_parent_id', '=', row.trade_parent_id)
-          .where('tk_status', '=', OrderStatus.paid)
-          .executeTakeFirst()
-      : null;
-    if (moved && Number(moved.numUpdatedRows) === 1) {
-      summary.updated++;
-      storedOf.set(row.trade_parent_id, { trade_parent_id: row.trade_parent_id, tk_status: row.tk_status, cash_back: row.cash_back });
-    } else {
-      summary.unchanged++;
-    }
-  }
+  return new Map(rows.map((row) => [row.code, row.picture]));
+}
+
+function reportOf(row: OrderRow, pictures: Map<string, string>): OrderReport {
+  const { line: _line, ...fields } = row;
+  return {
+    orderKey: row.trade_parent_id,
+    parentId: row.trade_parent_id,
+    tag: row.pwd,
+    title: row.item_title,
+    img: row.item_img || (pictures.get(row.pwd) ?? ''),
+    price: row.alipay_total_price,
+    paidTime: row.tb_paid_time,
+    state: STATE_OF_STATUS[row.tk_status],
+    cashBackFen: row.cash_back,
+    reportedAt: '',
+    raw: JSON.stringify(fields),
+  };
 }
 
 export interface SettleResult {
@@ -175,30 +179,68 @@ export interface SettleResult {
   missing: string[];
 }
 
+/** The operator's word that pending orders are settled: each is credited, once. */
 export async function settleOrders(db: Kysely<Database>, ids: string[], now: number): Promise<SettleResult> {
   const result: SettleResult = { settled: [], notPaid: [], missing: [] };
   await db.transaction().execute(async (trx) => {
     for (const id of ids) {
-      const updated = await trx
+      const moved = await trx
         .updateTable('orders')
-        .set({ tk_status: OrderStatus.settled, updated_at: now })
+        .set({ state: 'settled', tk_status: statusText('settled'), updated_at: now })
         .where('trade_parent_id', '=', id)
-        .where('tk_status', '=', OrderStatus.paid)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) === 1) {
+        .where('state', 'in', PENDING_STATES)
+        .returning(['id', 'user_id', 'state', 'cash_back', 'raw'])
+        .execute();
+      if (moved.length > 0) {
         result.settled.push(id);
+        for (const order of moved) await settleLedger(trx, order, now);
+        await trx
+          .insertInto('order_events')
+          .values(
+            moved.map((order) => ({
+              order_id: order.id,
+              old_state: 'paid',
+              new_state: 'settled',
+              report_window: 'operator',
+              raw: order.raw,
+              created_at: now,
+            })),
+          )
+          .execute();
         continue;
       }
-      const exists = await trx.selectFrom('orders').select('tk_status').where('trade_parent_id', '=', id).executeTakeFirst();
+      const exists = await trx.selectFrom('orders').select('state').where('trade_parent_id', '=', id).executeTakeFirst();
       (exists ? result.notPaid : result.missing).push(id);
     }
   });
   return result;
 }
 
+export interface WithdrawResult {
+  /** The balance left. */
+  balance: number;
+  /** The reference was already recorded: nothing was done. */
+  repeated: boolean;
+}
+
 /** Records a withdrawal of `amountFen`; refuses more than the balance. Returns the balance left. */
 export async function withdraw(db: Kysely<Database>, mobile: string, amountFen: number, now: number): Promise<number> {
+  return (await recordWithdrawal(db, mobile, amountFen, now)).balance;
+}
+
+/**
+ * Records a withdrawal of `amountFen` paid out under the operator's reference; refuses more than
+ * the balance. The same reference again records nothing.
+ */
+export async function recordWithdrawal(
+  db: Kysely<Database>,
+  mobile: string,
+  amountFen: number,
+  now: number,
+  ref: string | null = null,
+): Promise<WithdrawResult> {
   if (!Number.isInteger(amountFen) || amountFen <= 0) throw new OperatorError('the amount must be more than 0');
+  if (ref !== null && !/^[\x21-\x7e]{1,64}$/.test(ref)) throw new OperatorError('the reference must be 1 to 64 printable characters');
   return db.transaction().execute(async (trx) => {
     // A no-op write first: it locks the user's row (PostgreSQL) or the database (SQLite), so two
     // withdrawals cannot both pass the balance check.
@@ -210,11 +252,28 @@ export async function withdraw(db: Kysely<Database>, mobile: string, amountFen: 
       .executeTakeFirst();
     if (!user) throw new OperatorError(`no user has the mobile number ${mobile}`);
     const { balance } = await accountOf(trx, user.id);
+    if (ref !== null) {
+      const earlier = await trx.selectFrom('withdrawals').select(['user_id', 'amount']).where('ref', '=', ref).executeTakeFirst();
+      if (earlier) {
+        if (earlier.user_id !== user.id || earlier.amount !== amountFen) {
+          throw new OperatorError(`the reference ${ref} was recorded for another withdrawal (${yuanText2(earlier.amount)} yuan)`);
+        }
+        return { balance, repeated: true };
+      }
+    }
     if (amountFen > balance) {
       throw new OperatorError(`the balance is ${yuanText2(balance)} yuan; cannot withdraw ${yuanText2(amountFen)} yuan`);
     }
-    await trx.insertInto('withdrawals').values({ user_id: user.id, amount: amountFen, created_at: now }).execute();
-    return balance - amountFen;
+    const paid = await trx
+      .insertInto('withdrawals')
+      .values({ user_id: user.id, amount: amountFen, ref, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('ledger_entries')
+      .values({ user_id: user.id, kind: 'withdrawal', withdrawal_id: paid.id, amount: -amountFen, created_at: now })
+      .execute();
+    return { balance: balance - amountFen, repeated: false };
   });
 }
 

@@ -8,6 +8,7 @@ import { sessionsAndLimits } from './0004_sessions_and_limits';
 import { searchIndex } from './0005_search_index';
 import { rankWalkIndex } from './0006_rank_walk_index';
 import { platformsDouyin } from './0008_platforms_douyin';
+import { cashBack } from './0009_cash_back';
 
 export type { DatabaseKind };
 
@@ -21,6 +22,7 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
         '0005_search_index': searchIndex(kind),
         '0006_rank_walk_index': rankWalkIndex(kind),
         '0008_platforms_douyin': platformsDouyin,
+        '0009_cash_back': cashBack(kind),
       };
     },
   };

@@ -1,0 +1,4 @@
+// The sources of order reports, as stored in orders.platform.
+export const IMPORT_PLATFORM = 'import';
+export const ORDER_PLATFORMS = ['taobao', 'douyin'] as const;
+export type OrderPlatform = (typeof ORDER_PLATFORMS)[number];

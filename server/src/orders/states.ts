@@ -1,0 +1,27 @@
+// An order's states in our own words, and what the orders list and the ledger make of them.
+import { OrderStatus, type OrderStatusText } from '../account/ledger';
+
+export const ORDER_STATES = ['paid', 'received', 'settled', 'invalid', 'refunded'] as const;
+export type OrderState = (typeof ORDER_STATES)[number];
+
+export const PENDING_STATES: readonly OrderState[] = ['paid', 'received'];
+export const VOID_STATES: readonly OrderState[] = ['invalid', 'refunded'];
+
+export function statusText(state: OrderState): OrderStatusText {
+  if (state === 'settled') return OrderStatus.settled;
+  return VOID_STATES.includes(state) ? OrderStatus.invalid : OrderStatus.paid;
+}
+
+/** How far an order has gone; a report of the same time never moves an order back. */
+export function progressOf(state: OrderState): number {
+  return state === 'paid' ? 0 : state === 'received' ? 1 : state === 'settled' ? 2 : 3;
+}
+
+/** An invalid or refunded order earns nothing, whatever was estimated. */
+export function shownCashBack(state: OrderState, cashBackFen: number): number {
+  return VOID_STATES.includes(state) ? 0 : cashBackFen;
+}
+
+export function isOrderState(text: string): text is OrderState {
+  return (ORDER_STATES as readonly string[]).includes(text);
+}
