@@ -3,30 +3,9 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { importCatalog, type ItemInput } from './import';
 import { searchItems, SEARCH_RESULT_CAP } from './search';
-import { indexTerms, queryTerms } from './terms';
 import { SAMPLES } from '../seed/samples';
+import { referenceRanking as reference } from '../testing/searchReference';
 import { DATABASES, startServer, type TestServer } from '../testing/harness';
-
-interface Row {
-  id: string;
-  title: string;
-  volume: number;
-}
-
-/** The ranking rules worked out over every item, without any index. */
-function reference(items: Row[], query: string): string[] {
-  const terms = queryTerms(query);
-  const needed = Math.ceil(terms.length / 2);
-  return items
-    .map((item) => {
-      const own = new Set(indexTerms(item.title));
-      return { item, matched: terms.filter((t) => own.has(t)).length };
-    })
-    .filter((m) => terms.length > 0 && m.matched >= needed)
-    .sort((a, b) => b.matched - a.matched || b.item.volume - a.item.volume || (a.item.id < b.item.id ? -1 : 1))
-    .slice(0, SEARCH_RESULT_CAP)
-    .map((m) => m.item.id);
-}
 
 const QUERIES = [
   SAMPLES.keyword,
@@ -54,7 +33,8 @@ for (const { kind, skip } of DATABASES) {
     const allItems = () => server.ctx.db.selectFrom('shop_items').select(['id', 'title', 'volume']).execute();
     before(async () => {
       server = await startServer(kind);
-      // With statistics PostgreSQL walks the rank index for the frequent terms; without, it reads GIN.
+      // With statistics PostgreSQL may walk the rank index; the demo's terms are too rare for it, so
+      // rankWalk.test.ts covers the walk on a catalogue of its own.
       if (kind === 'postgres') await sql`ANALYZE shop_items`.execute(server.ctx.db);
     });
     after(() => server.close());

@@ -1,0 +1,60 @@
+// Deleting an account: the person goes, the bookkeeping stays. Orders, withdrawals and ledger
+// entries keep pointing at the user's row, which is emptied of everything that names someone;
+// the number is free again, so a later sign-in with it is a new account.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** A withdrawal recorded for the user whose payout is not yet booked in the ledger. */
+export async function withdrawalPending(db: Db, userId: number): Promise<boolean> {
+  const unbooked = await db
+    .selectFrom('withdrawals')
+    .leftJoin('ledger_entries', 'ledger_entries.withdrawal_id', 'withdrawals.id')
+    .select('withdrawals.id')
+    .where('withdrawals.user_id', '=', userId)
+    .where('ledger_entries.id', 'is', null)
+    .limit(1)
+    .executeTakeFirst();
+  return unbooked !== undefined;
+}
+
+export type DeletionResult = 'deleted' | 'withdrawal_pending';
+
+/** Erases the user's personal data and ends every session, unless a withdrawal is still on its way. */
+export async function deleteAccount(db: Kysely<Database>, userId: number, now: number): Promise<DeletionResult> {
+  return db.transaction().execute(async (trx) => {
+    // Locks the user's row, so a withdrawal recorded meanwhile is seen or waits.
+    const user = await trx
+      .updateTable('users')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .where('id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .returning('mobile')
+      .executeTakeFirst();
+    if (!user) return 'deleted';
+    if (await withdrawalPending(trx, userId)) return 'withdrawal_pending';
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('share_codes').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('order_claims').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('taobao_auth_states').where('user_id', '=', userId).execute();
+    // Codes already sent to the number sign nobody in any more; their rows still count against the
+    // number's sending limits until they age out.
+    await trx.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', user.mobile).where('used_at', 'is', null).execute();
+    await trx
+      .updateTable('users')
+      .set({
+        // Unique and never a phone number, so no sign-in can reach this row again.
+        mobile: `deleted:${userId}`,
+        nick: '',
+        avatar: '',
+        weixin_openid: null,
+        weixin_nick: null,
+        special_id: null,
+        deleted_at: now,
+      })
+      .where('id', '=', userId)
+      .execute();
+    return 'deleted';
+  });
+}

@@ -1,0 +1,36 @@
+// Account deletion, confirmed by an SMS code sent to the account's own number.
+import type { FastifyPluginAsync } from 'fastify';
+import { Endpoints } from '../../../src/contract/endpoints';
+import type { DeleteAccountReply } from '../../../src/contract/accountDeletion';
+import type { AppContext } from '../context';
+import { ok, Refusal } from '../http/envelope';
+import { requireUser } from '../http/session';
+import { consumeCode } from './codes';
+import { deleteAccount, withdrawalPending } from './deletion';
+
+export const DeletionReasons = {
+  withdrawalPending: '提现处理中，完成后才能注销账号',
+  badCode: '请输入6位验证码',
+} as const;
+
+export const deletionRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  app.post<{ Body: { code: string } }>(
+    Endpoints.deleteAccount.path,
+    { schema: { body: { type: 'object', properties: { code: { type: 'string', maxLength: 32 } }, required: ['code'] } } },
+    async (request) => {
+      const user = await requireUser(ctx, request);
+      const code = request.body.code.trim();
+      if (!/^\d{6}$/.test(code)) throw new Refusal('invalid', DeletionReasons.badCode);
+      // Refused before the code is spent: the refusal is no fault of the code.
+      if (await withdrawalPending(db, user.id)) throw new Refusal('fail', DeletionReasons.withdrawalPending);
+      const now = ctx.now();
+      const checked = await consumeCode(db, user.mobile, code, { deviceId: request.deviceId ?? '', address: request.ip }, now);
+      if (!checked.ok) throw new Refusal('fail', checked.reason);
+      if ((await deleteAccount(db, user.id, now)) === 'withdrawal_pending') throw new Refusal('fail', DeletionReasons.withdrawalPending);
+      const reply: DeleteAccountReply = {};
+      return ok(reply);
+    },
+  );
+};
