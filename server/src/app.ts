@@ -23,6 +23,7 @@ import { Reasons, refusal } from './http/envelope';
 import { healthRoutes } from './http/health';
 import { headersOf } from './http/securityHeaders';
 import { authRoutes } from './auth/routes';
+import { deletionRoutes } from './auth/deletionRoutes';
 import { outboxRoutes } from './auth/outbox';
 import { catalogRoutes } from './catalog/routes';
 import { purchaseRoutes } from './purchase/routes';
@@ -154,7 +155,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reply.code(400).type(TEXT).send('Bad request: the request target must be a path');
   });
 
-  await app.register(apiSurface([authRoutes, catalogRoutes, purchaseRoutes, accountRoutes, wechatRoutes, assistantQrRoutes]), {
+  await app.register(apiSurface([authRoutes, deletionRoutes, catalogRoutes, purchaseRoutes, accountRoutes, wechatRoutes, assistantQrRoutes]), {
     ctx,
   });
   await app.register(healthRoutes, { ctx });

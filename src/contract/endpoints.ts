@@ -15,6 +15,7 @@ export const Endpoints = {
   sendLoginCode: { path: '/api/user/p-login.do', method: 'POST', params: ['mobile'] },
   login: { path: '/api/user/p-login-done.do', method: 'POST', params: ['mobile', 'code', 'deviceId'] },
   logout: { path: '/api/user/logout.do', method: 'POST', params: [] },
+  deleteAccount: { path: '/api/user/delete.do', method: 'POST', params: ['code'] },
   myDetail: { path: '/api/my/detail.do', method: 'GET', params: [] },
   weixinLogin: { path: '/api/weixin/sso/login.do', method: 'POST', params: ['code', 'appName'] },
 } as const;

@@ -14,6 +14,8 @@ export interface UserTable {
   weixin_openid: string | null;
   weixin_nick: string | null;
   created_at: number;
+  /** Set when the user deleted the account; the row then holds nothing personal. */
+  deleted_at: Generated<number | null>;
 }
 
 export interface SmsCodeTable {
