@@ -20,6 +20,12 @@ export const Endpoints = {
   weixinLogin: { path: '/api/weixin/sso/login.do', method: 'POST', params: ['code', 'appName'] },
 } as const;
 
+export type EndpointName = keyof typeof Endpoints;
+/** A parameter's value as it is sent: query and form fields are text on the wire. */
+export type ParamValue = string | number;
+/** The parameters of an endpoint, by name. */
+export type ParamsOf<N extends EndpointName> = { [K in (typeof Endpoints)[N]['params'][number]]: ParamValue };
+
 /** The app's own web pages, served by the API host. */
 export const WebPages = {
   userAgreement: '/action/article/userAgreementOV.html',

@@ -3,20 +3,19 @@
 
 import { agentHeaders } from '@/platform/agentHeaders';
 import { appVersion, osName } from '@/platform/appInfo';
+import { deviceID, forgetDeviceIdForTests } from '@/platform/deviceId';
 import { prefs } from '@/platform/prefs';
-import { log } from '@/shop/feedback';
+import { log } from '@/lib/log';
 
-import { apiBaseUrl } from './config';
-import { SESSION_HEADER } from '../contract/endpoints';
+import { apiBaseUrl } from '@/platform/apiBaseUrl';
+import { type EndpointName, Endpoints, type ParamsOf, SESSION_HEADER } from '../contract/endpoints';
 import { isJsonMap, type Json, type JsonMap } from '../contract/json';
 import { signatureHeaders } from './signing';
 import { User } from './User';
-import { uuidV4 } from './uuid';
 
 /** The message of every failed request, and the fixed text screens show for one. */
 export const NETWORK_FAILED = '网络请求失败';
 const TIMEOUT_MS = 30_000;
-const DEVICE_ID_KEY = 'deviceId';
 const PROXY_KEY = 'CUSTOM_PROXY';
 
 /** The reply envelope {"state", "reason", "data"} with the HTTP status it came with. */
@@ -117,7 +116,6 @@ function readEnvelope(reply: HttpReply, envelope: HttpResponse): void {
 export class HttpUtils {
   static readonly contentType = 'application/x-www-form-urlencoded';
   private static _client: HttpClient | null = null;
-  private static _deviceID: Promise<string> | null = null;
 
   /** The shared client, made on first use. */
   static async _getInstance(): Promise<HttpClient> {
@@ -136,27 +134,9 @@ export class HttpUtils {
     return prefs.getString(PROXY_KEY);
   }
 
-  /**
-   * The installation's device ID, made once; overlapping first calls share it. While the store
-   * cannot be read no new ID is made (it would replace the stored one) and the lookup is tried
-   * again by the next call.
-   */
+  /** The installation's device ID, made once. */
   static getDeviceID(): Promise<string> {
-    if (!HttpUtils._deviceID) {
-      const lookup = (async () => {
-        await prefs.ready();
-        const stored = prefs.getString(DEVICE_ID_KEY);
-        if (stored) return stored;
-        const id = uuidV4();
-        void prefs.set(DEVICE_ID_KEY, id).catch((e: unknown) => log(`storing the device ID failed: ${String(e)}`));
-        return id;
-      })();
-      HttpUtils._deviceID = lookup;
-      lookup.catch(() => {
-        if (HttpUtils._deviceID === lookup) HttpUtils._deviceID = null;
-      });
-    }
-    return HttpUtils._deviceID;
+    return deviceID();
   }
 
   static async getUserAgent(): Promise<string> {
@@ -250,9 +230,24 @@ export class HttpUtils {
     return envelope;
   }
 
+  /**
+   * Calls an endpoint by its method, with exactly its parameters, in the order the endpoint lists them:
+   * that order enters the request URL and its signature.
+   */
+  static call<N extends EndpointName>(
+    name: N,
+    ...[params]: ParamsOf<N> extends Record<string, never> ? [] : [ParamsOf<N>]
+  ): Promise<HttpResponse> {
+    const endpoint = Endpoints[name];
+    const given: Record<string, unknown> = params ?? {};
+    const ordered: Record<string, unknown> = {};
+    for (const param of endpoint.params as readonly string[]) ordered[param] = given[param];
+    return endpoint.method === 'GET' ? HttpUtils.httpGet(endpoint.path, { query: ordered }) : HttpUtils.httpPost(endpoint.path, ordered);
+  }
+
   /** Tests only: forget the shared client and the device ID. */
   static resetForTests(client: HttpClient | null = null): void {
     HttpUtils._client = client;
-    HttpUtils._deviceID = null;
+    forgetDeviceIdForTests();
   }
 }

@@ -1,6 +1,8 @@
 // The signed-in user's orders, account, entries and claims of missed orders.
 import type { FastifyPluginAsync } from 'fastify';
+import type { AccountReply, OrdersReply } from '../../../src/contract/account';
 import { Endpoints } from '../../../src/contract/endpoints';
+import type { Wire } from '../../../src/contract/fields';
 import type { ClaimOrderReply, LedgerReply } from '../../../src/contract/ledger';
 import { absoluteUrl, type AppContext } from '../context';
 import { ok } from '../http/envelope';
@@ -16,7 +18,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   app.get(Endpoints.orders.path, async (request) => {
     const user = await requireUser(ctx, request);
     const orders = await ordersOfUser(ctx.db, user.id);
-    return ok({
+    return ok<Wire<typeof OrdersReply>>({
       list: orders.map((o) => ({
         trade_parent_id: o.trade_parent_id,
         item_title: o.item_title,
@@ -32,7 +34,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   app.get(Endpoints.account.path, async (request) => {
     const user = await requireUser(ctx, request);
     const account = await accountOf(ctx.db, user.id);
-    return ok({
+    return ok<Wire<typeof AccountReply>>({
       income: yuanText2(account.settled),
       balance: yuanText2(account.balance),
       wait2settle: yuanText2(account.waiting),

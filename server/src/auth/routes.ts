@@ -1,14 +1,19 @@
 // Sign-in by SMS code, and sign-out; a new number becomes a new user.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Endpoints, SESSION_HEADER } from '../../../src/contract/endpoints';
+import type { Wire } from '../../../src/contract/fields';
+import type { LoginReply } from '../../../src/contract/user';
 import { absoluteUrl, type AppContext } from '../context';
 import { ok, Refusal } from '../http/envelope';
 import { sessionKeyOf } from '../http/session';
-import { consumeCode, forgetCode, issueCode, type Requester } from './codes';
+import { signIns, smsRefused, smsSent, smsServiceCapUse } from '../metrics';
+import { CodeReasons, consumeCode, forgetCode, issueCode, type Requester } from './codes';
 import { SmsReasons, SmsRefusal } from './sms';
 import { createSession, deleteSession, userForMobile } from './users';
 
 const MOBILE = /^1[3-9]\d{9}$/;
+/** From this share of the service-wide cap on, each code sent logs a warning. */
+const CAP_ALERT_SHARE = 0.8;
 const mobileField = { type: 'string', maxLength: 32 } as const;
 
 function checkedMobile(text: string): string {
@@ -31,14 +36,26 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     async (request) => {
       const mobile = checkedMobile(request.body.mobile);
       const issued = await issueCode(db, ctx.kind, mobile, requesterOf(request), ctx.settings.smsLimits, ctx.now());
-      if (!issued.ok) throw new Refusal('fail', issued.reason);
+      if (!issued.ok) {
+        smsRefused.inc({ reason: issued.reason });
+        if (issued.reason === CodeReasons.serviceLimit)
+          request.log.error('the service-wide hourly SMS cap is reached: new numbers get no code');
+        throw new Refusal('fail', issued.reason);
+      }
+      smsServiceCapUse.set(issued.serviceShare);
+      if (issued.serviceShare >= CAP_ALERT_SHARE) {
+        request.log.warn(`${Math.round(issued.serviceShare * 100)}% of the service-wide hourly SMS cap is spent (SMS_LIMIT_GLOBAL_HOUR)`);
+      }
       try {
         await ctx.sms.send(mobile, issued.code);
       } catch (error) {
         await forgetCode(db, issued.id);
         request.log.error({ err: error }, 'SMS sender failed');
-        throw new Refusal('fail', error instanceof SmsRefusal ? error.reason : SmsReasons.failed);
+        const reason = error instanceof SmsRefusal ? error.reason : SmsReasons.failed;
+        smsRefused.inc({ reason });
+        throw new Refusal('fail', reason);
       }
+      smsSent.inc();
       return ok({});
     },
   );
@@ -69,7 +86,8 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       if (!checked.ok) throw new Refusal('fail', checked.reason);
       const user = await userForMobile(db, mobile, now);
       const key = await createSession(db, user.id, request.body.deviceId, ctx.settings.sessions, now);
-      return ok({ nick: user.nick, header: absoluteUrl(ctx.settings, user.avatar), [SESSION_HEADER]: key });
+      signIns.inc({ kind: 'sms' });
+      return ok<Wire<typeof LoginReply>>({ nick: user.nick, header: absoluteUrl(ctx.settings, user.avatar), [SESSION_HEADER]: key });
     },
   );
 

@@ -1,5 +1,7 @@
 // The maps the app reads for rooms, promotions and shop items.
 import { absoluteUrl } from '../context';
+import type { HotRoom, Promotion, Room, ShopItem } from '../../../src/contract/catalog';
+import type { Wire } from '../../../src/contract/fields';
 import type { LiveProduct, LiveRoomInfo, ShopOffer } from '../platforms/types';
 import type { Settings } from '../settings';
 import { yuanText } from './money';
@@ -11,7 +13,7 @@ export function salePriceFen(item: ShopOffer): number {
 }
 
 /** A room of the hot list, with the fields the home screen reads. */
-export function hotRoomRecord(settings: Settings, room: LiveRoomInfo) {
+export function hotRoomRecord(settings: Settings, room: LiveRoomInfo): Wire<typeof HotRoom> {
   return {
     liveId: room.id,
     name: room.name,
@@ -21,12 +23,12 @@ export function hotRoomRecord(settings: Settings, room: LiveRoomInfo) {
 }
 
 /** A room as the promotions screen reads it: the id also under "id". */
-export function roomRecord(settings: Settings, room: LiveRoomInfo) {
+export function roomRecord(settings: Settings, room: LiveRoomInfo): Wire<typeof Room> {
   return { ...hotRoomRecord(settings, room), id: room.id };
 }
 
 /** A goods map: the home screen's tiles read it and hand it whole to the recommendation screen. */
-export function promotionRecord(settings: Settings, promotion: LiveProduct) {
+export function promotionRecord(settings: Settings, promotion: LiveProduct): Wire<typeof Promotion> {
   return {
     promotionId: promotion.id,
     cover: absoluteUrl(settings, promotion.cover),
@@ -45,7 +47,7 @@ export function platformIcon(platform: string): string {
   return `/media/icon/${platform === 'tmall' ? 'tmall' : 'taobao'}.png`;
 }
 
-export function itemRecord(settings: Settings, item: ShopOffer) {
+export function itemRecord(settings: Settings, item: ShopOffer): Wire<typeof ShopItem> {
   return {
     itemId: item.id,
     title: item.title,

@@ -1,6 +1,15 @@
 // Live rooms, promotions, same-product offers and the search of pasted texts.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  type HotListReply,
+  type ItemDetailReply,
+  type LiveDetailReply,
+  type PriceHistoryReply,
+  type SearchReply,
+  SearchType,
+} from '../../../src/contract/catalog';
 import { Endpoints } from '../../../src/contract/endpoints';
+import type { Wire } from '../../../src/contract/fields';
 import type { AppContext } from '../context';
 import { ok, Refusal, type Envelope } from '../http/envelope';
 import { ANSWER_LIFE_MS, answerWindow, platformAnswer } from '../platforms/answers';
@@ -10,8 +19,6 @@ import { chinaDay, priceHistoryOf } from './priceHistory';
 import { readPastedText } from './recognize';
 import { hotRoomRecord, itemRecord, promotionRecord, roomRecord } from './records';
 import { hasCjk } from './terms';
-
-export const SearchType = { room: 1, promotion: 2, items: 3, unknown: 0 } as const;
 
 const idParam = { type: 'string', minLength: 1, maxLength: 40 } as const;
 /** An id as catalogue imports allow them. */
@@ -64,7 +71,9 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   app.get(Endpoints.hotLiveList.path, (request, reply) =>
     sendShared(request, reply, `hot${liveWindow(ANSWER_LIFE_MS.rooms)}`, async () => {
       const rooms = await ask(request, () => live.hotRooms());
-      return ok({ list: rooms.map(({ room, goods }) => ({ live: hotRoomRecord(settings, room), item_list: goodsRecords(goods) })) });
+      return ok<Wire<typeof HotListReply>>({
+        list: rooms.map(({ room, goods }) => ({ live: hotRoomRecord(settings, room), item_list: goodsRecords(goods) })),
+      });
     }),
   );
 
@@ -75,7 +84,7 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       sendShared(request, reply, `live${liveWindow(ANSWER_LIFE_MS.rooms)}:${request.query.liveId}`, async () => {
         const found = await ask(request, () => live.room({ id: request.query.liveId }));
         if (!found) throw new Refusal('fail', '直播间不存在或已下播');
-        return ok({ live: roomRecord(settings, found.room), item_list: goodsRecords(found.goods) });
+        return ok<Wire<typeof LiveDetailReply>>({ live: roomRecord(settings, found.room), item_list: goodsRecords(found.goods) });
       }),
   );
 
@@ -87,7 +96,7 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         const promotion = await ask(request, () => live.product(request.query.livePromotionID));
         if (!promotion) throw new Refusal('fail', '商品不存在或已下架');
         const offers = await ask(request, () => shop.sameProduct(promotion));
-        return ok({
+        return ok<Wire<typeof ItemDetailReply>>({
           promotion: promotionRecord(settings, promotion),
           lowprice: offers.map((item) => itemRecord(settings, item)),
         });
@@ -103,7 +112,7 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       return sendShared(request, reply, `price:${today}:${request.query.promotionId}`, async () => {
         const promotion = await ask(request, () => live.product(request.query.promotionId));
         if (!promotion) throw new Refusal('not_found', '商品不存在或已下架');
-        return ok(await priceHistoryOf(db, promotion.id, today));
+        return ok<Wire<typeof PriceHistoryReply>>(await priceHistoryOf(db, promotion.id, today));
       });
     },
   );
@@ -128,12 +137,13 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     },
   );
 
-  const roomFound = (found: RoomWithGoods | null) => found && ok({ search_type: SearchType.room, live_id: found.room.id });
-  const productFound = (found: LiveProduct | null) => found && ok({ search_type: SearchType.promotion, promotion_id: found.id });
+  const answer = (data: Wire<typeof SearchReply>) => ok(data);
+  const roomFound = (found: RoomWithGoods | null) => found && answer({ search_type: SearchType.room, live_id: found.room.id });
+  const productFound = (found: LiveProduct | null) => found && answer({ search_type: SearchType.promotion, promotion_id: found.id });
 
   async function recognise(query: string): Promise<Envelope> {
     const pasted = readPastedText(query);
-    const unknown = ok({ search_type: SearchType.unknown });
+    const unknown = answer({ search_type: SearchType.unknown });
     switch (pasted.kind) {
       case 'room':
         return roomFound(await live.room({ id: pasted.roomId })) ?? unknown;
@@ -147,7 +157,7 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         const items = await shop.search(pasted.words);
         // Chinese words are a product name we have no offer for; other unmatched text is not a search.
         if (items.length === 0 && !hasCjk(pasted.words)) return unknown;
-        return ok({ search_type: SearchType.items, list: items.map((item) => itemRecord(settings, item)) });
+        return answer({ search_type: SearchType.items, list: items.map((item) => itemRecord(settings, item)) });
       }
       case 'unknown':
         return unknown;

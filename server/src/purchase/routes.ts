@@ -1,6 +1,8 @@
 // Purchase data for an item and the share code to copy into Taobao.
 import type { FastifyPluginAsync } from 'fastify';
 import { Endpoints } from '../../../src/contract/endpoints';
+import type { Wire } from '../../../src/contract/fields';
+import type { BuyReply, GoReply } from '../../../src/contract/purchase';
 import type { AppContext } from '../context';
 import { ok, Refusal } from '../http/envelope';
 import { requireUser } from '../http/session';
@@ -29,7 +31,7 @@ export const purchaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
       const code = await shareCodeFor(db, user.id, item.id, item.pwdType, ctx.now());
       const cashBack = item.pwdType === CASH_BACK;
       const finalPrice = salePriceFen(item) - (cashBack ? 0 : item.rebateFen);
-      return ok({
+      return ok<Wire<typeof BuyReply>>({
         itemId: item.id,
         pwd: code,
         tbpwd: code,
@@ -62,7 +64,7 @@ export const purchaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
       });
       if (!answer) throw new Refusal('fail', GONE);
       if (answer.kind === 'authorise') return { state: AUTHORISE_STATE, reason: '', data: { url: answer.url } };
-      return ok({ pwd: answer.text });
+      return ok<Wire<typeof GoReply>>({ pwd: answer.text });
     },
   );
 };

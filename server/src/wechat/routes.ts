@@ -1,6 +1,8 @@
 // The signed-in user's profile and WeChat binding; one WeChat account binds one user.
 import type { FastifyPluginAsync } from 'fastify';
 import { Endpoints } from '../../../src/contract/endpoints';
+import type { Wire } from '../../../src/contract/fields';
+import type { MyDetailReply, WeixinLoginReply } from '../../../src/contract/user';
 import { absoluteUrl, type AppContext } from '../context';
 import { ok, Refusal } from '../http/envelope';
 import { requireUser } from '../http/session';
@@ -12,7 +14,7 @@ export const wechatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
 
   app.get(Endpoints.myDetail.path, async (request) => {
     const user = await requireUser(ctx, request);
-    return ok({
+    return ok<Wire<typeof MyDetailReply>>({
       nick: user.nick,
       header: absoluteUrl(ctx.settings, user.avatar),
       mobile: `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`,
@@ -58,7 +60,7 @@ export const wechatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
         // The unique openid column settles a race between two users binding one account.
         throw new Refusal('fail', '该微信已绑定其他账号');
       }
-      return ok({ is_bind_weixin: true, weixin_nick: account.nickname || '微信用户' });
+      return ok<Wire<typeof WeixinLoginReply>>({ is_bind_weixin: true, weixin_nick: account.nickname || '微信用户' });
     },
   );
 };
