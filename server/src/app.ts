@@ -31,6 +31,7 @@ import { accountRoutes } from './account/routes';
 import { wechatRoutes } from './wechat/routes';
 import { assistantQrRoutes, mediaRoutes } from './media/routes';
 import { pageRoutes } from './pages/routes';
+import { privacyPageRoutes } from './pages/privacyRoutes';
 import { installWebBuild } from './pages/web';
 
 export interface BuildOptions {
@@ -161,6 +162,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(healthRoutes, { ctx });
   await app.register(mediaRoutes, { ctx });
   await app.register(pageRoutes);
+  await app.register(privacyPageRoutes);
   if (ctx.sms instanceof OutboxSender) await app.register(outboxRoutes, { outbox: ctx.sms });
   const web = await installWebBuild(app, settings.webDist);
 

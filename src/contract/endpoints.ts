@@ -29,6 +29,10 @@ export type ParamsOf<N extends EndpointName> = { [K in (typeof Endpoints)[N]['pa
 /** The app's own web pages, served by the API host. */
 export const WebPages = {
   userAgreement: '/action/article/userAgreementOV.html',
+  terms: '/action/article/userAgreement.html',
+  privacyPolicy: '/action/article/privacyPolicy.html',
+  collectionList: '/action/article/personalInfoList.html',
+  sharingList: '/action/article/thirdPartyList.html',
   policy: '/action/article/policy.html',
 } as const;
 

@@ -4,11 +4,12 @@ import { contentSecurityPolicy } from 'helmet';
 import { headersOf, withHeaders } from '../http/securityHeaders';
 import { WebPages } from '../../../src/contract/endpoints';
 import { escapeHtml, page, PAGE_STYLE_SOURCE } from './html';
-import { AGREEMENT_BODY, AGREEMENT_TITLE, CASH_BACK_RULES, SUBSIDY_RULES } from './texts';
+import { CASH_BACK_RULES, SUBSIDY_RULES, TERMS_BODY } from './texts';
+import { PRIVACY_BODY } from './privacyTexts';
 
 const HTML = 'text/html; charset=utf-8';
 // Static text and one known style block; framed only by the app's own origin (the browser build).
-const PAGE_SECURITY = {
+export const PAGE_SECURITY = {
   onRequest: withHeaders(
     headersOf(
       contentSecurityPolicy({
@@ -27,7 +28,8 @@ const PAGE_SECURITY = {
 };
 
 export const pageRoutes: FastifyPluginAsync = async (app) => {
-  const agreement = page(AGREEMENT_TITLE, AGREEMENT_BODY);
+  // The older address shows the agreement and the policy on one page.
+  const agreement = page('用户协议与隐私政策', TERMS_BODY + PRIVACY_BODY);
 
   app.get(WebPages.userAgreement, PAGE_SECURITY, async (_request, reply) => reply.type(HTML).send(agreement));
 

@@ -1,0 +1,64 @@
+// The privacy policy and its two lists: what the app collects, and what it shares with whom.
+// The app's settings open each list on its own; the policy holds both.
+
+const COLLECTION_ROWS: readonly [what: string, why: string, when: string][] = [
+  ['手机号码', '发送登录验证码，创建和识别您的账号', '您获取验证码、登录或注销账号时'],
+  [
+    '设备标识（应用生成的随机编号，不含IMEI、MAC等硬件标识）',
+    '请求签名校验，把登录状态限定在本设备，保护账号安全',
+    '您同意本政策后首次使用时生成，保存在本设备',
+  ],
+  [
+    '剪贴板文本',
+    '识别您复制的直播间或商品链接，提示您查询同款比价',
+    '您同意本政策后，每次回到本应用时读取一次；仅在您点击“搜索”后发送查询内容',
+  ],
+  ['订单与余额', '记录通过本应用下单的订单号、商品、金额和状态，计算返现、补贴与账户余额', '您登录后下单、查看订单或余额时'],
+  ['微信昵称与微信唯一标识', '绑定微信账号，核对提现身份', '仅在您在设置中绑定微信时'],
+];
+
+const SHARING_ROWS: readonly [who: string, what: string, why: string][] = [
+  ['微信开放平台（微信 OpenSDK）', '您授权时的微信授权码；微信向我们返回您的微信昵称与唯一标识', '绑定微信账号'],
+  ['淘宝（淘宝联盟）', '您选择的商品与购买口令；下单后淘宝返回订单号、金额与状态', '跳转淘宝下单，并核对订单计算返现'],
+  ['短信服务商（阿里云短信或腾讯云短信）', '您的手机号码与验证码', '发送登录与注销验证码'],
+];
+
+function tableOf(head: readonly string[], rows: readonly (readonly string[])[]): string {
+  const cells = (tag: string, row: readonly string[]) => `<tr>${row.map((cell) => `<${tag}>${cell}</${tag}>`).join('')}</tr>`;
+  return `<table>\n${cells('th', head)}\n${rows.map((row) => cells('td', row)).join('\n')}\n</table>`;
+}
+
+export const COLLECTION_LIST = {
+  title: '个人信息收集清单',
+  body: `<h2>个人信息收集清单</h2>
+<p>在您同意《用户协议》和《隐私政策》之前，本应用不读取剪贴板，也不生成或保存设备标识。</p>
+${tableOf(['信息', '用途', '收集时机'], COLLECTION_ROWS)}`,
+};
+
+export const SHARING_LIST = {
+  title: '第三方信息共享清单',
+  body: `<h2>第三方信息共享清单</h2>
+<p>除下列为实现功能所必需的情形外，我们不会向任何第三方出售、出租或共享您的个人信息。</p>
+${tableOf(['第三方', '共享的信息', '目的'], SHARING_ROWS)}`,
+};
+
+export const PRIVACY_TITLE = '隐私政策';
+
+export const PRIVACY_BODY = `<h1>隐私政策</h1>
+<p class="note">更新日期：2026年12月21日　生效日期：2026年12月21日</p>
+<p>本政策说明本应用如何收集、使用、共享和保护您的个人信息，以及您如何管理这些信息。请您在同意前仔细阅读。</p>
+${COLLECTION_LIST.body}
+${SHARING_LIST.body}
+<h2>个人信息的保存与保护</h2>
+<ul>
+<li>您的个人信息存储于中华人民共和国境内的服务器，保存期限为实现服务目的所必需的最短时间。</li>
+<li>验证码与登录凭证均以不可逆的加密形式保存；我们采取访问控制、传输加密等措施保护您的信息安全。</li>
+<li>相册权限仅在您保存提现二维码时申请，只用于把图片保存到相册，不读取相册中的其他内容。</li>
+</ul>
+<h2>您的权利</h2>
+<ul>
+<li>撤回同意：您可以在“设置”→“撤回同意”中撤回对本政策的同意。撤回后，本设备上保存的设备标识与剪贴板记录将被清除，您将退出登录。</li>
+<li>注销账号：您可以在“设置”→“注销账号”中注销账号。注销后您的手机号、昵称、头像与微信绑定将被删除，所有登录状态失效，账户余额作废且无法恢复；为满足财务记账要求，订单与账户流水仅以不含身份信息的匿名记录保留。</li>
+<li>您有权查询、更正您的个人信息；如有疑问，可通过应用内“提现”页面添加官方微信助手与我们联系，我们将在15个工作日内答复。</li>
+</ul>
+`;
