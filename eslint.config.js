@@ -2,6 +2,54 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/**
+ * The app's layers, lowest first: a folder imports only from the folders below it (and src/contract,
+ * which every layer and the backend share). Test helpers (src/testing) are for tests alone.
+ */
+const LAYERS = [['lib'], ['platform'], ['net'], ['shop'], ['screens'], ['app']];
+
+/** The import paths (alias or relative) that reach into one of `folders`. */
+function into(folders) {
+  return `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`;
+}
+
+function layerRules() {
+  return LAYERS.flatMap((layer, i) => {
+    const above = LAYERS.slice(i + 1).flat();
+    const patterns = (forTests) => [
+      ...(above.length
+        ? [{ regex: into(above), message: `${layer.join('/')} sits below ${above.join(', ')}: move the shared code down instead.` }]
+        : []),
+      ...(forTests ? [] : [{ regex: into(['testing']), message: 'Test helpers are for tests only.' }]),
+    ];
+    const folders = layer.map((name) => `src/${name}/**`);
+    const tests = ['**/*.test.ts', '**/*.test.tsx', '**/*.test.*.ts', '**/*.test.*.tsx'];
+    const testFiles = tests.flatMap((test) => folders.map((folder) => `${folder.slice(0, -3)}/${test}`));
+    return [
+      { files: folders, ignores: tests, rules: { 'no-restricted-imports': ['error', { patterns: patterns(false) }] } },
+      ...(above.length ? [{ files: testFiles, rules: { 'no-restricted-imports': ['error', { patterns: patterns(true) }] } }] : []),
+    ];
+  });
+}
+
+/** The contract is shared with the backend: it imports nothing of the app. */
+const contractRule = {
+  files: ['src/contract/**'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: into(['lib', 'platform', 'net', 'shop', 'screens', 'app', 'testing']),
+            message: 'The contract imports nothing of the app.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -13,4 +61,6 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
   },
+  ...layerRules(),
+  contractRule,
 ]);

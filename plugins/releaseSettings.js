@@ -2,7 +2,7 @@
 // the browser build does, and a placeholder WeChat AppID or universal link makes a binding that
 // WeChat refuses only once the app is in users' hands.
 // Plain JavaScript so that app.config.ts and the prebuild check use the same rules.
-const { releaseBaseUrlProblem } = require('../src/net/apiBase.js');
+const { releaseBaseUrlProblem } = require('../src/platform/apiBase.js');
 
 const PLACEHOLDER_WECHAT_APP_ID = 'wx0000000000000000';
 

@@ -5,8 +5,8 @@ import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-nativ
 
 import { CoverableView, ModalFrame } from '@/platform/modality';
 
-import { BlankOnError } from './BlankOnError';
-import { type DialogEntry, dialogStore } from './navigator';
+import { BlankOnError } from '@/shop/BlankOnError';
+import { type DialogEntry, dialogStore } from '@/lib/navigator';
 
 export function DialogLayer({ routeKey, covered, children }: { routeKey: string; covered: boolean; children: ReactNode }) {
   const entries = useSyncExternalStore(dialogStore.subscribe, () => dialogStore.of(routeKey));

@@ -4,9 +4,9 @@ import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { NetworkErrorView } from '@/screens/parts/ContentView';
-import { log } from '@/shop/feedback';
+import { log } from '@/lib/log';
 
-import { TopBar } from './TopBar';
+import { TopBar } from '@/shop/TopBar';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 

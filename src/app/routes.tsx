@@ -7,8 +7,8 @@ import { showDocumentTitle } from '@/platform/documentTitle';
 import { followSystemBack } from '@/platform/systemBack';
 import { IndexPage } from '@/screens/index';
 
-import { BlankOnError } from './BlankOnError';
-import { RouteContext } from './BaseState';
+import { BlankOnError } from '@/shop/BlankOnError';
+import { RouteContext } from '@/shop/BaseState';
 import { DialogLayer } from './DialogLayer';
 import {
   backDepth,
@@ -25,9 +25,9 @@ import {
   routeTitle,
   type StackParams,
   startNavigation,
-} from './navigator';
-import type { PageRoute } from './observers';
-import { createPageStackNavigator, type PageScreenProps, PageStackContainer } from './pageStack';
+} from '@/lib/navigator';
+import type { PageRoute } from '@/lib/observers';
+import { createPageStackNavigator, type PageScreenProps, PageStackContainer } from '@/platform/pageStack';
 import { LoginPage, OrdersPage, ProfilePage, PromotionsPage, QrcodePage, RecommendPage, SearchPage, SettingPage, WebPage } from './screens';
 
 class WrongArguments extends TypeError {}

@@ -5,7 +5,7 @@ import { DeviceEventEmitter, Text } from 'react-native';
 import { showLoading } from '@/shop/feedback';
 import { openRoute, renderApp, screen } from '@/testing/renderApp';
 
-import { pageRoutes, showDialog } from './navigator';
+import { pageRoutes, showDialog } from '@/lib/navigator';
 
 async function pressBack(): Promise<void> {
   await act(async () => {

@@ -1,6 +1,6 @@
 import { fireEvent } from '@testing-library/react-native';
 
-import { currentRoute, handleBackKey, pageRoutes } from './navigator';
+import { currentRoute, handleBackKey, pageRoutes } from '@/lib/navigator';
 import { openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 
 const URL = 'http://127.0.0.1:8080/action/article/userAgreementOV.html';

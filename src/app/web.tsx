@@ -4,8 +4,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { PageView } from '@/platform/webView';
 
-import { BaseState, useBaseState } from './BaseState';
-import { TopBar } from './TopBar';
+import { BaseState, useBaseState } from '@/shop/BaseState';
+import { TopBar } from '@/shop/TopBar';
 
 export interface WebPageProps {
   url: string;

@@ -9,7 +9,7 @@ import { HttpUtils, type HttpClient } from './HttpUtils';
 import { User } from './User';
 
 jest.mock('@/platform/appInfo', () => ({ osName: () => 'android', appVersion: () => '1.0.3' }));
-jest.mock('./config', () => ({ apiBaseUrl: () => 'https://api.test' }));
+jest.mock('@/platform/apiBaseUrl', () => ({ apiBaseUrl: () => 'https://api.test' }));
 jest.mock('@/platform/randomBytes', () => ({ randomBytes: jest.fn() }));
 
 const DEVICE = '0f8fad5b-d9cb-469f-a165-70867728950e';

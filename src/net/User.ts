@@ -1,6 +1,6 @@
 // The signed-in user as the app remembers it between launches; it lives only in the preferences store.
 import { prefs } from '@/platform/prefs';
-import { log } from '@/shop/feedback';
+import { log } from '@/lib/log';
 
 import { SESSION_HEADER } from '../contract/endpoints';
 import type { JsonMap } from '../contract/json';

@@ -1,8 +1,8 @@
 // The browser fetches the app's own pictures from the server. Those the screens cannot do without
 // are fetched ahead, once the first frame is up; and a picture that failed (the server was away)
 // is loaded again as soon as the server answers, instead of staying blank.
-import { type ImageName } from '@/app/images';
-import { pictureUri } from '@/app/images.web';
+import { type ImageName } from './images';
+import { pictureUri } from './images.web';
 
 const ESSENTIAL_PICTURES: readonly ImageName[] = [
   'images/back.png',

@@ -2,7 +2,7 @@
 // first screen, so that a write is visible to the very next read, as a synchronous store would be.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { log } from '@/shop/feedback';
+import { log } from '@/lib/log';
 
 export type PrefValue = string | boolean | string[];
 

@@ -1,7 +1,7 @@
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import { log } from '@/shop/feedback';
+import { log } from '@/lib/log';
 
 /** Portrait only, and dark navigation-bar buttons. */
 export function applySystemBars(): void {

@@ -1,6 +1,6 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import { log } from '@/shop/feedback';
+import { log } from '@/lib/log';
 
 /** Portrait only; the status bar itself is drawn by each screen's StatusBar (dark icons, transparent). */
 export function applySystemBars(): void {

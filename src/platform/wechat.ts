@@ -3,7 +3,7 @@
 // WeChat" with WeChat's later answer, which the settings screen needs apart.
 import { requireOptionalNativeModule } from 'expo';
 
-import { log } from '@/shop/feedback';
+import { log } from '@/lib/log';
 
 import type { WechatResponse, WechatResponseListener } from './wechatTypes';
 

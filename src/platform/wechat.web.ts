@@ -3,9 +3,9 @@
 // WeChat's own codes: every authorisation gets a new one, so a retry is never a repeated answer.
 import { createElement } from 'react';
 
-import { showDialog } from '@/app/navigator';
-import { HttpUtils } from '@/net/HttpUtils';
+import { showDialog } from '@/lib/navigator';
 
+import { deviceID } from './deviceId';
 import { WechatAuthDialog } from './wechatAuthDialog';
 import type { WechatResponse, WechatResponseListener } from './wechatTypes';
 
@@ -32,7 +32,7 @@ function newNonce(): string {
 
 /** The stand-in's code: one WeChat account per browser installation, under the confirmed nickname. */
 async function devAuthCode(nickname: string): Promise<string> {
-  const openid = `dev_${(await HttpUtils.getDeviceID()).replace(/[^A-Za-z0-9]/g, '')}`;
+  const openid = `dev_${(await deviceID()).replace(/[^A-Za-z0-9]/g, '')}`;
   return DEV_CODE_PREFIX + base64url(JSON.stringify({ openid, nickname, nonce: newNonce() }));
 }
 

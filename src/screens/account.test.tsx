@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { PixelRatio } from 'react-native';
 
-import { currentRoute, pageRoutes } from '@/app/navigator';
+import { currentRoute, pageRoutes } from '@/lib/navigator';
 import { Endpoints } from '@/contract/endpoints';
 import { User } from '@/net/User';
 import { FakeBackend } from '@/testing/fakeBackend';

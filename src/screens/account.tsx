@@ -4,11 +4,11 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BaseState, useBaseState } from '@/app/BaseState';
-import { type ImageName, images } from '@/app/images';
-import { push } from '@/app/navigator';
-import { NetImage } from '@/app/NetImage';
-import { decorative, physicalPixel } from '@/app/visual';
+import { BaseState, useBaseState } from '@/shop/BaseState';
+import { type ImageName, images } from '@/platform/images';
+import { push } from '@/lib/navigator';
+import { NetImage } from '@/shop/NetImage';
+import { decorative, physicalPixel } from '@/shop/visual';
 import { User } from '@/net/User';
 
 /**

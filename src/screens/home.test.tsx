@@ -1,7 +1,7 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { currentRoute, pageRoutes } from '@/app/navigator';
+import { currentRoute, pageRoutes } from '@/lib/navigator';
 import { Endpoints } from '@/contract/endpoints';
 import type { JsonMap } from '@/contract/json';
 import { prefs } from '@/platform/prefs';

@@ -18,17 +18,18 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { boxedRows } from '@/app/BlankOnError';
-import { BaseState, useBaseState } from '@/app/BaseState';
-import { images, pictureSize } from '@/app/images';
-import { push } from '@/app/navigator';
-import { NetImage } from '@/app/NetImage';
-import { routeObserver } from '@/app/observers';
-import { ACCENT, decorative, hitArea, NoGlowScrollBehavior, spokenAs, Tappable } from '@/app/visual';
+import { boxedRows } from '@/shop/BlankOnError';
+import { BaseState, useBaseState } from '@/shop/BaseState';
+import { images, pictureSize } from '@/platform/images';
+import { push } from '@/lib/navigator';
+import { NetImage } from '@/shop/NetImage';
+import { routeObserver } from '@/lib/observers';
+import { ACCENT, decorative, hitArea, NoGlowScrollBehavior, spokenAs, Tappable } from '@/shop/visual';
 import { type HttpResponse, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/contract/json';
 import { offscreenProps } from '@/platform/tabVisibility';
-import { log, showLoading, toast } from '@/shop/feedback';
+import { log } from '@/lib/log';
+import { showLoading, toast } from '@/shop/feedback';
 import { clearSearchHistory, getSearchHistory, searchHistoryController } from '@/shop/history';
 import { formatPrice, spokenPrice } from '@/shop/price';
 

@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent } from '@testing-library/react-native';
 import { BackHandler, Platform } from 'react-native';
 
-import { setIgnoredClipData } from '@/app/ignoredClipData';
-import { currentRoute, handleBackKey, pageRoutes } from '@/app/navigator';
+import { setIgnoredClipData } from '@/shop/ignoredClipData';
+import { currentRoute, handleBackKey, pageRoutes } from '@/lib/navigator';
 import { Endpoints, WebPages } from '@/contract/endpoints';
-import { apiBaseUrl } from '@/net/config';
+import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { type PrefValue, prefs, resetPrefsMirrorForTests } from '@/platform/prefs';
 import { buyWithSignIn } from '@/shop/purchase';
 import { FakeBackend, okReply } from '@/testing/fakeBackend';

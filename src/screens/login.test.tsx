@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
-import { pageRoutes } from '@/app/navigator';
+import { pageRoutes } from '@/lib/navigator';
 import { Endpoints } from '@/contract/endpoints';
 import { User } from '@/net/User';
 import { prefs } from '@/platform/prefs';

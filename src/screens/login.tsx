@@ -4,10 +4,10 @@ import { useContext } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BaseState, RouteContext, useBaseState } from '@/app/BaseState';
-import { images } from '@/app/images';
-import { pop, setRouteTitle } from '@/app/navigator';
-import { ACCENT, decorative, MIN_TAP, NoSplashFactory, onePixel, Tappable } from '@/app/visual';
+import { BaseState, RouteContext, useBaseState } from '@/shop/BaseState';
+import { images } from '@/platform/images';
+import { pop, setRouteTitle } from '@/lib/navigator';
+import { ACCENT, decorative, MIN_TAP, NoSplashFactory, onePixel, Tappable } from '@/shop/visual';
 import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';

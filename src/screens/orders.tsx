@@ -2,12 +2,12 @@
 import { Image } from 'expo-image';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { boxedRows } from '@/app/BlankOnError';
-import { BaseState, useBaseState } from '@/app/BaseState';
-import { type ImageName, images } from '@/app/images';
-import { NetImage } from '@/app/NetImage';
-import { TopBar } from '@/app/TopBar';
-import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/app/visual';
+import { boxedRows } from '@/shop/BlankOnError';
+import { BaseState, useBaseState } from '@/shop/BaseState';
+import { type ImageName, images } from '@/platform/images';
+import { NetImage } from '@/shop/NetImage';
+import { TopBar } from '@/shop/TopBar';
+import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/shop/visual';
 import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
 import { type JsonMap, mapsOf, numberOf, textOf } from '@/contract/json';
@@ -15,7 +15,7 @@ import { formatPrice, spokenPrice } from '@/shop/price';
 
 import { ContentFeed } from './parts/contentChannel';
 import { ContentView } from './parts/ContentView';
-import { alwaysDraggable, pullToRefresh } from './parts/pullToRefresh';
+import { alwaysDraggable, pullToRefresh } from '@/platform/pullToRefresh';
 import { raisedCard } from './parts/raisedCard';
 
 export function OrdersPage(props: object) {

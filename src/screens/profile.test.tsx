@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
-import { currentRoute } from '@/app/navigator';
+import { currentRoute } from '@/lib/navigator';
 import { Endpoints } from '@/contract/endpoints';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
 import { currentToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';

@@ -2,11 +2,11 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BaseState, useBaseState } from '@/app/BaseState';
-import { images } from '@/app/images';
-import { push } from '@/app/navigator';
-import { TopBar } from '@/app/TopBar';
-import { decorative, hitArea, spokenAs } from '@/app/visual';
+import { BaseState, useBaseState } from '@/shop/BaseState';
+import { images } from '@/platform/images';
+import { push } from '@/lib/navigator';
+import { TopBar } from '@/shop/TopBar';
+import { decorative, hitArea, spokenAs } from '@/shop/visual';
 import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import type { Json } from '@/contract/json';

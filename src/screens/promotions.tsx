@@ -2,13 +2,13 @@
 import { Image } from 'expo-image';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 
-import { BlankOnError, boxedRows } from '@/app/BlankOnError';
-import { BaseState, useBaseState } from '@/app/BaseState';
-import { images } from '@/app/images';
-import { push } from '@/app/navigator';
-import { NetImage } from '@/app/NetImage';
-import { TopBar } from '@/app/TopBar';
-import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs, Tappable } from '@/app/visual';
+import { BlankOnError, boxedRows } from '@/shop/BlankOnError';
+import { BaseState, useBaseState } from '@/shop/BaseState';
+import { images } from '@/platform/images';
+import { push } from '@/lib/navigator';
+import { NetImage } from '@/shop/NetImage';
+import { TopBar } from '@/shop/TopBar';
+import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs, Tappable } from '@/shop/visual';
 import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
 import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/contract/json';
@@ -16,7 +16,7 @@ import { formatPrice, spokenPrice } from '@/shop/price';
 
 import { ContentFeed } from './parts/contentChannel';
 import { ContentView } from './parts/ContentView';
-import { alwaysDraggable, pullToRefresh } from './parts/pullToRefresh';
+import { alwaysDraggable, pullToRefresh } from '@/platform/pullToRefresh';
 
 interface PromotionsProps {
   liveID: string;

@@ -3,18 +3,19 @@ import { Image } from 'expo-image';
 import { createRef, type ReactNode, type RefObject } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { BaseState, useBaseState } from '@/app/BaseState';
-import { images } from '@/app/images';
-import { showDialog } from '@/app/navigator';
-import { NetImage } from '@/app/NetImage';
-import { TopBar } from '@/app/TopBar';
-import { decorative, hitArea, onePixel } from '@/app/visual';
+import { BaseState, useBaseState } from '@/shop/BaseState';
+import { images } from '@/platform/images';
+import { showDialog } from '@/lib/navigator';
+import { NetImage } from '@/shop/NetImage';
+import { TopBar } from '@/shop/TopBar';
+import { decorative, hitArea, onePixel } from '@/shop/visual';
 import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
 import { isAndroid, isIOS } from '@/platform/appInfo';
 import { captureView, requestStoragePermission, saveImageToGallery, storageRationaleWanted } from '@/platform/gallery';
 import { openAppSettings } from '@/platform/urls';
-import { log, toast } from '@/shop/feedback';
+import { log } from '@/lib/log';
+import { toast } from '@/shop/feedback';
 
 export function QrcodePage(props: object) {
   return useBaseState(() => new _QrcodePageState(), props).build();

@@ -1,6 +1,6 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 
-import { currentRoute } from '@/app/navigator';
+import { currentRoute } from '@/lib/navigator';
 import { Endpoints } from '@/contract/endpoints';
 import type { JsonMap } from '@/contract/json';
 import { User } from '@/net/User';

@@ -2,16 +2,16 @@
 import { Image } from 'expo-image';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 
-import { BlankOnError, boxedRows } from '@/app/BlankOnError';
-import { BaseState, useBaseState } from '@/app/BaseState';
-import { images } from '@/app/images';
-import { NetImage } from '@/app/NetImage';
-import { TopBar } from '@/app/TopBar';
-import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/app/visual';
+import { BlankOnError, boxedRows } from '@/shop/BlankOnError';
+import { BaseState, useBaseState } from '@/shop/BaseState';
+import { images } from '@/platform/images';
+import { NetImage } from '@/shop/NetImage';
+import { TopBar } from '@/shop/TopBar';
+import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/shop/visual';
 import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
 import { isJsonMap, type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/contract/json';
-import { log } from '@/shop/feedback';
+import { log } from '@/lib/log';
 import { formatPrice, spokenPrice } from '@/shop/price';
 import { buyWithSignIn } from '@/shop/purchase';
 
@@ -19,7 +19,7 @@ import { ContentFeed } from './parts/contentChannel';
 import { ContentView } from './parts/ContentView';
 import { liveSavingText } from './parts/liveSaving';
 import { loadPriceTrend, type PriceTrend, PriceTrendPanel } from './parts/PriceTrend';
-import { alwaysDraggable, pullToRefresh } from './parts/pullToRefresh';
+import { alwaysDraggable, pullToRefresh } from '@/platform/pullToRefresh';
 import { raisedCard } from './parts/raisedCard';
 import { ShopItemCard } from './parts/ShopItemCard';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { currentRoute, handleBackKey, pageRoutes } from '@/app/navigator';
+import { currentRoute, handleBackKey, pageRoutes } from '@/lib/navigator';
 import { Endpoints } from '@/contract/endpoints';
 import type { JsonMap } from '@/contract/json';
 import { User } from '@/net/User';

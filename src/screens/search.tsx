@@ -2,12 +2,12 @@
 import { Image } from 'expo-image';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { boxedRows } from '@/app/BlankOnError';
-import { BaseState, useBaseState } from '@/app/BaseState';
-import { images } from '@/app/images';
-import { popUntilRoot, replace, showDialog } from '@/app/navigator';
-import { TopBar } from '@/app/TopBar';
-import { ACCENT, decorative, hitArea, MIN_TAP, NoGlowScrollBehavior } from '@/app/visual';
+import { boxedRows } from '@/shop/BlankOnError';
+import { BaseState, useBaseState } from '@/shop/BaseState';
+import { images } from '@/platform/images';
+import { popUntilRoot, replace, showDialog } from '@/lib/navigator';
+import { TopBar } from '@/shop/TopBar';
+import { ACCENT, decorative, hitArea, MIN_TAP, NoGlowScrollBehavior } from '@/shop/visual';
 import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapsOf, textOf } from '@/contract/json';

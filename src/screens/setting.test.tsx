@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
-import { currentRoute, pageRoutes } from '@/app/navigator';
+import { currentRoute, pageRoutes } from '@/lib/navigator';
 import { Endpoints } from '@/contract/endpoints';
 import { User } from '@/net/User';
 import { prefs } from '@/platform/prefs';

@@ -2,12 +2,12 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BaseState, useBaseState } from '@/app/BaseState';
-import { images } from '@/app/images';
-import { pop, push } from '@/app/navigator';
-import { TopBar } from '@/app/TopBar';
-import { decorative, hitArea, onePixel } from '@/app/visual';
-import { apiBaseUrl } from '@/net/config';
+import { BaseState, useBaseState } from '@/shop/BaseState';
+import { images } from '@/platform/images';
+import { pop, push } from '@/lib/navigator';
+import { TopBar } from '@/shop/TopBar';
+import { decorative, hitArea, onePixel } from '@/shop/visual';
+import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { Endpoints, WebPages } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';

@@ -1,19 +1,12 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { handleBackKey } from '@/lib/navigator';
 import { renderApp, screen, currentToast } from '@/testing/renderApp';
-import { handleBackKey } from '@/app/navigator';
 
-import { log, showGifLoading, showLoading, toast } from './feedback';
+import { showGifLoading, showLoading, toast } from './feedback';
 
 describe('feedback', () => {
-  it('log writes one tagged line', () => {
-    const logged = jest.mocked(console.log);
-    logged.mockClear();
-    log('abc');
-    expect(logged.mock.calls).toEqual([['orvel_d abc']]);
-  });
-
   it.each([
     ['showLoading', showLoading, 'loading-overlay'],
     ['showGifLoading', showGifLoading, 'gif-loading-overlay'],

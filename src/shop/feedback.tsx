@@ -1,16 +1,11 @@
-// Waiting overlays, toasts and the tagged log line that every screen uses.
+// Waiting overlays and toasts that every screen uses.
 import { Image } from 'expo-image';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { images } from '@/app/images';
-import { type DialogHandle, showDialog } from '@/app/navigator';
-import type { PageRoute } from '@/app/observers';
+import { images } from '@/platform/images';
+import { type DialogHandle, showDialog } from '@/lib/navigator';
+import type { PageRoute } from '@/lib/observers';
 import { showToast } from '@/platform/toast';
-
-/** Writes "orvel_d " + text as one line of the diagnostic log. Never pass secrets here. */
-export function log(text: string): void {
-  console.log(`orvel_d ${text}`);
-}
 
 /** A short toast at the bottom of the screen. */
 export function toast(message: string): void {

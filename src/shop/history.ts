@@ -1,7 +1,7 @@
 // The search history: newest first, no duplicates, announced to listeners on every change.
 import { prefs, TypeMismatch } from '@/platform/prefs';
 
-import { log } from './feedback';
+import { log } from '@/lib/log';
 
 const KEY = 'search_history';
 

@@ -1,7 +1,7 @@
 // How money, ratings and rebate texts are shown.
 import { Text, View } from 'react-native';
 
-import { onePixel } from '@/app/visual';
+import { onePixel } from './visual';
 
 /** The remainder that is never negative, as for a positive divisor. */
 function mod(a: number, b: number): number {

@@ -2,8 +2,8 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { images } from '@/app/images';
-import { ACCENT, decorative, spokenAs } from '@/app/visual';
+import { images } from '@/platform/images';
+import { ACCENT, decorative, spokenAs } from './visual';
 
 import { _validProfit, spokenPrice } from './price';
 

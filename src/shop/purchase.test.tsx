@@ -1,10 +1,10 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { Linking, Platform, StyleSheet, Text } from 'react-native';
 
-import { getIgnoredClipData, setIgnoredClipData } from '@/app/ignoredClipData';
-import { images } from '@/app/images';
-import { currentRoute } from '@/app/navigator';
-import { apiBaseUrl } from '@/net/config';
+import { getIgnoredClipData, setIgnoredClipData } from './ignoredClipData';
+import { images } from '@/platform/images';
+import { currentRoute } from '@/lib/navigator';
+import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { Endpoints } from '@/contract/endpoints';
 import type { JsonMap } from '@/contract/json';
 import * as appInfo from '@/platform/appInfo';

@@ -2,13 +2,13 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { setIgnoredClipData } from '@/app/ignoredClipData';
-import { images } from '@/app/images';
-import { type DialogHandle, push, showSheet } from '@/app/navigator';
-import type { PageRoute } from '@/app/observers';
-import { NetImage } from '@/app/NetImage';
-import { DashedLinePainter, decorative, GradientBox, onePixel, spokenAs, Tappable } from '@/app/visual';
-import { apiBaseUrl } from '@/net/config';
+import { setIgnoredClipData } from './ignoredClipData';
+import { images } from '@/platform/images';
+import { type DialogHandle, push, showSheet } from '@/lib/navigator';
+import type { PageRoute } from '@/lib/observers';
+import { NetImage } from './NetImage';
+import { DashedLinePainter, decorative, GradientBox, onePixel, spokenAs, Tappable } from './visual';
+import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { Endpoints, WebPages } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapOf, numberOf, textOf } from '@/contract/json';
@@ -17,7 +17,8 @@ import { isAndroid } from '@/platform/appInfo';
 import { writeClipboardText } from '@/platform/clipboard';
 import { canOpenUrl, openUrl } from '@/platform/urls';
 
-import { log, showGifLoading, toast } from './feedback';
+import { log } from '@/lib/log';
+import { showGifLoading, toast } from './feedback';
 import { _validProfit, getScore, spokenPrice } from './price';
 import { _getPrices, fittedSize } from './priceBlock';
 

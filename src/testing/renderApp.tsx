@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { currentRoute, pop, push, resetNavigatorForTests, topDialog } from '@/app/navigator';
+import { currentRoute, pop, push, resetNavigatorForTests, topDialog } from '@/lib/navigator';
 import { AppNavigator } from '@/app/routes';
 import { loadPrefs, type PrefValue, resetPrefsMirrorForTests } from '@/platform/prefs';
 import { ToastHost } from '@/platform/toast';

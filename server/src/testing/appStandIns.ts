@@ -3,7 +3,6 @@
 // swapped for node stand-ins before the client is first required.
 import { getRandomValues } from 'node:crypto';
 import Module from 'node:module';
-import path from 'node:path';
 
 export const appLog: string[] = [];
 export const appStore = new Map<string, string>();
@@ -19,18 +18,15 @@ const asyncStorage = {
 const byRequest: Record<string, unknown> = {
   'expo-crypto': { getRandomValues },
   '@/platform/appInfo': { osName: () => 'android', appVersion: () => '1.0.3' },
-  '@/shop/feedback': { log: (text: string) => appLog.push(`orvel_d ${text}`) },
+  '@/lib/log': { log: (text: string) => appLog.push(`orvel_d ${text}`) },
+  '@/platform/apiBaseUrl': { apiBaseUrl: () => appTarget.baseUrl },
   '@react-native-async-storage/async-storage': { __esModule: true, default: asyncStorage },
 };
-
-const NET_DIR = path.resolve(__dirname, '../../../src/net');
-const config = { apiBaseUrl: () => appTarget.baseUrl };
 
 type Load = (request: string, parent: { filename?: string } | null, isMain: boolean) => unknown;
 const loader = Module as unknown as { _load: Load };
 const originalLoad = loader._load;
 loader._load = function load(request, parent, isMain) {
   if (request in byRequest) return byRequest[request];
-  if (request === './config' && parent?.filename && path.dirname(parent.filename) === NET_DIR) return config;
   return originalLoad.call(this, request, parent, isMain);
 };

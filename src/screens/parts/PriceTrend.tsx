@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { ACCENT } from '@/app/visual';
+import { ACCENT } from '@/shop/visual';
 import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils } from '@/net/HttpUtils';
 import { type Json, type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/contract/json';

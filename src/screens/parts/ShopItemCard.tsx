@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { NetImage } from '@/app/NetImage';
-import { ACCENT, decorative, GradientBox, hitArea, spokenAs, Tappable } from '@/app/visual';
+import { NetImage } from '@/shop/NetImage';
+import { ACCENT, decorative, GradientBox, hitArea, spokenAs, Tappable } from '@/shop/visual';
 import { type JsonMap, mapOf, numberOf, textOf } from '@/contract/json';
 import { getExpectDesc, getScore, spokenPrice } from '@/shop/price';
 

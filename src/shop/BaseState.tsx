@@ -2,7 +2,7 @@
 // setState is harmless once the screen has gone, so late replies and timers need no guards.
 import { createContext, type ReactNode, useContext, useEffect, useReducer, useState } from 'react';
 
-import type { PageRoute, RouteAware } from './observers';
+import type { PageRoute, RouteAware } from '@/lib/observers';
 
 /** The page route a screen is drawn in (tab screens share the shell's route). */
 export const RouteContext = createContext<PageRoute | null>(null);

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { openRoute, popTop, renderApp, screen } from '@/testing/renderApp';
 
 import { BaseState, useBaseState } from './BaseState';
-import { routeObserver } from './observers';
+import { routeObserver } from '@/lib/observers';
 
 // A screen whose refresh comes late, as a backend reply would.
 class _CounterState extends BaseState<object> {

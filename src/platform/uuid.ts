@@ -1,4 +1,4 @@
-import { randomBytes } from '@/platform/randomBytes';
+import { randomBytes } from './randomBytes';
 
 /** A random version-4 UUID, lower case, from random bytes (plain-http pages lack randomUUID). */
 export function uuidV4(): string {

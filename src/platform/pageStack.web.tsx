@@ -15,7 +15,7 @@ import {
 } from '@react-navigation/core';
 import { StyleSheet, View } from 'react-native';
 
-import type { StackParams } from './navigator';
+import type { StackParams } from '@/lib/navigator';
 
 export { BaseNavigationContainer as PageStackContainer };
 

@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RouteContext } from './BaseState';
-import { images } from './images';
-import { pop, setRouteTitle } from './navigator';
+import { images } from '@/platform/images';
+import { pop, setRouteTitle } from '@/lib/navigator';
 
 /** The white top bar of sub-screens: back picture at the left, centred title. The back closes its own page. */
 export function TopBar({ title, onBack }: { title: string; onBack?: () => void }) {

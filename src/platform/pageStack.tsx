@@ -1,7 +1,7 @@
 // The page stack on the phones: React Navigation's native stack inside its container.
 import type { RouteProp } from '@react-navigation/native';
 
-import type { StackParams } from './navigator';
+import type { StackParams } from '@/lib/navigator';
 
 export { NavigationContainer as PageStackContainer } from '@react-navigation/native';
 export { createNativeStackNavigator as createPageStackNavigator } from '@react-navigation/native-stack';

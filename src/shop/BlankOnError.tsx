@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { type ListRenderItem, View } from 'react-native';
 
-import { log } from '@/shop/feedback';
+import { log } from '@/lib/log';
 
 /** A part of a screen that fails to draw shows as an empty box; the rest stays usable. */
 export class BlankOnError extends Component<{ children: ReactNode }, { failed: boolean }> {
