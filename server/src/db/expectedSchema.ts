@@ -51,10 +51,11 @@ export const EXPECTED_SCHEMA = {
         weixin_openid: 'text?',
         weixin_nick: 'text?',
         created_at: 'bigint',
+        special_id: 'text?',
         deleted_at: 'bigint?',
       },
       primaryKey: ['id'],
-      indexes: ['unique (mobile)', 'unique (weixin_openid)', 'users_avatar (avatar)'],
+      indexes: ['unique (mobile)', 'unique (weixin_openid)', 'users_avatar (avatar)', 'unique users_special_id (special_id)'],
     },
     sms_codes: {
       columns: {
@@ -231,6 +232,23 @@ export const EXPECTED_SCHEMA = {
     price_observations: {
       columns: { promotion_id: 'text', day: 'text', live: 'integer?', shop: 'integer?' },
       primaryKey: ['promotion_id', 'day'],
+    },
+    taobao_auth_states: {
+      columns: { state: 'text', user_id: 'integer', expires_at: 'bigint' },
+      primaryKey: ['state'],
+      indexes: ['taobao_auth_states_user (user_id)'],
+    },
+    platform_quota: {
+      columns: { platform: 'text', tokens: 'double precision', refilled_at: 'bigint' },
+      primaryKey: ['platform'],
+    },
+    leases: {
+      columns: { name: 'text', holder: 'text', expires_at: 'bigint' },
+      primaryKey: ['name'],
+    },
+    platform_tokens: {
+      columns: { platform: 'text', access_token: 'text', refresh_token: 'text', expires_at: 'bigint', updated_at: 'bigint' },
+      primaryKey: ['platform'],
     },
   },
   sqliteVirtualTables: {
