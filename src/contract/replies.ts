@@ -1,0 +1,31 @@
+// Every endpoint's reply schema, by endpoint: a new endpoint does not compile until its reply is here.
+import type * as v from 'valibot';
+
+import { AccountReply, BotQRCodeReply, OrdersReply } from './account';
+import { DeleteAccountReply } from './accountDeletion';
+import { HotListReply, ItemDetailReply, LiveDetailReply, PriceHistoryReply, SearchReply } from './catalog';
+import type { EndpointName } from './endpoints';
+import { ClaimOrderReply, LedgerReply } from './ledger';
+import { BuyReply, GoReply } from './purchase';
+import { EmptyReply, LoginReply, MyDetailReply, WeixinLoginReply } from './user';
+
+export const Replies: Record<EndpointName, v.GenericSchema> = {
+  hotLiveList: HotListReply,
+  searchLive: SearchReply,
+  liveDetail: LiveDetailReply,
+  itemDetail: ItemDetailReply,
+  priceHistory: PriceHistoryReply,
+  buy: BuyReply,
+  go: GoReply,
+  orders: OrdersReply,
+  account: AccountReply,
+  ledger: LedgerReply,
+  claimOrder: ClaimOrderReply,
+  botQRCode: BotQRCodeReply,
+  sendLoginCode: EmptyReply,
+  login: LoginReply,
+  logout: EmptyReply,
+  deleteAccount: DeleteAccountReply,
+  myDetail: MyDetailReply,
+  weixinLogin: WeixinLoginReply,
+};
