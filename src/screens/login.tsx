@@ -8,7 +8,6 @@ import { BaseState, RouteContext, useBaseState } from '@/shop/BaseState';
 import { images } from '@/platform/images';
 import { pop, setRouteTitle } from '@/lib/navigator';
 import { ACCENT, decorative, MIN_TAP, NoSplashFactory, onePixel, Tappable } from '@/shop/visual';
-import { Endpoints } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';
 import { toast } from '@/shop/feedback';
@@ -82,7 +81,7 @@ class _LoginPageState extends BaseState<object> {
       this.secondsLeft = 0;
       this.requestingCode = true;
     });
-    const response = await HttpUtils.httpPost(Endpoints.sendLoginCode.path, { mobile });
+    const response = await HttpUtils.call('sendLoginCode', { mobile });
     if (response.code === undefined || response.code < 200 || response.code > 299) {
       toast(NETWORK_FAILED);
       this.setState(() => (this.requestingCode = false));
@@ -126,7 +125,7 @@ class _LoginPageState extends BaseState<object> {
       return;
     }
     const deviceId = await HttpUtils.getDeviceID();
-    const response = await HttpUtils.httpPost(Endpoints.login.path, { mobile, code, deviceId });
+    const response = await HttpUtils.call('login', { mobile, code, deviceId });
     if (!response.succeeded) {
       toast(response.message);
       return;

@@ -62,6 +62,20 @@ describe('ProfilePage', () => {
     expect(currentToast()).toBe('网络请求失败');
   });
 
+  it.each([
+    ['numbers', { balance: 12.5, income: 0, wait2settle: 3 }, ['¥12.5', '¥0', '¥3']],
+    ['absent amounts', { income: '100.00' }, ['¥0', '¥100.00', '¥0']],
+    ['other types', { balance: null, income: true, wait2settle: ['1'] }, ['¥0', '¥0', '¥0']],
+    ['empty text', { balance: '', income: '100.00', wait2settle: '' }, ['¥', '¥100.00', '¥']],
+    ['data that is a list', ['12.50'], ['¥0', '¥0', '¥0']],
+  ])('shows amounts that come as %s the way they come, "0" for the rest', async (_case, data, shown) => {
+    new FakeBackend().ok('GET', Endpoints.account.path, data).install();
+    await openProfile();
+    await settle();
+    expect(amounts().map(textOf)).toEqual(shown);
+    expect(currentToast()).toBeNull();
+  });
+
   it('"提现" opens the QR screen, loaded or not', async () => {
     const backend = new FakeBackend().on('GET', Endpoints.account.path, 'no-reply');
     backend.hold('GET', Endpoints.botQRCode.path);

@@ -7,9 +7,8 @@ import { images } from '@/platform/images';
 import { push } from '@/lib/navigator';
 import { TopBar } from '@/shop/TopBar';
 import { decorative, hitArea, spokenAs } from '@/shop/visual';
-import { Endpoints } from '@/contract/endpoints';
+import { AccountReply } from '@/contract/account';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
-import type { Json } from '@/contract/json';
 import { toast } from '@/shop/feedback';
 import { spokenPrice } from '@/shop/price';
 
@@ -21,9 +20,8 @@ export function ProfilePage(props: object) {
 ProfilePage.routeName = '/Profile';
 
 /** Amounts come in yuan as text and are shown exactly as sent. */
-function amountText(value: Json | undefined): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '0';
+function amountText(value: string | number | undefined): string {
+  return value === undefined ? '0' : String(value);
 }
 
 class _ProfilePageState extends BaseState<object> {
@@ -36,12 +34,12 @@ class _ProfilePageState extends BaseState<object> {
   }
 
   async _loadAccount(): Promise<void> {
-    const reply = await HttpUtils.httpGet(Endpoints.account.path);
+    const reply = await HttpUtils.call('account');
     if (!reply.succeeded) {
       toast(NETWORK_FAILED);
       return;
     }
-    const data = reply.dataMap;
+    const data = AccountReply.read(reply.data);
     this.setState(() => {
       this.balance = amountText(data.balance);
       this.income = amountText(data.income);

@@ -72,6 +72,9 @@ describe('QrcodePage square', () => {
     ['a 500 reply', { status: 500, body: '' }],
     ['a good reply with an empty "qrcode"', okReply({ qrcode: '' })],
     ['a good reply without "qrcode"', okReply({})],
+    ['a good reply whose "qrcode" is a number', okReply({ qrcode: 42 })],
+    ['a good reply whose "qrcode" is a map', okReply({ qrcode: { uri: QR } })],
+    ['a good reply whose data is a list', okReply([QR])],
   ])('after %s shows the retry view; tapping it loads again', async (_case, failed) => {
     const backend = new FakeBackend().on('GET', Endpoints.botQRCode.path, failed, okReply({ qrcode: QR }));
     await openQrcode(backend);

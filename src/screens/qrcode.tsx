@@ -9,7 +9,7 @@ import { showDialog } from '@/lib/navigator';
 import { NetImage } from '@/shop/NetImage';
 import { TopBar } from '@/shop/TopBar';
 import { decorative, hitArea, onePixel } from '@/shop/visual';
-import { Endpoints } from '@/contract/endpoints';
+import { BotQRCodeReply } from '@/contract/account';
 import { HttpUtils } from '@/net/HttpUtils';
 import { isAndroid, isIOS } from '@/platform/appInfo';
 import { captureView, requestStoragePermission, saveImageToGallery, storageRationaleWanted } from '@/platform/gallery';
@@ -63,11 +63,11 @@ class _QrcodePageState extends BaseState<object> {
   }
 
   async getQrcode(): Promise<void> {
-    const reply = await HttpUtils.httpGet(Endpoints.botQRCode.path);
-    const address = reply.dataMap.qrcode;
+    const reply = await HttpUtils.call('botQRCode');
+    const address = BotQRCodeReply.read(reply.data).qrcode;
     this.setState(() => {
       // A good reply without an address can show no picture: it counts as a failed load.
-      this.qrcode = reply.succeeded && typeof address === 'string' && address !== '' ? address : null;
+      this.qrcode = reply.succeeded && address !== '' ? address : null;
     });
   }
 

@@ -85,6 +85,18 @@ describe('SettingPage binding state', () => {
     expect(registerApp).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['"is_bind_weixin" as text', { is_bind_weixin: 'true', weixin_nick: '微信小王' }, false],
+    ['"is_bind_weixin" as a number', { is_bind_weixin: 1, weixin_nick: '微信小王' }, false],
+    ['a nickname that is a number', { is_bind_weixin: true, weixin_nick: 42 }, true],
+    ['data that is a list', [{ is_bind_weixin: true }], false],
+  ])('a detail with %s: only `true` binds and only text names', async (_case, data, bound) => {
+    await openSetting(new FakeBackend().ok('GET', Endpoints.myDetail.path, data));
+    expect(screen.queryByText('立即绑定') === null).toBe(bound);
+    expect(screen.queryByText('微信小王')).toBeNull();
+    expect(screen.queryByText('42')).toBeNull();
+  });
+
   it('a failed detail request leaves the not-bound form, silently', async () => {
     await openSetting(new FakeBackend().on('GET', Endpoints.myDetail.path, refusal('请先登录', 'nologin')));
     expect(screen.getByText('立即绑定')).toBeTruthy();

@@ -8,7 +8,8 @@ import { pop, push } from '@/lib/navigator';
 import { TopBar } from '@/shop/TopBar';
 import { decorative, hitArea, onePixel } from '@/shop/visual';
 import { apiBaseUrl } from '@/platform/apiBaseUrl';
-import { Endpoints, WebPages } from '@/contract/endpoints';
+import { WebPages } from '@/contract/endpoints';
+import { MyDetailReply } from '@/contract/user';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';
 import { addResponseListener, isWechatInstalled, registerApp, sendAuthRequest, type WechatResponse } from '@/platform/wechat';
@@ -52,12 +53,12 @@ class _SettingPageState extends BaseState<object> {
   }
 
   async _getUserDetail(): Promise<void> {
-    const reply = await HttpUtils.httpGet(Endpoints.myDetail.path);
+    const reply = await HttpUtils.call('myDetail');
     if (!reply.succeeded) return;
-    const data = reply.dataMap;
+    const data = MyDetailReply.read(reply.data);
     this.setState(() => {
-      this.isBind = data.is_bind_weixin === true;
-      this.weixinNick = typeof data.weixin_nick === 'string' ? data.weixin_nick : '';
+      this.isBind = data.is_bind_weixin;
+      this.weixinNick = data.weixin_nick;
     });
   }
 
@@ -75,7 +76,7 @@ class _SettingPageState extends BaseState<object> {
   }
 
   async _loginWithWX(code: string): Promise<void> {
-    const reply = await HttpUtils.httpPost(Endpoints.weixinLogin.path, { code, appName: WECHAT_APP_NAME });
+    const reply = await HttpUtils.call('weixinLogin', { code, appName: WECHAT_APP_NAME });
     if (reply.code === undefined || reply.code < 200 || reply.code > 299) {
       toast(NETWORK_FAILED);
     } else if (reply.isOK) {
@@ -101,7 +102,7 @@ class _SettingPageState extends BaseState<object> {
 
   async _logout(): Promise<void> {
     // The backend ends the session too; the sign-out does not wait for its reply.
-    void HttpUtils.httpPost(Endpoints.logout.path);
+    void HttpUtils.call('logout');
     await new User().save();
     if (this.route) pop(this.route);
   }
