@@ -105,6 +105,31 @@ describe('OrdersPage', () => {
     expect(screen.queryByTestId('orders-list')).toBeNull();
   });
 
+  it.each([
+    ['numbers for texts', { tk_status: 1, tb_paid_time: 20240501, alipay_total_price: 99.9 }, ['1', '20240501', '付款金额¥99.9'], []],
+    ['no texts at all', { tk_status: undefined, item_title: undefined, alipay_total_price: undefined }, ['付款金额¥'], ['蓝牙耳机']],
+    ['maps and lists for texts', { tk_status: { s: 1 }, item_title: ['耳机'], alipay_total_price: null }, ['付款金额¥'], ['蓝牙耳机']],
+    ['a rebate in yuan text', { cash_back: '19.90' }, ['预计赚¥--'], ['预计赚¥19.9']],
+    ['no order number', { trade_parent_id: null }, ['订单编号：'], []],
+  ])('draws an order with %s, each field shown as it comes or empty', async (_case, fields, shown, absent) => {
+    new FakeBackend().ok('GET', Endpoints.orders.path, { list: [{ ...ORDER, ...fields }] }).install();
+    await openOrders();
+    expect(screen.getAllByTestId('order-card')).toHaveLength(1);
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it.each([
+    ['"list" as a map', { list: { 0: ORDER } }, 0],
+    ['entries that are not maps', { list: [ORDER, 'order', 7, null, [ORDER], ORDER] }, 2],
+    ['data that is a list', [ORDER], 0],
+  ])('reads a reply with %s as the orders among it', async (_case, data, cards) => {
+    new FakeBackend().ok('GET', Endpoints.orders.path, data).install();
+    await openOrders();
+    expect(screen.queryAllByTestId('order-card')).toHaveLength(cards);
+    expect(screen.queryByText('暂无数据') === null).toBe(cards > 0);
+  });
+
   it('shows the spinner until the reply arrives', async () => {
     const backend = new FakeBackend();
     const held = backend.hold('GET', Endpoints.orders.path);

@@ -8,9 +8,8 @@ import { type ImageName, images } from '@/platform/images';
 import { NetImage } from '@/shop/NetImage';
 import { TopBar } from '@/shop/TopBar';
 import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/shop/visual';
-import { Endpoints } from '@/contract/endpoints';
+import { type Order, OrdersReply } from '@/contract/account';
 import { HttpUtils } from '@/net/HttpUtils';
-import { type JsonMap, mapsOf, numberOf, textOf } from '@/contract/json';
 import { formatPrice, spokenPrice } from '@/shop/price';
 
 import { ContentFeed } from './parts/contentChannel';
@@ -51,7 +50,7 @@ class _OrdersPageState extends BaseState<object> {
   }
 
   async _loadData(): Promise<void> {
-    const reply = await HttpUtils.httpGet(Endpoints.orders.path);
+    const reply = await HttpUtils.call('orders');
     this.feed.deliver(reply, (r) => {
       const list = r.dataMap.list;
       return { list: Array.isArray(list) ? list : [] };
@@ -73,12 +72,12 @@ class _OrdersPageState extends BaseState<object> {
     );
   }
 
-  private readonly _boxedOrder = boxedRows<JsonMap>(({ item }) => this._orderCard(item));
+  private readonly _boxedOrder = boxedRows<Order>(({ item }) => this._orderCard(item));
 
-  _orderCard(order: JsonMap) {
-    const status = textOf(order.tk_status);
+  _orderCard(order: Order) {
+    const status = order.tk_status;
     const icon = _getStatus(status);
-    const cashBack = numberOf(order.cash_back);
+    const cashBack = order.cash_back;
     return (
       <View style={[raisedCard, styles.card]} testID="order-card">
         <View style={styles.statusLine}>
@@ -88,23 +87,17 @@ class _OrdersPageState extends BaseState<object> {
           <Text style={styles.status} numberOfLines={1}>
             {status}
           </Text>
-          <Text style={styles.paidTime}>{textOf(order.tb_paid_time)}</Text>
+          <Text style={styles.paidTime}>{order.tb_paid_time}</Text>
         </View>
         <View style={[styles.hairline, { height: physicalPixel() }]} testID="order-hairline" />
         <View style={styles.product}>
-          <NetImage
-            uri={_fillUrl(textOf(order.item_img))}
-            style={styles.picture}
-            contentFit="cover"
-            testID="order-picture"
-            {...decorative}
-          />
+          <NetImage uri={_fillUrl(order.item_img)} style={styles.picture} contentFit="cover" testID="order-picture" {...decorative} />
           <View style={styles.productText}>
             <Text style={styles.title} numberOfLines={2}>
-              {textOf(order.item_title)}
+              {order.item_title}
             </Text>
-            <Text style={styles.paidLabel} {...spokenAs(`付款金额${spokenPrice(textOf(order.alipay_total_price))}`)}>
-              付款金额¥<Text style={styles.paidAmount}>{textOf(order.alipay_total_price)}</Text>
+            <Text style={styles.paidLabel} {...spokenAs(`付款金额${spokenPrice(order.alipay_total_price)}`)}>
+              付款金额¥<Text style={styles.paidAmount}>{order.alipay_total_price}</Text>
             </Text>
             <View style={styles.badgeRow}>
               <View style={styles.badge}>
@@ -115,7 +108,7 @@ class _OrdersPageState extends BaseState<object> {
             </View>
           </View>
         </View>
-        <Text style={styles.orderNumber}>订单编号：{textOf(order.trade_parent_id)}</Text>
+        <Text style={styles.orderNumber}>订单编号：{String(order.trade_parent_id)}</Text>
       </View>
     );
   }
@@ -133,12 +126,12 @@ class _OrdersPageState extends BaseState<object> {
           }
         >
           {(content) => {
-            const orders = mapsOf(content.list);
+            const orders = OrdersReply.read(content).list;
             if (orders.length === 0) return this._noData();
             return (
               <FlatList
                 data={orders}
-                keyExtractor={(order, index) => `${textOf(order.trade_parent_id)}#${index}`}
+                keyExtractor={(order, index) => `${order.trade_parent_id}#${index}`}
                 renderItem={this._boxedOrder}
                 contentContainerStyle={styles.list}
                 refreshControl={pullToRefresh(this.feed.refreshing, this._onRefresh)}
