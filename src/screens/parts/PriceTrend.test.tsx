@@ -2,9 +2,11 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 import { Path } from 'react-native-svg';
 
 import { Endpoints } from '@/contract/endpoints';
-import type { JsonMap } from '@/contract/json';
+import type { Json, JsonMap } from '@/contract/json';
 import { FakeBackend, okReply, refusal, type ScriptedReply } from '@/testing/fakeBackend';
 import { openRoute, renderApp, screen, settle } from '@/testing/renderApp';
+
+import { readPriceTrend } from './PriceTrend';
 
 const DETAIL = Endpoints.itemDetail.path;
 const TREND = Endpoints.priceHistory.path;
@@ -122,5 +124,25 @@ describe('price trend panel', () => {
       .map((card) => within(card).queryByTestId('live-saving')?.props.children ?? null);
     // 19.9 − 15.90, 19.9 − 9, none when equal, none when dearer
     expect(savings).toEqual(['比直播间省¥4', '比直播间省¥10.9', null, null]);
+  });
+});
+
+describe('readPriceTrend over malformed replies', () => {
+  const [first, second] = TREND_DATA.points as JsonMap[];
+  it.each<[string, Json, { days: number; lowest: number; good: boolean } | null]>([
+    ['the whole reply', TREND_DATA, { days: 4, lowest: 1580, good: true }],
+    ['prices as text', { ...TREND_DATA, points: [first, { ...second, live: '2100', shop: '15.80' }] }, null],
+    ['a price in fractions of a fen', { ...TREND_DATA, points: [first, { ...second, live: 2100.5, shop: null }] }, null],
+    ['one price of a day as text', { ...TREND_DATA, points: [first, { ...second, shop: '15.80' }] }, { days: 2, lowest: 1580, good: true }],
+    ['a day that is not a date', { ...TREND_DATA, points: [first, { ...second, day: '10/02' }] }, null],
+    ['entries that are not maps', { ...TREND_DATA, points: [first, 'x', null, second] }, { days: 2, lowest: 1580, good: true }],
+    ['points that are a map', { ...TREND_DATA, points: { 0: first, 1: second } }, null],
+    ['no lowest', { ...TREND_DATA, lowest: undefined }, null],
+    ['a lowest price as text', { ...TREND_DATA, lowest: { price: '15.80' } }, null],
+    ['another verdict', { ...TREND_DATA, verdict: 'GOOD' }, { days: 4, lowest: 1580, good: false }],
+    ['data that is a list', [TREND_DATA], null],
+  ])('%s', (_case, data, expected) => {
+    const trend = readPriceTrend(data);
+    expect(trend && { days: trend.points.length, lowest: trend.lowest, good: trend.good }).toEqual(expected);
   });
 });

@@ -5,9 +5,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { ACCENT } from '@/shop/visual';
-import { Endpoints } from '@/contract/endpoints';
+import { PriceHistoryReply } from '@/contract/catalog';
+import type { Json } from '@/contract/json';
 import { HttpUtils } from '@/net/HttpUtils';
-import { type Json, type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/contract/json';
 import { formatPrice } from '@/shop/price';
 
 import { raisedCard } from './raisedCard';
@@ -30,9 +30,8 @@ export interface PriceTrend {
   good: boolean;
 }
 
-function priceOf(value: Json | undefined): number | null {
-  const fen = numberOf(value);
-  return fen !== undefined && Number.isInteger(fen) ? fen : null;
+function priceOf(fen: number | null | undefined): number | null {
+  return typeof fen === 'number' && Number.isInteger(fen) ? fen : null;
 }
 
 function cheapest(point: TrendPoint): number {
@@ -40,23 +39,23 @@ function cheapest(point: TrendPoint): number {
 }
 
 /** The reply's data as a trend to draw, or null when it has fewer than two priced days. */
-export function readPriceTrend(data: JsonMap): PriceTrend | null {
+export function readPriceTrend(data: Json): PriceTrend | null {
+  const history = PriceHistoryReply.read(data);
   const points: TrendPoint[] = [];
-  for (const raw of mapsOf(data.points)) {
-    const day = textOf(raw.day);
-    const live = priceOf(raw.live);
-    const shop = priceOf(raw.shop);
+  for (const { day, live: livePrice, shop: shopPrice } of history.points) {
+    const live = priceOf(livePrice);
+    const shop = priceOf(shopPrice);
     if (DAY.test(day) && (live !== null || shop !== null)) points.push({ day: Date.parse(`${day}T00:00:00Z`) / DAY_MS, live, shop });
   }
-  const lowest = priceOf(mapOf(data.lowest).price);
+  const lowest = priceOf(history.lowest?.price);
   if (points.length < 2 || lowest === null) return null;
-  return { points, lowest, good: data.verdict === 'good' };
+  return { points, lowest, good: history.verdict === 'good' };
 }
 
 /** Asks for the promotion's trend; null when the request fails or there is nothing to draw. */
 export async function loadPriceTrend(promotionId: string): Promise<PriceTrend | null> {
-  const reply = await HttpUtils.httpGet(Endpoints.priceHistory.path, { query: { promotionId } });
-  return reply.succeeded ? readPriceTrend(reply.dataMap) : null;
+  const reply = await HttpUtils.call('priceHistory', { promotionId });
+  return reply.succeeded ? readPriceTrend(reply.data) : null;
 }
 
 export function PriceTrendPanel({ trend }: { trend: PriceTrend }) {
