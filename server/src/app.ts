@@ -18,6 +18,7 @@ import { wechatExchangerFor, type WechatExchanger } from './wechat/exchange';
 import { CatalogCache } from './catalog/cache';
 import { livePlatformFor, shopPlatformFor } from './platforms';
 import { startDailyPrices } from './catalog/dailyPrices';
+import { startOrderPollers } from './orders/pollers';
 import { apiNotFound, apiSurface } from './http/api';
 import { Reasons, refusal } from './http/envelope';
 import { healthRoutes } from './http/health';
@@ -135,6 +136,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => database.close());
   const dailyPrices = startDailyPrices(ctx, app.log);
   app.addHook('preClose', () => dailyPrices.stop());
+  const orderPollers = startOrderPollers({ settings, db: ctx.db, now, log: app.log });
+  app.addHook('preClose', () => orderPollers.stop());
 
   const https = settings.publicBaseUrl.startsWith('https:');
   const securityHeaders = headersOf(

@@ -80,6 +80,9 @@ export interface Settings {
   shopPlatform: ShopPlatformKind;
   /** The user's share of a commission, from 0 to 1. */
   cashbackShare: number;
+  /** Order reports: how often the pollers ask, and the span of a Taobao report window. */
+  orderPollSeconds: number;
+  taobaoOrderWindowMinutes: number;
   platformTimeoutMs: number;
   taobao: TaobaoSettings;
 }
@@ -265,6 +268,9 @@ export function loadSettings(env: Env = process.env): Settings {
     livePlatform: oneOf<LivePlatformKind>(env, 'LIVE_PLATFORM', 'demo', ['demo', 'douyin']),
     shopPlatform,
     cashbackShare: fraction(env, 'CASHBACK_SHARE', 0.5),
+    orderPollSeconds: integer(env, 'ORDER_POLL_SECONDS', 300, 1, 86_400),
+    // The platform allows 180 minutes, and 20 during its big promotions.
+    taobaoOrderWindowMinutes: integer(env, 'TAOBAO_ORDER_WINDOW_MINUTES', 180, 11, 180),
     platformTimeoutMs: integer(env, 'PLATFORM_TIMEOUT_MS', 3000, 50, 60_000),
     taobao: taobaoSettings(env, shopPlatform),
   };

@@ -7,7 +7,13 @@ import { importCatalog, parseCatalog } from '../catalog/import';
 import { parseYuan, yuanText2 } from '../catalog/money';
 import { importOrders, listUsers, OperatorError, recordWithdrawal, settleOrders, ORDER_COLUMNS } from './orders';
 import { listClaims } from '../orders/claims';
-import { chinaTimestamp } from '../platforms/taobao/sign';
+import { chinaTimestamp, parseChinaTimestamp } from '../platforms/taobao/sign';
+import { ORDER_PLATFORMS, isOrderPlatform } from '../orders/platforms';
+import { orderSourcesFor } from '../orders/pollers';
+import { pollWithLease } from '../orders/poller';
+
+// A poll from the command line holds the platform's lease at most this long between two pages.
+const POLL_LEASE_MS = 10 * 60_000;
 
 const USAGE = `Usage: npm run ops -- <command> [arguments]
 
@@ -20,6 +26,10 @@ Commands:
                                     record a withdrawal paid out to the user; never more than the balance;
                                     a reference already recorded records nothing again
   list-claims                       the users' claims of missed orders, newest first, with their outcome
+  poll-orders [--platform P] [--since "YYYY-MM-DD HH:mm"]
+                                    poll the platforms' order reports once now (taobao, douyin: those
+                                    SHOP_PLATFORM and LIVE_PLATFORM name), from --since (China time) or
+                                    from where the last poll stopped
   list-users                        list users with their balance
 
 The database is the server's: DATABASE_URL (PostgreSQL) or else SQLITE_PATH (default data/orvel.sqlite).`;
@@ -99,6 +109,34 @@ async function run(handle: DatabaseHandle, command: string, args: string[]): Pro
         return;
       }
       console.log(`Recorded a withdrawal of ${yuanText2(fen)} yuan for ${mobile}; balance now ${yuanText2(result.balance)} yuan.`);
+      return;
+    }
+    case 'poll-orders': {
+      const { positional, options } = splitOptions(args, ['--platform', '--since']);
+      if (positional.length > 0) throw new UsageError(`poll-orders takes no argument "${positional[0]}"`);
+      const platform = options.get('--platform');
+      if (platform !== undefined && !isOrderPlatform(platform))
+        throw new UsageError(`--platform must be one of ${ORDER_PLATFORMS.join(', ')}`);
+      const sinceText = options.get('--since');
+      const since = sinceText === undefined ? undefined : parseChinaTimestamp(sinceText.length === 16 ? `${sinceText}:00` : sinceText);
+      if (since === null) throw new UsageError(`--since "${sinceText}" is not a time like 2024-06-01 08:00`);
+      const log = { info: () => {}, warn: (entry: object, message: string) => console.error(`${message} ${JSON.stringify(entry)}`) };
+      const sources = orderSourcesFor({ settings: loadSettings(), db, now: Date.now, log }, platform);
+      if (sources.length === 0) throw new OperatorError('no platform to poll: SHOP_PLATFORM=taobao or LIVE_PLATFORM=douyin names one');
+      for (const source of sources) {
+        const result = await pollWithLease(db, source, Date.now, { since, ttlMs: POLL_LEASE_MS });
+        if (!result) {
+          console.log(`${source.platform}: another process is polling it now; nothing done.`);
+          process.exitCode = 1;
+          continue;
+        }
+        const { windows, pages, rows, summary, attributed, cursor } = result;
+        console.log(
+          `${source.platform}: ${windows} windows, ${pages} pages, ${rows} rows; orders ${summary.added} added, ${summary.updated} updated, ` +
+            `${summary.unchanged} unchanged, ${summary.unattributed.length} rows nobody's yet, ${attributed} found their user; ` +
+            `polled up to ${chinaTimestamp(cursor)}.`,
+        );
+      }
       return;
     }
     case 'list-claims': {

@@ -2,3 +2,7 @@
 export const IMPORT_PLATFORM = 'import';
 export const ORDER_PLATFORMS = ['taobao', 'douyin'] as const;
 export type OrderPlatform = (typeof ORDER_PLATFORMS)[number];
+
+export function isOrderPlatform(name: string): name is OrderPlatform {
+  return (ORDER_PLATFORMS as readonly string[]).includes(name);
+}

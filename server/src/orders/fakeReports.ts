@@ -1,0 +1,121 @@
+// Order reports served by the local fake gateways, as the platforms answer them: by update time
+// within the window, paged (Taobao's position_index must come back unchanged; Douyin's cursor).
+import { FakeTopError, Errors as TopErrors, type FakeCall as TopCall, type FakeTop } from '../platforms/taobao/fake';
+import { FakeDouyinError, Errors as DouyinErrors, type FakeCall as DouyinCall, type FakeDouyin } from '../platforms/douyin/fakeGateway';
+import { parseChinaTimestamp } from '../platforms/taobao/sign';
+import { DOUKE_ORDERS } from './douyin';
+import { ORDER_DETAILS } from './taobao';
+
+const THREE_HOURS_MS = 3 * 3600_000;
+const NINETY_DAYS_MS = 90 * 24 * 3600_000;
+
+export type ReportRow = Record<string, unknown>;
+
+/** Rows by their key, each with its update time; a later `put` of the same key replaces it. */
+class ReportBook {
+  private readonly rows = new Map<string, ReportRow>();
+  private sorted: { at: number; row: ReportRow }[] | null = null;
+
+  constructor(
+    private readonly keyField: string,
+    private readonly timeField: string,
+  ) {}
+
+  put(...rows: ReportRow[]): void {
+    for (const row of rows) this.rows.set(String(row[this.keyField]), row);
+    this.sorted = null;
+  }
+
+  /** Rows updated within [start, end], oldest first. */
+  within(start: number, end: number, keep: (row: ReportRow) => boolean = () => true): ReportRow[] {
+    this.sorted ??= [...this.rows.values()]
+      .map((row) => ({ at: parseChinaTimestamp(String(row[this.timeField])) ?? 0, row }))
+      .sort((a, b) => a.at - b.at || String(a.row[this.keyField]).localeCompare(String(b.row[this.keyField])));
+    return this.sorted.filter(({ at, row }) => at >= start && at <= end && keep(row)).map(({ row }) => row);
+  }
+}
+
+function windowOf(start: unknown, end: unknown, now: number, maxMs: number): [number, number] | null {
+  const from = parseChinaTimestamp(String(start ?? ''));
+  const to = parseChinaTimestamp(String(end ?? ''));
+  if (from === null || to === null || to < from || to - from > maxMs || from < now - NINETY_DAYS_MS) return null;
+  return [from, to];
+}
+
+/** taobao.tbk.order.details.get on the fake TOP gateway. Scene 3 holds the members' orders (with special_id), scene 1 the rest. */
+export class FakeTaobaoOrders {
+  private readonly book = new ReportBook('trade_id', 'modified_time');
+  /** Every position_index handed out, by the page it leads to. */
+  private readonly positions = new Map<string, number>();
+  /** When each call came, in order. */
+  readonly calledAt: number[] = [];
+
+  constructor(
+    fake: FakeTop,
+    private readonly now: () => number = Date.now,
+  ) {
+    fake.handle(ORDER_DETAILS, (call) => this.answer(call));
+  }
+
+  put(...rows: ReportRow[]): void {
+    this.book.put(...rows);
+  }
+
+  private answer({ params, simplify }: TopCall): Record<string, unknown> {
+    this.calledAt.push(performance.now());
+    const bad = (sub_msg: string) => new FakeTopError({ ...TopErrors.badArgument, sub_msg });
+    if (params.query_type !== '4') throw bad('query_type');
+    const window = windowOf(params.start_time, params.end_time, this.now(), THREE_HOURS_MS);
+    if (!window) throw bad('start_time/end_time');
+    const pageNo = Number(params.page_no ?? '1');
+    const pageSize = Number(params.page_size ?? '20');
+    if (!Number.isInteger(pageNo) || pageNo < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > 100) throw bad('page');
+    const key = `${params.start_time}|${params.end_time}|${params.order_scene}`;
+    if (pageNo > 1 && this.positions.get(`${key}|${params.position_index}`) !== pageNo) throw bad('position_index');
+    const member = params.order_scene === '3';
+    const rows = this.book.within(window[0], window[1], (row) => Boolean(row.special_id) === member);
+    const page = rows.slice((pageNo - 1) * pageSize, pageNo * pageSize);
+    const hasNext = pageNo * pageSize < rows.length;
+    const positionIndex = `${pageNo}_${Math.random().toString(36).slice(2, 10)}`;
+    if (hasNext) this.positions.set(`${key}|${positionIndex}`, pageNo + 1);
+    return {
+      data: {
+        results: simplify ? page : { publisher_order_dto: page },
+        has_next: hasNext,
+        has_pre: pageNo > 1,
+        position_index: positionIndex,
+        page_no: pageNo,
+        page_size: pageSize,
+      },
+    };
+  }
+}
+
+/** buyin.doukeOrderAds on the fake Douyin gateway, paged by an opaque cursor. */
+export class FakeDouyinOrders {
+  private readonly book = new ReportBook('order_id', 'update_time');
+
+  constructor(
+    fake: FakeDouyin,
+    private readonly now: () => number = Date.now,
+  ) {
+    fake.handle(DOUKE_ORDERS, (call) => this.answer(call));
+  }
+
+  put(...rows: ReportRow[]): void {
+    this.book.put(...rows);
+  }
+
+  private answer({ params }: DouyinCall): Record<string, unknown> {
+    const bad = (sub_msg: string) => new FakeDouyinError({ ...DouyinErrors.badParameter, sub_msg });
+    const window = windowOf(params.start_time, params.end_time, this.now(), NINETY_DAYS_MS);
+    if (!window || params.time_type !== 'update') throw bad('time range');
+    const size = Number(params.size);
+    if (!Number.isInteger(size) || size < 1 || size > 200) throw bad('size');
+    const offset = params.cursor === '0' ? 0 : Number(String(params.cursor).replace(/^c/, ''));
+    if (!Number.isInteger(offset) || offset < 0) throw bad('cursor');
+    const rows = this.book.within(window[0], window[1]);
+    const page = rows.slice(offset, offset + size);
+    return { orders: page, cursor: offset + size < rows.length ? `c${offset + size}` : '' };
+  }
+}

@@ -1,0 +1,300 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { openDatabase, type DatabaseHandle } from '../db/database';
+import { databaseSettings, DATABASES } from '../testing/harness';
+import { startServerProcess, type ServerProcess } from '../testing/serverProcess';
+import { FakeTop } from '../platforms/taobao/fake';
+import { FakeDouyin } from '../platforms/douyin/fakeGateway';
+import { chinaTimestamp } from '../platforms/taobao/sign';
+import type { Settings } from '../settings';
+import { FakeDouyinOrders, FakeTaobaoOrders, type ReportRow } from './fakeReports';
+import { douyinOrderSource, taobaoOrderSource } from './pollers';
+import { pollOrders, storedCursor } from './poller';
+import { ORDER_DETAILS } from './taobao';
+
+const ROOT = path.join(__dirname, '..', '..', '..');
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const quiet = { info: () => {}, warn: () => {} };
+
+function taobaoEnv(fake: FakeTop): Record<string, string> {
+  return {
+    SHOP_PLATFORM: 'taobao',
+    TAOBAO_GATEWAY: fake.url,
+    TAOBAO_APP_KEY: fake.appKey,
+    TAOBAO_APP_SECRET: fake.appSecret,
+    TAOBAO_ADZONE_ID: '109876',
+    TAOBAO_INVITER_CODE: 'INV123',
+    PLATFORM_TIMEOUT_MS: '2000',
+  };
+}
+
+let serial = 0;
+/** A Taobao report row; yuan strings as the platform sends them. */
+function taobaoRow(
+  at: number,
+  fields: { status?: number; special?: string; trade?: string; pre?: string; fee?: string; refund?: boolean } = {},
+): ReportRow {
+  const trade = fields.trade ?? String(7_000_000_000_000 + ++serial);
+  return {
+    trade_id: trade,
+    trade_parent_id: `9${trade}`,
+    tk_status: fields.status ?? 12,
+    refund_tag: fields.refund ? 1 : 0,
+    alipay_total_price: '99.00',
+    pub_share_pre_fee: fields.pre ?? '4.00',
+    pub_share_fee: fields.fee ?? '0.00',
+    item_title: '蓝牙耳机',
+    item_img: '//img.example.com/e.png',
+    tk_paid_time: chinaTimestamp(at),
+    modified_time: chinaTimestamp(at),
+    special_id: fields.special ?? '',
+  };
+}
+
+async function addMember(db: Kysely<Database>, specialId: string): Promise<number> {
+  const user = await db
+    .insertInto('users')
+    .values({ mobile: `137${String(++serial).padStart(8, '0')}`, nick: 'n', avatar: '', created_at: 0, special_id: specialId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return user.id;
+}
+
+async function ledgerOf(db: Kysely<Database>, userId: number) {
+  return db.selectFrom('ledger_entries').select(['kind', 'amount']).where('user_id', '=', userId).orderBy('id').execute();
+}
+
+describe('Taobao order reports polled from the fake gateway', () => {
+  let fake: FakeTop;
+  let reports: FakeTaobaoOrders;
+  let handle: DatabaseHandle;
+  let settings: Settings;
+  let cleanup: () => Promise<void>;
+  before(async () => {
+    fake = new FakeTop();
+    reports = new FakeTaobaoOrders(fake);
+    await fake.listen();
+    ({ settings, cleanup } = await databaseSettings('sqlite', taobaoEnv(fake)));
+    handle = await openDatabase(settings);
+  });
+  after(async () => {
+    await handle.close();
+    await cleanup();
+    await fake.close();
+  });
+
+  test('windows of the set span, each from 10 minutes before the last end; pages by position_index; the cursor after all', async () => {
+    const { db } = handle;
+    const since = Date.now() - 7 * HOUR_MS;
+    const member = await addMember(db, '880001');
+    // 250 member rows over seven hours, some right in the overlaps; 30 rows of nobody.
+    const rows = Array.from({ length: 250 }, (_, i) => taobaoRow(since + 60_000 + i * 100_000, { special: '880001' }));
+    rows.push(...Array.from({ length: 30 }, (_, i) => taobaoRow(since + i * 800_000)));
+    reports.put(...rows);
+    fake.reset();
+    const source = taobaoOrderSource({ settings, db, now: Date.now, log: quiet });
+    const result = await pollOrders(db, source, Date.now, { since });
+    const calls = fake.callsOf(ORDER_DETAILS);
+    const windows = [...new Set(calls.map((c) => `${c.params.start_time}~${c.params.end_time}`))];
+    assert.equal(windows.length, 3);
+    assert.equal(calls[0].params.start_time, chinaTimestamp(since));
+    for (let i = 1; i < windows.length; i++) {
+      const lastEnd = windows[i - 1].split('~')[1];
+      assert.equal(windows[i].split('~')[0], chinaTimestamp(Date.parse(`${lastEnd.replace(' ', 'T')}+08:00`) - 10 * MINUTE_MS));
+    }
+    for (const call of calls) assert.equal(call.params.query_type, '4');
+    // Every later page passes back the position_index its previous page gave (the fake refuses others).
+    assert.ok(calls.some((c) => c.params.page_no === '2' && c.params.position_index));
+    assert.equal(result.cursor, await storedCursor(db, 'taobao'));
+    const stored = await db.selectFrom('orders').select(['user_id']).where('platform', '=', 'taobao').execute();
+    assert.equal(stored.length, 280);
+    assert.equal(stored.filter((o) => o.user_id === member).length, 250);
+    // A row in two windows was written once.
+    const events = await db
+      .selectFrom('order_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(events.n), 280);
+  });
+
+  test('a row paid, settled, then refunded over three polls: one credit, one reversal; a page failing leaves the cursor', async () => {
+    const { db } = handle;
+    const member = await addMember(db, '880002');
+    // Reports come as the platform changes them, within the overlap of each poll.
+    const at = Date.now() - 5 * MINUTE_MS;
+    const trade = '7100000000000001';
+    const source = taobaoOrderSource({ settings, db, now: Date.now, log: quiet });
+    reports.put(taobaoRow(at, { trade, special: '880002', pre: '5.01' }));
+    await pollOrders(db, source, Date.now);
+    reports.put(taobaoRow(at + MINUTE_MS, { trade, special: '880002', status: 3, fee: '4.81' }));
+    await pollOrders(db, source, Date.now);
+    await pollOrders(db, source, Date.now);
+    const cursor = await storedCursor(db, 'taobao');
+    reports.put(taobaoRow(at + 2 * MINUTE_MS, { trade, special: '880002', status: 3, fee: '4.81', refund: true }));
+    fake.fail(ORDER_DETAILS, { status: 503 }, 20);
+    await assert.rejects(pollOrders(db, source, Date.now));
+    assert.equal(await storedCursor(db, 'taobao'), cursor);
+    fake.reset();
+    await pollOrders(db, source, Date.now);
+    assert.deepEqual(await ledgerOf(db, member), [
+      { kind: 'credit', amount: 240 },
+      { kind: 'reversal', amount: -240 },
+    ]);
+    const order = await db
+      .selectFrom('orders')
+      .select(['state', 'tk_status', 'cash_back'])
+      .where('order_key', '=', trade)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(order, { state: 'refunded', tk_status: '已失效', cash_back: 0 });
+  });
+
+  test('killed mid-window: the next poll resumes from the stored cursor, nothing missed or credited twice', async () => {
+    const { db } = handle;
+    const member = await addMember(db, '880003');
+    const since = Date.now() - 5 * HOUR_MS;
+    // Two windows, the second of 12 pages of settled member rows.
+    const rows = Array.from({ length: 1200 }, (_, i) =>
+      taobaoRow(since + 3 * HOUR_MS + i * 1000, { special: '880003', status: 3, fee: '2.00' }),
+    );
+    reports.put(...rows);
+    fake.reset();
+    fake.latencyMs = 40;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/ops/cli.ts', 'poll-orders', '--platform', 'taobao', '--since', chinaTimestamp(since)],
+      {
+        cwd: ROOT,
+        env: { ...process.env, ...taobaoEnv(fake), SQLITE_PATH: settings.sqlitePath, DATABASE_URL: '' },
+        stdio: 'ignore',
+      },
+    );
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    while (fake.callsOf(ORDER_DETAILS).filter((c) => c.params.page_no !== '1').length < 5) await new Promise((r) => setTimeout(r, 10));
+    child.kill('SIGKILL');
+    await exited;
+    fake.latencyMs = 0;
+    const cursor = await storedCursor(db, 'taobao');
+    assert.ok(cursor !== null && cursor < since + 4 * HOUR_MS, 'the cursor is not past the window that was cut');
+    const credited = await ledgerOf(db, member);
+    assert.ok(credited.length > 0 && credited.length < rows.length, `${credited.length} credited before the kill`);
+    const source = taobaoOrderSource({ settings, db, now: Date.now, log: quiet });
+    await pollOrders(db, source, Date.now);
+    const after = await ledgerOf(db, member);
+    assert.equal(after.length, rows.length);
+    assert.equal(
+      after.reduce((n, e) => n + e.amount, 0),
+      rows.length * 100,
+    );
+  });
+});
+
+describe('Douyin order reports polled from the fake gateway', () => {
+  test('pages by cursor, states mapped, the external_info tag names the user', async () => {
+    const fake = new FakeDouyin();
+    const reports = new FakeDouyinOrders(fake);
+    await fake.listen();
+    const { settings, cleanup } = await databaseSettings('sqlite', {
+      LIVE_PLATFORM: 'douyin',
+      DOUYIN_GATEWAY: fake.url,
+      DOUYIN_APP_KEY: fake.appKey,
+      DOUYIN_APP_SECRET: fake.appSecret,
+      DOUYIN_PID: 'dy_pid_42',
+      DOUYIN_SHOP_ID: fake.shopId,
+    });
+    const handle = await openDatabase(settings);
+    try {
+      const { db } = handle;
+      const userId = await addMember(db, 'x');
+      const at = Date.now() - HOUR_MS;
+      const flows = ['PAY_SUCC', 'CONFIRM', 'SETTLE', 'REFUND'];
+      reports.put(
+        ...Array.from({ length: 230 }, (_, i) => ({
+          order_id: String(6_900_000_000_000 + i),
+          flow_point: flows[i % 4],
+          total_pay_amount: 9900,
+          ads_estimated_commission: 500,
+          ads_real_commission: i % 4 === 2 ? 480 : 0,
+          pid_info: { pid: 'dy_pid_42', external_info: i < 200 ? `u${userId}` : 'u999999999' },
+          product_name: '直播间商品',
+          update_time: chinaTimestamp(at + i * 1000),
+        })),
+      );
+      const source = douyinOrderSource({ settings, db, now: Date.now, log: quiet });
+      const result = await pollOrders(db, source, Date.now);
+      assert.equal(result.pages, 3);
+      const orders = await db.selectFrom('orders').select(['state', 'user_id', 'cash_back']).where('platform', '=', 'douyin').execute();
+      assert.equal(orders.length, 230);
+      assert.equal(orders.filter((o) => o.user_id === userId).length, 200);
+      assert.deepEqual([...new Set(orders.map((o) => `${o.state}:${o.cash_back}`))].sort(), [
+        'paid:250',
+        'received:250',
+        'refunded:0',
+        'settled:240',
+      ]);
+      const credits = await ledgerOf(db, userId);
+      assert.deepEqual([credits.length, credits.every((e) => e.kind === 'credit' && e.amount === 240)], [50, true]);
+    } finally {
+      await handle.close();
+      await cleanup();
+      await fake.close();
+    }
+  });
+});
+
+const postgres = DATABASES.find((d) => d.kind === 'postgres');
+describe('two server instances on one PostgreSQL polling the fake', { skip: postgres?.skip }, () => {
+  let fake: FakeTop;
+  let reports: FakeTaobaoOrders;
+  let servers: ServerProcess[] = [];
+  let handle: DatabaseHandle;
+  let databaseUrl: string;
+  let cleanup: () => Promise<void>;
+  before(async () => {
+    fake = new FakeTop({ latencyMs: 30 });
+    reports = new FakeTaobaoOrders(fake);
+    await fake.listen();
+    const made = await databaseSettings('postgres', taobaoEnv(fake));
+    cleanup = made.cleanup;
+    databaseUrl = made.settings.databaseUrl ?? '';
+    handle = await openDatabase(made.settings);
+  });
+  after(async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    await handle.close();
+    await cleanup();
+    await fake.close();
+  });
+
+  test('one leader at a time, no order credited twice', async () => {
+    const { db } = handle;
+    const member = await addMember(db, '880100');
+    const at = Date.now() - 30 * MINUTE_MS;
+    const env = { ...taobaoEnv(fake), DATABASE_URL: databaseUrl, ORDER_POLL_SECONDS: '1' };
+    servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    // The same 40 orders, paid and settled by turns, each report later than the last.
+    for (let round = 0; round < 6; round++) {
+      const status = round % 2 ? 3 : 12;
+      reports.put(
+        ...Array.from({ length: 40 }, (_, i) =>
+          taobaoRow(at + round * 1000 + i, { special: '880100', status, fee: '1.00', trade: String(7_200_000_000_000 + i) }),
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 900));
+    }
+    await new Promise((r) => setTimeout(r, 2500));
+    const leases = await db.selectFrom('leases').selectAll().where('name', '=', 'orders:taobao').execute();
+    assert.equal(leases.length, 1);
+    // Every answer takes 30 ms: one poller at a time never makes two calls closer than that.
+    const gaps = reports.calledAt.slice(1).map((t, i) => t - reports.calledAt[i]);
+    assert.ok(gaps.length >= 6, `${gaps.length + 1} calls`);
+    assert.ok(Math.min(...gaps) >= 25, `calls ${Math.min(...gaps).toFixed(1)} ms apart`);
+    const credits = await ledgerOf(db, member);
+    assert.equal(credits.length, 40);
+    assert.ok(credits.every((e) => e.kind === 'credit' && e.amount === 50));
+  });
+});

@@ -1,0 +1,111 @@
+// Taobao's order reports (taobao.tbk.order.details.get) by update time: pages linked by
+// position_index, passed back unchanged; times in China time; money in yuan strings.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { cashBackOf, yuanText2 } from '../catalog/money';
+import { fenOf, isRow } from '../platforms/taobao/offers';
+import { chinaTimestamp } from '../platforms/taobao/sign';
+import type { TopReply, TopValue } from '../platforms/taobao/top';
+import { PlatformFailure } from '../platforms/types';
+import type { OrderReport, TagResolver } from './ingest';
+import type { OrderSource, ReportWindow } from './poller';
+import type { OrderState } from './states';
+
+export const ORDER_DETAILS = 'taobao.tbk.order.details.get';
+export const TAOBAO_PAGE_SIZE = 100;
+export const TAOBAO_OVERLAP_MS = 10 * 60_000;
+// Ordinary orders (those of users not registered yet, claimed later) and member orders (with special_id).
+export const ORDER_SCENES = [1, 3] as const;
+const UPDATED = 4;
+
+const STATES: Record<string, OrderState> = { '12': 'paid', '14': 'received', '3': 'settled', '13': 'invalid' };
+
+export type TopCall = (method: string, params: Record<string, TopValue>) => Promise<TopReply>;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : '';
+}
+
+/** One report row in our terms, or null when it lacks what an order needs. */
+export function readTaobaoOrder(row: unknown, share: number): OrderReport | null {
+  if (!isRow(row)) return null;
+  const tradeId = text(row.trade_id);
+  const parentId = text(row.trade_parent_id) || tradeId;
+  const status = STATES[text(row.tk_status)];
+  if (!/^\d{1,24}$/.test(tradeId) || !/^\d{1,24}$/.test(parentId) || !status) return null;
+  const state: OrderState = text(row.refund_tag) === '1' ? 'refunded' : status;
+  const fee = fenOf(state === 'settled' ? row.pub_share_fee : row.pub_share_pre_fee) ?? 0;
+  const price = fenOf(row.alipay_total_price) ?? fenOf(row.pay_price) ?? 0;
+  const specialId = text(row.special_id);
+  return {
+    orderKey: tradeId,
+    parentId,
+    tag: /^\d{1,20}$/.test(specialId) ? specialId : '',
+    title: text(row.item_title).slice(0, 200),
+    img: text(row.item_img).slice(0, 500),
+    price: yuanText2(price),
+    paidTime: text(row.tk_paid_time) || text(row.tb_paid_time),
+    state,
+    cashBackFen: cashBackOf(fee, share),
+    reportedAt: text(row.modified_time),
+    raw: JSON.stringify(row),
+  };
+}
+
+/** The rows and paging of a reply, with simplify=true or without it. */
+function pageOf(reply: TopReply): { rows: unknown[]; hasNext: boolean; positionIndex: string } {
+  const data = isRow(reply.data) ? reply.data : null;
+  if (!data) throw new PlatformFailure('taobao', 'shape', `${ORDER_DETAILS}: no data`);
+  const results = data.results;
+  const rows = Array.isArray(results)
+    ? results
+    : isRow(results) && Array.isArray(results.publisher_order_dto)
+      ? results.publisher_order_dto
+      : [];
+  return { rows, hasNext: data.has_next === true || data.has_next === 'true', positionIndex: text(data.position_index) };
+}
+
+/** Users by their special_id. */
+export const specialIdUsers: TagResolver = async (db: Kysely<Database>, tags: string[]) => {
+  const rows = await db.selectFrom('users').select(['id', 'special_id']).where('special_id', 'in', tags).execute();
+  return new Map(rows.flatMap((row) => (row.special_id ? [[row.special_id, row.id] as const] : [])));
+};
+
+export class TaobaoOrderSource implements OrderSource {
+  readonly platform = 'taobao';
+  readonly overlapMs = TAOBAO_OVERLAP_MS;
+  readonly resolveTags = specialIdUsers;
+  readonly windowMs: number;
+
+  constructor(
+    private readonly call: TopCall,
+    windowMinutes: number,
+    private readonly share: number,
+    private readonly onSkipped: (skipped: number) => void = () => {},
+  ) {
+    this.windowMs = windowMinutes * 60_000;
+  }
+
+  async *pages(window: ReportWindow): AsyncIterable<OrderReport[]> {
+    for (const scene of ORDER_SCENES) {
+      let positionIndex = '';
+      for (let pageNo = 1; ; pageNo++) {
+        const reply = await this.call(ORDER_DETAILS, {
+          query_type: UPDATED,
+          start_time: chinaTimestamp(window.start),
+          end_time: chinaTimestamp(window.end),
+          order_scene: scene,
+          page_no: pageNo,
+          page_size: TAOBAO_PAGE_SIZE,
+          position_index: positionIndex,
+        });
+        const page = pageOf(reply);
+        const reports = page.rows.map((row) => readTaobaoOrder(row, this.share)).filter((r): r is OrderReport => r !== null);
+        if (reports.length < page.rows.length) this.onSkipped(page.rows.length - reports.length);
+        yield reports;
+        if (!page.hasNext || page.rows.length === 0) break;
+        positionIndex = page.positionIndex;
+      }
+    }
+  }
+}
