@@ -17,6 +17,8 @@ import { OutboxSender, smsSenderFor, type SmsSender } from './auth/sms';
 import { wechatExchangerFor, type WechatExchanger } from './wechat/exchange';
 import { CatalogCache } from './catalog/cache';
 import { livePlatformFor, shopPlatformFor } from './platforms';
+import { TaobaoShopPlatform } from './platforms/taobao/provider';
+import { taobaoCallbackRoutes } from './platforms/taobao/callback';
 import { startDailyPrices } from './catalog/dailyPrices';
 import { startOrderPollers } from './orders/pollers';
 import { apiNotFound, apiSurface } from './http/api';
@@ -114,8 +116,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sms: options.sms ?? smsSenderFor(settings),
     wechat: options.wechat ?? wechatExchangerFor(settings),
     catalogCache: new CatalogCache(database.db, now),
-    live: livePlatformFor({ settings, db: database.db, kind: database.kind, now }),
-    shop: shopPlatformFor({ settings, db: database.db, kind: database.kind, now }),
+    live: livePlatformFor({ settings, db: database.db, kind: database.kind, now, log: () => app.log }),
+    shop: shopPlatformFor({ settings, db: database.db, kind: database.kind, now, log: () => app.log }),
   };
 
   // Two lines for every request cost a fifth of the throughput: they come at debug and trace only.
@@ -166,6 +168,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(mediaRoutes, { ctx });
   await app.register(pageRoutes);
   await app.register(privacyPageRoutes);
+  if (ctx.shop instanceof TaobaoShopPlatform) await app.register(taobaoCallbackRoutes, { members: ctx.shop.members });
   if (ctx.sms instanceof OutboxSender) await app.register(outboxRoutes, { outbox: ctx.sms });
   const web = await installWebBuild(app, settings.webDist);
 

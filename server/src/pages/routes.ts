@@ -9,7 +9,7 @@ import { PRIVACY_BODY } from './privacyTexts';
 
 const HTML = 'text/html; charset=utf-8';
 // Static text and one known style block; framed only by the app's own origin (the browser build).
-export const PAGE_SECURITY = {
+export export const PAGE_SECURITY = {
   onRequest: withHeaders(
     headersOf(
       contentSecurityPolicy({

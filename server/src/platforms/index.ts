@@ -1,9 +1,12 @@
 // The live and shop platforms the settings choose.
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DatabaseKind } from '../db/database';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import { DemoLivePlatform, DemoShopPlatform } from './demo';
+import { douyinLiveFor } from './douyin/provider';
+import { TaobaoShopPlatform } from './taobao/provider';
 import type { LivePlatform, ShopPlatform } from './types';
 
 export interface PlatformDeps {
@@ -11,22 +14,24 @@ export interface PlatformDeps {
   db: Kysely<Database>;
   kind: DatabaseKind;
   now: () => number;
+  /** The server's logger, once there is one. */
+  log?: () => FastifyBaseLogger;
 }
 
-export function livePlatformFor({ settings, db }: PlatformDeps): LivePlatform {
+export function livePlatformFor({ settings, db, now, log }: PlatformDeps): LivePlatform {
   switch (settings.livePlatform) {
     case 'demo':
       return new DemoLivePlatform(db);
     case 'douyin':
-      throw new Error('LIVE_PLATFORM=douyin is not built into this server yet');
+      return douyinLiveFor({ settings, db, now, log });
   }
 }
 
-export function shopPlatformFor({ settings, db, kind }: PlatformDeps): ShopPlatform {
+export function shopPlatformFor({ settings, db, kind, now, log }: PlatformDeps): ShopPlatform {
   switch (settings.shopPlatform) {
     case 'demo':
       return new DemoShopPlatform(db, kind);
     case 'taobao':
-      throw new Error('SHOP_PLATFORM=taobao is not built into this server yet');
+      return new TaobaoShopPlatform({ settings, db, now, log });
   }
 }

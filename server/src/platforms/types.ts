@@ -90,7 +90,8 @@ export interface ShopPlatform {
   /** The same product in shops, cheaper after coupon than its live price, cheapest first. */
   sameProduct(product: ProductToMatch): Promise<ShopOffer[]>;
   item(id: string): Promise<ShopOffer | null>;
-  shareCode(request: ShareRequest): Promise<ShareAnswer>;
+  /** Null when the shop no longer offers the item. */
+  shareCode(request: ShareRequest): Promise<ShareAnswer | null>;
 }
 
 /** A platform that did not answer, or answered something we cannot use. */

@@ -1,0 +1,339 @@
+// A local stand-in for the TOP gateway and Taobao's authorise page, for tests and for trying the
+// app without keys. It checks what the real gateway checks (app key, signature by each method,
+// China-time timestamp within 10 minutes), answers with and without simplify=true, and can be
+// told to fail a method in each way the real one does. Other code adds methods with `handle`.
+import { randomBytes } from 'node:crypto';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { TaobaoSignMethod } from '../../settings';
+import { demoCatalog } from '../../seed/demo';
+import type { ItemInput } from '../../catalog/import';
+import { indexTerms, queryTerms } from '../../catalog/terms';
+import { yuanText2 } from '../../catalog/money';
+import { parseChinaTimestamp, topSign, type TopParams } from './sign';
+
+export interface TopError {
+  code: number;
+  msg: string;
+  sub_code?: string;
+  sub_msg?: string;
+}
+
+/** How a call can go wrong: an error envelope, no answer in time, a body that is not JSON, a server error, or any body. */
+export type Fault = { error: TopError } | { hang: true } | { garbage: string } | { status: number } | { body: unknown };
+
+type Answer = Exclude<Fault, { error: TopError }>;
+
+export interface FakeCall {
+  method: string;
+  params: TopParams;
+  simplify: boolean;
+}
+
+/** Answers one method: the reply's content (without the "<method>_response" root), or throws FakeTopError. */
+export type MethodHandler = (call: FakeCall) => Record<string, unknown>;
+
+export class FakeTopError extends Error {
+  constructor(readonly error: TopError) {
+    super(error.msg);
+  }
+}
+
+export interface FakeTopOptions {
+  appKey?: string;
+  appSecret?: string;
+  /** Added before every answer. */
+  latencyMs?: number;
+  /** Where the item pictures are served; the app's own host serves the demo's. */
+  pictureBase?: string;
+  now?: () => number;
+}
+
+const TEN_MINUTES_MS = 10 * 60_000;
+const SIGN_METHODS: readonly string[] = ['md5', 'hmac', 'hmac-sha256'] satisfies TaobaoSignMethod[];
+export const ALREADY_BOUND = '重复绑定';
+
+export const Errors = {
+  callLimit: { code: 7, msg: 'App Call Limited', sub_code: 'accesscontrol.limited-by-app-access-count', sub_msg: '调用次数超限' },
+  rateLimit: { code: 15, msg: 'Remote service error', sub_code: '9100', sub_msg: '调用频率超限' },
+  badSignature: { code: 25, msg: 'Invalid signature' },
+  badSession: { code: 27, msg: 'Invalid session', sub_code: 'invalid-sessionkey' },
+  badTimestamp: { code: 31, msg: 'Invalid timestamp' },
+  missingArgument: { code: 40, msg: 'Missing required arguments' },
+  badArgument: { code: 41, msg: 'Invalid arguments' },
+  unknownMethod: { code: 22, msg: 'Invalid method' },
+  badAppKey: { code: 29, msg: 'Invalid app Key' },
+} satisfies Record<string, TopError>;
+
+interface FakeItem {
+  item: ItemInput;
+  terms: Set<string>;
+}
+
+interface Member {
+  token: string;
+  userId: string;
+  specialId: string | null;
+}
+
+/** The response root of a method when simplify is off: "taobao.tbk.tpwd.create" → "tbk_tpwd_create_response". */
+export function responseRoot(method: string): string {
+  return `${method.replace(/^taobao\./, '').replace(/\./g, '_')}_response`;
+}
+
+function random(bytes: number): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+export class FakeTop {
+  readonly app: FastifyInstance;
+  readonly appKey: string;
+  readonly appSecret: string;
+  latencyMs: number;
+  pictureBase: string;
+  /** Every well-signed call, in order. */
+  readonly calls: FakeCall[] = [];
+  private readonly now: () => number;
+  private readonly handlers = new Map<string, MethodHandler>();
+  private readonly faults = new Map<string, Fault[]>();
+  private readonly items: FakeItem[];
+  private readonly byId = new Map<string, ItemInput>();
+  /** Authorisation codes handed out by the authorise page, not yet exchanged. */
+  private readonly codes = new Map<string, string>();
+  private readonly members = new Map<string, Member>();
+  private readonly hanging = new Set<() => void>();
+  private base = '';
+
+  constructor(options: FakeTopOptions = {}) {
+    this.appKey = options.appKey ?? '12345678';
+    this.appSecret = options.appSecret ?? 'testsecret';
+    this.latencyMs = options.latencyMs ?? 0;
+    this.pictureBase = options.pictureBase ?? '';
+    this.now = options.now ?? Date.now;
+    this.items = demoCatalog().items.map((item) => ({ item, terms: new Set(indexTerms(item.title)) }));
+    for (const { item } of this.items) this.byId.set(item.id, item);
+    this.app = Fastify({ logger: false, forceCloseConnections: true });
+    this.app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+    this.app.all('/router/rest', async (request, reply) => {
+      const query = request.query as TopParams;
+      const form = (request.body ?? {}) as TopParams;
+      const answer = await this.answer({ ...form, ...query });
+      if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
+      if ('hang' in answer) {
+        await new Promise<void>((resolve) => this.hanging.add(resolve));
+        return reply.code(504).send();
+      }
+      if ('garbage' in answer) return reply.type('text/html').send(answer.garbage);
+      if ('status' in answer) return reply.code(answer.status).type('text/plain').send('Service Unavailable');
+      return reply.type('application/json;charset=utf-8').send(JSON.stringify(answer.body));
+    });
+    this.app.get('/authorize', async (request, reply) => {
+      const q = request.query as Record<string, string>;
+      if (q.response_type !== 'code' || q.client_id !== this.appKey || !q.redirect_uri || !q.state) {
+        return reply.code(400).type('text/plain').send('bad authorise request');
+      }
+      const code = random(8);
+      this.codes.set(code, q.user ?? `tb${random(4)}`);
+      const target = new URL(q.redirect_uri);
+      target.searchParams.set('code', code);
+      target.searchParams.set('state', q.state);
+      const href = target.toString().replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(
+          `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>淘宝授权</title></head>` +
+            `<body><p>授权后应用可为你生成推广口令</p><a id="agree" href="${href}">同意授权</a></body></html>`,
+        );
+    });
+    this.installMethods();
+  }
+
+  get url(): string {
+    return `${this.base}/router/rest`;
+  }
+
+  get oauthBase(): string {
+    return this.base;
+  }
+
+  /** Answers `method` with `handler` from now on (replacing a built-in one). */
+  handle(method: string, handler: MethodHandler): void {
+    this.handlers.set(method, handler);
+  }
+
+  /** The next `times` calls of `method` go wrong as `fault`. */
+  fail(method: string, fault: Fault, times = 1): void {
+    const queue = this.faults.get(method) ?? [];
+    for (let i = 0; i < times; i++) queue.push(fault);
+    this.faults.set(method, queue);
+  }
+
+  /** Forgets queued faults and recorded calls. */
+  reset(): void {
+    this.faults.clear();
+    this.calls.length = 0;
+    this.latencyMs = 0;
+  }
+
+  callsOf(method: string): FakeCall[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+
+  async listen(port = 0, host = '127.0.0.1'): Promise<string> {
+    await this.app.listen({ port, host });
+    const address = this.app.server.address();
+    this.base = `http://${host}:${typeof address === 'object' && address ? address.port : port}`;
+    return this.base;
+  }
+
+  async close(): Promise<void> {
+    for (const release of this.hanging) release();
+    this.hanging.clear();
+    await this.app.close();
+  }
+
+  private async answer(params: TopParams): Promise<Answer> {
+    const envelope = (error: TopError) => ({ body: { error_response: { ...error, request_id: random(6) } } });
+    const method = params.method ?? '';
+    if (!method || !params.app_key || !params.sign || !params.timestamp || !params.sign_method) return envelope(Errors.missingArgument);
+    if (params.app_key !== this.appKey) return envelope(Errors.badAppKey);
+    if (!SIGN_METHODS.includes(params.sign_method)) return envelope(Errors.badArgument);
+    if (topSign(params, this.appSecret, params.sign_method as TaobaoSignMethod) !== params.sign) return envelope(Errors.badSignature);
+    const at = parseChinaTimestamp(params.timestamp);
+    if (at === null || Math.abs(at - this.now()) > TEN_MINUTES_MS) return envelope(Errors.badTimestamp);
+    const call: FakeCall = { method, params, simplify: params.simplify === 'true' };
+    this.calls.push(call);
+    const fault = this.faults.get(method)?.shift();
+    if (fault) return 'error' in fault ? envelope(fault.error) : fault;
+    const handler = this.handlers.get(method);
+    if (!handler) return envelope(Errors.unknownMethod);
+    try {
+      const content = handler(call);
+      return { body: call.simplify ? content : { [responseRoot(method)]: { ...content, request_id: random(6) } } };
+    } catch (error) {
+      if (error instanceof FakeTopError) return envelope(error.error);
+      throw error;
+    }
+  }
+
+  /** A list as the gateway sends it: a plain array with simplify, else wrapped in an object. */
+  private list(call: FakeCall, wrapper: string, rows: unknown[]): unknown {
+    return call.simplify ? rows : { [wrapper]: rows };
+  }
+
+  private picture(address: string): string {
+    return address.startsWith('/') && !address.startsWith('//') ? `${this.pictureBase}${address}` : address;
+  }
+
+  private row(call: FakeCall, item: ItemInput) {
+    const couponFen = (item.couponAmount ?? 0) * 100;
+    const finalFen = item.price - couponFen;
+    // The demo's rebate is the user's half of the commission.
+    const commissionFen = (item.rebate ?? 0) * 2;
+    const link = (kind: string) => {
+      const url = new URL('https://s.click.taobao.com/t');
+      url.searchParams.set('e', `${kind}_${item.id}`);
+      if (call.params.special_id) url.searchParams.set('sid', call.params.special_id);
+      return url.toString();
+    };
+    const promotions = couponFen > 0 ? [{ promotion_title: '优惠券', promotion_fee: yuanText2(couponFen) }] : [];
+    return {
+      item_id: item.id,
+      item_basic_info: {
+        title: item.title,
+        pict_url: this.picture(item.picture ?? ''),
+        volume: item.volume,
+        shop_title: item.shopName,
+        user_type: item.platform === 'tmall' ? 1 : 0,
+      },
+      price_promotion_info: {
+        zk_final_price: yuanText2(item.price),
+        final_promotion_price: yuanText2(finalFen),
+        final_promotion_path_list: this.list(call, 'final_promotion_path_map_data', promotions),
+      },
+      publish_info: {
+        click_url: link('click'),
+        ...(couponFen > 0 ? { coupon_share_url: link('coupon') } : {}),
+        income_rate: ((commissionFen / Math.max(1, finalFen)) * 100).toFixed(2),
+        income_info: { commission_amount: yuanText2(commissionFen) },
+      },
+    };
+  }
+
+  private search(q: string): ItemInput[] {
+    const terms = queryTerms(q);
+    if (terms.length === 0) return [];
+    const needed = Math.ceil(terms.length / 2);
+    return this.items
+      .map(({ item, terms: own }) => ({ item, matched: terms.filter((t) => own.has(t)).length }))
+      .filter((m) => m.matched >= needed)
+      .sort((a, b) => b.matched - a.matched || (b.item.volume ?? 0) - (a.item.volume ?? 0) || a.item.id.localeCompare(b.item.id))
+      .map((m) => m.item);
+  }
+
+  private member(call: FakeCall): Member {
+    const member = this.members.get(call.params.session ?? '');
+    if (!member) throw new FakeTopError(Errors.badSession);
+    return member;
+  }
+
+  private installMethods(): void {
+    this.handle('taobao.tbk.dg.material.optional.upgrade', (call) => {
+      const { adzone_id, q } = call.params;
+      if (!adzone_id) throw new FakeTopError(Errors.missingArgument);
+      const pageSize = Number(call.params.page_size ?? 20);
+      const pageNo = Number(call.params.page_no ?? 1);
+      if (!(pageSize >= 1 && pageSize <= 100) || !(pageNo >= 1)) throw new FakeTopError(Errors.badArgument);
+      const found = this.search(q ?? '');
+      const page = found.slice((pageNo - 1) * pageSize, pageNo * pageSize).map((item) => this.row(call, item));
+      return { total_results: found.length, result_list: this.list(call, 'map_data', page) };
+    });
+    this.handle('taobao.tbk.item.info.upgrade.get', (call) => {
+      const ids = (call.params.item_id ?? call.params.num_iids ?? '').split(',').filter(Boolean);
+      if (ids.length === 0) throw new FakeTopError(Errors.missingArgument);
+      const rows = ids.flatMap((id) => {
+        const item = this.byId.get(id);
+        return item ? [this.row(call, item)] : [];
+      });
+      return { results: this.list(call, 'n_tbk_item', rows) };
+    });
+    this.handle('taobao.tbk.tpwd.create', (call) => {
+      const url = call.params.url ?? '';
+      if (!url) throw new FakeTopError(Errors.missingArgument);
+      if (!/^https:\/\/s\.click\.taobao\.com\//.test(url)) throw new FakeTopError({ ...Errors.badArgument, sub_msg: '链接无效' });
+      const password = randomBytes(9).toString('base64url').replace(/[-_]/g, 'x').slice(0, 11);
+      return { data: { model: `￥${password}￥ 打开手机淘宝即可查看`, password_simple: `￥${password}￥` } };
+    });
+    this.handle('taobao.top.auth.token.create', (call) => {
+      const userId = this.codes.get(call.params.code ?? '');
+      if (!userId) throw new FakeTopError({ ...Errors.badArgument, sub_msg: '授权码无效或已过期' });
+      this.codes.delete(call.params.code ?? '');
+      const existing = [...this.members.values()].find((m) => m.userId === userId);
+      const member = existing ?? { token: '', userId, specialId: null };
+      member.token = `6200${random(12)}`;
+      this.members.set(member.token, member);
+      const tokenResult = {
+        access_token: member.token,
+        expire_time: this.now() + 86400_000,
+        refresh_token: random(12),
+        taobao_user_id: userId,
+        taobao_user_nick: `用户${userId}`,
+      };
+      return { token_result: JSON.stringify(tokenResult) };
+    });
+    this.handle('taobao.tbk.sc.publisher.info.save', (call) => {
+      const member = this.member(call);
+      if (!call.params.inviter_code) throw new FakeTopError(Errors.missingArgument);
+      if (member.specialId)
+        throw new FakeTopError({ code: 15, msg: 'Remote service error', sub_code: 'isv.error', sub_msg: `${ALREADY_BOUND}，请勿重复操作` });
+      member.specialId = String(2_000_000_000 + this.members.size * 7919 + Math.floor(Math.random() * 1000));
+      return { data: { special_id: member.specialId, account_name: `用户${member.userId}`, desc: '绑定成功' } };
+    });
+    this.handle('taobao.tbk.sc.publisher.info.get', (call) => {
+      const member = this.member(call);
+      const rows = member.specialId ? [{ special_id: member.specialId, account_name: `用户${member.userId}` }] : [];
+      return { data: { total_count: rows.length, inviter_list: this.list(call, 'map_data', rows) } };
+    });
+  }
+}

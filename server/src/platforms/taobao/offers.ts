@@ -1,0 +1,116 @@
+// Reads TOP item rows into our offers. A row with a missing, mistyped or absurd field is left
+// out (and counted), never half-read: the rest of the answer is still good.
+import { cashBackOf, parseYuan } from '../../catalog/money';
+import { CASH_BACK } from '../../catalog/records';
+import type { ShopOffer } from '../types';
+
+/** An offer and the share link the platform gave for it (to be passed on unedited). */
+export interface TaobaoOffer {
+  offer: ShopOffer;
+  link: string | null;
+}
+
+// Ten million yuan: anything dearer is a broken answer.
+const MAX_PRICE_FEN = 1_000_000_000;
+const MAX_TITLE_LENGTH = 120;
+const ITEM_ID = /^[A-Za-z0-9_-]{1,40}$/;
+const PICTURE = /^(?:https?:)?\/\/[^\s"'<>]+$/i;
+
+type Row = Record<string, unknown>;
+
+export function isRow(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A list as either reply shape holds it: a plain array, or an object around one array. */
+export function listOf(value: unknown): unknown[] | null {
+  if (Array.isArray(value)) return value;
+  if (!isRow(value)) return null;
+  const arrays = Object.values(value).filter(Array.isArray);
+  return arrays.length === 1 ? arrays[0] : null;
+}
+
+/** Text of a title or shop name: markup and entities out, spaces folded; null when nothing is left. */
+export function plainText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(?:[a-z]+|#\d+);/gi, ' ')
+    .replace(/[<>]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return text === '' ? null : text.slice(0, MAX_TITLE_LENGTH);
+}
+
+function idOf(value: unknown): string | null {
+  const id = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
+  return typeof id === 'string' && ITEM_ID.test(id) ? id : null;
+}
+
+/** Fen from a yuan amount given as text or number, or null. */
+export function fenOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return parseYuan(value.toFixed(2));
+  return typeof value === 'string' ? parseYuan(value) : null;
+}
+
+function countOf(value: unknown): number | null {
+  if (value === undefined || value === null) return 0;
+  const n = typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
+function percentOf(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\d{1,3}(?:\.\d{1,4})?$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= 90 ? n : null;
+}
+
+function linkOf(value: unknown): string | null {
+  return typeof value === 'string' && /^(?:https:)?\/\/\S+$/.test(value) ? value : null;
+}
+
+/** One item row of the material search or the item lookup, or null when it cannot be used. */
+export function readOffer(row: unknown, share: number): TaobaoOffer | null {
+  if (!isRow(row)) return null;
+  const basic = row.item_basic_info;
+  const price = row.price_promotion_info;
+  const publish = isRow(row.publish_info) ? row.publish_info : {};
+  if (!isRow(basic) || !isRow(price)) return null;
+  const id = idOf(row.item_id);
+  const title = plainText(basic.title);
+  const shopName = plainText(basic.shop_title);
+  const picture = typeof basic.pict_url === 'string' && PICTURE.test(basic.pict_url) ? basic.pict_url : null;
+  const volume = countOf(basic.volume);
+  const priceFen = fenOf(price.zk_final_price);
+  if (id === null || title === null || shopName === null || picture === null || volume === null || priceFen === null) return null;
+  if (priceFen <= 0 || priceFen > MAX_PRICE_FEN) return null;
+  const finalFen = price.final_promotion_price === undefined ? priceFen : fenOf(price.final_promotion_price);
+  if (finalFen === null || finalFen <= 0 || finalFen > priceFen) return null;
+  // The app shows a coupon in whole yuan; a part of a yuan is left to the buyer's good.
+  const couponFen = Math.floor((priceFen - finalFen) / 100) * 100;
+  const income = isRow(publish.income_info) ? publish.income_info : {};
+  let commissionFen: number | null = 0;
+  if (income.commission_amount !== undefined) commissionFen = fenOf(income.commission_amount);
+  else if (publish.income_rate !== undefined) {
+    const rate = percentOf(publish.income_rate);
+    commissionFen = rate === null ? null : Math.floor((finalFen * rate) / 100);
+  }
+  if (commissionFen === null || commissionFen > finalFen) return null;
+  const link = linkOf(publish.coupon_share_url) ?? linkOf(publish.click_url);
+  return {
+    offer: {
+      id,
+      title,
+      picture,
+      priceFen,
+      couponFen,
+      rebateFen: cashBackOf(commissionFen, share),
+      pwdType: CASH_BACK,
+      volume,
+      shopName,
+      shopDsr: null,
+      platform: basic.user_type === 1 || basic.user_type === '1' ? 'tmall' : 'taobao',
+      tips: null,
+    },
+    link,
+  };
+}

@@ -1,0 +1,127 @@
+// Taobao affiliate as the shop platform: keyword and same-product search by the material API,
+// items by id, and share codes made from the link the material API gives for the user's special_id.
+import type { Kysely } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Database } from '../../db/schema';
+import type { Settings } from '../../settings';
+import { SEARCH_RESULT_CAP } from '../../catalog/search';
+import { indexTerms, queryTerms } from '../../catalog/terms';
+import { salePriceFen } from '../../catalog/records';
+import { ANSWER_LIFE_MS } from '../answers';
+import { AnswerCache } from '../answerCache';
+import { CallGuard } from '../guard';
+import { SharedQuota } from '../quota';
+import { PlatformFailure, type ProductToMatch, type ShareAnswer, type ShareRequest, type ShopOffer, type ShopPlatform } from '../types';
+import { TaobaoMembers } from './members';
+import { isRow, listOf, readOffer, type TaobaoOffer } from './offers';
+import { TAOBAO, TopClient, type TopReply } from './top';
+
+export const Methods = {
+  material: 'taobao.tbk.dg.material.optional.upgrade',
+  item: 'taobao.tbk.item.info.upgrade.get',
+  shareCode: 'taobao.tbk.tpwd.create',
+} as const;
+
+export interface TaobaoDeps {
+  settings: Settings;
+  db: Kysely<Database>;
+  now: () => number;
+  log?: () => FastifyBaseLogger;
+  /** For tests: no waiting between retries. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** Whether an offer shares enough terms with the product: at least half of the title's, as the keyword search counts them. */
+function sharesTerms(productTerms: string[], offer: ShopOffer): boolean {
+  const own = new Set(indexTerms(offer.title));
+  const matched = productTerms.filter((t) => own.has(t)).length;
+  return productTerms.length > 0 && matched >= Math.ceil(productTerms.length / 2);
+}
+
+export class TaobaoShopPlatform implements ShopPlatform {
+  readonly name = TAOBAO;
+  readonly members: TaobaoMembers;
+  readonly guard: CallGuard;
+  private readonly top: TopClient;
+  private readonly answers: AnswerCache;
+
+  constructor(private readonly deps: TaobaoDeps) {
+    const { settings, db, now } = deps;
+    this.top = new TopClient({ ...settings.taobao, timeoutMs: settings.platformTimeoutMs, now });
+    const quota = new SharedQuota({ db, platform: TAOBAO, perSecond: settings.taobao.qps, now, sleep: deps.sleep });
+    this.guard = new CallGuard({ platform: TAOBAO, quota, timeoutMs: settings.platformTimeoutMs, now, sleep: deps.sleep });
+    this.answers = new AnswerCache(now, (key, failure) =>
+      deps.log?.().warn({ platform: TAOBAO, key, code: failure.code, ...failure.detail }, 'platform failing: last good answer served'),
+    );
+    this.members = new TaobaoMembers(db, this.top, this.guard, settings, now);
+  }
+
+  private call(method: string, params: Record<string, string | number | undefined>): Promise<TopReply> {
+    return this.guard.run(() => this.top.call(method, params));
+  }
+
+  private read(rows: unknown[] | null, method: string): TaobaoOffer[] {
+    if (rows === null) throw new PlatformFailure(TAOBAO, 'shape', `${method}: no list of items`);
+    const offers: TaobaoOffer[] = [];
+    let skipped = 0;
+    for (const row of rows.slice(0, SEARCH_RESULT_CAP)) {
+      const read = readOffer(row, this.deps.settings.cashbackShare);
+      if (read) offers.push(read);
+      else skipped++;
+    }
+    if (skipped > 0) this.deps.log?.().warn({ platform: TAOBAO, method, skipped }, 'items left out of an answer');
+    return offers;
+  }
+
+  /** One page of the material search; the items seen are kept for buy.do. */
+  private async material(q: string, specialId?: string): Promise<TaobaoOffer[]> {
+    const key = `material:${specialId ?? ''}:${q}`;
+    return this.answers.get(key, ANSWER_LIFE_MS.items, async () => {
+      const reply = await this.call(Methods.material, {
+        adzone_id: this.deps.settings.taobao.adzoneId,
+        q,
+        page_no: 1,
+        page_size: SEARCH_RESULT_CAP,
+        special_id: specialId,
+      });
+      // No result_list at all is how an empty search answers.
+      const offers = reply.result_list === undefined ? [] : this.read(listOf(reply.result_list), Methods.material);
+      for (const found of offers) this.answers.put(`item:${found.offer.id}`, found.offer);
+      return offers;
+    });
+  }
+
+  async search(words: string): Promise<ShopOffer[]> {
+    return (await this.material(words.trim())).map((found) => found.offer);
+  }
+
+  async sameProduct(product: ProductToMatch): Promise<ShopOffer[]> {
+    const terms = queryTerms(product.title);
+    return (await this.material(product.title))
+      .map((found) => found.offer)
+      .filter((offer) => salePriceFen(offer) < product.priceFen && sharesTerms(terms, offer))
+      .sort((a, b) => salePriceFen(a) - salePriceFen(b) || (a.id < b.id ? -1 : 1));
+  }
+
+  async item(id: string): Promise<ShopOffer | null> {
+    return this.answers.get(`item:${id}`, ANSWER_LIFE_MS.items, async () => {
+      const reply = await this.call(Methods.item, { num_iids: id });
+      const found = this.read(reply.results === undefined ? [] : listOf(reply.results), Methods.item);
+      return found.find((f) => f.offer.id === id)?.offer ?? null;
+    });
+  }
+
+  async shareCode({ userId, item }: ShareRequest): Promise<ShareAnswer | null> {
+    const specialId = await this.members.specialIdOf(userId);
+    if (!specialId) return { kind: 'authorise', url: await this.members.authoriseUrl(userId) };
+    return this.answers.get(`share:${specialId}:${item.id}`, ANSWER_LIFE_MS.items, async () => {
+      // The user's own link for the item: the material search made with their special_id.
+      const link = (await this.material(item.title, specialId)).find((found) => found.offer.id === item.id)?.link;
+      if (!link) return null;
+      const reply = await this.call(Methods.shareCode, { url: link });
+      const model = isRow(reply.data) ? reply.data.model : undefined;
+      if (typeof model !== 'string' || model.trim() === '') throw new PlatformFailure(TAOBAO, 'shape', `${Methods.shareCode}: no model`);
+      return { kind: 'text', text: model } as const;
+    });
+  }
+}
