@@ -47,6 +47,22 @@ export interface TaobaoSettings {
   qps: number;
 }
 
+export type DouyinAuthKind = 'self' | 'code';
+
+export interface DouyinSettings {
+  gateway: string;
+  appKey: string;
+  appSecret: string;
+  /** The promotion id share links carry. */
+  pid: string;
+  /** 'self': our own shop's token (shopId); 'code': an authorisation code a shop granted us. */
+  auth: DouyinAuthKind;
+  shopId: string;
+  authCode: string;
+  /** Calls a second, across every worker and instance. */
+  qps: number;
+}
+
 export interface SessionLimits {
   maxAgeMs: number;
   idleMs: number;
@@ -85,6 +101,7 @@ export interface Settings {
   taobaoOrderWindowMinutes: number;
   platformTimeoutMs: number;
   taobao: TaobaoSettings;
+  douyin: DouyinSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -138,6 +155,24 @@ function taobaoSettings(env: Env, shopPlatform: ShopPlatformKind): TaobaoSetting
     inviterCode: text(env, 'TAOBAO_INVITER_CODE', ''),
     oauthBase: text(env, 'TAOBAO_OAUTH_BASE', 'https://oauth.taobao.com').replace(/\/$/, ''),
     qps: integer(env, 'TAOBAO_QPS', 40, 1, 10_000),
+  };
+}
+
+function douyinSettings(env: Env, livePlatform: LivePlatformKind): DouyinSettings {
+  const auth = oneOf<DouyinAuthKind>(env, 'DOUYIN_AUTH', 'self', ['self', 'code']);
+  if (livePlatform === 'douyin') {
+    const grant = auth === 'self' ? 'DOUYIN_SHOP_ID' : 'DOUYIN_AUTH_CODE';
+    required(env, ['DOUYIN_APP_KEY', 'DOUYIN_APP_SECRET', 'DOUYIN_PID', grant], `LIVE_PLATFORM=douyin with DOUYIN_AUTH=${auth}`);
+  }
+  return {
+    gateway: text(env, 'DOUYIN_GATEWAY', 'https://openapi-fxg.jinritemai.com').replace(/\/$/, ''),
+    appKey: text(env, 'DOUYIN_APP_KEY', ''),
+    appSecret: text(env, 'DOUYIN_APP_SECRET', ''),
+    pid: text(env, 'DOUYIN_PID', ''),
+    auth,
+    shopId: text(env, 'DOUYIN_SHOP_ID', ''),
+    authCode: text(env, 'DOUYIN_AUTH_CODE', ''),
+    qps: integer(env, 'DOUYIN_QPS', 20, 1, 10_000),
   };
 }
 
@@ -237,6 +272,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const trustProxy = text(env, 'TRUST_PROXY', '');
   const shopPlatform = oneOf<ShopPlatformKind>(env, 'SHOP_PLATFORM', 'demo', ['demo', 'taobao']);
+  const livePlatform = oneOf<LivePlatformKind>(env, 'LIVE_PLATFORM', 'demo', ['demo', 'douyin']);
   return {
     port,
     host,
@@ -265,7 +301,7 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     webDist: text(env, 'WEB_DIST', 'dist'),
     workers: integer(env, 'WORKERS', 1, 1, 64),
-    livePlatform: oneOf<LivePlatformKind>(env, 'LIVE_PLATFORM', 'demo', ['demo', 'douyin']),
+    livePlatform,
     shopPlatform,
     cashbackShare: fraction(env, 'CASHBACK_SHARE', 0.5),
     orderPollSeconds: integer(env, 'ORDER_POLL_SECONDS', 300, 1, 86_400),
@@ -273,6 +309,7 @@ export function loadSettings(env: Env = process.env): Settings {
     taobaoOrderWindowMinutes: integer(env, 'TAOBAO_ORDER_WINDOW_MINUTES', 180, 11, 180),
     platformTimeoutMs: integer(env, 'PLATFORM_TIMEOUT_MS', 3000, 50, 60_000),
     taobao: taobaoSettings(env, shopPlatform),
+    douyin: douyinSettings(env, livePlatform),
   };
 }
 
@@ -298,5 +335,8 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     cashbackShare: settings.cashbackShare,
     taobaoAppKey: settings.taobao.appKey || '(none)',
     taobaoAppSecret: settings.taobao.appSecret ? '***' : '(none)',
+    douyinAppKey: settings.douyin.appKey || '(none)',
+    douyinAppSecret: settings.douyin.appSecret ? '***' : '(none)',
+    douyinAuth: settings.douyin.auth,
   };
 }

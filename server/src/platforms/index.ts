@@ -5,6 +5,7 @@ import type { DatabaseKind } from '../db/database';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import { DemoLivePlatform, DemoShopPlatform } from './demo';
+import { douyinLiveFor } from './douyin/provider';
 import { TaobaoShopPlatform } from './taobao/provider';
 import type { LivePlatform, ShopPlatform } from './types';
 
@@ -17,12 +18,12 @@ export interface PlatformDeps {
   log?: () => FastifyBaseLogger;
 }
 
-export function livePlatformFor({ settings, db }: PlatformDeps): LivePlatform {
+export function livePlatformFor({ settings, db, now, log }: PlatformDeps): LivePlatform {
   switch (settings.livePlatform) {
     case 'demo':
       return new DemoLivePlatform(db);
     case 'douyin':
-      throw new Error('LIVE_PLATFORM=douyin is not built into this server yet');
+      return douyinLiveFor({ settings, db, now, log });
   }
 }
 

@@ -1,0 +1,495 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { openDatabase, type DatabaseHandle } from '../../db/database';
+import { acquireLease } from '../../db/leases';
+import { databaseSettings, DATABASES, startServer } from '../../testing/harness';
+import type { Settings } from '../../settings';
+import { PlatformFailure } from '../types';
+import { DouyinClient } from './client';
+import { Errors, FAKE_ROOMS, FakeDouyin, type Fault } from './fakeGateway';
+import { externalInfoOf, MAX_GOODS, userIdOfExternalInfo, type DouyinLivePlatform } from './live';
+import { douyinClientFor, douyinLiveFor } from './provider';
+import { DouyinTokens, TOKEN_LEASE } from './tokens';
+
+const PICTURES = 'http://127.0.0.1:8080';
+const HOUR_MS = 3600_000;
+
+function douyinEnv(fake: FakeDouyin, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    LIVE_PLATFORM: 'douyin',
+    DOUYIN_GATEWAY: fake.url,
+    DOUYIN_APP_KEY: fake.appKey,
+    DOUYIN_APP_SECRET: fake.appSecret,
+    DOUYIN_PID: 'dy_pid_42',
+    DOUYIN_SHOP_ID: fake.shopId,
+    PLATFORM_TIMEOUT_MS: '300',
+    ...extra,
+  };
+}
+
+async function failure(promise: Promise<unknown>): Promise<PlatformFailure> {
+  try {
+    await promise;
+  } catch (error) {
+    assert.ok(error instanceof PlatformFailure, String(error));
+    return error;
+  }
+  assert.fail('the call succeeded');
+}
+
+describe('the Douyin live platform over its fake gateway', () => {
+  let fake: FakeDouyin;
+  let handle: DatabaseHandle;
+  let settings: Settings;
+  let cleanup: () => Promise<void>;
+  // The test's clock runs with the real one, moved on where a test says.
+  let offset = 0;
+  const now = () => Date.now() + offset;
+  let warnings: { entry: Record<string, unknown>; message: string }[] = [];
+  const log = { warn: (entry: Record<string, unknown>, message: string) => void warnings.push({ entry, message }) };
+  const platform = (): DouyinLivePlatform =>
+    douyinLiveFor({
+      settings,
+      db: handle.db,
+      now,
+      log: () => log,
+      // Waits pass on the test's clock at once.
+      sleep: async (ms) => {
+        offset += ms;
+      },
+    });
+
+  before(async () => {
+    fake = new FakeDouyin({ now, pictureBase: PICTURES });
+    await fake.listen();
+    // The quota has its own tests; here it must not hold calls back.
+    const opened = await databaseSettings('sqlite', douyinEnv(fake, { DOUYIN_QPS: '10000' }));
+    ({ settings, cleanup } = opened);
+    handle = await openDatabase(settings);
+  });
+  after(async () => {
+    await handle.close();
+    await cleanup();
+    await fake.close();
+  });
+  afterEach(() => {
+    fake.reset();
+    warnings = [];
+  });
+
+  test('hot rooms: on air only, hottest first, goods at live prices in fen with the explained one first', async () => {
+    const live = platform();
+    const rooms = await live.hotRooms();
+    assert.equal(rooms.length, FAKE_ROOMS, 'the room off air is left out');
+    const hot = rooms.map((r) => r.room.hotNum);
+    assert.deepEqual(
+      hot,
+      [...hot].sort((a, b) => b - a),
+    );
+    const first = fake.streamers.find((s) => s.room_id === rooms[0].room.id);
+    assert.ok(first);
+    assert.deepEqual(rooms[0].room, { id: first.room_id, name: first.nickname, header: first.avatar, hotNum: first.online_num });
+    const products = fake.goods.get(first.buyin_id) ?? [];
+    const explained = products.find((p) => p.is_explaining);
+    assert.ok(explained);
+    const goods = rooms[0].goods;
+    assert.equal(goods.length, products.length);
+    assert.deepEqual(goods[0], {
+      id: explained.product_id,
+      roomId: first.room_id,
+      title: explained.title,
+      cover: explained.cover,
+      discountInfo: explained.available_coupons.map((c) => c.title).join(' '),
+      priceFen: explained.live_room_price,
+      productKey: null,
+    });
+    assert.ok(goods.every((g) => Number.isInteger(g.priceFen) && g.priceFen > 0));
+
+    // A room, a product, and what the platform does not know, all from the answer already read.
+    const calls = fake.calls.length;
+    assert.deepEqual(await live.room({ id: first.room_id }), rooms[0]);
+    assert.equal((await live.product(goods[3].id))?.title, goods[3].title);
+    assert.equal(await live.room({ id: '999999' }), null);
+    assert.equal(await live.room({ shortCode: 'abcDEF' }), null);
+    assert.equal(await live.product('424242'), null);
+    assert.equal(fake.calls.length, calls, 'kept for a minute');
+    // The first call got a token with the shop's own grant, and every business call carried it.
+    assert.equal(fake.callsOf('token.create').length, 1);
+    const token = fake.callsOf('token.create').length && fake.calls.find((c) => c.method === 'buyin.liveShareMaterial')?.accessToken;
+    assert.ok(token);
+    assert.ok(fake.calls.filter((c) => !c.method.startsWith('token.')).every((c) => c.accessToken === token));
+    offset += 60_000;
+    await live.hotRooms();
+    assert.equal(fake.callsOf('buyin.liveShareMaterial').length, 2, 'read again after a minute');
+  });
+
+  test('share links of a room and of a product carry our pid and the user tag', async () => {
+    const live = platform();
+    const [{ room, goods }] = await live.hotRooms();
+    const roomShare = await live.shareRoom(room.id, 42);
+    assert.ok(roomShare);
+    assert.match(roomShare.link, /pid=dy_pid_42&ext=u42$/);
+    assert.ok(roomShare.text.includes(roomShare.link));
+    const [call] = fake.callsOf('buyin.instituteLiveShare');
+    assert.deepEqual(call.params.pid_info, { external_info: 'u42', pid: 'dy_pid_42' });
+    const productShare = await live.shareProduct(goods[0].id, 7);
+    assert.match(productShare.link, /product\d+\/\?pid=dy_pid_42&ext=u7$/);
+    assert.equal(await live.shareRoom('999999', 42), null, 'a room not on air');
+    fake.fail('buyin.kolProductShare', { data: { dy_password: '', dy_zlink: 'javascript:alert(1)' } });
+    assert.equal((await failure(live.shareProduct(goods[0].id, 7))).code, 'shape');
+  });
+
+  test('user tags are letters, digits and _, at most 20, and read back only when they are ours', () => {
+    for (const id of [1, 42, Number.MAX_SAFE_INTEGER]) {
+      const tag = externalInfoOf(id);
+      assert.match(tag, /^[A-Za-z0-9_]{1,20}$/);
+      assert.equal(userIdOfExternalInfo(tag), id);
+    }
+    for (const id of [0, -1, 1.5, NaN]) assert.throws(() => externalInfoOf(id), String(id));
+    for (const tag of ['', 'u', 'u0', 'u01', 'x42', 'u42 ', 'U42', 'u99999999999999999999'])
+      assert.equal(userIdOfExternalInfo(tag), null, tag);
+  });
+
+  test('each error envelope fails the call with its code and log_id; platform faults and limits are retried', async () => {
+    const cases: { fault: Fault; code: string; subCode?: string; retried: boolean }[] = [
+      { fault: { error: Errors.badParameter }, code: '40004', subCode: Errors.badParameter.sub_code, retried: false },
+      { fault: { error: Errors.notLive }, code: '50002', subCode: Errors.notLive.sub_code, retried: false },
+      { fault: { error: Errors.serviceError }, code: '20000', subCode: Errors.serviceError.sub_code, retried: true },
+      { fault: { error: Errors.callLimit }, code: '40008', subCode: Errors.callLimit.sub_code, retried: true },
+      // A proxy's error page in front of the gateway passes like a fault of the platform.
+      { fault: { garbage: '<html>502 Bad Gateway</html>' }, code: 'shape', retried: true },
+      { fault: { body: [1, 2] }, code: 'shape', retried: false },
+      { fault: { body: { msg: 'no code' } }, code: 'shape', retried: false },
+      { fault: { body: { code: 10000, data: 'text', log_id: 'L1' } }, code: 'shape', retried: false },
+      { fault: { data: { list: 'not a list' } }, code: 'shape', retried: false },
+      { fault: { status: 503 }, code: 'shape', retried: true },
+    ];
+    for (const { fault, code, subCode, retried } of cases) {
+      const label = JSON.stringify(fault);
+      fake.reset();
+      // Every attempt fails: the call fails with the platform's own code and log id.
+      fake.fail('buyin.liveShareMaterial', fault, 3);
+      const failed = await failure(platform().hotRooms());
+      assert.equal(failed.code, code, label);
+      assert.equal(failed.detail.subCode, subCode, label);
+      if (subCode) assert.match(failed.detail.requestId ?? '', /^[0-9a-f]{20}$/, label);
+      assert.equal(fake.callsOf('buyin.liveShareMaterial').length, retried ? 3 : 1, label);
+      // Failing once only: a retried fault is got over, the others fail again.
+      fake.reset();
+      fake.fail('buyin.liveShareMaterial', fault, 1);
+      const again = platform().hotRooms();
+      if (retried) assert.equal((await again).length, FAKE_ROOMS, label);
+      else assert.equal((await failure(again)).code, code, label);
+    }
+  });
+
+  test('no answer in time fails within the time limit, retries included', async () => {
+    fake.fail('buyin.liveShareMaterial', { hang: true }, 5);
+    const started = Date.now();
+    const failed = await failure(platform().hotRooms());
+    assert.equal(failed.code, 'timeout');
+    assert.ok(Date.now() - started < 2 * settings.platformTimeoutMs + 200, `${Date.now() - started} ms`);
+  });
+
+  test('while the platform fails, the last good answer is served', async () => {
+    const live = platform();
+    const good = await live.hotRooms();
+    offset += 61_000;
+    fake.fail('buyin.liveShareMaterial', { error: Errors.serviceError }, 3);
+    assert.deepEqual(await live.hotRooms(), good);
+    assert.ok(warnings.some((w) => w.message.includes('last good answer')));
+  });
+
+  test('bad fields of a product skip that product only, logged with the log_id', async () => {
+    const streamer = fake.streamers[0];
+    const original = fake.goods.get(streamer.buyin_id) ?? [];
+    const good = original[0];
+    const cases: [string, Record<string, unknown>, string | null][] = [
+      ['markup in the title', { title: '<b>爆款</b>耳机' }, 'title'],
+      ['an entity in the title', { title: '耳机&lt;' }, 'title'],
+      ['an empty title', { title: '   ' }, 'title'],
+      ['a title too long', { title: '长'.repeat(121) }, 'title'],
+      ['a negative price', { live_room_price: -100 }, 'live_room_price'],
+      ['a zero price', { live_room_price: 0 }, 'live_room_price'],
+      ['an absurd price', { live_room_price: 1e12 }, 'live_room_price'],
+      ['a fraction of a fen', { live_room_price: 19.5 }, 'live_room_price'],
+      ['a price that is no number', { live_room_price: '十元' }, 'live_room_price'],
+      ['a bad list price', { price: true }, 'price'],
+      ['no product id', { product_id: undefined }, 'product_id'],
+      ['an id with markup', { product_id: '1<script>' }, 'product_id'],
+      ['a script address as cover', { cover: 'javascript:alert(1)' }, 'cover'],
+      ['a cover that is no text', { cover: 12 }, 'cover'],
+      ['a yuan text is read in fen', { live_room_price: '19.90' }, null],
+      ['no live price: the list price serves', { live_room_price: undefined }, null],
+    ];
+    try {
+      for (const [label, change, field] of cases) {
+        fake.goods.set(streamer.buyin_id, [{ ...good, ...change } as typeof good, ...original.slice(1)]);
+        warnings = [];
+        const room = await platform().room({ id: streamer.room_id });
+        assert.ok(room, label);
+        const first = room.goods.find((g) => g.id === String(change.product_id ?? good.product_id));
+        if (field === null) {
+          assert.ok(first, label);
+          assert.equal(first.priceFen, change.live_room_price === '19.90' ? 1990 : good.price, label);
+          continue;
+        }
+        assert.equal(room.goods.length, original.length - 1, label);
+        assert.ok(!room.goods.some((g) => g.id === good.product_id && g.title === good.title && field !== 'product_id'), label);
+        const warning = warnings.find((w) => w.message.includes(`bad ${field}`));
+        assert.ok(warning, `${label}: ${JSON.stringify(warnings)}`);
+        assert.match(String(warning.entry.logId), /^[0-9a-f]{20}$/, label);
+      }
+    } finally {
+      fake.goods.set(streamer.buyin_id, original);
+    }
+  });
+
+  test('coupons make one short line; malformed ones are left out', async () => {
+    const streamer = fake.streamers[0];
+    const original = fake.goods.get(streamer.buyin_id) ?? [];
+    const cases: [unknown, string][] = [
+      [[{ amount: 3000, threshold: 19900 }], '满199减30'],
+      [[{ amount: 550 }, { title: '直播间专享价' }], '立减5.5 直播间专享价'],
+      [[{ amount: -1 }, 'text', null, { title: '<i>x</i>' }], ''],
+      ['not a list', ''],
+      // At most 60 characters: seven of these.
+      [Array.from({ length: 50 }, () => ({ title: '满199减30' })), Array.from({ length: 7 }, () => '满199减30').join(' ')],
+    ];
+    try {
+      for (const [coupons, line] of cases) {
+        fake.goods.set(streamer.buyin_id, [{ ...original[0], is_explaining: true, available_coupons: coupons } as (typeof original)[0]]);
+        const room = await platform().room({ id: streamer.room_id });
+        assert.equal(room?.goods[0].discountInfo, line, JSON.stringify(coupons));
+      }
+    } finally {
+      fake.goods.set(streamer.buyin_id, original);
+    }
+  });
+
+  test('thousands of goods are cut to what a room shows; repeated ids come once', async () => {
+    const streamer = fake.streamers[0];
+    const original = fake.goods.get(streamer.buyin_id) ?? [];
+    const many = Array.from({ length: 5000 }, (_, i) => ({ ...original[0], product_id: String(900_000 + Math.floor(i / 2)) }));
+    try {
+      fake.goods.set(streamer.buyin_id, many);
+      const room = await platform().room({ id: streamer.room_id });
+      assert.equal(room?.goods.length, MAX_GOODS / 2);
+      assert.ok(warnings.some((w) => w.message.includes('cut') && w.entry.count === 5000));
+    } finally {
+      fake.goods.set(streamer.buyin_id, original);
+    }
+  });
+
+  test('bad fields of a room skip that room; a room whose goods fail is left out', async () => {
+    const [good] = fake.streamers;
+    const cases: [string, Record<string, unknown>][] = [
+      ['buyin_id', { buyin_id: { id: 1 } }],
+      ['room_id', { room_id: '' }],
+      ['nickname', { nickname: '<img src=x onerror=alert(1)>' }],
+      ['avatar', { avatar: 'data:image/png;base64,AAAA' }],
+      ['online_num', { online_num: -5 }],
+    ];
+    for (const [field, change] of cases) {
+      warnings = [];
+      fake.fail('buyin.liveShareMaterial', { data: { list: [{ ...good, ...change }, fake.streamers[1], 'junk'] } });
+      const rooms = await platform().hotRooms();
+      assert.deepEqual(
+        rooms.map((r) => r.room.id),
+        [fake.streamers[1].room_id],
+        field,
+      );
+      assert.ok(
+        warnings.some((w) => w.message.includes(`bad ${field}`)),
+        field,
+      );
+      assert.ok(
+        warnings.some((w) => w.message.includes('not an object')),
+        field,
+      );
+    }
+    fake.fail('buyin.distributionLiveProductList', { error: Errors.badParameter });
+    fake.fail('buyin.liveShareMaterial', { data: { list: [fake.streamers[0], fake.streamers[1]] } });
+    const rooms = await platform().hotRooms();
+    assert.equal(rooms.length, 1);
+    assert.ok(warnings.some((w) => w.message.includes('room left out')));
+  });
+
+  test('a token the gateway refuses is renewed once and the call made again', async () => {
+    const live = platform();
+    await live.hotRooms();
+    fake.reset();
+    fake.expireTokens();
+    offset += 60_000;
+    assert.equal((await live.hotRooms()).length, FAKE_ROOMS);
+    assert.equal(fake.callsOf('token.refresh').length, 1);
+  });
+
+  test('a token is renewed with token.refresh before it expires, and a refused refresh token falls back to a new grant', async () => {
+    const stored = async () => handle.db.selectFrom('platform_tokens').selectAll().executeTakeFirstOrThrow();
+    const live = platform();
+    await live.hotRooms();
+    const before = await stored();
+    // Half an hour before the end the next call renews it.
+    offset = before.expires_at - 30 * 60_000 + 1000 - Date.now();
+    const renewedFrom = now();
+    await live.shareProduct((await live.hotRooms())[0].goods[0].id, 1);
+    assert.equal(fake.callsOf('token.refresh').length, 1);
+    assert.equal(fake.callsOf('token.create').length, 0);
+    const after = await stored();
+    assert.notEqual(after.access_token, before.access_token);
+    assert.ok(after.updated_at >= renewedFrom);
+    assert.equal(after.expires_at, after.updated_at + fake.tokenLifetimeS * 1000);
+    // The refresh token is refused (revoked): the shop's own grant gives a new pair.
+    await handle.db.updateTable('platform_tokens').set({ refresh_token: 'rt-revoked', expires_at: 0 }).execute();
+    fake.reset();
+    await platform().shareProduct((await live.hotRooms())[0].goods[0].id, 1);
+    assert.deepEqual(
+      fake.calls.map((c) => c.method),
+      ['token.refresh', 'token.create', 'buyin.kolProductShare'],
+    );
+  });
+
+  test('the gateway checks the signature, the timestamp within 10 minutes, and runs handlers added for other methods', async () => {
+    const client = (secret: string, offsetMs: number) =>
+      new DouyinClient({ gateway: fake.url, appKey: fake.appKey, appSecret: secret, timeoutMs: 300, now: () => now() + offsetMs });
+    fake.handle('buyin.doukeOrderAds', ({ params }) => ({ orders: [], cursor: String(params.cursor) }));
+    const token = (await client(fake.appSecret, 0).call('token.create', { grant_type: 'authorization_self', shop_id: fake.shopId })).data
+      .access_token as string;
+    const cases: [string, string, number, string | null][] = [
+      ['right', fake.appSecret, 0, null],
+      ['9 minutes fast', fake.appSecret, 9 * 60_000, null],
+      ['9 minutes slow', fake.appSecret, -9 * 60_000, null],
+      ['11 minutes fast', fake.appSecret, 11 * 60_000, Errors.badTimestamp.sub_code],
+      ['11 minutes slow', fake.appSecret, -11 * 60_000, Errors.badTimestamp.sub_code],
+      ['wrong secret', 'othersecret', 0, Errors.badSignature.sub_code],
+    ];
+    for (const [label, secret, offset, refused] of cases) {
+      const answer = client(secret, offset).call('buyin.doukeOrderAds', { cursor: '0', size: 200 }, token);
+      if (refused === null) assert.deepEqual((await answer).data, { orders: [], cursor: '0' }, label);
+      else assert.equal((await failure(answer)).detail.subCode, refused, label);
+    }
+    // Without a token, or with one it never granted.
+    for (const bad of [undefined, 'at-madeup']) {
+      assert.equal(
+        (await failure(client(fake.appSecret, 0).call('buyin.doukeOrderAds', {}, bad))).detail.subCode,
+        Errors.badToken.sub_code,
+      );
+    }
+    // A body changed after signing.
+    const url = client(fake.appSecret, 0).signedUrl('buyin.doukeOrderAds', '{"cursor":"0"}', token);
+    const tampered = await (await fetch(url, { method: 'POST', body: '{"cursor":"1"}' })).json();
+    assert.equal((tampered as { sub_code: string }).sub_code, Errors.badSignature.sub_code);
+  });
+
+  test('an authorisation code is exchanged once', async () => {
+    const code = fake.issueCode();
+    const client = douyinClientFor(settings, now);
+    const first = await client.call('token.create', { grant_type: 'authorization_code', code });
+    assert.match(String(first.data.access_token), /^at-/);
+    assert.equal((await failure(client.call('token.create', { grant_type: 'authorization_code', code }))).code, '40004');
+  });
+});
+
+for (const { kind, skip } of DATABASES) {
+  describe(`Douyin tokens under the refresh lease on ${kind}`, { skip }, () => {
+    let fake: FakeDouyin;
+    let handles: DatabaseHandle[];
+    let settings: Settings;
+    let cleanup: () => Promise<void>;
+    let clock = Date.now();
+    const now = () => clock;
+    const tokensOf = (h: DatabaseHandle, holder: string) =>
+      new DouyinTokens({
+        db: h.db,
+        client: douyinClientFor(settings, now),
+        grant: { kind: 'self', shopId: fake.shopId },
+        now,
+        holder,
+        waitMs: 1000,
+      });
+
+    before(async () => {
+      fake = new FakeDouyin({ now, tokenLifetimeS: 2 * 3600 });
+      await fake.listen();
+      ({ settings, cleanup } = await databaseSettings(kind, douyinEnv(fake)));
+      // Each a process of its own, on its own connection.
+      handles = await Promise.all(Array.from({ length: 6 }, () => openDatabase(settings)));
+    });
+    after(async () => {
+      await Promise.all(handles.map((h) => h.close()));
+      await cleanup();
+      await fake.close();
+    });
+
+    test('processes asking at once get one grant, and later one refresh, all using the same token', async () => {
+      const processes = handles.map((h, i) => tokensOf(h, `p${i}`));
+      const first = await Promise.all(processes.flatMap((p) => [p.accessToken(), p.accessToken()]));
+      assert.equal(new Set(first).size, 1);
+      assert.equal(fake.callsOf('token.create').length, 1);
+      // Due: half an hour before the end of its two hours.
+      clock += 1.5 * HOUR_MS + 1000;
+      const renewed = await Promise.all(processes.map((p) => p.accessToken()));
+      assert.equal(fake.callsOf('token.refresh').length, 1);
+      // Those that found the lease taken used the current token, still valid, or the new one.
+      assert.ok(renewed.every((t) => t === first[0] || t === renewed.find((r) => r !== first[0])));
+      const stored = await handles[0].db.selectFrom('platform_tokens').selectAll().executeTakeFirstOrThrow();
+      assert.ok(renewed.includes(stored.access_token));
+      assert.deepEqual(
+        await Promise.all(processes.map((p) => p.accessToken())),
+        processes.map(() => stored.access_token),
+      );
+      assert.equal(await handles[0].db.selectFrom('leases').select('name').where('name', '=', TOKEN_LEASE).executeTakeFirst(), undefined);
+    });
+
+    test('a holder that crashed while renewing is replaced once its lease runs out', async () => {
+      fake.reset();
+      const stored = await handles[0].db.selectFrom('platform_tokens').selectAll().executeTakeFirstOrThrow();
+      // Expired, and the lease held by a process that is gone.
+      clock = stored.expires_at + 1000;
+      assert.equal(await acquireLease(handles[0].db, TOKEN_LEASE, 'crashed', 500, clock), true);
+      const waiting = tokensOf(handles[1], 'survivor').accessToken();
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      assert.equal(fake.callsOf('token.refresh').length, 0, 'nobody renews while the lease holds');
+      clock += 600;
+      const token = await waiting;
+      assert.equal(fake.callsOf('token.refresh').length, 1);
+      assert.notEqual(token, stored.access_token);
+    });
+
+    test('with the lease held and no valid token, a caller gives up after its wait', async () => {
+      await handles[0].db.updateTable('platform_tokens').set({ expires_at: 0 }).execute();
+      assert.equal(await acquireLease(handles[0].db, TOKEN_LEASE, 'stuck', 60_000, clock), true);
+      const failed = await failure(
+        new DouyinTokens({
+          db: handles[2].db,
+          client: douyinClientFor(settings, Date.now),
+          grant: { kind: 'self', shopId: fake.shopId },
+          now: Date.now,
+          holder: 'late',
+          waitMs: 200,
+        }).accessToken(),
+      );
+      assert.equal(failed.code, 'token');
+      assert.equal(failed.retryable, true);
+    });
+  });
+}
+
+describe('LIVE_PLATFORM=douyin serves the hot list through the API', () => {
+  test('rooms and goods of the fake gateway, prices in yuan on the wire', async () => {
+    const fake = new FakeDouyin({ pictureBase: PICTURES });
+    await fake.listen();
+    const server = await startServer('sqlite', { env: douyinEnv(fake), build: { log: { level: 'silent' } } });
+    try {
+      const reply = await server.get('/api/liveV2/hotLiveList.do', {}, { deviceId: 'd0000001-0000-4000-8000-000000000000' });
+      assert.equal(reply.json.state, 'ok');
+      const list = reply.json.data.list as { live: { id?: string; liveId?: string }; item_list: unknown[] }[];
+      assert.equal(list.length, FAKE_ROOMS);
+      assert.ok(list.every((r) => r.item_list.length > 0));
+    } finally {
+      await server.close();
+      await fake.close();
+    }
+  });
+});

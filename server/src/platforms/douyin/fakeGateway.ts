@@ -1,0 +1,333 @@
+// A local stand-in for the Douyin open-platform gateway, for tests and for trying the app without
+// keys. It checks what the real gateway checks (app key, the method's path, the HMAC signature over
+// param_json, a timestamp within 10 minutes, a live access token), serves rooms and goods made from
+// the demo catalogue, and can be told to fail a method in each way the real one does. Other code
+// adds methods with `handle`.
+import { randomBytes } from 'node:crypto';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { demoCatalog } from '../../seed/demo';
+import { parseChinaTimestamp } from '../taobao/sign';
+import { DOUYIN_OK } from './client';
+import { douyinSign } from './sign';
+
+export interface DouyinError {
+  code: number;
+  msg: string;
+  sub_code: string;
+  sub_msg: string;
+}
+
+/** How a call can go wrong: an error envelope, no answer in time, a body that is not JSON, a server error, any body, or odd data. */
+export type Fault =
+  { error: DouyinError } | { hang: true } | { garbage: string } | { status: number } | { body: unknown } | { data: unknown };
+
+type Answer = Exclude<Fault, { error: DouyinError } | { data: unknown }>;
+
+export interface FakeCall {
+  method: string;
+  params: Record<string, unknown>;
+  accessToken: string;
+}
+
+/** Answers one method with the reply's data, or throws FakeDouyinError. */
+export type MethodHandler = (call: FakeCall) => Record<string, unknown>;
+
+export class FakeDouyinError extends Error {
+  constructor(readonly error: DouyinError) {
+    super(error.sub_msg);
+  }
+}
+
+export interface FakeDouyinOptions {
+  appKey?: string;
+  appSecret?: string;
+  /** The shop whose own token authorization_self grants. */
+  shopId?: string;
+  /** How long the tokens it grants live, in seconds. */
+  tokenLifetimeS?: number;
+  latencyMs?: number;
+  /** Where the pictures are served; the app's own host serves the demo's. */
+  pictureBase?: string;
+  now?: () => number;
+}
+
+const TEN_MINUTES_MS = 10 * 60_000;
+export const FAKE_ROOMS = 12;
+
+// The first three are the answers the platform documents; the fake's own refusals follow its naming.
+// Douyin's call-limit answer is unconfirmed: the client treats any sub code naming a limit as one.
+export const Errors = {
+  badParameter: { code: 40004, msg: '参数错误', sub_code: 'isv.parameter-invalid:4251', sub_msg: '时间范围不合法' },
+  notLive: { code: 50002, msg: '业务处理失败', sub_code: 'isv.business-failed:4130', sub_msg: '达人未开播' },
+  serviceError: { code: 20000, msg: '服务异常', sub_code: 'isp.service-error:256', sub_msg: '服务暂不可用' },
+  callLimit: { code: 40008, msg: '调用受限', sub_code: 'isv.access-limit', sub_msg: '调用频率超限' },
+  badSignature: { code: 40004, msg: '参数错误', sub_code: 'isv.sign-invalid', sub_msg: '签名无效' },
+  badTimestamp: { code: 40004, msg: '参数错误', sub_code: 'isv.timestamp-invalid', sub_msg: '时间戳无效' },
+  badAppKey: { code: 40004, msg: '参数错误', sub_code: 'isv.app-key-invalid', sub_msg: 'app_key无效' },
+  badToken: { code: 40004, msg: '参数错误', sub_code: 'isv.access-token-expired', sub_msg: 'access_token已过期' },
+  unknownMethod: { code: 40004, msg: '参数错误', sub_code: 'isv.method-invalid', sub_msg: '方法不存在' },
+} satisfies Record<string, DouyinError>;
+
+interface Streamer {
+  buyin_id: string;
+  room_id: string;
+  nickname: string;
+  avatar: string;
+  online_num: number;
+  is_live: boolean;
+  average_commission_rate: number;
+}
+
+interface Product {
+  product_id: string;
+  title: string;
+  price: number;
+  live_room_price: number;
+  cover: string;
+  is_explaining: boolean;
+  available_coupons: { title: string }[];
+  ads_promotion_ratio: number;
+}
+
+function random(bytes: number): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+const EXTERNAL_INFO = /^[A-Za-z0-9_]{1,20}$/;
+
+export class FakeDouyin {
+  readonly app: FastifyInstance;
+  readonly appKey: string;
+  readonly appSecret: string;
+  readonly shopId: string;
+  tokenLifetimeS: number;
+  latencyMs: number;
+  pictureBase: string;
+  /** Every well-signed call, in order. */
+  readonly calls: FakeCall[] = [];
+  readonly streamers: Streamer[];
+  readonly goods = new Map<string, Product[]>();
+  private readonly now: () => number;
+  private readonly handlers = new Map<string, MethodHandler>();
+  private readonly faults = new Map<string, Fault[]>();
+  private readonly accessTokens = new Map<string, number>();
+  private readonly refreshTokens = new Set<string>();
+  private readonly codes = new Set<string>();
+  private readonly hanging = new Set<() => void>();
+  private base = '';
+
+  constructor(options: FakeDouyinOptions = {}) {
+    this.appKey = options.appKey ?? '111';
+    this.appSecret = options.appSecret ?? 'testsecret';
+    this.shopId = options.shopId ?? '1234567';
+    this.tokenLifetimeS = options.tokenLifetimeS ?? 7 * 24 * 3600;
+    this.latencyMs = options.latencyMs ?? 0;
+    this.pictureBase = options.pictureBase ?? '';
+    this.now = options.now ?? Date.now;
+    this.streamers = [];
+    demoCatalog()
+      .rooms.slice(0, FAKE_ROOMS + 1)
+      .forEach((room, i) => {
+        const buyinId = String(7_100_000_000 + i * 37);
+        // The last one is off air: rooms not on air are listed with is_live false.
+        this.streamers.push({
+          buyin_id: buyinId,
+          room_id: room.id,
+          nickname: room.name,
+          avatar: this.picture(room.header ?? ''),
+          online_num: room.hotNum,
+          is_live: i < FAKE_ROOMS,
+          average_commission_rate: 20,
+        });
+        this.goods.set(
+          buyinId,
+          room.promotions.map((p, j) => ({
+            product_id: p.id,
+            title: p.title,
+            price: Math.round((p.price * 1.25) / 100) * 100,
+            live_room_price: p.price,
+            cover: this.picture(p.cover ?? ''),
+            is_explaining: j === 1,
+            available_coupons: p.discountInfo ? [{ title: p.discountInfo }] : [],
+            ads_promotion_ratio: 2000,
+          })),
+        );
+      });
+    this.app = Fastify({ logger: false, forceCloseConnections: true });
+    // The signature covers param_json exactly as sent.
+    this.app.removeAllContentTypeParsers();
+    this.app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    this.app.post('/*', async (request, reply) => {
+      const path = (request.params as Record<string, string>)['*'];
+      const answer = this.answer(path, request.query as Record<string, string>, String(request.body ?? ''));
+      if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
+      if ('hang' in answer) {
+        await new Promise<void>((resolve) => this.hanging.add(resolve));
+        return reply.code(504).send();
+      }
+      if ('garbage' in answer) return reply.code(502).type('text/html').send(answer.garbage);
+      if ('status' in answer) return reply.code(answer.status).type('text/plain').send('Service Unavailable');
+      return reply.type('application/json;charset=utf-8').send(JSON.stringify(answer.body));
+    });
+    this.installMethods();
+  }
+
+  get url(): string {
+    return this.base;
+  }
+
+  /** Answers `method` with `handler` from now on (replacing a built-in one). */
+  handle(method: string, handler: MethodHandler): void {
+    this.handlers.set(method, handler);
+  }
+
+  /** The next `times` calls of `method` go wrong as `fault`. */
+  fail(method: string, fault: Fault, times = 1): void {
+    const queue = this.faults.get(method) ?? [];
+    for (let i = 0; i < times; i++) queue.push(fault);
+    this.faults.set(method, queue);
+  }
+
+  /** A code as a shop's authorisation hands it over; good for one token.create. */
+  issueCode(): string {
+    const code = random(8);
+    this.codes.add(code);
+    return code;
+  }
+
+  /** Ends every access token it granted, as if their time had run out. */
+  expireTokens(): void {
+    this.accessTokens.clear();
+  }
+
+  /** Forgets queued faults and recorded calls. */
+  reset(): void {
+    this.faults.clear();
+    this.calls.length = 0;
+    this.latencyMs = 0;
+  }
+
+  callsOf(method: string): FakeCall[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+
+  async listen(port = 0, host = '127.0.0.1'): Promise<string> {
+    await this.app.listen({ port, host });
+    const address = this.app.server.address();
+    this.base = `http://${host}:${typeof address === 'object' && address ? address.port : port}`;
+    return this.base;
+  }
+
+  async close(): Promise<void> {
+    for (const release of this.hanging) release();
+    this.hanging.clear();
+    await this.app.close();
+  }
+
+  private picture(address: string): string {
+    return address.startsWith('/') && !address.startsWith('//') ? `${this.pictureBase}${address}` : address;
+  }
+
+  private answer(path: string, query: Record<string, string>, body: string): Answer {
+    const envelope = (error: DouyinError) => ({ body: { ...error, log_id: random(10), data: {} } });
+    const { app_key, method = '', timestamp = '', sign, sign_method, v } = query;
+    if (app_key !== this.appKey) return envelope(Errors.badAppKey);
+    if (!method || method.replace(/\./g, '/') !== path || v !== '2' || sign_method !== 'hmac-sha256') return envelope(Errors.unknownMethod);
+    if (douyinSign({ appKey: app_key, method, paramJson: body, timestamp }, this.appSecret) !== sign) return envelope(Errors.badSignature);
+    const at = /^\d{9,11}$/.test(timestamp) ? Number(timestamp) * 1000 : parseChinaTimestamp(timestamp);
+    if (at === null || Math.abs(at - this.now()) > TEN_MINUTES_MS) return envelope(Errors.badTimestamp);
+    let params: unknown;
+    try {
+      params = JSON.parse(body);
+    } catch {
+      return envelope({ ...Errors.badParameter, sub_msg: 'param_json不是JSON' });
+    }
+    if (typeof params !== 'object' || params === null || Array.isArray(params))
+      return envelope({ ...Errors.badParameter, sub_msg: 'param_json不是对象' });
+    const accessToken = query.access_token ?? '';
+    if (!method.startsWith('token.') && (this.accessTokens.get(accessToken) ?? 0) <= this.now()) return envelope(Errors.badToken);
+    const call: FakeCall = { method, params: params as Record<string, unknown>, accessToken };
+    this.calls.push(call);
+    const fault = this.faults.get(method)?.shift();
+    if (fault && 'error' in fault) return envelope(fault.error);
+    if (fault && !('data' in fault)) return fault;
+    const ok = (data: unknown) => ({ body: { code: DOUYIN_OK, msg: 'success', sub_code: '', sub_msg: '', log_id: random(10), data } });
+    if (fault) return ok(fault.data);
+    const handler = this.handlers.get(method);
+    if (!handler) return envelope(Errors.unknownMethod);
+    try {
+      return ok(handler(call));
+    } catch (error) {
+      if (error instanceof FakeDouyinError) return envelope(error.error);
+      throw error;
+    }
+  }
+
+  private grant(): Record<string, unknown> {
+    const accessToken = `at-${random(12)}`;
+    const refreshToken = `rt-${random(12)}`;
+    this.accessTokens.set(accessToken, this.now() + this.tokenLifetimeS * 1000);
+    this.refreshTokens.add(refreshToken);
+    return {
+      access_token: accessToken,
+      expires_in: this.tokenLifetimeS,
+      refresh_token: refreshToken,
+      scope: 'SCOPE',
+      shop_id: this.shopId,
+    };
+  }
+
+  private streamerOf(buyinId: unknown): Streamer {
+    const streamer = this.streamers.find((s) => s.buyin_id === String(buyinId));
+    if (!streamer) throw new FakeDouyinError({ ...Errors.badParameter, sub_msg: '达人不存在' });
+    if (!streamer.is_live) throw new FakeDouyinError(Errors.notLive);
+    return streamer;
+  }
+
+  private shareLink(kind: string, id: string, pid: unknown, externalInfo: unknown): Record<string, unknown> {
+    if (typeof pid !== 'string' || pid === '') throw new FakeDouyinError({ ...Errors.badParameter, sub_msg: 'pid不能为空' });
+    if (typeof externalInfo !== 'string' || !EXTERNAL_INFO.test(externalInfo)) {
+      throw new FakeDouyinError({ ...Errors.badParameter, sub_msg: 'external_info格式错误' });
+    }
+    const link = `https://v.douyin.com/${kind}${id}/?pid=${encodeURIComponent(pid)}&ext=${externalInfo}`;
+    return { dy_password: `7.43 复制打开抖音，看看 ${link}`, dy_deeplink: `snssdk1128://${kind}?id=${id}`, dy_zlink: link };
+  }
+
+  private installMethods(): void {
+    this.handle('token.create', ({ params }) => {
+      if (params.grant_type === 'authorization_self' && params.shop_id === this.shopId) return this.grant();
+      if (params.grant_type === 'authorization_code' && typeof params.code === 'string' && this.codes.delete(params.code))
+        return this.grant();
+      throw new FakeDouyinError({ ...Errors.badParameter, sub_msg: '授权码无效或店铺不存在' });
+    });
+    this.handle('token.refresh', ({ params }) => {
+      if (params.grant_type !== 'refresh_token' || !this.refreshTokens.delete(String(params.refresh_token))) {
+        throw new FakeDouyinError({ ...Errors.badParameter, sub_msg: 'refresh_token无效' });
+      }
+      return this.grant();
+    });
+    this.handle('buyin.liveShareMaterial', ({ params }) => {
+      const page = Number(params.page ?? 1);
+      const size = Number(params.page_size ?? 20);
+      if (!(page >= 1) || !(size >= 1 && size <= 50)) throw new FakeDouyinError({ ...Errors.badParameter, sub_msg: '分页参数错误' });
+      const list = this.streamers.slice((page - 1) * size, page * size);
+      return { list, total: this.streamers.length };
+    });
+    this.handle('buyin.distributionLiveProductList', ({ params }) => {
+      const streamer = this.streamerOf(params.author_buyin_id);
+      return { room_id: streamer.room_id, products: this.goods.get(streamer.buyin_id) ?? [] };
+    });
+    this.handle('buyin.instituteLiveShare', ({ params }) => {
+      const streamer = this.streamerOf(params.buyin_id);
+      const pidInfo = (params.pid_info ?? {}) as Record<string, unknown>;
+      return this.shareLink('live', streamer.room_id, pidInfo.pid, pidInfo.external_info);
+    });
+    this.handle('buyin.kolProductShare', ({ params }) => {
+      const id = /[?&]id=(\d+)/.exec(String(params.product_url ?? ''))?.[1] ?? '';
+      if (![...this.goods.values()].some((goods) => goods.some((p) => p.product_id === id))) {
+        throw new FakeDouyinError({ ...Errors.badParameter, sub_msg: '商品不存在' });
+      }
+      return this.shareLink('product', id, params.pid, params.external_info);
+    });
+  }
+}

@@ -1,0 +1,42 @@
+// Checks of single fields of a platform's answer. Each returns null for a value we must not show or
+// store, so that the caller skips the item and says which field it was.
+
+/** Prices above this (a million yuan) are taken for a platform's mistake. */
+export const MAX_PRICE_FEN = 100_000_000;
+const MAX_ID_LENGTH = 40;
+const MAX_ADDRESS_LENGTH = 500;
+// Tags, entities and control characters: a title is shown as text and must not carry any.
+const MARKUP = /<[^>]*>|&(#\d+|#x[0-9a-f]+|[a-z]+);|[\u0000-\u001f\u007f]/i;
+
+/** An id as digits or letters (a number is taken when it is a safe whole number). */
+export function idOf(value: unknown): string | null {
+  const text = typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? String(value) : value;
+  return typeof text === 'string' && text.length <= MAX_ID_LENGTH && /^[A-Za-z0-9_-]+$/.test(text) ? text : null;
+}
+
+export function titleOf(value: unknown, max: number): string | null {
+  if (typeof value !== 'string') return null;
+  const title = value.trim().replace(/\s+/g, ' ');
+  return title !== '' && title.length <= max && !MARKUP.test(title) ? title : null;
+}
+
+/** Whole fen from a number of fen or a text of fen; a yuan text ("19.90") is converted. */
+export function fenOf(value: unknown): number | null {
+  let fen: number;
+  if (typeof value === 'number') fen = value;
+  else if (typeof value === 'string' && /^\d{1,12}$/.test(value)) fen = Number(value);
+  else if (typeof value === 'string' && /^\d{1,10}\.\d{1,2}$/.test(value)) fen = Math.round(Number(value) * 100);
+  else return null;
+  return Number.isSafeInteger(fen) && fen > 0 && fen <= MAX_PRICE_FEN ? fen : null;
+}
+
+/** An http(s) address to show; '' when the platform gave none. */
+export function pictureOf(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return '';
+  if (typeof value !== 'string' || value.length > MAX_ADDRESS_LENGTH || !/^https?:\/\/[^\s"'<>]+$/.test(value)) return null;
+  return value;
+}
+
+export function wholeOf(value: unknown, max: number): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= max ? value : null;
+}

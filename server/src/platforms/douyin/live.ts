@@ -1,0 +1,272 @@
+// Douyin as the live platform: rooms on air with live distribution (buyin.liveShareMaterial), each
+// room's goods at their live prices (buyin.distributionLiveProductList), share links carrying our pid
+// and the user's tag. Answers are checked field by field; an item that fails a check is skipped and
+// logged with the call's log_id.
+import { ANSWER_LIFE_MS } from '../answers';
+import type { AnswerCache } from '../answerCache';
+import type { CallGuard } from '../guard';
+import type { LivePlatform, LiveProduct, LiveRoomInfo, RoomRef, RoomWithGoods } from '../types';
+import { PlatformFailure } from '../types';
+import { DOUYIN, isRecord, isTokenRefused, type DouyinAnswer, type DouyinClient, type DouyinParams } from './client';
+import { fenOf, idOf, pictureOf, titleOf, wholeOf } from './fields';
+import type { DouyinTokens } from './tokens';
+
+export interface DouyinLog {
+  warn(entry: Record<string, unknown>, message: string): void;
+}
+
+export interface DouyinLiveOptions {
+  client: DouyinClient;
+  tokens: DouyinTokens;
+  /** Quota, retries and breaker of every call. */
+  guard: CallGuard;
+  /** Kept answers, and the last good one while the platform fails. */
+  answers: AnswerCache;
+  pid: string;
+  log: DouyinLog;
+}
+
+/** A share of a room or product: the text to paste into Douyin, and the link that opens it. */
+export interface DouyinShare {
+  text: string;
+  link: string;
+}
+
+export const HOT_ROOMS = 20;
+/** More goods than a room can show: the rest of an answer is dropped. */
+export const MAX_GOODS = 200;
+const MAX_HOT_NUM = 2_000_000_000;
+const MAX_DISCOUNT_LENGTH = 60;
+const MAX_SHARE_LENGTH = 2000;
+
+interface Streamer {
+  buyinId: string;
+  room: LiveRoomInfo;
+}
+
+interface OnAir {
+  rooms: RoomWithGoods[];
+  streamers: Streamer[];
+}
+
+/** The tag of a user in external_info: letters, digits and _, at most 20. */
+export function externalInfoOf(userId: number): string {
+  if (!Number.isSafeInteger(userId) || userId <= 0) throw new Error(`no user tag for user ${userId}`);
+  return `u${userId}`;
+}
+
+/** The user an order's external_info names, or null when it is none of our tags. */
+export function userIdOfExternalInfo(tag: string): number | null {
+  const match = /^u([1-9]\d{0,18})$/.exec(tag);
+  return match && Number.isSafeInteger(Number(match[1])) ? Number(match[1]) : null;
+}
+
+function listOf(data: Record<string, unknown>, key: string, method: string, logId: string): unknown[] {
+  const list = data[key] ?? [];
+  if (!Array.isArray(list)) throw new PlatformFailure(DOUYIN, 'shape', `${method}: ${key} is not a list`, { requestId: logId });
+  return list;
+}
+
+function yuan(fen: number): string {
+  return fen % 100 === 0 ? String(fen / 100) : (fen / 100).toFixed(2).replace(/0$/, '');
+}
+
+// A coupon as one short phrase: its own name, or "满…减…" from its amounts in fen.
+function couponText(coupon: unknown): string | null {
+  if (!isRecord(coupon)) return null;
+  const name = titleOf(coupon.title, 20);
+  if (name) return name;
+  const amount = fenOf(coupon.amount);
+  const threshold = coupon.threshold === undefined || coupon.threshold === 0 ? 0 : fenOf(coupon.threshold);
+  if (amount === null || threshold === null) return null;
+  return threshold > 0 ? `满${yuan(threshold)}减${yuan(amount)}` : `立减${yuan(amount)}`;
+}
+
+function discountInfo(coupons: unknown): string {
+  if (!Array.isArray(coupons)) return '';
+  let line = '';
+  for (const text of coupons.slice(0, 10).map(couponText)) {
+    if (text === null) continue;
+    const next = line ? `${line} ${text}` : text;
+    if (next.length > MAX_DISCOUNT_LENGTH) break;
+    line = next;
+  }
+  return line;
+}
+
+export class DouyinLivePlatform implements LivePlatform {
+  readonly name = DOUYIN;
+  constructor(private readonly options: DouyinLiveOptions) {}
+
+  /** A call with the current token; one the gateway refuses is renewed and the call made once more. Also the order poller's. */
+  async call(method: string, params: DouyinParams): Promise<DouyinAnswer> {
+    const { client, tokens, guard } = this.options;
+    const token = await tokens.accessToken();
+    try {
+      return await guard.run(() => client.call(method, params, token));
+    } catch (error) {
+      if (!isTokenRefused(error)) throw error;
+      await tokens.refused(token);
+      const renewed = await tokens.accessToken();
+      return guard.run(() => client.call(method, params, renewed));
+    }
+  }
+
+  private skipped(method: string, logId: string, what: string, index: number): void {
+    this.options.log.warn({ platform: DOUYIN, method, logId, index }, `skipped an item of the answer: ${what}`);
+  }
+
+  private streamerOf(raw: unknown, index: number, logId: string): Streamer | null {
+    const skip = (what: string): null => {
+      this.skipped('buyin.liveShareMaterial', logId, what, index);
+      return null;
+    };
+    if (!isRecord(raw)) return skip('not an object');
+    const buyinId = idOf(raw.buyin_id);
+    const id = idOf(raw.room_id);
+    const name = titleOf(raw.nickname, 60);
+    const header = pictureOf(raw.avatar);
+    const hotNum = raw.online_num === undefined ? 0 : wholeOf(raw.online_num, MAX_HOT_NUM);
+    if (buyinId === null) return skip('bad buyin_id');
+    if (id === null) return skip('bad room_id');
+    if (name === null) return skip('bad nickname');
+    if (header === null) return skip('bad avatar');
+    if (hotNum === null) return skip('bad online_num');
+    if (raw.is_live !== true) return null;
+    return { buyinId, room: { id, name, header, hotNum } };
+  }
+
+  private productOf(raw: unknown, index: number, roomId: string, logId: string): (LiveProduct & { explaining: boolean }) | null {
+    const skip = (what: string): null => {
+      this.skipped('buyin.distributionLiveProductList', logId, what, index);
+      return null;
+    };
+    if (!isRecord(raw)) return skip('not an object');
+    const id = idOf(raw.product_id);
+    const title = titleOf(raw.title, 120);
+    const cover = pictureOf(raw.cover);
+    const listPrice = raw.price === undefined ? undefined : fenOf(raw.price);
+    const livePrice = raw.live_room_price === undefined ? listPrice : fenOf(raw.live_room_price);
+    if (id === null) return skip('bad product_id');
+    if (title === null) return skip('bad title');
+    if (cover === null) return skip('bad cover');
+    if (listPrice === null) return skip('bad price');
+    if (livePrice === null || livePrice === undefined) return skip('bad live_room_price');
+    return {
+      id,
+      roomId,
+      title,
+      cover,
+      discountInfo: discountInfo(raw.available_coupons),
+      priceFen: livePrice,
+      productKey: null,
+      explaining: raw.is_explaining === true,
+    };
+  }
+
+  private async goods(streamer: Streamer): Promise<LiveProduct[]> {
+    const method = 'buyin.distributionLiveProductList';
+    const { data, logId } = await this.call(method, { author_buyin_id: streamer.buyinId });
+    const list = listOf(data, 'products', method, logId);
+    if (list.length > MAX_GOODS)
+      this.options.log.warn({ platform: DOUYIN, method, logId, count: list.length }, 'answer cut to its first goods');
+    const seen = new Set<string>();
+    const goods = [];
+    for (const [i, raw] of list.slice(0, MAX_GOODS).entries()) {
+      const product = this.productOf(raw, i, streamer.room.id, logId);
+      if (!product || seen.has(product.id)) continue;
+      seen.add(product.id);
+      goods.push(product);
+    }
+    // The product being explained now comes first, as in the room.
+    return goods.sort((a, b) => Number(b.explaining) - Number(a.explaining)).map(({ explaining: _, ...product }) => product);
+  }
+
+  private async streamers(): Promise<Streamer[]> {
+    const method = 'buyin.liveShareMaterial';
+    const { data, logId } = await this.call(method, { page: 1, page_size: HOT_ROOMS, live_status: 1 });
+    const seen = new Set<string>();
+    const streamers: Streamer[] = [];
+    for (const [i, raw] of listOf(data, 'list', method, logId).slice(0, HOT_ROOMS).entries()) {
+      const streamer = this.streamerOf(raw, i, logId);
+      if (!streamer || seen.has(streamer.room.id)) continue;
+      seen.add(streamer.room.id);
+      streamers.push(streamer);
+    }
+    return streamers.sort((a, b) => b.room.hotNum - a.room.hotNum);
+  }
+
+  private async fetchOnAir(): Promise<OnAir> {
+    const streamers = await this.streamers();
+    const answers = await Promise.allSettled(streamers.map((s) => this.goods(s)));
+    const onAir: OnAir = { rooms: [], streamers: [] };
+    answers.forEach((answer, i) => {
+      if (answer.status === 'fulfilled') {
+        onAir.rooms.push({ room: streamers[i].room, goods: answer.value });
+        onAir.streamers.push(streamers[i]);
+      } else {
+        const error = answer.reason as unknown;
+        this.options.log.warn(
+          { platform: DOUYIN, roomId: streamers[i].room.id, ...(error instanceof PlatformFailure ? error.detail : {}), err: error },
+          'room left out: its goods could not be read',
+        );
+      }
+    });
+    const failed = answers.find((a) => a.status === 'rejected');
+    if (onAir.rooms.length === 0 && failed) throw failed.reason;
+    return onAir;
+  }
+
+  /** The rooms on air with their goods, read once a minute; rooms and products are looked up in them. */
+  private current(): Promise<OnAir> {
+    return this.options.answers.get('on-air', ANSWER_LIFE_MS.rooms, () => this.fetchOnAir());
+  }
+
+  async hotRooms(): Promise<RoomWithGoods[]> {
+    return (await this.current()).rooms;
+  }
+
+  // Douyin's short links resolve only on Douyin: a room is known here by its number.
+  async room(ref: RoomRef): Promise<RoomWithGoods | null> {
+    if (!('id' in ref)) return null;
+    return (await this.current()).rooms.find((r) => r.room.id === ref.id) ?? null;
+  }
+
+  async product(id: string): Promise<LiveProduct | null> {
+    for (const { goods } of (await this.current()).rooms) {
+      const found = goods.find((g) => g.id === id);
+      if (found) return found;
+    }
+    return null;
+  }
+
+  private share(method: string, { data, logId }: DouyinAnswer): DouyinShare {
+    const text = typeof data.dy_password === 'string' ? data.dy_password.trim() : '';
+    const link = pictureOf(data.dy_zlink ?? data.dy_deeplink);
+    if (!text || text.length > MAX_SHARE_LENGTH || /[\u0000-\u0008\u000b-\u001f]/.test(text) || !link) {
+      throw new PlatformFailure(DOUYIN, 'shape', `${method}: no usable share text and link`, { requestId: logId });
+    }
+    return { text, link };
+  }
+
+  /** A share of a room on air that credits `userId`; null when the room is not on air with us. */
+  async shareRoom(roomId: string, userId: number): Promise<DouyinShare | null> {
+    const streamer = (await this.current()).streamers.find((s) => s.room.id === roomId);
+    if (!streamer) return null;
+    const method = 'buyin.instituteLiveShare';
+    const pidInfo = { pid: this.options.pid, external_info: externalInfoOf(userId) };
+    return this.share(method, await this.call(method, { buyin_id: streamer.buyinId, pid_info: pidInfo }));
+  }
+
+  /** A share of a product that credits `userId`. */
+  async shareProduct(productId: string, userId: number): Promise<DouyinShare> {
+    const id = idOf(productId);
+    if (!id) throw new Error(`not a product id: ${productId}`);
+    const method = 'buyin.kolProductShare';
+    const productUrl = `https://haohuo.jinritemai.com/views/product/detail?id=${id}`;
+    return this.share(
+      method,
+      await this.call(method, { product_url: productUrl, pid: this.options.pid, external_info: externalInfoOf(userId) }),
+    );
+  }
+}
