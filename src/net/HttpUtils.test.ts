@@ -46,11 +46,12 @@ function logLines(): string[] {
   return (console.log as jest.Mock).mock.calls.map((args: unknown[]) => String(args[0]));
 }
 
+/** Starts on a store holding `stored`, the user having agreed to the privacy policy. */
 async function startWith(script: Script, stored: Record<string, string> = { deviceId: DEVICE }): Promise<void> {
   sent = [];
   resetPrefsMirrorForTests();
   await AsyncStorage.clear();
-  for (const [key, value] of Object.entries(stored)) await AsyncStorage.setItem(key, JSON.stringify(value));
+  for (const [key, value] of Object.entries({ show_privacy: false, ...stored })) await AsyncStorage.setItem(key, JSON.stringify(value));
   await loadPrefs();
   HttpUtils.resetForTests(fakeClient(script, sent));
   (console.log as jest.Mock).mockClear();
@@ -263,6 +264,7 @@ describe('HttpUtils device ID', () => {
     sent = [];
     await AsyncStorage.clear();
     await AsyncStorage.setItem('deviceId', JSON.stringify(DEVICE));
+    await AsyncStorage.setItem('show_privacy', JSON.stringify(false));
     resetPrefsMirrorForTests();
     HttpUtils.resetForTests(fakeClient(okReply, sent));
     random.mockReset();

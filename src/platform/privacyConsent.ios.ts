@@ -1,2 +1,2 @@
-/** iOS shows no consent dialog: the store's own privacy terms cover it. */
-export const asksPrivacyConsent = false;
+/** iOS apps may not quit themselves: declining shows a notice that the service needs the agreement. */
+export const declineClosesApp = false;

@@ -1,2 +1,2 @@
-/** Android and the browser build ask for the user's consent once before the app is used. */
-export const asksPrivacyConsent = true;
+/** Android closes the app when the user declines the agreement; the browser build leaves a closed notice. */
+export const declineClosesApp = true;

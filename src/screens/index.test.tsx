@@ -9,15 +9,16 @@ import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { type PrefValue, prefs, resetPrefsMirrorForTests } from '@/platform/prefs';
 import { buyWithSignIn } from '@/shop/purchase';
 import { FakeBackend, okReply } from '@/testing/fakeBackend';
-import { popTop, renderApp, screen } from '@/testing/renderApp';
+import { mountApp, popTop, renderApp, screen } from '@/testing/renderApp';
+
+import { HttpUtils } from '@/net/HttpUtils';
+import { privacyConsent } from '@/platform/privacyConsentState';
 
 import { IndexPage } from './index';
 
-// The platform's edges, driven by the tests: the clipboard, the return to the foreground and
-// whether this platform asks for consent (iOS does not; Android and the browser build do).
+// The platform's edges, driven by the tests: the clipboard and the return to the foreground.
 const mockClipboard = { text: undefined as string | undefined, reads: 0 };
 const mockResumeListeners = new Set<() => void>();
-let mockAsksConsent = false;
 
 jest.mock('@/platform/clipboard', () => ({
   readClipboardText: async () => {
@@ -32,11 +33,6 @@ jest.mock('@/platform/lifecycle', () => ({
   onAppResumed: (listener: () => void) => {
     mockResumeListeners.add(listener);
     return { remove: () => mockResumeListeners.delete(listener) };
-  },
-}));
-jest.mock('@/platform/privacyConsent', () => ({
-  get asksPrivacyConsent() {
-    return mockAsksConsent;
   },
 }));
 
@@ -63,11 +59,12 @@ async function comeBack(): Promise<void> {
   });
 }
 
+/** `consent`: whether the dialog is due (nobody agreed yet); otherwise the user agreed in an earlier run. */
 async function startShell(options: { consent: boolean; clipboard?: string; prefs?: Record<string, PrefValue> }) {
-  mockAsksConsent = options.consent;
   mockClipboard.text = options.clipboard;
   mockClipboard.reads = 0;
-  const rendered = await renderApp({ root: IndexPage, prefs: { deviceId: 'device-1', ...options.prefs } });
+  const prefs = options.consent ? options.prefs : { deviceId: 'device-1', ...options.prefs };
+  const rendered = await renderApp({ root: IndexPage, prefs, consented: !options.consent });
   await advance(0);
   return rendered;
 }
@@ -80,7 +77,7 @@ async function restart(rendered: Awaited<ReturnType<typeof renderApp>>, clipboar
   };
   rendered.unmount();
   const kept = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined)) as Record<string, string | boolean>;
-  return startShell({ consent: mockAsksConsent, clipboard, prefs: kept });
+  return startShell({ consent: stored.show_privacy !== false, clipboard, prefs: kept });
 }
 
 let backend: FakeBackend;
@@ -97,7 +94,7 @@ afterEach(() => {
 });
 
 describe('consent', () => {
-  it('iOS: no dialog; the clipboard is read 1 second after start and its text offered', async () => {
+  it('agreed in an earlier run: no dialog; the clipboard is read 1 second after start and its text offered', async () => {
     await startShell({ consent: false, clipboard: 'https://live.douyin.com/1' });
     expect(screen.queryByText(CONSENT_TITLE)).toBeNull();
     await advance(999);
@@ -107,7 +104,7 @@ describe('consent', () => {
     expect(screen.getByText('https://live.douyin.com/1')).toBeTruthy();
   });
 
-  it('Android/browser, first start: only the dialog, with its texts; back key and barrier refused', async () => {
+  it('first start, on iOS as on Android: only the dialog, with its texts; back key and barrier refused', async () => {
     await startShell({ consent: true, clipboard: 'a link' });
     expect(screen.getByText(CONSENT_TITLE)).toBeTruthy();
     expect(screen.getByText('《用户协议和隐私政策》')).toBeTruthy();
@@ -145,19 +142,62 @@ describe('consent', () => {
     expect(screen.getByText('another link')).toBeTruthy();
   });
 
-  it('"暂不使用" closes the app (Android: finishes and removes its task) and stores nothing, so the next start asks again', async () => {
-    const appExitModule = (globalThis as unknown as { expo: { modules: { OrvelAppExit: { exitApp: jest.Mock } } } }).expo.modules
-      .OrvelAppExit;
-    appExitModule.exitApp.mockClear();
-    const exit = Platform.OS === 'android' ? appExitModule.exitApp : jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
-    const rendered = await startShell({ consent: true });
-    fireEvent.press(screen.getByText('暂不使用'));
-    expect(exit).toHaveBeenCalledTimes(1);
-    expect(prefs.has('show_privacy')).toBe(false);
+  if (Platform.OS === 'android') {
+    it('"暂不使用" closes the app (finishes and removes its task) and stores nothing, so the next start asks again', async () => {
+      const appExitModule = (globalThis as unknown as { expo: { modules: { OrvelAppExit: { exitApp: jest.Mock } } } }).expo.modules
+        .OrvelAppExit;
+      appExitModule.exitApp.mockClear();
+      const rendered = await startShell({ consent: true });
+      fireEvent.press(screen.getByText('暂不使用'));
+      expect(appExitModule.exitApp).toHaveBeenCalledTimes(1);
+      expect(prefs.has('show_privacy')).toBe(false);
 
-    await restart(rendered);
-    expect(screen.getByText(CONSENT_TITLE)).toBeTruthy();
-  });
+      await restart(rendered);
+      expect(screen.getByText(CONSENT_TITLE)).toBeTruthy();
+    });
+
+    it('a relaunch in the same process after "暂不使用" shows one consent dialog, not two', async () => {
+      const first = await startShell({ consent: true });
+      fireEvent.press(screen.getByText('暂不使用'));
+      // The activity ends and a new one mounts the app again in the same JavaScript runtime, whose
+      // navigator and dialogs live on; the first tree may still be mounted when the second starts.
+      await mountApp(IndexPage);
+      await advance(0);
+      const all = { includeHiddenElements: true };
+      expect(screen.getAllByText(CONSENT_TITLE, all)).toHaveLength(1);
+      first.unmount();
+      await advance(0);
+      expect(screen.getAllByText(CONSENT_TITLE, all)).toHaveLength(1);
+    });
+  } else {
+    it('"暂不使用" does not close the app: a notice offers the agreement and "同意并继续"', async () => {
+      const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+      await startShell({ consent: true, clipboard: 'a link' });
+      fireEvent.press(screen.getByText('暂不使用'));
+      await advance(0);
+      expect(exit).not.toHaveBeenCalled();
+      expect(screen.queryByText(CONSENT_TITLE)).toBeNull();
+      expect(screen.getByTestId('consent-needed-notice')).toBeTruthy();
+      expect(prefs.has('show_privacy')).toBe(false);
+      expect(await pressBack()).toBe(true);
+      expect(screen.getByTestId('consent-needed-notice')).toBeTruthy();
+
+      fireEvent.press(screen.getByText('查看协议'));
+      await advance(0);
+      expect(currentRoute().name).toBe('/Web');
+      await popTop();
+      fireEvent.press(screen.getByText('同意并继续'));
+      await advance(0);
+      expect(screen.queryByTestId('consent-needed-notice')).toBeNull();
+      expect(prefs.getBool('show_privacy')).toBe(false);
+      // As after "同意": the clipboard waits for the next return to the foreground.
+      await advance(2000);
+      expect(mockClipboard.reads).toBe(0);
+      await comeBack();
+      await advance(1000);
+      expect(screen.getByText('a link')).toBeTruthy();
+    });
+  }
 
   it('the agreement link opens "/Web" over the dialog, which is there again on return', async () => {
     await startShell({ consent: true });
@@ -170,13 +210,45 @@ describe('consent', () => {
     expect(screen.getByText(CONSENT_TITLE)).toBeTruthy();
   });
 
-  it('a return to the foreground while the dialog shows still checks the clipboard', async () => {
+  it('before "同意" nothing personal: a return to the foreground reads nothing, requests carry no stored ID', async () => {
     await startShell({ consent: true, clipboard: 'copied meanwhile' });
     await comeBack();
     await advance(1000);
-    expect(screen.getByText('copied meanwhile')).toBeTruthy();
-    // The consent dialog is still there, under the offer (so out of a screen reader's reach).
-    expect(screen.getByText(CONSENT_TITLE, { includeHiddenElements: true })).toBeTruthy();
+    // Agreeing during a check that began without consent does not let that check read.
+    await comeBack();
+    fireEvent.press(screen.getByText('同意'));
+    await advance(1000);
+    expect(mockClipboard.reads).toBe(0);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+
+    const agent = (path: string) => backend.requestsTo(path).at(-1)?.headers['user-agent'] ?? '';
+    const before = agent(Endpoints.hotLiveList.path);
+    expect(before).toMatch(/Farrow/);
+    expect(JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))).not.toContain(before.split('/')[1]);
+
+    // After the agreement a lasting ID is made, stored, and it is not the one of before.
+    backend.ok('GET', Endpoints.myDetail.path, {});
+    await act(async () => void HttpUtils.httpGet(Endpoints.myDetail.path));
+    const stored = prefs.getString('deviceId');
+    expect(stored).toBeTruthy();
+    expect(agent(Endpoints.myDetail.path)).toContain(`/${stored}/`);
+    expect(before).not.toContain(stored);
+  });
+
+  it('withdrawn consent forgets the clipboard memory and brings the dialog back', async () => {
+    await startShell({ consent: false, clipboard: 'seen' });
+    await advance(1000);
+    fireEvent.press(screen.getByText('取消'));
+    expect(prefs.getString('last_clip_data')).toBe('seen');
+    mockClipboard.text = 'next';
+    await act(async () => privacyConsent.withdraw());
+    await advance(0);
+    expect(screen.getByText(CONSENT_TITLE)).toBeTruthy();
+    expect(prefs.has('last_clip_data')).toBe(false);
+    mockClipboard.reads = 0;
+    await comeBack();
+    await advance(1000);
+    expect(mockClipboard.reads).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 // The app's frame at "/": the two tabs, the first-run consent and the clipboard watcher.
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,14 +18,14 @@ import { exitApp } from '@/platform/appExit';
 import { readClipboardText } from '@/platform/clipboard';
 import { onAppResumed } from '@/platform/lifecycle';
 import { prefs } from '@/platform/prefs';
-import { asksPrivacyConsent } from '@/platform/privacyConsent';
+import { declineClosesApp } from '@/platform/privacyConsent';
+import { privacyConsent } from '@/platform/privacyConsentState';
 import { hiddenTabStyle } from '@/platform/tabVisibility';
 import { log } from '@/lib/log';
 
 import { AccountPage } from './account';
 import { HomePage } from './home';
 
-const SHOW_PRIVACY = 'show_privacy';
 const LAST_CLIP_DATA = 'last_clip_data';
 /** How long after start or a return to the foreground the clipboard is read. */
 const CLIPBOARD_DELAY_MS = 1000;
@@ -46,11 +46,15 @@ const TABS: readonly Tab[] = [
   { label: '我的', icon: 'images/ic_account.png', selectedIcon: 'images/ic_account_s.png' },
 ];
 
+/** The consent dialog on show, whichever shell opened it. */
+let openConsent: DialogHandle | null = null;
+
 export class _IndexPageState extends BaseState<object> {
   tabIndex = 0;
   /** The offer on show; a replaced offer does not clear the one that replaced it. */
   private offer: DialogHandle | null = null;
   private resumed: { remove(): void } | null = null;
+  private withdrawn: { remove(): void } | null = null;
 
   /** True while a search offer opened by the clipboard watcher is on screen. */
   get offerOpen(): boolean {
@@ -60,6 +64,7 @@ export class _IndexPageState extends BaseState<object> {
 
   override initState(): void {
     this.resumed = onAppResumed(() => void this._checkClipboard());
+    this.withdrawn = privacyConsent.onWithdrawn(() => void this._onConsentWithdrawn());
     if (this.route) routeObserver().subscribe(this, this.route);
     void this._start();
   }
@@ -67,6 +72,11 @@ export class _IndexPageState extends BaseState<object> {
   override dispose(): void {
     this.resumed?.remove();
     this.resumed = null;
+    this.withdrawn?.remove();
+    this.withdrawn = null;
+    // The root route outlives this shell when Android relaunches the app in the same process; the
+    // next shell would not know of this offer. The consent dialog stays: the next shell waits on it.
+    this.offer?.close();
     routeObserver().unsubscribe(this);
     for (const wait of this.waits) clearTimeout(wait);
     this.waits.clear();
@@ -78,26 +88,39 @@ export class _IndexPageState extends BaseState<object> {
   }
 
   async _shouldShowPrivacy(): Promise<boolean> {
-    if (!asksPrivacyConsent) return false;
-    return prefs.getBool(SHOW_PRIVACY) ?? true;
+    return !privacyConsent.given();
   }
 
   async _privacy(): Promise<void> {
-    await showDialog(
-      (close) => <ConsentDialog onAgree={() => this._agree(close)} />,
-      { barrierDismissible: false, backDismissible: false, label: '用户协议和隐私政策' },
-      this.route ?? undefined,
-    ).closed;
+    // One dialog for the whole app: a relaunch in the same process may start a second shell
+    // before the first has gone.
+    if (!openConsent?.isOpen) {
+      openConsent = showDialog(
+        (close) => <ConsentDialog onAgree={() => this._agree(close)} />,
+        { barrierDismissible: false, backDismissible: false, label: '用户协议和隐私政策' },
+        this.route ?? undefined,
+      );
+    }
+    await openConsent.closed;
   }
 
   private async _agree(close: () => void): Promise<void> {
-    await prefs.set(SHOW_PRIVACY, false);
+    await privacyConsent.agree();
     close();
   }
 
+  /** The consent was taken back: what was remembered of the clipboard goes, and the dialog returns. */
+  private async _onConsentWithdrawn(): Promise<void> {
+    this.offer?.close();
+    await prefs.remove(LAST_CLIP_DATA).catch((e: unknown) => log(`forgetting the clipboard text failed: ${String(e)}`));
+    if (this.mounted) await this._privacy();
+  }
+
+  /** Reads the clipboard only with consent, given before this check began and still in force after its wait. */
   async _checkClipboard(): Promise<void> {
+    if (!privacyConsent.given()) return;
     await this.wait(CLIPBOARD_DELAY_MS);
-    if (!this.mounted) return;
+    if (!this.mounted || !privacyConsent.given()) return;
     await this._searchText(await readClipboardText());
   }
 
@@ -207,9 +230,15 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
 }
 
 function ConsentDialog({ onAgree }: { onAgree: () => void }) {
+  const [declined, setDeclined] = useState(false);
   const openAgreement = () => {
     void push('/Web', { title: '隐私政策', url: apiBaseUrl() + WebPages.userAgreement });
   };
+  const decline = () => {
+    if (declineClosesApp) exitApp();
+    else setDeclined(true);
+  };
+  if (declined) return <ConsentNeededNotice onOpenAgreement={openAgreement} onAgree={onAgree} />;
   return (
     <View style={styles.consent} testID="consent-dialog">
       <Text style={styles.consentTitle}>用户协议和隐私政策</Text>
@@ -223,11 +252,31 @@ function ConsentDialog({ onAgree }: { onAgree: () => void }) {
         <Text style={styles.consentText}>了解详细信息，如您同意，请点击“同意”开始接受我们的服务</Text>
       </Text>
       <View style={styles.consentActions}>
-        <Pressable onPress={exitApp} style={styles.consentAction} accessibilityRole="button">
+        <Pressable onPress={decline} style={styles.consentAction} accessibilityRole="button">
           <Text style={styles.consentDecline}>暂不使用</Text>
         </Pressable>
         <Pressable onPress={onAgree} style={styles.consentAction} accessibilityRole="button">
           <Text style={styles.consentAgree}>同意</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** Where the app may not close itself: the service needs the agreement, which stays one tap away. */
+function ConsentNeededNotice({ onOpenAgreement, onAgree }: { onOpenAgreement: () => void; onAgree: () => void }) {
+  return (
+    <View style={styles.consent} testID="consent-needed-notice">
+      <Text style={styles.consentTitle}>温馨提示</Text>
+      <Text style={[styles.consentBody, styles.consentText]}>
+        本应用的比价、返现等服务需要在您同意《用户协议和隐私政策》后才能提供。您可以先查看协议，同意后再继续使用。
+      </Text>
+      <View style={styles.consentActions}>
+        <Pressable onPress={onOpenAgreement} style={styles.consentAction} accessibilityRole="button">
+          <Text style={styles.consentDecline}>查看协议</Text>
+        </Pressable>
+        <Pressable onPress={onAgree} style={styles.consentAction} accessibilityRole="button">
+          <Text style={styles.consentAgree}>同意并继续</Text>
         </Pressable>
       </View>
     </View>

@@ -26,15 +26,24 @@ function BlankRoot() {
 
 /**
  * Renders the navigator with `root` at the route "/" (a blank screen by default), after seeding
- * the preferences. Screens under test are then opened with openRoute().
+ * the preferences. Screens under test are then opened with openRoute(). The user has agreed to the
+ * privacy policy unless `consented` is false.
  */
-export async function renderApp(options: { root?: ComponentType; prefs?: Record<string, PrefValue> } = {}) {
-  await seedPrefs(options.prefs ?? {});
+export async function renderApp(options: { root?: ComponentType; prefs?: Record<string, PrefValue>; consented?: boolean } = {}) {
+  await seedPrefs(options.consented === false ? (options.prefs ?? {}) : { show_privacy: false, ...options.prefs });
   resetNavigatorForTests();
   toastStore.reset();
+  return mountApp(options.root ?? BlankRoot);
+}
+
+/**
+ * Mounts the app's tree once more in the same runtime, keeping the navigator's state, the dialogs
+ * and the store, as Android does when it starts the activity again in a living process.
+ */
+export async function mountApp(root: ComponentType) {
   const result = render(
     <SafeAreaProvider initialMetrics={PHONE}>
-      <AppNavigator root={options.root ?? BlankRoot} />
+      <AppNavigator root={root} />
       <ToastHost />
     </SafeAreaProvider>,
   );
