@@ -18,5 +18,10 @@ export const BuyReply = map({
 
 export const GoReply = map({ pwd: text });
 
+/** The go.do state of a user who must first authorise the app on Taobao: the app opens data.url, then asks again. */
+export const AUTHORISE_STATE = 'taobao_auth';
+export const GoAuthoriseReply = map({ url: text });
+
 export type BuyReply = Read<typeof BuyReply>;
 export type GoReply = Read<typeof GoReply>;
+export type GoAuthoriseReply = Read<typeof GoAuthoriseReply>;

@@ -9,7 +9,7 @@ import { Endpoints } from '@/contract/endpoints';
 import type { JsonMap } from '@/contract/json';
 import * as appInfo from '@/platform/appInfo';
 import { readClipboardText, writeClipboardText } from '@/platform/clipboard';
-import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
+import { FakeBackend, okReply, refusal, type ScriptedReply } from '@/testing/fakeBackend';
 import { toastStore } from '@/platform/toastStore';
 import { popTop, renderApp, screen, settle } from '@/testing/renderApp';
 
@@ -268,6 +268,35 @@ describe('the hand-off to Taobao', () => {
     await expect(readClipboardText()).resolves.toBe('earlier text');
     expect(getIgnoredClipData()).toBe('');
     expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ['copies the code asked for again on the way back', okReply({ pwd: '￥AFTER￥' }), '￥AFTER￥'],
+    [
+      'stops when the user came back without authorising',
+      { body: { state: 'taobao_auth', reason: '', data: { url: 'https://auth.test/a' } } },
+      'earlier text',
+    ],
+  ])('opens the Taobao authorisation page first, then %s', async (_case, second, clipboard) => {
+    const backend = await openSheet(BUY);
+    backend.on(
+      'GET',
+      Endpoints.go.path,
+      { body: { state: 'taobao_auth', reason: '', data: { url: 'https://auth.test/a?state=s1' } } },
+      second,
+    );
+    await copyCode(backend);
+    expect(currentRoute().name).toBe('/Web');
+    expect(currentRoute().args).toMatchObject({ url: 'https://auth.test/a?state=s1', title: '淘宝授权' });
+    expect(backend.requestsTo(Endpoints.go.path)).toHaveLength(1);
+    await act(async () => popTop());
+    await settle();
+    expect(currentRoute().name).not.toBe('/Web');
+    expect(backend.requestsTo(Endpoints.go.path).map((r) => r.params)).toEqual([
+      { pwd_type: 'cb', pwd: 'BUYCODE' },
+      { pwd_type: 'cb', pwd: 'BUYCODE' },
+    ]);
+    await expect(readClipboardText()).resolves.toBe(clipboard);
   });
 
   describe('on Android', () => {

@@ -12,6 +12,7 @@ import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { Endpoints, WebPages } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { type JsonMap, mapOf, numberOf, textOf } from '@/contract/json';
+import { AUTHORISE_STATE, GoAuthoriseReply } from '@/contract/purchase';
 import { User } from '@/net/User';
 import { isAndroid } from '@/platform/appInfo';
 import { writeClipboardText } from '@/platform/clipboard';
@@ -26,6 +27,7 @@ const INSTALL_TAOBAO = '请安装并打开手机淘宝APP进行领取';
 const CASH_BACK = 'cb';
 const TAOBAO_ANDROID_LINK = 'taobao://www.taobao.com/';
 const TAOBAO_IOS_LINK = 'taobao://';
+const AUTHORISE_TITLE = '淘宝授权';
 // What the hint pictures say, for screen readers.
 const HINT_CASH_BACK = '复制口令，淘宝下单，收货返现金。返现在确认收货并结算后到账，可在「我的账户」申请提现';
 const HINT_SUBSIDY = '复制口令，淘宝下单，收货得补贴。补贴在订单结算后发放至账户余额，微信发送「提现」即可提现';
@@ -122,10 +124,20 @@ export function showBuy(
   showSheet((close) => <PurchaseSheet offer={offer} close={close} />, route, '购买');
 }
 
-/** The hand-off: the share code from the backend goes on the clipboard and Taobao is opened. */
-export async function go(data: JsonMap): Promise<void> {
+/**
+ * The hand-off: the share code from the backend goes on the clipboard and Taobao is opened. A user
+ * the backend must first register with Taobao authorises in the web page, and the code is asked for
+ * once more on the way back (a user who backed out of the page is not sent there again).
+ */
+export async function go(data: JsonMap, authorised = false): Promise<void> {
   // The parameter order enters the request URL and its signature.
   const response = await HttpUtils.httpGet(Endpoints.go.path, { query: { pwd_type: data.pwd_type, pwd: shareCode(data) } });
+  if (response.state === AUTHORISE_STATE && response.code !== undefined && response.code >= 200 && response.code <= 299) {
+    const url = GoAuthoriseReply.read(response.data).url;
+    if (authorised || !/^https?:\/\//.test(url)) return;
+    await push('/Web', { url, title: AUTHORISE_TITLE });
+    return go(data, true);
+  }
   const code = textOf(response.dataMap.pwd);
   // A good envelope without a code would overwrite the user's clipboard with nothing.
   if (!response.succeeded || !code) {
