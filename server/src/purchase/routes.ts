@@ -1,6 +1,7 @@
 // Purchase data for an item and the share code to copy into Taobao.
 import type { FastifyPluginAsync } from 'fastify';
 import { Endpoints } from '../../../src/contract/endpoints';
+import { AUTHORISE_STATE } from '../../../src/contract/purchase';
 import type { Wire } from '../../../src/contract/fields';
 import type { BuyReply, GoReply } from '../../../src/contract/purchase';
 import type { AppContext } from '../context';
@@ -15,8 +16,6 @@ const CASH_BACK_TIPS = '确认收货后返现计入待结算金额，结算后�
 const SUBSIDY_TIPS = '购物补贴已从到手价中直接抵扣';
 const text40 = { type: 'string', minLength: 1, maxLength: 40 } as const;
 const GONE = '商品不存在或已下架';
-/** The go.do state of a user who must first authorise us on the shop platform: the app opens data.url, then asks again. */
-export const AUTHORISE_STATE = 'taobao_auth';
 
 export const purchaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, shop } = ctx;

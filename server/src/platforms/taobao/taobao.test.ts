@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { AUTHORISE_STATE, GoAuthoriseReply } from '../../../../src/contract/purchase';
+import { parseReply } from '../../../../src/contract/reply';
 import { SAMPLES } from '../../seed/samples';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../../testing/harness';
 import type { Caller } from '../../testing/signedClient';
@@ -99,7 +101,8 @@ for (const { kind, skip } of DATABASES) {
       assert.deepEqual([bought.data.finalPrice, bought.data.expectIncome, bought.data.pwd_type], ['169', '5.2', 'cb']);
       const go = () => server.get(GO, { pwd_type: 'cb', pwd: String(bought.data.pwd) }, user);
       const first = (await go()).json;
-      assert.equal(first.state, 'taobao_auth');
+      assert.equal(first.state, AUTHORISE_STATE);
+      assert.ok(parseReply(GoAuthoriseReply, first.data).ok);
       const url = new URL(String(first.data.url));
       assert.equal(`${url.origin}${url.pathname}`, `${fake.oauthBase}/authorize`);
       assert.deepEqual(
