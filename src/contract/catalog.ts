@@ -40,7 +40,7 @@ export const Room = map({ ...roomFields, id: shown });
 
 /** A Taobao offer: the search's list and the recommendation screen's same-product list. */
 export const ShopItem = map({
-  itemId: shown,
+  itemId: passed,
   title: text,
   pictUrl: text,
   /** Yuan after coupon. */

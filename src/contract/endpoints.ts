@@ -1,4 +1,6 @@
 // The backend's endpoints, shared by the app's callers and the backend's routes.
+import type { Json } from './json';
+
 export const Endpoints = {
   hotLiveList: { path: '/api/liveV2/hotLiveList.do', method: 'GET', params: [] },
   searchLive: { path: '/api/liveV2/searchLive.do', method: 'POST', params: ['query'] },
@@ -21,8 +23,8 @@ export const Endpoints = {
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;
-/** A parameter's value as it is sent: query and form fields are text on the wire. */
-export type ParamValue = string | number;
+/** A parameter's value: query and form fields carry it as text (a map or list as its JSON). */
+export type ParamValue = Json;
 /** The parameters of an endpoint, by name. */
 export type ParamsOf<N extends EndpointName> = { [K in (typeof Endpoints)[N]['params'][number]]: ParamValue };
 

@@ -1,12 +1,13 @@
 // Replies of an item's purchase data and of the share code handed to Taobao.
-import { decimal, integer, map, maybeText, type Read, text } from './fields';
+import { decimal, integer, map, maybeText, passed, type Read, text } from './fields';
 
 export const BuyReply = map({
   itemId: text,
   /** The share code; "tbpwd" carries it too, for clients that read that name. */
   pwd: maybeText,
   tbpwd: maybeText,
-  pwd_type: text,
+  /** "cb" is the cash-back kind; sent back as it came with the share code. */
+  pwd_type: passed,
   /** Yuan. */
   finalPrice: text,
   expectIncome: text,

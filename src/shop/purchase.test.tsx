@@ -246,6 +246,37 @@ describe('the hand-off to Taobao', () => {
     expect(backend.requestsTo(Endpoints.go.path)[0].params).toEqual({ pwd_type: 'cb', pwd: 'TBCODE' });
   });
 
+  it.each<[string, JsonMap, JsonMap, Record<string, string>]>([
+    ['a numeric code and kind', { ...BUY, pwd: 12345, pwd_type: 7 }, ITEM, { pwd_type: '7', pwd: '12345' }],
+    ['a null "pwd" beside "tbpwd"', { ...BUY, pwd: null, tbpwd: 'TBCODE' }, ITEM, { pwd_type: 'cb', pwd: 'TBCODE' }],
+    ['no kind', without(BUY, 'pwd_type'), ITEM, { pwd_type: 'null', pwd: 'BUYCODE' }],
+  ])('sends back a reply with %s as it came', async (_case, data, item, params) => {
+    const backend = await openSheet(data, item);
+    backend.ok('GET', Endpoints.go.path, { pwd: 'GO' });
+    await copyCode(backend);
+    expect(backend.requestsTo(Endpoints.go.path)[0].params).toEqual(params);
+  });
+
+  it.each<[string, JsonMap, JsonMap, string[]]>([
+    ['texts as numbers', { ...BUY, finalPrice: 86.4, expectIncome: 3.5, tips: 42 }, ITEM, ['下单后再返现3.5元', '42']],
+    ['a rating as text, so the reply\'s "dsr" counts', BUY, { ...ITEM, shop: { shopDsr: '4.8' } }, ['店铺评分4.7']],
+    ['a shop that is not a map', BUY, { ...ITEM, shop: 'none' }, ['店铺评分4.7']],
+  ])('shows a sheet over a reply or item with %s', async (_case, data, item, texts) => {
+    await openSheet(data, item);
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('counts a coupon given as text as no coupon', async () => {
+    await openSheet(BUY, { ...ITEM, couponAmount: '5' });
+    expect(screen.queryByTestId('coupon-badge')).toBeNull();
+    expect(screen.getByTestId('rebate-badge')).toHaveTextContent('¥3.5 下单返现');
+  });
+
+  it('asks for the item "null" when it has no id, as the request code writes a missing value', async () => {
+    const backend = await openSheet(BUY, without(ITEM, 'itemId'));
+    expect(backend.requestsTo(Endpoints.buy.path).map((r) => r.params)).toEqual([{ itemID: 'null' }]);
+  });
+
   it('asks to install Taobao when it cannot be opened, with the code already copied', async () => {
     const backend = await openSheet(BUY);
     backend.ok('GET', Endpoints.go.path, { pwd: 'GO' });

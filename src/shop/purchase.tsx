@@ -9,10 +9,11 @@ import type { PageRoute } from '@/lib/observers';
 import { NetImage } from './NetImage';
 import { DashedLinePainter, decorative, GradientBox, onePixel, spokenAs, Tappable } from './visual';
 import { apiBaseUrl } from '@/platform/apiBaseUrl';
-import { Endpoints, WebPages } from '@/contract/endpoints';
+import { ShopItem } from '@/contract/catalog';
+import { WebPages } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
-import { type JsonMap, mapOf, numberOf, textOf } from '@/contract/json';
-import { AUTHORISE_STATE, GoAuthoriseReply } from '@/contract/purchase';
+import { type JsonMap, textOf } from '@/contract/json';
+import { AUTHORISE_STATE, BuyReply, GoAuthoriseReply, GoReply } from '@/contract/purchase';
 import { User } from '@/net/User';
 import { isAndroid } from '@/platform/appInfo';
 import { writeClipboardText } from '@/platform/clipboard';
@@ -35,35 +36,36 @@ const HINT_SUBSIDY = '复制口令，淘宝下单，收货得补贴。补贴在�
 const BADGE_DIGITS = 7;
 
 /** The share code of the purchase data: "pwd", or "tbpwd" when "pwd" is absent. */
-function shareCode(data: JsonMap): string {
-  return textOf(data.pwd ?? data.tbpwd);
+function shareCode(data: BuyReply): string {
+  return data.pwd ?? data.tbpwd ?? '';
 }
 
 /**
  * Asks the backend for the item's purchase data and opens the purchase sheet. The caller's waiting
  * overlay, when given, is closed as soon as the reply arrives, and the sheet opens on its route.
  */
-export async function doBuy(item: JsonMap, livePrice: string, overlay?: DialogHandle): Promise<void> {
-  const response = await HttpUtils.httpGet(Endpoints.buy.path, { query: { itemID: item.itemId } });
+export async function doBuy(item: JsonMap | ShopItem, livePrice: string, overlay?: DialogHandle): Promise<void> {
+  const offer = ShopItem.read(item);
+  const response = await HttpUtils.call('buy', { itemID: offer.itemId });
   overlay?.close();
   if (!response.succeeded) {
     toast(NETWORK_FAILED);
     return;
   }
-  const data = response.dataMap;
+  const data = BuyReply.read(response.data);
   if (!shareCode(data)) {
     toast(NETWORK_FAILED);
     return;
   }
   showBuy(
-    textOf(item.sourceIcon),
-    textOf(item.pictUrl),
-    textOf(item.title),
+    offer.sourceIcon,
+    offer.pictUrl,
+    offer.title,
     livePrice,
-    numberOf(item.couponAmount) ?? 0,
-    textOf(data.expectIncome),
-    textOf(item.nick),
-    numberOf(mapOf(item.shop).shopDsr),
+    offer.couponAmount ?? 0,
+    data.expectIncome,
+    offer.nick,
+    offer.shop.shopDsr,
     data,
     overlay?.route,
   );
@@ -73,7 +75,7 @@ export async function doBuy(item: JsonMap, livePrice: string, overlay?: DialogHa
  * The purchase flow behind the sign-in gate: a signed-out user signs in first, and nothing more happens
  * when the login screen closes without a session.
  */
-export async function buyWithSignIn(item: JsonMap, livePrice: string, route: PageRoute | null): Promise<void> {
+export async function buyWithSignIn(item: JsonMap | ShopItem, livePrice: string, route: PageRoute | null): Promise<void> {
   if (!(await User.getUser()).isLogin) {
     await push('/Login');
     if (!(await User.getUser()).isLogin) return;
@@ -92,7 +94,7 @@ interface Offer {
   shopRating?: number;
   finalPrice: string;
   pwdType: string;
-  data: JsonMap;
+  data: BuyReply;
 }
 
 /** Opens the purchase sheet over `route` (the top screen when absent); it closes by itself or through its button. */
@@ -105,7 +107,7 @@ export function showBuy(
   expectIncome: string,
   shopName: string,
   shopRating: number | undefined,
-  data: JsonMap,
+  data: BuyReply,
   route?: PageRoute,
 ): void {
   const offer: Offer = {
@@ -116,8 +118,8 @@ export function showBuy(
     couponAmount,
     expectIncome,
     shopName,
-    shopRating: shopRating ?? numberOf(data.dsr),
-    finalPrice: textOf(data.finalPrice),
+    shopRating: shopRating ?? data.dsr,
+    finalPrice: data.finalPrice,
     pwdType: textOf(data.pwd_type),
     data,
   };
@@ -129,16 +131,15 @@ export function showBuy(
  * the backend must first register with Taobao authorises in the web page, and the code is asked for
  * once more on the way back (a user who backed out of the page is not sent there again).
  */
-export async function go(data: JsonMap, authorised = false): Promise<void> {
-  // The parameter order enters the request URL and its signature.
-  const response = await HttpUtils.httpGet(Endpoints.go.path, { query: { pwd_type: data.pwd_type, pwd: shareCode(data) } });
+export async function go(data: BuyReply, authorised = false): Promise<void> {
+  const response = await HttpUtils.call('go', { pwd_type: data.pwd_type, pwd: shareCode(data) });
   if (response.state === AUTHORISE_STATE && response.code !== undefined && response.code >= 200 && response.code <= 299) {
     const url = GoAuthoriseReply.read(response.data).url;
     if (authorised || !/^https?:\/\//.test(url)) return;
     await push('/Web', { url, title: AUTHORISE_TITLE });
     return go(data, true);
   }
-  const code = textOf(response.dataMap.pwd);
+  const code = GoReply.read(response.data).pwd;
   // A good envelope without a code would overwrite the user's clipboard with nothing.
   if (!response.succeeded || !code) {
     toast(response.succeeded ? NETWORK_FAILED : response.message);
@@ -226,7 +227,7 @@ function PurchaseSheet({ offer, close }: { offer: Offer; close: () => void }) {
       {hasOffer ? (
         <View style={styles.tips} testID="tips-block">
           <DashedLinePainter />
-          <Text style={styles.tipsText}>{textOf(offer.data.tips)}</Text>
+          <Text style={styles.tipsText}>{offer.data.tips}</Text>
           <Image
             source={images[cashBack ? 'images/hint_cb.png' : 'images/hint.png']}
             style={styles.hint}

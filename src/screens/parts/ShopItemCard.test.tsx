@@ -27,6 +27,22 @@ describe('ShopItemCard', () => {
     expect(onBuy).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, JsonMap, string[], string[]]>([
+    ['numbers for texts', { title: 42, nick: 7, volume: 3200, salePrice: '15.90' }, ['42', '7', '月销3200', '15.90'], []],
+    [
+      'maps and lists for texts',
+      { title: { t: 1 }, nick: ['店'], expectIncomeDesc: {} },
+      ['月销1.2万'],
+      ['蓝牙耳机', '耳机旗舰店', '[object Object]'],
+    ],
+    ['a rating as text', { shop: { shopDsr: '48000' } }, ['耳机旗舰店'], ['4.8']],
+    ['a shop that is a list', { shop: [{ shopDsr: 48000 }] }, ['耳机旗舰店'], ['4.8']],
+  ])('draws an item with %s as the fields come, or empty', (_case, fields, shown, absent) => {
+    render(<ShopItemCard item={{ ...ITEM, ...fields }} onBuy={jest.fn()} />);
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+  });
+
   it('shows missing or odd fields as empty texts and no rating', () => {
     render(<ShopItemCard item={{ salePrice: null, volume: false, shop: 'none' }} onBuy={jest.fn()} />);
     expect(screen.getByTestId('price-line')).toHaveTextContent('¥ 优惠价');

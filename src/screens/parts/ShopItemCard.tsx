@@ -4,26 +4,28 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { NetImage } from '@/shop/NetImage';
 import { ACCENT, decorative, GradientBox, hitArea, spokenAs, Tappable } from '@/shop/visual';
-import { type JsonMap, mapOf, numberOf, textOf } from '@/contract/json';
+import { ShopItem } from '@/contract/catalog';
+import type { JsonMap } from '@/contract/json';
 import { getExpectDesc, getScore, spokenPrice } from '@/shop/price';
 
 import { raisedCard } from './raisedCard';
 
 /** Only the button reacts to taps; the rest of the card does not. `saving` is a line under the price. */
-export function ShopItemCard({ item, onBuy, saving }: { item: JsonMap; onBuy: () => void; saving?: string | null }) {
+export function ShopItemCard({ item: given, onBuy, saving }: { item: JsonMap | ShopItem; onBuy: () => void; saving?: string | null }) {
   const { width } = useWindowDimensions();
+  const item = ShopItem.read(given);
   return (
     <View style={[raisedCard, styles.card]} testID="shop-item-card">
       <View style={styles.upper}>
-        <NetImage uri={textOf(item.pictUrl)} style={styles.picture} contentFit="cover" {...decorative} />
+        <NetImage uri={item.pictUrl} style={styles.picture} contentFit="cover" {...decorative} />
         <View style={styles.column}>
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" testID="item-title">
-            {textOf(item.title)}
+            {item.title}
           </Text>
-          <View style={styles.priceLine} testID="price-line" {...spokenAs(`优惠价${spokenPrice(textOf(item.salePrice))}`)}>
+          <View style={styles.priceLine} testID="price-line" {...spokenAs(`优惠价${spokenPrice(String(item.salePrice))}`)}>
             <Text style={styles.priceLabel}>¥</Text>
             <Text style={styles.salePrice} testID="sale-price">
-              {textOf(item.salePrice)}
+              {String(item.salePrice)}
             </Text>
             <Text style={styles.priceLabel}> 优惠价</Text>
           </View>
@@ -32,19 +34,19 @@ export function ShopItemCard({ item, onBuy, saving }: { item: JsonMap; onBuy: ()
               {saving}
             </Text>
           ) : null}
-          <ExpectTag text={textOf(item.expectIncomeDesc)} />
+          <ExpectTag text={item.expectIncomeDesc} />
           <Text style={styles.volume} numberOfLines={1}>
-            {`月销${textOf(item.volume)}`}
+            {`月销${item.volume}`}
           </Text>
         </View>
       </View>
       <View style={styles.lower}>
-        <NetImage uri={textOf(item.sourceIcon)} style={styles.sourceIcon} contentFit="contain" {...decorative} />
+        <NetImage uri={item.sourceIcon} style={styles.sourceIcon} contentFit="contain" {...decorative} />
         <Text style={[styles.nick, { maxWidth: width / 2.3 }]} numberOfLines={1} ellipsizeMode="tail" testID="shop-nick">
-          {textOf(item.nick)}
+          {item.nick}
         </Text>
         <Text style={styles.rating} numberOfLines={1}>
-          {getScore(numberOf(mapOf(item.shop).shopDsr))}
+          {getScore(item.shop.shopDsr)}
         </Text>
         <Tappable {...hitArea({ height: BUY_BUTTON_HEIGHT })} onPress={onBuy} accessibilityRole="button" testID="buy-button">
           <GradientBox style={styles.buyButton}>
