@@ -28,7 +28,19 @@ import {
 } from '@/lib/navigator';
 import type { PageRoute } from '@/lib/observers';
 import { createPageStackNavigator, type PageScreenProps, PageStackContainer } from '@/platform/pageStack';
-import { LoginPage, OrdersPage, ProfilePage, PromotionsPage, QrcodePage, RecommendPage, SearchPage, SettingPage, WebPage } from './screens';
+import {
+  LedgerPage,
+  LoginPage,
+  OrderClaimPage,
+  OrdersPage,
+  ProfilePage,
+  PromotionsPage,
+  QrcodePage,
+  RecommendPage,
+  SearchPage,
+  SettingPage,
+  WebPage,
+} from './screens';
 
 class WrongArguments extends TypeError {}
 
@@ -63,6 +75,8 @@ const routeTable: [string, (args: unknown) => ReactElement][] = [
   ],
   ['/Profile', () => <ProfilePage />],
   ['/Orders', () => <OrdersPage />],
+  ['/Ledger', () => <LedgerPage />],
+  ['/OrderClaim', () => <OrderClaimPage />],
   ['/Recommend', (args) => <RecommendPage args={asMap('/Recommend', args)} />],
   ['/Search', (args) => <SearchPage args={asMap('/Search', args)} />],
 ];

@@ -1,6 +1,8 @@
 // The screens opened by name. The phones load them with the app; the browser build loads each
 // one when it is first opened (screens.web.tsx).
+export { LedgerPage } from '@/screens/ledger';
 export { LoginPage } from '@/screens/login';
+export { OrderClaimPage } from '@/screens/orderClaim';
 export { OrdersPage } from '@/screens/orders';
 export { ProfilePage } from '@/screens/profile';
 export { PromotionsPage } from '@/screens/promotions';

@@ -2,7 +2,9 @@
 // loads only the shell. The search road's screens are fetched once the browser is idle.
 import { lazyScreen } from './lazyScreen';
 
+export const LedgerPage = lazyScreen(async () => (await import('@/screens/ledger')).LedgerPage);
 export const LoginPage = lazyScreen(async () => (await import('@/screens/login')).LoginPage);
+export const OrderClaimPage = lazyScreen(async () => (await import('@/screens/orderClaim')).OrderClaimPage);
 export const OrdersPage = lazyScreen(async () => (await import('@/screens/orders')).OrdersPage);
 export const ProfilePage = lazyScreen(async () => (await import('@/screens/profile')).ProfilePage);
 export const PromotionsPage = lazyScreen(async () => (await import('@/screens/promotions')).PromotionsPage);

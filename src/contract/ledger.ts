@@ -1,28 +1,25 @@
 // Replies of the account's entries and of an order claim.
-import * as v from 'valibot';
+import { flag, integer, list, map, oneOf, plainText, type Read, text } from './fields';
 
-export const LedgerEntry = v.object({
+export const LedgerEntry = map({
   /** "返现到账", "返现扣回" or "提现". */
-  kind: v.string(),
+  kind: text,
   /** The order's title; empty for a withdrawal. */
-  title: v.string(),
+  title: text,
   /** Signed, in fen. */
-  amount: v.pipe(v.number(), v.integer()),
+  amount: integer,
   /** China time, "YYYY-MM-DD HH:mm:ss". */
-  time: v.string(),
+  time: text,
 });
-export type LedgerEntry = v.InferOutput<typeof LedgerEntry>;
 
-export const LedgerReply = v.object({
-  list: v.array(LedgerEntry),
-  page: v.pipe(v.number(), v.integer()),
-  hasMore: v.boolean(),
-});
-export type LedgerReply = v.InferOutput<typeof LedgerReply>;
+export const LedgerReply = map({ list: list(LedgerEntry), page: integer, hasMore: flag });
 
-export const ClaimOrderReply = v.object({
+export const ClaimOrderReply = map({
   /** "claimed": the order is the user's now; "pending": matched when the platform reports it. */
-  outcome: v.picklist(['claimed', 'pending']),
-  message: v.string(),
+  outcome: oneOf(['claimed', 'pending']),
+  message: plainText,
 });
-export type ClaimOrderReply = v.InferOutput<typeof ClaimOrderReply>;
+
+export type LedgerEntry = Read<typeof LedgerEntry>;
+export type LedgerReply = Read<typeof LedgerReply>;
+export type ClaimOrderReply = Read<typeof ClaimOrderReply>;

@@ -1,6 +1,6 @@
 // The signed-in user's orders as the backend reports them, each with its rebate state.
 import { Image } from 'expo-image';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { boxedRows } from '@/shop/BlankOnError';
 import { BaseState, useBaseState } from '@/shop/BaseState';
@@ -10,6 +10,7 @@ import { TopBar } from '@/shop/TopBar';
 import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/shop/visual';
 import { type Order, OrdersReply } from '@/contract/account';
 import { HttpUtils } from '@/net/HttpUtils';
+import { push } from '@/lib/navigator';
 import { formatPrice, spokenPrice } from '@/shop/price';
 
 import { ContentFeed } from './parts/contentChannel';
@@ -117,6 +118,10 @@ class _OrdersPageState extends BaseState<object> {
     return (
       <View style={styles.page}>
         <TopBar title="我的订单" />
+        <Pressable style={styles.claimEntry} onPress={() => void push('/OrderClaim')} accessibilityRole="button" testID="orders-claim">
+          <Text style={styles.claimText}>找不到订单？</Text>
+          <Text style={styles.claimLink}>订单找回 ›</Text>
+        </Pressable>
         <ContentView
           channel={this.feed.channel}
           loading={
@@ -151,6 +156,16 @@ const CARD_PADDING = 14;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  claimEntry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 40,
+    paddingHorizontal: 16,
+    backgroundColor: '#FFF5F2',
+  },
+  claimText: { color: '#666666', fontSize: 13 },
+  claimLink: { color: '#FF5D34', fontSize: 13 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   noOrder: { width: 180, height: 140 },
   noOrderText: { marginTop: 18, color: '#999999', fontSize: 14 },

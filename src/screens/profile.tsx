@@ -83,6 +83,12 @@ class _ProfilePageState extends BaseState<object> {
             </View>
             <AmountLine label="累计结算金额" amount={this.income} testID="profile-income" />
             <AmountLine label="待结算金额" amount={this.wait2settle} testID="profile-wait2settle" />
+            <Pressable style={styles.line} onPress={() => void push('/Ledger')} accessibilityRole="button" testID="profile-ledger">
+              <Text style={styles.lineLabel}>收支明细</Text>
+              <Text style={styles.chevron} {...decorative}>
+                ›
+              </Text>
+            </Pressable>
           </View>
         </View>
       </View>
@@ -130,4 +136,5 @@ const styles = StyleSheet.create({
   lineLabel: { color: '#333333', fontSize: 14 },
   lineSign: { color: '#333333', fontSize: 13 },
   lineAmount: { color: '#333333', fontSize: 20, fontFamily: 'dincond' },
+  chevron: { color: '#999999', fontSize: 20 },
 });

@@ -52,7 +52,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       const user = await requireUser(ctx, request);
       const page = request.query.page ?? 1;
       const { lines, more } = await ledgerPage(ctx.db, user.id, page);
-      const reply: LedgerReply = {
+      const reply: Wire<typeof LedgerReply> = {
         list: lines.map((line) => ({
           kind: LedgerKinds[line.kind],
           title: line.title ?? '',
@@ -76,7 +76,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     async (request) => {
       const user = await requireUser(ctx, request);
       const outcome = await claimOrder(ctx.db, { userId: user.id, address: request.ip, orderId: request.body.orderId }, ctx.now());
-      const reply: ClaimOrderReply = {
+      const reply: Wire<typeof ClaimOrderReply> = {
         outcome: outcome === 'claimed' ? 'claimed' : 'pending',
         message: ClaimTexts[outcome === 'claimed' ? 'claimed' : 'pending'],
       };

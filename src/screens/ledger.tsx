@@ -1,0 +1,140 @@
+// Where the money came from: the user's ledger entries, newest first, a page at a time.
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { BaseState, useBaseState } from '@/shop/BaseState';
+import { boxedRows } from '@/shop/BlankOnError';
+import { TopBar } from '@/shop/TopBar';
+import { ACCENT, NoGlowScrollBehavior, onePixel, spokenAs } from '@/shop/visual';
+import { type LedgerEntry, LedgerReply } from '@/contract/ledger';
+import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
+import { toast } from '@/shop/feedback';
+import { formatPrice, spokenPrice } from '@/shop/price';
+import { alwaysDraggable, pullToRefresh } from '@/platform/pullToRefresh';
+
+export function LedgerPage(props: object) {
+  return useBaseState(() => new _LedgerPageState(), props).build();
+}
+LedgerPage.routeName = '/Ledger';
+
+/** A signed amount in fen: "+4.8", "-4.8". */
+export function signedAmount(fen: number): string {
+  return fen < 0 ? `-${formatPrice(-fen)}` : `+${formatPrice(fen)}`;
+}
+
+type Shown = 'loading' | 'error' | 'entries';
+
+class _LedgerPageState extends BaseState<object> {
+  private entries: LedgerEntry[] = [];
+  private view: Shown = 'loading';
+  private pagesRead = 0;
+  private hasMore = false;
+  private loadingMore = false;
+  private refreshing = false;
+
+  override initState(): void {
+    void this._load(1);
+  }
+
+  /** Page 1 replaces the list (the first load, a pull to refresh); a later page is added to it. */
+  async _load(page: number): Promise<void> {
+    const reply = await HttpUtils.call('ledger', { page });
+    if (!reply.succeeded) {
+      if (this.view === 'loading') this.setState(() => (this.view = 'error'));
+      else toast(NETWORK_FAILED);
+      return;
+    }
+    const data = LedgerReply.read(reply.data);
+    this.setState(() => {
+      this.entries = page === 1 ? data.list : [...this.entries, ...data.list];
+      this.pagesRead = page;
+      this.hasMore = data.hasMore;
+      this.view = 'entries';
+    });
+  }
+
+  private readonly _onEndReached = () => {
+    if (!this.hasMore || this.loadingMore || this.refreshing) return;
+    this.loadingMore = true;
+    void this._load(this.pagesRead + 1).finally(() => {
+      this.loadingMore = false;
+    });
+  };
+
+  private readonly _onRefresh = () => {
+    this.setState(() => (this.refreshing = true));
+    void this._load(1).finally(() => this.setState(() => (this.refreshing = false)));
+  };
+
+  private readonly _boxedEntry = boxedRows<LedgerEntry>(({ item }) => this._entryRow(item));
+
+  _entryRow(entry: LedgerEntry) {
+    const amount = entry.amount ?? 0;
+    return (
+      <View style={[styles.row, { borderBottomWidth: onePixel() }]} testID="ledger-entry">
+        <View style={styles.rowText}>
+          <Text style={styles.kind}>{entry.kind}</Text>
+          {entry.title ? (
+            <Text style={styles.title} numberOfLines={1}>
+              {entry.title}
+            </Text>
+          ) : null}
+          <Text style={styles.time}>{entry.time}</Text>
+        </View>
+        <Text
+          style={[styles.amount, amount < 0 ? styles.out : styles.in]}
+          testID="ledger-amount"
+          {...spokenAs(`${amount < 0 ? '支出' : '收入'}${spokenPrice(formatPrice(Math.abs(amount)))}`)}
+        >
+          {signedAmount(amount)}
+        </Text>
+      </View>
+    );
+  }
+
+  build() {
+    return (
+      <View style={styles.page}>
+        <TopBar title="收支明细" />
+        {this.view === 'loading' ? (
+          <View style={styles.center} testID="ledger-loading">
+            <ActivityIndicator color={ACCENT} size="large" />
+          </View>
+        ) : this.view === 'error' ? (
+          <View style={styles.center}>
+            <Text style={styles.note}>网络请求失败</Text>
+          </View>
+        ) : this.entries.length === 0 ? (
+          <View style={styles.center} testID="ledger-empty">
+            <Text style={styles.note}>暂无数据</Text>
+          </View>
+        ) : (
+          <FlatList
+            data={this.entries}
+            keyExtractor={(_entry, index) => String(index)}
+            renderItem={this._boxedEntry}
+            onEndReached={this._onEndReached}
+            onEndReachedThreshold={0.5}
+            refreshControl={pullToRefresh(this.refreshing, this._onRefresh)}
+            {...alwaysDraggable}
+            {...NoGlowScrollBehavior}
+            testID="ledger-list"
+          />
+        )}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  note: { color: '#999999', fontSize: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, borderBottomColor: '#EEEEEE' },
+  rowText: { flex: 1, marginRight: 12 },
+  kind: { color: '#333333', fontSize: 15 },
+  title: { marginTop: 4, color: '#666666', fontSize: 13 },
+  time: { marginTop: 4, color: '#999999', fontSize: 12 },
+  amount: { fontSize: 17, fontWeight: '600' },
+  in: { color: ACCENT },
+  out: { color: '#333333' },
+});

@@ -1,0 +1,112 @@
+// Claiming an order the platform's reports did not bring to the user: its number, and the answer.
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { BaseState, useBaseState } from '@/shop/BaseState';
+import { TopBar } from '@/shop/TopBar';
+import { ACCENT, hitArea } from '@/shop/visual';
+import { ClaimOrderReply } from '@/contract/ledger';
+import { HttpUtils } from '@/net/HttpUtils';
+import { toast } from '@/shop/feedback';
+
+export function OrderClaimPage(props: object) {
+  return useBaseState(() => new _OrderClaimPageState(), props).build();
+}
+OrderClaimPage.routeName = '/OrderClaim';
+
+export const MALFORMED_ORDER = '请输入正确的订单号';
+const ORDER_NUMBER = /^\d{15,20}$/;
+const SUBMIT_HEIGHT = 44;
+
+class _OrderClaimPageState extends BaseState<object> {
+  private orderId = '';
+  private submitting = false;
+  /** The last answer, shown under the button. */
+  private answer = '';
+
+  async _submit(): Promise<void> {
+    const orderId = this.orderId.trim();
+    if (this.submitting) return;
+    if (!ORDER_NUMBER.test(orderId)) {
+      toast(MALFORMED_ORDER);
+      return;
+    }
+    this.setState(() => (this.submitting = true));
+    const reply = await HttpUtils.call('claimOrder', { orderId });
+    // A refusal carries its reason ("该订单已被其他账号绑定"); no reply reads as "网络请求失败".
+    const answer = reply.succeeded ? ClaimOrderReply.read(reply.data).message : reply.message;
+    toast(answer);
+    this.setState(() => {
+      this.submitting = false;
+      this.answer = answer;
+    });
+  }
+
+  build() {
+    return (
+      <View style={styles.page}>
+        <TopBar title="订单找回" />
+        <View style={styles.body}>
+          <Text style={styles.label}>订单编号</Text>
+          <TextInput
+            style={styles.field}
+            value={this.orderId}
+            onChangeText={(text) => this.setState(() => (this.orderId = text.replace(/\s/g, '')))}
+            keyboardType="number-pad"
+            maxLength={20}
+            placeholder="请输入订单编号"
+            placeholderTextColor="#BBBBBB"
+            accessibilityLabel="订单编号"
+            onSubmitEditing={() => void this._submit()}
+            testID="claim-order-id"
+          />
+          <Text style={styles.hint}>在淘宝或抖音的订单详情中复制订单编号，找回后订单和返现计入当前账号</Text>
+          <Pressable
+            {...hitArea({ height: SUBMIT_HEIGHT })}
+            onPress={() => void this._submit()}
+            disabled={this.submitting}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: this.submitting }}
+            testID="claim-submit"
+          >
+            <View style={[styles.submit, this.submitting && styles.submitting]}>
+              {this.submitting ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.submitText}>提交</Text>}
+            </View>
+          </Pressable>
+          {this.answer ? (
+            <Text style={styles.answer} testID="claim-answer" accessibilityLiveRegion="polite">
+              {this.answer}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { padding: 20 },
+  label: { color: '#333333', fontSize: 15 },
+  field: {
+    marginTop: 10,
+    height: 44,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: '#DDDDDD',
+    paddingHorizontal: 12,
+    fontSize: 16,
+    color: '#333333',
+  },
+  hint: { marginTop: 8, color: '#999999', fontSize: 12, lineHeight: 18 },
+  submit: {
+    marginTop: 24,
+    height: SUBMIT_HEIGHT,
+    borderRadius: 22,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitting: { opacity: 0.7 },
+  submitText: { color: '#FFFFFF', fontSize: 16 },
+  answer: { marginTop: 16, color: '#333333', fontSize: 14, textAlign: 'center' },
+});
