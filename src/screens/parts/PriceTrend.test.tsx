@@ -137,7 +137,7 @@ describe('readPriceTrend over malformed replies', () => {
     ['a day that is not a date', { ...TREND_DATA, points: [first, { ...second, day: '10/02' }] }, null],
     ['entries that are not maps', { ...TREND_DATA, points: [first, 'x', null, second] }, { days: 2, lowest: 1580, good: true }],
     ['points that are a map', { ...TREND_DATA, points: { 0: first, 1: second } }, null],
-    ['no lowest', { ...TREND_DATA, lowest: undefined }, null],
+    ['no lowest', { points: TREND_DATA.points, verdict: 'good' }, null],
     ['a lowest price as text', { ...TREND_DATA, lowest: { price: '15.80' } }, null],
     ['another verdict', { ...TREND_DATA, verdict: 'GOOD' }, { days: 4, lowest: 1580, good: false }],
     ['data that is a list', [TREND_DATA], null],
