@@ -41,16 +41,16 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     });
   });
 
-  app.get<{ Querystring: { page?: number } }>(
+  app.get<{ Querystring: { page: number } }>(
     Endpoints.ledger.path,
     {
       schema: {
-        querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 1, maximum: MAX_PAGE } } },
+        querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 1, maximum: MAX_PAGE } }, required: ['page'] },
       },
     },
     async (request) => {
       const user = await requireUser(ctx, request);
-      const page = request.query.page ?? 1;
+      const { page } = request.query;
       const { lines, more } = await ledgerPage(ctx.db, user.id, page);
       const reply: Wire<typeof LedgerReply> = {
         list: lines.map((line) => ({
