@@ -3,7 +3,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import { openDatabase, type DatabaseHandle } from '../../db/database';
 import { acquireLease } from '../../db/leases';
 import { databaseSettings, DATABASES, startServer } from '../../testing/harness';
-import type { Settings } from '../../settings';
+import { describeSettings, loadSettings, SettingsError, type Settings } from '../../settings';
 import { PlatformFailure } from '../types';
 import { DouyinClient } from './client';
 import { Errors, FAKE_ROOMS, FakeDouyin, type Fault } from './fakeGateway';
@@ -81,6 +81,7 @@ describe('the Douyin live platform over its fake gateway', () => {
     const live = platform();
     const rooms = await live.hotRooms();
     assert.equal(rooms.length, FAKE_ROOMS, 'the room off air is left out');
+    assert.equal(fake.callsOf('buyin.distributionLiveProductList').length, FAKE_ROOMS, 'its goods are not even asked for');
     const hot = rooms.map((r) => r.room.hotNum);
     assert.deepEqual(
       hot,
@@ -491,5 +492,42 @@ describe('LIVE_PLATFORM=douyin serves the hot list through the API', () => {
       await server.close();
       await fake.close();
     }
+  });
+});
+
+describe('Douyin settings', () => {
+  const KEYS = { LIVE_PLATFORM: 'douyin', DOUYIN_APP_KEY: 'k', DOUYIN_APP_SECRET: 's3cret', DOUYIN_PID: 'p' };
+  test('LIVE_PLATFORM=douyin is refused without the keys and the grant its DOUYIN_AUTH needs', () => {
+    const cases: [Record<string, string>, string | null][] = [
+      [{ ...KEYS, DOUYIN_SHOP_ID: '1' }, null],
+      [{ ...KEYS, DOUYIN_AUTH: 'code', DOUYIN_AUTH_CODE: 'c' }, null],
+      [{ ...KEYS }, 'DOUYIN_SHOP_ID'],
+      [{ ...KEYS, DOUYIN_AUTH: 'code', DOUYIN_SHOP_ID: '1' }, 'DOUYIN_AUTH_CODE'],
+      [{ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_APP_SECRET: '' }, 'DOUYIN_APP_SECRET'],
+      [{ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_PID: '' }, 'DOUYIN_PID'],
+      [{ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_AUTH: 'token' }, 'DOUYIN_AUTH'],
+      [{ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_QPS: '0' }, 'DOUYIN_QPS'],
+      // The demo needs none of them.
+      [{}, null],
+    ];
+    for (const [env, refused] of cases) {
+      if (refused === null) assert.doesNotThrow(() => loadSettings(env), JSON.stringify(env));
+      else
+        assert.throws(
+          () => loadSettings(env),
+          (e: unknown) => e instanceof SettingsError && e.message.includes(refused),
+          JSON.stringify(env),
+        );
+    }
+  });
+
+  test('the secret is masked where an operator sees the settings', () => {
+    const shown = describeSettings(loadSettings({ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_GATEWAY: 'http://127.0.0.1:9/' }));
+    assert.equal(shown.douyinAppSecret, '***');
+    assert.ok(!JSON.stringify(shown).includes('s3cret'));
+    assert.equal(
+      loadSettings({ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_GATEWAY: 'http://127.0.0.1:9/' }).douyin.gateway,
+      'http://127.0.0.1:9',
+    );
   });
 });
