@@ -129,6 +129,29 @@ describe('SearchPage: what the backend recognised', () => {
     expect(StyleSheet.flatten(screen.getByTestId('expect-desc').props.style).maxWidth).toBe(120);
   });
 
+  it.each<[string, JsonMap, string, unknown]>([
+    ['a room without "live_id"', { search_type: 1 }, '/Promotions', ''],
+    ['a room id that is a map', { search_type: 1, live_id: { id: 7 } }, '/Promotions', ''],
+    ['a promotion without "promotion_id"', { search_type: 2 }, '/Recommend', { id: null }],
+    ['a numeric promotion id', { search_type: 2, promotion_id: 3600000001 }, '/Recommend', { id: 3600000001 }],
+    ['a promotion id that is a list', { search_type: 2, promotion_id: ['p'] }, '/Recommend', { id: ['p'] }],
+  ])('opens the screen of %s with what came', async (_case, data, route, args) => {
+    await openSearch(new FakeBackend().ok('POST', Endpoints.searchLive.path, data));
+    expect(routeNames()).toEqual(['/', route]);
+    expect(currentRoute().args).toEqual(args);
+  });
+
+  it.each<[string, JsonMap, string[]]>([
+    ['entries that are not maps', { search_type: 3, list: [item(1), 'item', 7, null, [item(2)], item(3)] }, ['商品1', '商品3']],
+    ['a list that is a map', { search_type: 3, list: { 0: item(1) } }, []],
+    ['an item with a title that is a number', { search_type: 3, list: [item(1, { title: 42 })] }, ['42']],
+  ])('lists the items of a reply with %s', async (_case, data, titles) => {
+    await openSearch(new FakeBackend().ok('POST', Endpoints.searchLive.path, data));
+    const cards = screen.queryAllByTestId('shop-item-card');
+    expect(cards.map((card) => within(card).getByTestId('item-title').props.children)).toEqual(titles);
+    expect(screen.queryByText('暂无该商品优惠券') === null).toBe(titles.length > 0);
+  });
+
   it.each([
     ['an empty list', { search_type: 3, list: [] }],
     ['no list at all', { search_type: 3 }],

@@ -8,9 +8,9 @@ import { images } from '@/platform/images';
 import { popUntilRoot, replace, showDialog } from '@/lib/navigator';
 import { TopBar } from '@/shop/TopBar';
 import { ACCENT, decorative, hitArea, MIN_TAP, NoGlowScrollBehavior } from '@/shop/visual';
-import { Endpoints } from '@/contract/endpoints';
+import { SearchReply, SearchType, type ShopItem } from '@/contract/catalog';
+import { type JsonMap, textOf } from '@/contract/json';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
-import { type JsonMap, mapsOf, textOf } from '@/contract/json';
 import { showLoading, toast } from '@/shop/feedback';
 import { insertSearchHistory } from '@/shop/history';
 import { buyWithSignIn } from '@/shop/purchase';
@@ -34,7 +34,7 @@ class _SearchPageState extends BaseState<SearchArgs> {
   private query = '';
   private field: TextInput | null = null;
   /** The last result map; null until the first list arrives. */
-  private result: { list: JsonMap[] } | null = null;
+  private result: { list: ShopItem[] } | null = null;
 
   override initState(): void {
     const raw = this.widget.args?.query;
@@ -46,8 +46,8 @@ class _SearchPageState extends BaseState<SearchArgs> {
     void this._searchText(query, false);
   }
 
-  private readonly _boxedCard = boxedRows<JsonMap>(({ item }) => (
-    <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, textOf(item.salePrice), this.route)} />
+  private readonly _boxedCard = boxedRows<ShopItem>(({ item }) => (
+    <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, String(item.salePrice), this.route)} />
   ));
 
   override dispose(): void {
@@ -69,7 +69,7 @@ class _SearchPageState extends BaseState<SearchArgs> {
       return;
     }
     const overlay = withOverlay ? showLoading(this.route ?? undefined) : null;
-    const response = await HttpUtils.httpPost(Endpoints.searchLive.path, { query });
+    const response = await HttpUtils.call('searchLive', { query });
     void insertSearchHistory(query);
     overlay?.close();
     // A reply for a screen that has gone: its overlay went with it, and nothing else is for it.
@@ -82,16 +82,16 @@ class _SearchPageState extends BaseState<SearchArgs> {
       toast(response.message);
       return;
     }
-    const data = response.dataMap;
+    const data = SearchReply.read(response.data);
     switch (data.search_type) {
-      case 1:
-        void replace(this.route, '/Promotions', textOf(data.live_id));
+      case SearchType.room:
+        void replace(this.route, '/Promotions', data.live_id);
         break;
-      case 2:
-        void replace(this.route, '/Recommend', { id: data.promotion_id ?? null });
+      case SearchType.promotion:
+        void replace(this.route, '/Recommend', { id: data.promotion_id });
         break;
-      case 3: {
-        const list = mapsOf(data.list);
+      case SearchType.items: {
+        const list = data.list;
         this.setState(() => {
           this.result = { list };
         });
