@@ -477,17 +477,45 @@ for (const { kind, skip } of DATABASES) {
   });
 }
 
-describe('LIVE_PLATFORM=douyin serves the hot list through the API', () => {
-  test('rooms and goods of the fake gateway, prices in yuan on the wire', async () => {
+describe('LIVE_PLATFORM=douyin through the API', () => {
+  const caller = { deviceId: 'd0000001-0000-4000-8000-000000000000' };
+
+  test('the hot list, a room and a product come from the fake gateway, prices in fen on the wire', async () => {
     const fake = new FakeDouyin({ pictureBase: PICTURES });
     await fake.listen();
     const server = await startServer('sqlite', { env: douyinEnv(fake), build: { log: { level: 'silent' } } });
     try {
-      const reply = await server.get('/api/liveV2/hotLiveList.do', {}, { deviceId: 'd0000001-0000-4000-8000-000000000000' });
+      const reply = await server.get('/api/liveV2/hotLiveList.do', {}, caller);
       assert.equal(reply.json.state, 'ok');
-      const list = reply.json.data.list as { live: { id?: string; liveId?: string }; item_list: unknown[] }[];
+      const list = reply.json.data.list as { live: { liveId: string }; item_list: { promotionId: string; price: number }[] }[];
       assert.equal(list.length, FAKE_ROOMS);
-      assert.ok(list.every((r) => r.item_list.length > 0));
+      const [{ live, item_list: goods }] = list;
+      const detail = await server.get('/api/liveV2/liveDetail.do', { liveId: live.liveId }, caller);
+      assert.equal(detail.json.state, 'ok');
+      assert.deepEqual(detail.json.data.item_list, goods);
+      const streamer = fake.streamers.find((s) => s.room_id === live.liveId);
+      const product = fake.goods.get(streamer?.buyin_id ?? '')?.find((p) => p.product_id === goods[0].promotionId);
+      assert.equal(goods[0].price, product?.live_room_price);
+      const item = await server.get('/api/liveV2/itemDetail.do', { livePromotionID: goods[0].promotionId }, caller);
+      assert.equal(item.json.state, 'ok');
+      const missing = await server.get('/api/liveV2/liveDetail.do', { liveId: '999999' }, caller);
+      assert.equal(missing.json.state, 'fail');
+    } finally {
+      await server.close();
+      await fake.close();
+    }
+  });
+
+  test('a failing gateway is the busy envelope with status 200, never a 5xx', async () => {
+    const fake = new FakeDouyin({ pictureBase: PICTURES });
+    await fake.listen();
+    const server = await startServer('sqlite', { env: douyinEnv(fake), build: { log: { level: 'silent' } } });
+    try {
+      fake.fail('buyin.liveShareMaterial', { error: Errors.serviceError }, 10);
+      const reply = await server.get('/api/liveV2/hotLiveList.do', {}, caller);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.json.state, 'error');
+      assert.equal(reply.json.reason, '服务繁忙，请稍后再试');
     } finally {
       await server.close();
       await fake.close();
