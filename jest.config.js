@@ -33,6 +33,9 @@ const rendersNativeScreens = testFiles(path.join(__dirname, 'src'))
   .map((file) => `${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 
 module.exports = {
+  // A screen test's first render compiles the modules it draws; with a cold cache on a loaded
+  // machine that alone has taken over 5 seconds (the default), so a timeout there is no finding.
+  testTimeout: 60_000,
   projects: [
     { ...shared, preset: 'jest-expo/ios' },
     { ...shared, preset: 'jest-expo/android' },

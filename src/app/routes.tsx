@@ -2,7 +2,7 @@
 import { type ComponentType, type ReactElement, type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { type JsonMap, isJsonMap } from '@/contract/json';
+import { type Json, type JsonMap, isJsonMap } from '@/contract/json';
 import { showDocumentTitle } from '@/platform/documentTitle';
 import { followSystemBack } from '@/platform/systemBack';
 import { IndexPage } from '@/screens/index';
@@ -22,6 +22,7 @@ import {
   pageRoutes,
   ROOT_KEY,
   ROOT_ROUTE,
+  type RouteName,
   routeTitle,
   type StackParams,
   startNavigation,
@@ -29,6 +30,7 @@ import {
 import type { PageRoute } from '@/lib/observers';
 import { createPageStackNavigator, type PageScreenProps, PageStackContainer } from '@/platform/pageStack';
 import {
+  AccountDeletionPage,
   LedgerPage,
   LoginPage,
   OrderClaimPage,
@@ -41,6 +43,26 @@ import {
   SettingPage,
   WebPage,
 } from './screens';
+
+declare module '@/lib/navigator' {
+  /** What each route is opened with in code; what comes from outside is checked by the table below. */
+  interface RouteArguments {
+    '/Qrcode': undefined;
+    '/Web': { url: string; title?: string };
+    '/Setting': undefined;
+    '/Login': undefined;
+    /** The live room's id. */
+    '/Promotions': string;
+    '/Profile': undefined;
+    '/Orders': undefined;
+    '/Ledger': undefined;
+    '/OrderClaim': undefined;
+    '/AccountDeletion': undefined;
+    /** The promotion's id, and the promotion as a list showed it (drawn until the reply comes). */
+    '/Recommend': { id: Json | undefined; data?: JsonMap };
+    '/Search': { query: string } | undefined;
+  }
+}
 
 class WrongArguments extends TypeError {}
 
@@ -55,7 +77,7 @@ function text(value: unknown): string {
 }
 
 /** Route name to screen, in the order the generator compares them. Names are exact and case-sensitive. */
-const routeTable: [string, (args: unknown) => ReactElement][] = [
+const routeTable: [RouteName, (args: unknown) => ReactElement][] = [
   ['/Qrcode', () => <QrcodePage />],
   [
     '/Web',
@@ -77,6 +99,7 @@ const routeTable: [string, (args: unknown) => ReactElement][] = [
   ['/Orders', () => <OrdersPage />],
   ['/Ledger', () => <LedgerPage />],
   ['/OrderClaim', () => <OrderClaimPage />],
+  ['/AccountDeletion', () => <AccountDeletionPage />],
   ['/Recommend', (args) => <RecommendPage args={asMap('/Recommend', args)} />],
   ['/Search', (args) => <SearchPage args={asMap('/Search', args)} />],
 ];

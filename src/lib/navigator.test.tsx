@@ -19,6 +19,7 @@ describe('navigator', () => {
 
   it('refuses unknown and wrongly cased names', async () => {
     await renderApp();
+    // @ts-expect-error the compiler knows the route names too
     expect(() => push('/profile')).toThrow(/No route named "\/profile"/);
     expect(pageRoutes()).toHaveLength(1);
   });

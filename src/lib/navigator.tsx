@@ -5,6 +5,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/core';
 import type { ReactNode } from 'react';
 
+import { createListeners } from './listeners';
 import { NavObserver, navObserver, type PageRoute, routeObserver } from './observers';
 
 export const ROOT_ROUTE = '/';
@@ -25,20 +26,14 @@ export function installRouteGenerator(check: RouteGenerator): void {
   generatorCheck = check;
 }
 
-type Listener = () => void;
-const listeners = new Set<Listener>();
+const changes = createListeners();
 
 function changed(): void {
-  for (const listener of [...listeners]) listener();
+  changes.emit();
 }
 
 /** Hears every change of the page stack or of any route's dialogs. */
-export const navigationStore = {
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-};
+export const navigationStore = { subscribe: changes.subscribe };
 
 // ---- page routes, read from the navigation state ------------------------------------------
 
@@ -294,10 +289,27 @@ function dispatchOn(route: PageRoute, action: { type: string; payload?: object }
 }
 
 /**
- * Pushes the named route. Throws for a name that is not in the route table; otherwise completes
- * with the result the route is popped with (undefined when it goes any other way).
+ * The argument each route takes, by route name (undefined: none). The route table fills it in, so
+ * that a push with a wrong name or argument does not compile.
  */
-export function push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the route table
+export interface RouteArguments {}
+
+export type RouteName = keyof RouteArguments & string;
+
+/** What follows the name when opening `N`: nothing for a route that takes no argument. */
+export type ArgumentsOf<N extends RouteName> = undefined extends RouteArguments[N] ? [args?: RouteArguments[N]] : [args: RouteArguments[N]];
+
+/** Pushes the named route; completes with the result the route is popped with (undefined when it goes any other way). */
+export function push<N extends RouteName>(name: N, ...[args]: ArgumentsOf<N>): Promise<unknown> {
+  return pushRoute(name, args);
+}
+
+/**
+ * Pushes a route whose name and argument are not known to the compiler (they come from outside the
+ * code): throws for a name that is not in the route table, and the route checks its argument as it draws.
+ */
+export function pushRoute<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
   const params = newParams(name, args);
   const done = awaitResult<T>(params.rid);
   navigationRef.dispatch(StackActions.push(name, params));
@@ -309,11 +321,11 @@ export function push<T = unknown>(name: string, args?: unknown): Promise<T | und
  * Puts the named route in the place of `route` (a screen passes its own), even while something
  * covers it; completes like push() for the new route. Nothing happens once `route` has gone.
  */
-export function replace<T = unknown>(route: PageRoute, name: string, args?: unknown): Promise<T | undefined> {
+export function replace<N extends RouteName>(route: PageRoute, name: N, ...[args]: ArgumentsOf<N>): Promise<unknown> {
   if (route.key === ROOT_KEY) throw new Error('The root route cannot be replaced');
   const params = newParams(name, args);
   if (!isOnStack(route)) return Promise.resolve(undefined);
-  const done = awaitResult<T>(params.rid);
+  const done = awaitResult(params.rid);
   if (!dispatchOn(route, StackActions.replace(name, params))) {
     pendingResults.delete(params.rid);
     return Promise.resolve(undefined);

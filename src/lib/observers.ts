@@ -1,4 +1,5 @@
 // Navigator observers: who hears about page routes being pushed and popped.
+import type { Unsubscribe } from './listeners';
 
 /** A page route on the navigation stack, as observers see it. */
 export interface PageRoute {
@@ -20,23 +21,22 @@ export interface RouteAware {
 export class RouteObserver {
   private readonly listeners = new Map<string, Set<RouteAware>>();
 
-  /** Subscribes `aware` to `route`; like a fresh push, it hears didPush at once. */
-  subscribe(aware: RouteAware, route: PageRoute): void {
+  /** Subscribes `aware` to `route` (once, however often it asks); like a fresh push, it hears didPush at once. */
+  subscribe(aware: RouteAware, route: PageRoute): Unsubscribe {
     let set = this.listeners.get(route.key);
     if (!set) {
       set = new Set();
       this.listeners.set(route.key, set);
     }
-    if (set.has(aware)) return;
-    set.add(aware);
-    aware.didPush();
-  }
-
-  unsubscribe(aware: RouteAware): void {
-    for (const [key, set] of this.listeners) {
-      set.delete(aware);
-      if (set.size === 0) this.listeners.delete(key);
+    if (!set.has(aware)) {
+      set.add(aware);
+      aware.didPush();
     }
+    const subscribed = set;
+    return () => {
+      subscribed.delete(aware);
+      if (subscribed.size === 0 && this.listeners.get(route.key) === subscribed) this.listeners.delete(route.key);
+    };
   }
 
   didPush(route: PageRoute, previous: PageRoute | undefined): void {

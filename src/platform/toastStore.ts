@@ -1,14 +1,14 @@
 // The toast host's state for platforms without a native toast (iOS and the browser build).
-type Listener = (message: string | null) => void;
+import { createListeners } from '@/lib/listeners';
 
 const SHORT_MS = 2000;
 let current: string | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
-const listeners = new Set<Listener>();
+const changes = createListeners<string | null>();
 
 function publish(message: string | null): void {
   current = message;
-  for (const listener of listeners) listener(message);
+  changes.emit(message);
 }
 
 export const toastStore = {
@@ -27,8 +27,5 @@ export const toastStore = {
     timer = null;
     current = null;
   },
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: changes.subscribe,
 };

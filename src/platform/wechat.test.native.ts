@@ -1,5 +1,7 @@
 // The phone adapter over the WeChat SDK's native module: each call's yes/no comes from the answer
 // event carrying that call's id; WeChat's later responses arrive as response events.
+import type * as WechatAdapter from './wechat';
+
 type Listener = (payload: Record<string, unknown>) => void;
 
 const listeners = new Map<string, Set<Listener>>();
@@ -37,7 +39,7 @@ jest.mock('expo', () => {
   };
 });
 
-type Adapter = typeof import('./wechat');
+type Adapter = typeof WechatAdapter;
 // A fresh adapter per test: it remembers its registration for the whole process.
 let adapter: Adapter;
 
@@ -125,11 +127,11 @@ describe('registration and installation', () => {
 describe('response events', () => {
   it('turns an authorisation response into an auth event and anything else into other', () => {
     const seen: unknown[] = [];
-    const subscription = adapter.addResponseListener((event) => seen.push(event));
+    const unsubscribe = adapter.addResponseListener((event) => seen.push(event));
     emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: 0, data: { code: 'c1' } });
     emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: -2 });
     emit('ResponseFromNotification', { type: 'SendMessageToWXResp', errorCode: 0 });
-    subscription.remove();
+    unsubscribe();
     emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: 0, data: { code: 'late' } });
     expect(seen).toEqual([
       { kind: 'auth', errCode: 0, code: 'c1' },

@@ -3,6 +3,7 @@
 // WeChat" with WeChat's later answer, which the settings screen needs apart.
 import { requireOptionalNativeModule } from 'expo';
 
+import type { Unsubscribe } from '@/lib/listeners';
 import { log } from '@/lib/log';
 
 import type { WechatResponse, WechatResponseListener } from './wechatTypes';
@@ -94,13 +95,14 @@ export function sendAuthRequest(scope: string, state: string): Promise<boolean> 
 }
 
 /** Listens to WeChat's response events. */
-export function addResponseListener(listener: WechatResponseListener): { remove(): void } {
+export function addResponseListener(listener: WechatResponseListener): Unsubscribe {
   const module = nativeWechat();
-  if (!module) return { remove: () => undefined };
-  return module.addListener('ResponseFromNotification', (response) => {
+  if (!module) return () => undefined;
+  const subscription = module.addListener('ResponseFromNotification', (response) => {
     const errCode = typeof response.errorCode === 'number' ? response.errorCode : -1;
     const event: WechatResponse =
       response.type === 'SendAuthResp' ? { kind: 'auth', errCode, code: response.data?.code } : { kind: 'other', errCode };
     listener(event);
   });
+  return () => subscription.remove();
 }

@@ -3,6 +3,7 @@
 // WeChat's own codes: every authorisation gets a new one, so a retry is never a repeated answer.
 import { createElement } from 'react';
 
+import { createListeners, type Unsubscribe } from '@/lib/listeners';
 import { showDialog } from '@/lib/navigator';
 
 import { deviceID } from './deviceId';
@@ -13,11 +14,7 @@ export type { WechatResponse, WechatResponseListener } from './wechatTypes';
 
 const DEV_CODE_PREFIX = 'devwx.';
 const CANCELLED = -2;
-const listeners = new Set<WechatResponseListener>();
-
-function emit(response: WechatResponse): void {
-  for (const listener of [...listeners]) listener(response);
-}
+const responses = createListeners<WechatResponse>();
 
 function base64url(text: string): string {
   let binary = '';
@@ -50,13 +47,12 @@ export async function sendAuthRequest(_scope: string, _state: string): Promise<b
     barrierDismissible: false,
     label: '模拟微信授权',
   }).closed.then(async (nickname) => {
-    if (nickname === undefined) emit({ kind: 'auth', errCode: CANCELLED });
-    else emit({ kind: 'auth', errCode: 0, code: await devAuthCode(nickname) });
+    if (nickname === undefined) responses.emit({ kind: 'auth', errCode: CANCELLED });
+    else responses.emit({ kind: 'auth', errCode: 0, code: await devAuthCode(nickname) });
   });
   return true;
 }
 
-export function addResponseListener(listener: WechatResponseListener): { remove(): void } {
-  listeners.add(listener);
-  return { remove: () => listeners.delete(listener) };
+export function addResponseListener(listener: WechatResponseListener): Unsubscribe {
+  return responses.subscribe(listener);
 }

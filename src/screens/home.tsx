@@ -23,6 +23,7 @@ import { BaseState, useBaseState } from '@/shop/BaseState';
 import { images, pictureSize } from '@/platform/images';
 import { push } from '@/lib/navigator';
 import { NetImage } from '@/shop/NetImage';
+import { type Unsubscribe } from '@/lib/listeners';
 import { routeObserver } from '@/lib/observers';
 import { ACCENT, decorative, hitArea, NoGlowScrollBehavior, spokenAs, Tappable } from '@/shop/visual';
 import { type HttpResponse, NETWORK_FAILED } from '@/net/HttpUtils';
@@ -128,21 +129,22 @@ class _HomePageState extends BaseState<object> {
   private readonly tabPosition = new Animated.Value(0);
   private readonly bodies: TabBody[] = TABS.map(() => this._newBody());
   private layout: Layout | null = null;
-  private historySubscription: { cancel(): void } | null = null;
+  private unsubscribeHistory: Unsubscribe | null = null;
+  private unsubscribeRoute: Unsubscribe | null = null;
 
   override initState(): void {
-    this.historySubscription = searchHistoryController().listen((list) => {
+    this.unsubscribeHistory = searchHistoryController().subscribe((list) => {
       if (this.currentTab === 1) this.setState(() => (this.historyItems = list));
     });
     void this._loadData(0);
-    if (this.route) routeObserver().subscribe(this, this.route);
+    if (this.route) this.unsubscribeRoute = routeObserver().subscribe(this, this.route);
   }
 
   override dispose(): void {
-    this.historySubscription?.cancel();
+    this.unsubscribeHistory?.();
     this.tabPosition.stopAnimation();
     this.searchBox.dispose();
-    routeObserver().unsubscribe(this);
+    this.unsubscribeRoute?.();
   }
 
   override didPush(): void {

@@ -10,6 +10,7 @@ import { BaseState, useBaseState } from '@/shop/BaseState';
 import { getIgnoredClipData } from '@/shop/ignoredClipData';
 import { images } from '@/platform/images';
 import { type DialogHandle, push, showDialog } from '@/lib/navigator';
+import { type Unsubscribe } from '@/lib/listeners';
 import { routeObserver } from '@/lib/observers';
 import { decorative, GradientBox, hitArea, MIN_TAP } from '@/shop/visual';
 import { apiBaseUrl } from '@/platform/apiBaseUrl';
@@ -55,6 +56,7 @@ export class _IndexPageState extends BaseState<object> {
   private offer: DialogHandle | null = null;
   private resumed: { remove(): void } | null = null;
   private withdrawn: { remove(): void } | null = null;
+  private unsubscribeRoute: Unsubscribe | null = null;
 
   /** True while a search offer opened by the clipboard watcher is on screen. */
   get offerOpen(): boolean {
@@ -65,7 +67,7 @@ export class _IndexPageState extends BaseState<object> {
   override initState(): void {
     this.resumed = onAppResumed(() => void this._checkClipboard());
     this.withdrawn = privacyConsent.onWithdrawn(() => void this._onConsentWithdrawn());
-    if (this.route) routeObserver().subscribe(this, this.route);
+    if (this.route) this.unsubscribeRoute = routeObserver().subscribe(this, this.route);
     void this._start();
   }
 
@@ -77,7 +79,7 @@ export class _IndexPageState extends BaseState<object> {
     // The root route outlives this shell when Android relaunches the app in the same process; the
     // next shell would not know of this offer. The consent dialog stays: the next shell waits on it.
     this.offer?.close();
-    routeObserver().unsubscribe(this);
+    this.unsubscribeRoute?.();
     for (const wait of this.waits) clearTimeout(wait);
     this.waits.clear();
   }

@@ -18,7 +18,7 @@ jest.mock('@/platform/wechat', () => {
     sendAuthRequest: jest.fn(),
     addResponseListener: jest.fn((listener: MockListener) => {
       listeners.add(listener);
-      return { remove: () => listeners.delete(listener) };
+      return () => listeners.delete(listener);
     }),
     mockEmit: (event: unknown) => listeners.forEach((listener) => listener(event)),
     mockListenerCount: () => listeners.size,

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BaseState, useBaseState } from '@/shop/BaseState';
 import { images } from '@/platform/images';
+import { type Unsubscribe } from '@/lib/listeners';
 import { pop, push } from '@/lib/navigator';
 import { TopBar } from '@/shop/TopBar';
 import { decorative, hitArea, onePixel } from '@/shop/visual';
@@ -29,11 +30,11 @@ class _SettingPageState extends BaseState<object> {
   private isBind = false;
   private weixinNick = '';
   private isLogin = false;
-  private subscription: { remove(): void } | null = null;
+  private unsubscribeWechat: Unsubscribe | null = null;
 
   override initState(): void {
     let last: WechatResponse | null = null;
-    this.subscription = addResponseListener((response) => {
+    this.unsubscribeWechat = addResponseListener((response) => {
       if (last && sameWechatResponse(last, response)) return;
       last = response;
       if (response.kind === 'auth' && response.errCode === 0 && response.code) void this._loginWithWX(response.code);
@@ -42,8 +43,8 @@ class _SettingPageState extends BaseState<object> {
   }
 
   override dispose(): void {
-    this.subscription?.remove();
-    this.subscription = null;
+    this.unsubscribeWechat?.();
+    this.unsubscribeWechat = null;
   }
 
   async _getUser(): Promise<void> {

@@ -3,19 +3,21 @@ import { type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { openRoute, popTop, renderApp, screen } from '@/testing/renderApp';
+import { type Unsubscribe } from '@/lib/listeners';
+import { routeObserver } from '@/lib/observers';
 
 import { BaseState, useBaseState } from './BaseState';
-import { routeObserver } from '@/lib/observers';
 
 // A screen whose refresh comes late, as a backend reply would.
 class _CounterState extends BaseState<object> {
   count = 0;
   readonly events: string[] = [];
+  private unsubscribeRoute: Unsubscribe | null = null;
   override initState(): void {
-    if (this.route) routeObserver().subscribe(this, this.route);
+    if (this.route) this.unsubscribeRoute = routeObserver().subscribe(this, this.route);
   }
   override dispose(): void {
-    routeObserver().unsubscribe(this);
+    this.unsubscribeRoute?.();
   }
   override didPush(): void {
     this.events.push('didPush');

@@ -70,19 +70,19 @@ describe('search history', () => {
   it('announces each whole list to the listeners, without replay and not for ignored texts', async () => {
     await insertSearchHistory('before');
     const heard: string[][] = [];
-    const subscription = searchHistoryController().listen((list) => heard.push(list));
+    const unsubscribe = searchHistoryController().subscribe((list) => heard.push(list));
     await insertAll(['one', '', 'two']);
     await clearSearchHistory();
-    subscription.cancel();
+    unsubscribe();
     await insertSearchHistory('after');
     expect(heard).toEqual([['one', 'before'], ['two', 'one', 'before'], []]);
     await expect(getSearchHistory()).resolves.toEqual(['after']);
   });
 
   it('gives listeners their own copy of the list', async () => {
-    const subscription = searchHistoryController().listen((list) => list.push('tampered'));
+    const unsubscribe = searchHistoryController().subscribe((list) => list.push('tampered'));
     await insertSearchHistory('x');
-    subscription.cancel();
+    unsubscribe();
     await expect(getSearchHistory()).resolves.toEqual(['x']);
   });
 });

@@ -1,23 +1,20 @@
 // The search history: newest first, no duplicates, announced to listeners on every change.
-import { prefs, TypeMismatch } from '@/platform/prefs';
-
+import { createListeners, type Unsubscribe } from '@/lib/listeners';
 import { log } from '@/lib/log';
+import { prefs, TypeMismatch } from '@/platform/prefs';
 
 const KEY = 'search_history';
 
-type Listener = (list: string[]) => void;
-
 /** A broadcast stream of whole lists; late listeners get only later changes. */
 class HistoryBroadcast {
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = createListeners<readonly string[]>();
 
-  listen(listener: Listener): { cancel(): void } {
-    this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
+  subscribe(listener: (list: string[]) => void): Unsubscribe {
+    return this.changes.subscribe((list) => listener([...list]));
   }
 
   add(list: string[]): void {
-    for (const listener of [...this.listeners]) listener([...list]);
+    this.changes.emit(list);
   }
 }
 

@@ -1,10 +1,11 @@
 // Renders the app's real navigator, dialogs and toasts around a screen, as every screen test starts.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
+import * as React from 'react';
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { currentRoute, pop, push, resetNavigatorForTests, topDialog } from '@/lib/navigator';
+import { currentRoute, pop, pushRoute, resetNavigatorForTests, topDialog } from '@/lib/navigator';
 import { AppNavigator } from '@/app/routes';
 import { loadPrefs, type PrefValue, resetPrefsMirrorForTests } from '@/platform/prefs';
 import { ToastHost } from '@/platform/toast';
@@ -24,12 +25,33 @@ function BlankRoot() {
   return null;
 }
 
+/** React's record of the act() scope in progress (null when none is). */
+const actState = (React as unknown as { __CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE?: { actQueue?: unknown } })
+  .__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+// Taken before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
+const POLL_MS = 10;
+const LONGEST_WAIT_FOR_ENDED_TEST_MS = 15_000;
+
+/**
+ * A test that timed out goes on running after its end. While it is inside act(), a new render does
+ * not draw ("Can't access .root on unmounted test renderer") and every later test of the file would
+ * fail with it: the next test waits for that act() to end first.
+ */
+async function endedTestsLeaveAct(): Promise<void> {
+  // Counted in polls, not by the clock: the test may have faked it.
+  for (let waited = 0; actState?.actQueue != null && waited < LONGEST_WAIT_FOR_ENDED_TEST_MS; waited += POLL_MS) {
+    await new Promise((resolve) => realSetTimeout(resolve, POLL_MS));
+  }
+}
+
 /**
  * Renders the navigator with `root` at the route "/" (a blank screen by default), after seeding
  * the preferences. Screens under test are then opened with openRoute(). The user has agreed to the
  * privacy policy unless `consented` is false.
  */
 export async function renderApp(options: { root?: ComponentType; prefs?: Record<string, PrefValue>; consented?: boolean } = {}) {
+  await endedTestsLeaveAct();
   await seedPrefs(options.consented === false ? (options.prefs ?? {}) : { show_privacy: false, ...options.prefs });
   resetNavigatorForTests();
   toastStore.reset();
@@ -55,7 +77,7 @@ export async function mountApp(root: ComponentType) {
 export async function openRoute<T = unknown>(name: string, args?: unknown): Promise<{ result: Promise<T | undefined> }> {
   let result!: Promise<T | undefined>;
   await act(async () => {
-    result = push<T>(name, args);
+    result = pushRoute<T>(name, args);
   });
   return { result };
 }

@@ -1,10 +1,10 @@
 // The text of an input box, owned by the screen state; only the box that shows it redraws as
 // the user types.
-type Listener = () => void;
+import { createListeners } from '@/lib/listeners';
 
 export class TextController {
   private value = '';
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = createListeners();
 
   get text(): string {
     return this.value;
@@ -13,7 +13,7 @@ export class TextController {
   readonly setText = (value: string): void => {
     if (value === this.value) return;
     this.value = value;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   };
 
   clear(): void {
@@ -21,14 +21,11 @@ export class TextController {
   }
 
   /** For useSyncExternalStore. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly snapshot = (): string => this.value;
 
   dispose(): void {
-    this.listeners.clear();
+    this.changes.clear();
   }
 }
