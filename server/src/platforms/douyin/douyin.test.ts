@@ -291,6 +291,13 @@ describe('the Douyin live platform over its fake gateway', () => {
       ['avatar', { avatar: 'data:image/png;base64,AAAA' }],
       ['online_num', { online_num: -5 }],
     ];
+    // On air as a flag or as 1; anything else is off air.
+    const onAir = (flag: unknown) => ({ ...fake.streamers[1], is_live: flag });
+    fake.fail('buyin.liveShareMaterial', { data: { list: [onAir(1), { ...onAir(0), room_id: '1' }, { ...onAir('true'), room_id: '2' }] } });
+    assert.deepEqual(
+      (await platform().hotRooms()).map((r) => r.room.id),
+      [fake.streamers[1].room_id],
+    );
     for (const [field, change] of cases) {
       warnings = [];
       fake.fail('buyin.liveShareMaterial', { data: { list: [{ ...good, ...change }, fake.streamers[1], 'junk'] } });

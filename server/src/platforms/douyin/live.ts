@@ -1,7 +1,8 @@
 // Douyin as the live platform: rooms on air with live distribution (buyin.liveShareMaterial), each
 // room's goods at their live prices (buyin.distributionLiveProductList), share links carrying our pid
 // and the user's tag. Answers are checked field by field; an item that fails a check is skipped and
-// logged with the call's log_id.
+// logged with the call's log_id. Fields read beyond the documented ones: a streamer's nickname,
+// avatar and online_num, a product's cover, a coupon's title or amount and threshold in fen.
 import { ANSWER_LIFE_MS } from '../answers';
 import type { AnswerCache } from '../answerCache';
 import type { CallGuard } from '../guard';
@@ -132,7 +133,8 @@ export class DouyinLivePlatform implements LivePlatform {
     if (name === null) return skip('bad nickname');
     if (header === null) return skip('bad avatar');
     if (hotNum === null) return skip('bad online_num');
-    if (raw.is_live !== true) return null;
+    // A flag, or 1 and 0 as some of the platform's answers give them.
+    if (raw.is_live !== true && raw.is_live !== 1) return null;
     return { buyinId, room: { id, name, header, hotNum } };
   }
 
@@ -184,7 +186,7 @@ export class DouyinLivePlatform implements LivePlatform {
 
   private async streamers(): Promise<Streamer[]> {
     const method = 'buyin.liveShareMaterial';
-    const { data, logId } = await this.call(method, { page: 1, page_size: HOT_ROOMS, live_status: 1 });
+    const { data, logId } = await this.call(method, { page: 1, page_size: HOT_ROOMS });
     const seen = new Set<string>();
     const streamers: Streamer[] = [];
     for (const [i, raw] of listOf(data, 'list', method, logId).slice(0, HOT_ROOMS).entries()) {
