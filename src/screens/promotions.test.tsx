@@ -72,6 +72,20 @@ describe('PromotionsPage', () => {
     expect((await held.arrived).params).toEqual({ livePromotionID: '3600000001' });
   });
 
+  it.each<[string, JsonMap, string[]]>([
+    ['a numeric popularity and name', { live: { id: 7, name: 42, hotNum: 12000 }, item_list: [] }, ['42', '直播热度12000', '直播商品：0']],
+    ['no room', { item_list: [promotion('1', 100)] }, ['直播热度', '直播商品：1', '直播间价格¥1']],
+    ['a room that is a list', { live: ['数码小馆'], item_list: [] }, ['直播热度', '直播商品：0']],
+    ['goods that are a map', { ...roomDetail([]), item_list: { 0: promotion('1', 100) } }, ['数码小馆', '直播商品：0']],
+    ['goods entries that are not maps', roomDetail([promotion('1', 100), 'x' as unknown as JsonMap, promotion('2', 200)]), ['直播商品：2']],
+    ['a price in yuan text', roomDetail([{ ...promotion('1', 0), price: '19.90' }]), ['直播间价格¥--']],
+    ['texts as numbers', roomDetail([{ ...promotion('1', 100), title: 42, discountInfo: 5 }]), ['42', '5']],
+  ])('draws a room detail with %s as the fields come, or empty', async (_case, data, texts) => {
+    await openPromotions(new FakeBackend().ok('GET', DETAIL, data));
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/undefined|null|NaN|\[object/)).toBeNull();
+  });
+
   it('shows a room without goods with the count 0 and can still refresh it', async () => {
     const backend = new FakeBackend().on('GET', DETAIL, okReply(roomDetail([])), okReply(roomDetail([promotion('1', 100)])));
     await openPromotions(backend);

@@ -9,9 +9,9 @@ import { push } from '@/lib/navigator';
 import { NetImage } from '@/shop/NetImage';
 import { TopBar } from '@/shop/TopBar';
 import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs, Tappable } from '@/shop/visual';
-import { Endpoints } from '@/contract/endpoints';
+import { LiveDetailReply, Promotion } from '@/contract/catalog';
+import { type JsonMap, mapsOf, textOf } from '@/contract/json';
 import { HttpUtils } from '@/net/HttpUtils';
-import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/contract/json';
 import { formatPrice, spokenPrice } from '@/shop/price';
 
 import { ContentFeed } from './parts/contentChannel';
@@ -32,7 +32,7 @@ const ROW_HEIGHT = 120;
 class _PromotionsPageState extends BaseState<PromotionsProps> {
   private readonly feed = new ContentFeed();
   /** What the list shows, worked out once per content map. */
-  private view: { content: JsonMap; live: JsonMap; records: JsonMap[]; roomName: string } | null = null;
+  private view: { content: JsonMap; live: LiveDetailReply['live']; records: JsonMap[]; roomName: string } | null = null;
 
   override initState(): void {
     void this._loadData();
@@ -43,7 +43,7 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
   }
 
   async _loadData(): Promise<void> {
-    const reply = await HttpUtils.httpGet(Endpoints.liveDetail.path, { query: { liveId: this.widget.liveID } });
+    const reply = await HttpUtils.call('liveDetail', { liveId: this.widget.liveID });
     this.feed.deliver(reply);
   }
 
@@ -57,8 +57,9 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
 
   private readonly _renderRow = ({ item, index }: ListRenderItemInfo<JsonMap>) => {
     item.room = this.view?.roomName ?? '';
+    const promotion = Promotion.read(item);
     const first = index === 0;
-    const price = formatPrice(numberOf(item.price));
+    const price = formatPrice(promotion.price);
     return (
       <Tappable
         style={[styles.row, { paddingTop: first ? 12 : 20 }]}
@@ -66,13 +67,13 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
         accessibilityRole="button"
         testID="promotion-row"
       >
-        <NetImage uri={textOf(item.cover)} style={styles.cover} contentFit="cover" {...decorative} />
+        <NetImage uri={promotion.cover} style={styles.cover} contentFit="cover" {...decorative} />
         <View style={styles.rowText}>
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-            {textOf(item.title)}
+            {promotion.title}
           </Text>
           <Text style={styles.discount} numberOfLines={1}>
-            {textOf(item.discountInfo)}
+            {promotion.discountInfo}
           </Text>
           <Text style={styles.price} numberOfLines={1} {...spokenAs(`直播间价格${spokenPrice(price)}`)}>
             直播间价格¥<Text style={styles.digits}>{price}</Text>
@@ -86,14 +87,15 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
 
   private readonly _renderContent = (content: JsonMap) => {
     if (this.view?.content !== content) {
-      const live = mapOf(content.live);
-      this.view = { content, live, records: mapsOf(content.item_list), roomName: textOf(live.name) };
+      const { live } = LiveDetailReply.read(content);
+      // The goods maps are handed whole to the recommendation screen, so the list keeps them as they came.
+      this.view = { content, live, records: mapsOf(content.item_list), roomName: live.name };
     }
     const { live, records } = this.view;
     return (
       <FlatList
         // The scroll position belongs to this room.
-        key={`promotions_${textOf(live.id)}`}
+        key={`promotions_${live.id}`}
         data={records}
         renderItem={this._boxedRow}
         keyExtractor={this._keyOf}
@@ -134,12 +136,12 @@ function Searching() {
   );
 }
 
-function RoomHeader({ live, count }: { live: JsonMap; count: number }) {
+function RoomHeader({ live, count }: { live: LiveDetailReply['live']; count: number }) {
   return (
     <View>
       <View style={styles.room}>
         <View style={styles.avatarBox}>
-          <NetImage uri={textOf(live.header)} style={styles.avatar} contentFit="cover" {...decorative} />
+          <NetImage uri={live.header} style={styles.avatar} contentFit="cover" {...decorative} />
           <Image
             source={images['images/icon_live.png']}
             style={styles.badge}
@@ -150,9 +152,9 @@ function RoomHeader({ live, count }: { live: JsonMap; count: number }) {
         </View>
         <View style={styles.roomText}>
           <Text style={styles.roomName} numberOfLines={1} ellipsizeMode="tail">
-            {textOf(live.name)}
+            {live.name}
           </Text>
-          <Text style={styles.hot}>直播热度{textOf(live.hotNum)}</Text>
+          <Text style={styles.hot}>直播热度{String(live.hotNum)}</Text>
         </View>
       </View>
       <Text style={styles.count}>直播商品：{count}</Text>
