@@ -10,6 +10,8 @@ import { Errors, FAKE_ROOMS, FakeDouyin, type Fault } from './fakeGateway';
 import { externalInfoOf, MAX_GOODS, userIdOfExternalInfo, type DouyinLivePlatform } from './live';
 import { douyinClientFor, douyinLiveFor } from './provider';
 import { DouyinTokens, TOKEN_LEASE } from './tokens';
+import { douyinSign } from './sign';
+import { chinaTimestamp } from '../taobao/sign';
 
 const PICTURES = 'http://127.0.0.1:8080';
 const HOUR_MS = 3600_000;
@@ -388,6 +390,26 @@ describe('the Douyin live platform over its fake gateway', () => {
     const url = client(fake.appSecret, 0).signedUrl('buyin.doukeOrderAds', '{"cursor":"0"}', token);
     const tampered = await (await fetch(url, { method: 'POST', body: '{"cursor":"1"}' })).json();
     assert.equal((tampered as { sub_code: string }).sub_code, Errors.badSignature.sub_code);
+    // A timestamp in China time is taken too, within the same 10 minutes.
+    for (const [offset, code] of [
+      [0, 10000],
+      [11 * 60_000, 40004],
+    ] as const) {
+      const timestamp = chinaTimestamp(now() + offset);
+      const body = '{"cursor":"0"}';
+      const sign = douyinSign({ appKey: fake.appKey, method: 'buyin.doukeOrderAds', paramJson: body, timestamp }, fake.appSecret);
+      const query = new URLSearchParams({
+        app_key: fake.appKey,
+        method: 'buyin.doukeOrderAds',
+        timestamp,
+        v: '2',
+        sign_method: 'hmac-sha256',
+        sign,
+        access_token: token,
+      });
+      const answer = (await (await fetch(`${fake.url}/buyin/doukeOrderAds?${query}`, { method: 'POST', body })).json()) as { code: number };
+      assert.equal(answer.code, code, timestamp);
+    }
   });
 
   test('an authorisation code is exchanged once', async () => {
