@@ -96,6 +96,22 @@ describe('HomePage hot list', () => {
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
+  it.each<[string, JsonMap[], string[], number]>([
+    ['a popularity as text', [{ ...room('1', 'r', [goods('a', 100)]), live: { name: 'r', hotNum: '1.2万' } }], ['直播热度1.2万'], 1],
+    ['a room that is not a map', [{ live: 'r', item_list: [goods('a', 100)] }], ['直播热度', '共1件商品>'], 1],
+    ['a name that is a number', [{ live: { name: 42 }, item_list: [goods('a', 100)] }], ['42'], 1],
+    ['goods that are not maps', [room('1', 'r', ['x' as unknown as JsonMap, goods('a', 100)])], ['共1件商品>'], 1],
+    ['a goods list of nothing but texts', [room('1', 'r', ['x' as unknown as JsonMap])], ['共0件商品>'], 0],
+    ['a price in yuan text', [room('1', 'r', [{ ...goods('a', 0), price: '19.90' }])], ['¥-- 直播价'], 1],
+    ['entries that are not maps', ['room' as unknown as JsonMap, room('1', 'r', [goods('a', 100)])], ['r'], 1],
+  ])('draws a hot list with %s as the fields come, or empty', async (_case, list, texts, slots) => {
+    await renderHome(new FakeBackend().ok('GET', HOT, { list }));
+    expect(screen.getAllByTestId('hot-room')).toHaveLength(1);
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryAllByTestId('goods-slot')).toHaveLength(slots);
+    expect(screen.queryByText(/undefined|null|NaN|\[object/)).toBeNull();
+  });
+
   it('opens the room and the goods with the room name written into the goods map', async () => {
     const tile = goods('3600000001', 1990);
     await renderHome(new FakeBackend().ok('GET', HOT, { list: [room('700001', '数码小馆', [tile])] }));

@@ -27,7 +27,9 @@ import { type Unsubscribe } from '@/lib/listeners';
 import { routeObserver } from '@/lib/observers';
 import { ACCENT, decorative, hitArea, NoGlowScrollBehavior, spokenAs, Tappable } from '@/shop/visual';
 import { type HttpResponse, NETWORK_FAILED } from '@/net/HttpUtils';
-import { type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/contract/json';
+import { HotRoom, Promotion } from '@/contract/catalog';
+import { isJsonMap, type JsonMap, mapsOf } from '@/contract/json';
+import type { Read } from '@/contract/fields';
 import { offscreenProps } from '@/platform/tabVisibility';
 import { log } from '@/lib/log';
 import { showLoading, toast } from '@/shop/feedback';
@@ -62,7 +64,13 @@ const TABS = [
   { id: 2, label: '比价教程' },
 ] as const;
 
-const NO_ROOMS: JsonMap[] = [];
+/** A room of the hot list; its goods maps stay as they came, since a tapped one is handed on whole. */
+interface RoomCard {
+  live: Read<typeof HotRoom>;
+  goods: JsonMap[];
+}
+
+const NO_ROOMS: RoomCard[] = [];
 
 interface Metrics {
   width: number;
@@ -111,15 +119,19 @@ function hasGoods(room: JsonMap): boolean {
 }
 
 /** The rooms of a hot-list reply, or undefined when it holds no list. */
-function hotRoomsOf(reply: HttpResponse | null): JsonMap[] | undefined {
-  const list = reply?.succeeded ? reply.dataMap.list : undefined;
-  return Array.isArray(list) ? mapsOf(list).filter(hasGoods) : undefined;
+function hotRoomsOf(reply: HttpResponse | null): RoomCard[] | undefined {
+  const data = reply?.succeeded ? reply.data : undefined;
+  const list = isJsonMap(data) ? data.list : undefined;
+  if (!Array.isArray(list)) return undefined;
+  return mapsOf(list)
+    .filter(hasGoods)
+    .map((room) => ({ live: HotRoom.read(room.live), goods: mapsOf(room.item_list) }));
 }
 
 class _HomePageState extends BaseState<object> {
   currentTab = 0;
   // Drawn in the first pass when the reply asked for at start has come already.
-  hotRooms: JsonMap[] | undefined = hotRoomsOf(takeArrivedHotList());
+  hotRooms: RoomCard[] | undefined = hotRoomsOf(takeArrivedHotList());
   historyItems: string[] = [];
   headerHeight = 0;
   searchEnabled = true;
@@ -303,7 +315,8 @@ class _HomePageState extends BaseState<object> {
           const item = goods[slot];
           if (!item) return <View key={slot} style={{ width: side }} testID="goods-slot-empty" />;
           item.room = roomName;
-          const price = formatPrice(numberOf(item.price));
+          const promotion = Promotion.read(item);
+          const price = formatPrice(promotion.price);
           return (
             <Tappable
               key={slot}
@@ -313,10 +326,10 @@ class _HomePageState extends BaseState<object> {
               testID="goods-slot"
             >
               <NetImage
-                uri={textOf(item.cover)}
+                uri={promotion.cover}
                 style={[styles.goodsPicture, { width: side, height: side }]}
                 contentFit="cover"
-                accessibilityLabel={textOf(item.title)}
+                accessibilityLabel={promotion.title}
               />
               <Text style={styles.goodsPrice} numberOfLines={1} ellipsizeMode="tail" {...spokenAs(`直播价${spokenPrice(price)}`)}>
                 ¥{price} 直播价
@@ -328,27 +341,26 @@ class _HomePageState extends BaseState<object> {
     );
   }
 
-  private readonly _boxedRoom = boxedRows<JsonMap>((info) => this._renderRoom(info));
+  private readonly _boxedRoom = boxedRows<RoomCard>((info) => this._renderRoom(info));
 
-  private readonly _renderRoom = ({ item: room }: ListRenderItemInfo<JsonMap>) => {
-    const live = mapOf(room.live);
-    const goods = mapsOf(room.item_list);
-    const name = textOf(live.name);
+  private readonly _renderRoom = ({ item: room }: ListRenderItemInfo<RoomCard>) => {
+    const { live, goods } = room;
+    const name = live.name;
     return (
       <View style={[raisedCard, styles.roomCard]} testID="hot-room">
         <Tappable
           {...hitArea({ height: ROOM_HEADER_HEIGHT }, styles.roomHeader)}
-          onPress={() => void push('/Promotions', textOf(live.liveId))}
+          onPress={() => void push('/Promotions', live.liveId)}
           accessibilityRole="button"
           testID="hot-room-header"
         >
-          <NetImage uri={textOf(live.header)} style={styles.avatar} contentFit="cover" {...decorative} />
+          <NetImage uri={live.header} style={styles.avatar} contentFit="cover" {...decorative} />
           <View style={styles.roomText}>
             <Text style={styles.roomName} numberOfLines={1} ellipsizeMode="tail">
               {name}
             </Text>
             <Text style={styles.roomHot} numberOfLines={1}>
-              直播热度{textOf(live.hotNum)}
+              直播热度{String(live.hotNum)}
             </Text>
           </View>
           <View style={styles.goodsPill}>
@@ -361,7 +373,7 @@ class _HomePageState extends BaseState<object> {
     );
   };
 
-  private readonly _roomKey = (room: JsonMap, index: number) => `${textOf(mapOf(room.live).liveId)}#${index}`;
+  private readonly _roomKey = (room: RoomCard, index: number) => `${room.live.liveId}#${index}`;
 
   private _bodyProps(tab: number) {
     const body = this.bodies[tab];
@@ -377,7 +389,7 @@ class _HomePageState extends BaseState<object> {
     };
   }
 
-  private readonly _hotListRef = (list: FlatList<JsonMap> | null) => {
+  private readonly _hotListRef = (list: FlatList<RoomCard> | null) => {
     this.bodies[0].scrollTo = list ? (y) => list.scrollToOffset({ offset: y, animated: false }) : null;
   };
 

@@ -1,6 +1,5 @@
 // The home screen's hot rooms, asked for while the app starts: the first home screen takes this
 // reply instead of asking, and draws the rooms at once when the reply came before it did.
-import { Endpoints } from '@/contract/endpoints';
 import { type HttpResponse, HttpUtils } from '@/net/HttpUtils';
 
 let ahead: Promise<HttpResponse> | null = null;
@@ -12,7 +11,7 @@ let arrived: HttpResponse | null = null;
  */
 export function requestHotListAhead(): Promise<void> {
   if (ahead) return ahead.then(() => undefined);
-  const asked = HttpUtils.httpGet(Endpoints.hotLiveList.path);
+  const asked = HttpUtils.call('hotLiveList');
   ahead = asked;
   return asked.then((reply) => {
     if (ahead === asked) arrived = reply;
@@ -28,7 +27,7 @@ export function takeArrivedHotList(): HttpResponse | null {
 
 /** The reply asked for ahead, once; a new request after that (a retry asks again). */
 export function hotListReply(): Promise<HttpResponse> {
-  const reply = ahead ?? HttpUtils.httpGet(Endpoints.hotLiveList.path);
+  const reply = ahead ?? HttpUtils.call('hotLiveList');
   ahead = null;
   arrived = null;
   return reply;
