@@ -30,8 +30,8 @@ export function fenOf(value: unknown): number | null {
   return Number.isSafeInteger(fen) && fen > 0 && fen <= MAX_PRICE_FEN ? fen : null;
 }
 
-/** An http(s) address to show; '' when the platform gave none. */
-export function pictureOf(value: unknown): string | null {
+/** An http(s) address (a picture, a link) to show; '' when the platform gave none. */
+export function webAddressOf(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return '';
   if (typeof value !== 'string' || value.length > MAX_ADDRESS_LENGTH || !/^https?:\/\/[^\s"'<>]+$/.test(value)) return null;
   return value;

@@ -9,7 +9,7 @@ import type { CallGuard } from '../guard';
 import type { LivePlatform, LiveProduct, LiveRoomInfo, RoomRef, RoomWithGoods } from '../types';
 import { PlatformFailure } from '../types';
 import { DOUYIN, isRecord, isTokenRefused, type DouyinAnswer, type DouyinClient, type DouyinParams } from './client';
-import { fenOf, idOf, pictureOf, titleOf, wholeOf } from './fields';
+import { fenOf, idOf, webAddressOf, titleOf, wholeOf } from './fields';
 import type { DouyinTokens } from './tokens';
 
 export interface DouyinLog {
@@ -97,6 +97,7 @@ function discountInfo(coupons: unknown): string {
 
 export class DouyinLivePlatform implements LivePlatform {
   readonly name = DOUYIN;
+
   constructor(private readonly options: DouyinLiveOptions) {}
 
   /** A call with the current token; one the gateway refuses is renewed and the call made once more. Also the order poller's. */
@@ -126,7 +127,7 @@ export class DouyinLivePlatform implements LivePlatform {
     const buyinId = idOf(raw.buyin_id);
     const id = idOf(raw.room_id);
     const name = titleOf(raw.nickname, 60);
-    const header = pictureOf(raw.avatar);
+    const header = webAddressOf(raw.avatar);
     const hotNum = raw.online_num === undefined ? 0 : wholeOf(raw.online_num, MAX_HOT_NUM);
     if (buyinId === null) return skip('bad buyin_id');
     if (id === null) return skip('bad room_id');
@@ -146,7 +147,7 @@ export class DouyinLivePlatform implements LivePlatform {
     if (!isRecord(raw)) return skip('not an object');
     const id = idOf(raw.product_id);
     const title = titleOf(raw.title, 120);
-    const cover = pictureOf(raw.cover);
+    const cover = webAddressOf(raw.cover);
     const listPrice = raw.price === undefined ? undefined : fenOf(raw.price);
     const livePrice = raw.live_room_price === undefined ? listPrice : fenOf(raw.live_room_price);
     if (id === null) return skip('bad product_id');
@@ -244,7 +245,7 @@ export class DouyinLivePlatform implements LivePlatform {
 
   private share(method: string, { data, logId }: DouyinAnswer): DouyinShare {
     const text = typeof data.dy_password === 'string' ? data.dy_password.trim() : '';
-    const link = pictureOf(data.dy_zlink ?? data.dy_deeplink);
+    const link = webAddressOf(data.dy_zlink ?? data.dy_deeplink);
     if (!text || text.length > MAX_SHARE_LENGTH || /[\u0000-\u0008\u000b-\u001f]/.test(text) || !link) {
       throw new PlatformFailure(DOUYIN, 'shape', `${method}: no usable share text and link`, { requestId: logId });
     }
