@@ -30,6 +30,7 @@ import {
 import type { PageRoute } from '@/lib/observers';
 import { createPageStackNavigator, type PageScreenProps, PageStackContainer } from '@/platform/pageStack';
 import {
+  AccountDeletionPage,
   LedgerPage,
   LoginPage,
   OrderClaimPage,
@@ -56,6 +57,7 @@ declare module '@/lib/navigator' {
     '/Orders': undefined;
     '/Ledger': undefined;
     '/OrderClaim': undefined;
+    '/AccountDeletion': undefined;
     /** The promotion's id, and the promotion as a list showed it (drawn until the reply comes). */
     '/Recommend': { id: Json | undefined; data?: JsonMap };
     '/Search': { query: string } | undefined;
@@ -97,6 +99,7 @@ const routeTable: [RouteName, (args: unknown) => ReactElement][] = [
   ['/Orders', () => <OrdersPage />],
   ['/Ledger', () => <LedgerPage />],
   ['/OrderClaim', () => <OrderClaimPage />],
+  ['/AccountDeletion', () => <AccountDeletionPage />],
   ['/Recommend', (args) => <RecommendPage args={asMap('/Recommend', args)} />],
   ['/Search', (args) => <SearchPage args={asMap('/Search', args)} />],
 ];

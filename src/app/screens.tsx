@@ -1,5 +1,6 @@
 // The screens opened by name. The phones load them with the app; the browser build loads each
 // one when it is first opened (screens.web.tsx).
+export { AccountDeletionPage } from '@/screens/accountDeletion';
 export { LedgerPage } from '@/screens/ledger';
 export { LoginPage } from '@/screens/login';
 export { OrderClaimPage } from '@/screens/orderClaim';

@@ -2,6 +2,7 @@
 // loads only the shell. The search road's screens are fetched once the browser is idle.
 import { lazyScreen } from './lazyScreen';
 
+export const AccountDeletionPage = lazyScreen(async () => (await import('@/screens/accountDeletion')).AccountDeletionPage);
 export const LedgerPage = lazyScreen(async () => (await import('@/screens/ledger')).LedgerPage);
 export const LoginPage = lazyScreen(async () => (await import('@/screens/login')).LoginPage);
 export const OrderClaimPage = lazyScreen(async () => (await import('@/screens/orderClaim')).OrderClaimPage);

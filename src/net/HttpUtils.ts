@@ -5,11 +5,12 @@ import { agentHeaders } from '@/platform/agentHeaders';
 import { appVersion, osName } from '@/platform/appInfo';
 import { deviceID, forgetDeviceIdForTests } from '@/platform/deviceId';
 import { prefs } from '@/platform/prefs';
-import { log } from '@/lib/log';
+import { debugLog, log } from '@/lib/log';
 
 import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { type EndpointName, Endpoints, type ParamsOf, SESSION_HEADER } from '../contract/endpoints';
 import { isJsonMap, type Json, type JsonMap } from '../contract/json';
+import { sessionRefused } from './sessionEnded';
 import { signatureHeaders } from './signing';
 import { User } from './User';
 
@@ -48,6 +49,11 @@ export class HttpResponse {
 
   get isOK(): boolean {
     return this.state === 'ok';
+  }
+
+  /** The backend says the request's session is over (or it carried none): the user must sign in. */
+  get unauthorized(): boolean {
+    return this.state === 'unauthorized';
   }
 
   /** A reply counts as good only with a 2xx status and an "ok" envelope. */
@@ -174,6 +180,11 @@ export class HttpUtils {
     }
   }
 
+  /** A reply that says the session is over signs the user out, whichever screen asked. */
+  private static async checkSession(envelope: HttpResponse, headers: Record<string, string>): Promise<void> {
+    if (envelope.unauthorized) await sessionRefused(headers[SESSION_HEADER]);
+  }
+
   static async httpGet(path: string, options: { host?: string; query?: Record<string, unknown> } = {}): Promise<HttpResponse> {
     const query = options.query ?? {};
     const envelope = new HttpResponse();
@@ -189,7 +200,7 @@ export class HttpUtils {
     const separator = path.includes('?') ? '&' : '?';
     const signedUrl = plain ? base + separator + plain : base;
     const sentUrl = encoded ? base + separator + encoded : base;
-    log(`encodedUrl ${sentUrl}`);
+    debugLog(`encodedUrl ${sentUrl}`);
     const headers = await HttpUtils.signedHeaders(signedUrl);
     if (!headers) return envelope;
     const client = await HttpUtils._getInstance();
@@ -203,7 +214,8 @@ export class HttpUtils {
     } catch (e) {
       log(String(e));
     }
-    log(`httpGet ${signedUrl} ${envelope.toString()}`);
+    debugLog(`httpGet ${signedUrl} ${envelope.toString()}`);
+    await HttpUtils.checkSession(envelope, headers);
     return envelope;
   }
 
@@ -226,7 +238,8 @@ export class HttpUtils {
     } catch {
       // No reply: the envelope stays without a code. The request body is never logged.
     }
-    log(`httpPost ${path} code = ${envelope.code ?? 'null'}, message = ${envelope.message}`);
+    debugLog(`httpPost ${path} code = ${envelope.code ?? 'null'}, message = ${envelope.message}`);
+    await HttpUtils.checkSession(envelope, headers);
     return envelope;
   }
 

@@ -9,6 +9,7 @@ import { type ImageName, images } from '@/platform/images';
 import { push } from '@/lib/navigator';
 import { NetImage } from '@/shop/NetImage';
 import { decorative, physicalPixel } from '@/shop/visual';
+import { onSessionEnded } from '@/net/sessionEnded';
 import { User } from '@/net/User';
 
 /**
@@ -36,6 +37,17 @@ export class _AccountPageState extends BaseState<object> {
   ];
 
   private readonly refresh = () => this.setState();
+  private sessionEnded: { remove(): void } | null = null;
+
+  override initState(): void {
+    // A session the backend ended shows "未登录" at once, wherever the user learnt of it.
+    this.sessionEnded = onSessionEnded(this.refresh);
+  }
+
+  override dispose(): void {
+    this.sessionEnded?.remove();
+    this.sessionEnded = null;
+  }
 
   /** A tap on the header: sign in unless the user shown is signed in. */
   async _onHeaderTap(): Promise<void> {

@@ -15,6 +15,7 @@ import { formatPrice, spokenPrice } from '@/shop/price';
 
 import { ContentFeed } from './parts/contentChannel';
 import { ContentView } from './parts/ContentView';
+import { SignInNeeded } from './parts/SignInNeeded';
 import { alwaysDraggable, pullToRefresh } from '@/platform/pullToRefresh';
 import { raisedCard } from './parts/raisedCard';
 
@@ -41,6 +42,8 @@ export function _getStatus(status: string): ImageName | undefined {
 
 class _OrdersPageState extends BaseState<object> {
   private readonly feed = new ContentFeed();
+  /** The backend ended the session: the list gives way to the way back in. */
+  private needsSignIn = false;
 
   override initState(): void {
     void this._loadData();
@@ -52,6 +55,10 @@ class _OrdersPageState extends BaseState<object> {
 
   async _loadData(): Promise<void> {
     const reply = await HttpUtils.call('orders');
+    if (reply.unauthorized) {
+      this.setState(() => (this.needsSignIn = true));
+      return;
+    }
     this.feed.deliver(reply, (r) => {
       const list = r.dataMap.list;
       return { list: Array.isArray(list) ? list : [] };
@@ -63,6 +70,11 @@ class _OrdersPageState extends BaseState<object> {
       () => this._loadData(),
       () => this.setState(),
     );
+
+  private async _signedInAgain(): Promise<void> {
+    this.setState(() => (this.needsSignIn = false));
+    await this._loadData();
+  }
 
   _noData() {
     return (
@@ -122,31 +134,35 @@ class _OrdersPageState extends BaseState<object> {
           <Text style={styles.claimText}>找不到订单？</Text>
           <Text style={styles.claimLink}>订单找回 ›</Text>
         </Pressable>
-        <ContentView
-          channel={this.feed.channel}
-          loading={
-            <View style={styles.center} testID="orders-loading">
-              <ActivityIndicator color="#FF5D34" size="large" />
-            </View>
-          }
-        >
-          {(content) => {
-            const orders = OrdersReply.read(content).list;
-            if (orders.length === 0) return this._noData();
-            return (
-              <FlatList
-                data={orders}
-                keyExtractor={(order, index) => `${order.trade_parent_id}#${index}`}
-                renderItem={this._boxedOrder}
-                contentContainerStyle={styles.list}
-                refreshControl={pullToRefresh(this.feed.refreshing, this._onRefresh)}
-                {...alwaysDraggable}
-                {...NoGlowScrollBehavior}
-                testID="orders-list"
-              />
-            );
-          }}
-        </ContentView>
+        {this.needsSignIn ? (
+          <SignInNeeded onSignedIn={() => this._signedInAgain()} />
+        ) : (
+          <ContentView
+            channel={this.feed.channel}
+            loading={
+              <View style={styles.center} testID="orders-loading">
+                <ActivityIndicator color="#FF5D34" size="large" />
+              </View>
+            }
+          >
+            {(content) => {
+              const orders = OrdersReply.read(content).list;
+              if (orders.length === 0) return this._noData();
+              return (
+                <FlatList
+                  data={orders}
+                  keyExtractor={(order, index) => `${order.trade_parent_id}#${index}`}
+                  renderItem={this._boxedOrder}
+                  contentContainerStyle={styles.list}
+                  refreshControl={pullToRefresh(this.feed.refreshing, this._onRefresh)}
+                  {...alwaysDraggable}
+                  {...NoGlowScrollBehavior}
+                  testID="orders-list"
+                />
+              );
+            }}
+          </ContentView>
+        )}
       </View>
     );
   }

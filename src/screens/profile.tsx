@@ -13,6 +13,7 @@ import { toast } from '@/shop/feedback';
 import { spokenPrice } from '@/shop/price';
 
 import { raisedCard } from './parts/raisedCard';
+import { SignInNeeded } from './parts/SignInNeeded';
 
 export function ProfilePage(props: object) {
   return useBaseState(() => new _ProfilePageState(), props).build();
@@ -28,6 +29,8 @@ class _ProfilePageState extends BaseState<object> {
   private balance = '0';
   private income = '0';
   private wait2settle = '0';
+  /** The backend ended the session: the amounts give way to the way back in. */
+  private needsSignIn = false;
 
   override initState(): void {
     void this._loadAccount();
@@ -35,6 +38,10 @@ class _ProfilePageState extends BaseState<object> {
 
   async _loadAccount(): Promise<void> {
     const reply = await HttpUtils.call('account');
+    if (reply.unauthorized) {
+      this.setState(() => (this.needsSignIn = true));
+      return;
+    }
     if (!reply.succeeded) {
       toast(NETWORK_FAILED);
       return;
@@ -47,6 +54,11 @@ class _ProfilePageState extends BaseState<object> {
     });
   }
 
+  private async _signedInAgain(): Promise<void> {
+    this.setState(() => (this.needsSignIn = false));
+    await this._loadAccount();
+  }
+
   _withdraw(): void {
     void push('/Qrcode');
   }
@@ -55,42 +67,46 @@ class _ProfilePageState extends BaseState<object> {
     return (
       <View style={styles.page}>
         <TopBar title="我的账户" />
-        <View style={styles.body}>
-          <View style={[raisedCard, styles.card]}>
-            <View>
-              <Image source={images['images/profile_bg.png']} style={styles.banner} contentFit="fill" {...decorative} />
-              <View style={styles.bannerContent}>
-                <View>
-                  <View style={styles.titleRow}>
-                    <Image source={images['images/logo.png']} style={styles.logo} {...decorative} />
-                    <Text style={styles.bannerLabel}>账户余额</Text>
+        {this.needsSignIn ? (
+          <SignInNeeded onSignedIn={() => this._signedInAgain()} />
+        ) : (
+          <View style={styles.body}>
+            <View style={[raisedCard, styles.card]}>
+              <View>
+                <Image source={images['images/profile_bg.png']} style={styles.banner} contentFit="fill" {...decorative} />
+                <View style={styles.bannerContent}>
+                  <View>
+                    <View style={styles.titleRow}>
+                      <Image source={images['images/logo.png']} style={styles.logo} {...decorative} />
+                      <Text style={styles.bannerLabel}>账户余额</Text>
+                    </View>
+                    <Text style={styles.balanceSign} testID="profile-balance" {...spokenAs(`账户余额${spokenPrice(this.balance)}`)}>
+                      ¥<Text style={styles.balance}>{this.balance}</Text>
+                    </Text>
                   </View>
-                  <Text style={styles.balanceSign} testID="profile-balance" {...spokenAs(`账户余额${spokenPrice(this.balance)}`)}>
-                    ¥<Text style={styles.balance}>{this.balance}</Text>
-                  </Text>
+                  <Pressable
+                    {...hitArea({ height: WITHDRAW_HEIGHT })}
+                    onPress={() => this._withdraw()}
+                    accessibilityRole="button"
+                    testID="profile-withdraw"
+                  >
+                    <View style={styles.withdraw}>
+                      <Text style={styles.withdrawText}>提现</Text>
+                    </View>
+                  </Pressable>
                 </View>
-                <Pressable
-                  {...hitArea({ height: WITHDRAW_HEIGHT })}
-                  onPress={() => this._withdraw()}
-                  accessibilityRole="button"
-                  testID="profile-withdraw"
-                >
-                  <View style={styles.withdraw}>
-                    <Text style={styles.withdrawText}>提现</Text>
-                  </View>
-                </Pressable>
               </View>
+              <AmountLine label="累计结算金额" amount={this.income} testID="profile-income" />
+              <AmountLine label="待结算金额" amount={this.wait2settle} testID="profile-wait2settle" />
+              <Pressable style={styles.line} onPress={() => void push('/Ledger')} accessibilityRole="button" testID="profile-ledger">
+                <Text style={styles.lineLabel}>收支明细</Text>
+                <Text style={styles.chevron} {...decorative}>
+                  ›
+                </Text>
+              </Pressable>
             </View>
-            <AmountLine label="累计结算金额" amount={this.income} testID="profile-income" />
-            <AmountLine label="待结算金额" amount={this.wait2settle} testID="profile-wait2settle" />
-            <Pressable style={styles.line} onPress={() => void push('/Ledger')} accessibilityRole="button" testID="profile-ledger">
-              <Text style={styles.lineLabel}>收支明细</Text>
-              <Text style={styles.chevron} {...decorative}>
-                ›
-              </Text>
-            </Pressable>
           </View>
-        </View>
+        )}
       </View>
     );
   }

@@ -186,15 +186,72 @@ describe('SettingPage WeChat flow', () => {
 });
 
 describe('SettingPage other rows', () => {
-  it('"隐私政策" opens the user agreement in the web page', async () => {
+  it.each([
+    ['用户协议', 'userAgreement'],
+    ['隐私政策', 'privacyPolicy'],
+    ['个人信息收集清单', 'personalInfoList'],
+    ['第三方信息共享清单', 'thirdPartyList'],
+  ])('"%s" opens its own page of the API host in the web page', async (label, page) => {
     await openSetting(new FakeBackend().ok('GET', Endpoints.myDetail.path, {}));
-    await tap('隐私政策');
+    await tap(label);
     const route = currentRoute();
     expect(route.name).toBe('/Web');
-    expect(route.args).toEqual({
-      title: '隐私政策',
-      url: expect.stringMatching(/^https?:\/\/[^/]+\/action\/article\/userAgreementOV\.html$/),
-    });
+    expect(route.args).toEqual({ title: label, url: expect.stringMatching(new RegExp(`^https?://[^/]+/action/article/${page}\\.html$`)) });
+  });
+
+  it('"注销账号" shows only while signed in and opens the deletion screen', async () => {
+    await openSetting(new FakeBackend(), DEVICE);
+    expect(screen.queryByText('注销账号')).toBeNull();
+    await popTop();
+    await openSetting(new FakeBackend().ok('GET', Endpoints.myDetail.path, {}));
+    await tap('注销账号');
+    expect(currentRoute().name).toBe('/AccountDeletion');
+  });
+
+  it('"退出登录" asks first; "取消" keeps the user signed in and sends nothing', async () => {
+    const backend = new FakeBackend().ok('GET', Endpoints.myDetail.path, {});
+    await openSetting(backend);
+    const before = backend.requests.length;
+    await tap('退出登录');
+    expect(screen.getByText('确定要退出登录吗？')).toBeTruthy();
+    await tap('取消');
+    expect(screen.queryByText('确定要退出登录吗？')).toBeNull();
+    expect(currentRoute().name).toBe('/Setting');
+    expect((await User.getUser()).isLogin).toBe(true);
+    expect(backend.requests).toHaveLength(before);
+  });
+
+  it('a session the backend ended: signed-out form, the user forgotten, one toast', async () => {
+    const backend = new FakeBackend().on('GET', Endpoints.myDetail.path, refusal('请先登录', 'unauthorized'));
+    const shown = jest.spyOn(toastStore, 'show');
+    await openSetting(backend);
+    expect(screen.queryByText('退出登录')).toBeNull();
+    expect(screen.queryByText('注销账号')).toBeNull();
+    expect((await User.getUser()).isLogin).toBe(false);
+    expect(shown.mock.calls).toEqual([['登录已过期，请重新登录']]);
+    await tap('微信');
+    expect(currentRoute().name).toBe('/Login');
+  });
+
+  it('"撤回同意" after its question: signed out, device ID, consent and clipboard memory gone, back at the root', async () => {
+    const backend = new FakeBackend().ok('GET', Endpoints.myDetail.path, {}).ok('POST', Endpoints.logout.path, {});
+    await renderApp({ prefs: { ...SIGNED_IN, last_clip_data: 'a link' } });
+    backend.install();
+    await openRoute('/Setting');
+    await settle();
+    await tap('撤回同意');
+    await tap('取消');
+    expect(prefs.getBool('show_privacy')).toBe(false);
+    expect(backend.requestsTo(Endpoints.logout.path)).toHaveLength(0);
+
+    await tap('撤回同意');
+    await tap('撤回');
+    expect(pageRoutes().map((r) => r.name)).toEqual(['/']);
+    expect(backend.requestsTo(Endpoints.logout.path)).toHaveLength(1);
+    expect(backend.requestsTo(Endpoints.logout.path)[0].headers['user-agent']).toContain('/device-1/');
+    expect((await User.getUser()).isLogin).toBe(false);
+    expect(prefs.has('deviceId')).toBe(false);
+    expect(prefs.has('show_privacy')).toBe(false);
   });
 
   it('"退出登录" clears only the stored user, ends the session without waiting and closes the screen', async () => {
@@ -203,6 +260,7 @@ describe('SettingPage other rows', () => {
     const { result: closed } = await openSetting(backend);
     const before = backend.requests.length;
     await tap('退出登录');
+    await tap('退出');
     // The reply is held back: the screen closes all the same.
     await expect(closed).resolves.toBeUndefined();
     expect(pageRoutes().map((r) => r.name)).toEqual(['/']);

@@ -1,4 +1,5 @@
-// Settings: WeChat binding, the privacy policy and signing out.
+// Settings: WeChat binding, the agreement and the privacy policy with its lists, withdrawing consent,
+// signing out and deleting the account.
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -16,7 +17,10 @@ import { User } from '@/net/User';
 import { addResponseListener, isWechatInstalled, registerApp, sendAuthRequest, type WechatResponse } from '@/platform/wechat';
 import { wechatSettings } from '@/platform/wechatSettings';
 import { sameWechatResponse } from '@/platform/wechatTypes';
-import { toast } from '@/shop/feedback';
+import { confirm } from '@/shop/confirm';
+import { showLoading, toast } from '@/shop/feedback';
+import { forgetDeviceID } from '@/platform/deviceId';
+import { privacyConsent } from '@/platform/privacyConsentState';
 
 export function SettingPage(props: object) {
   return useBaseState(() => new _SettingPageState(), props).build();
@@ -25,6 +29,14 @@ SettingPage.routeName = '/Setting';
 
 const WECHAT_APP_NAME = 'live';
 const LOGOUT_HEIGHT = 40;
+
+/** The documents the settings lead to, each a page of the API host. */
+const DOCUMENTS: readonly { label: string; path: string }[] = [
+  { label: '用户协议', path: WebPages.terms },
+  { label: '隐私政策', path: WebPages.privacyPolicy },
+  { label: '个人信息收集清单', path: WebPages.collectionList },
+  { label: '第三方信息共享清单', path: WebPages.sharingList },
+];
 
 class _SettingPageState extends BaseState<object> {
   private isBind = false;
@@ -55,6 +67,14 @@ class _SettingPageState extends BaseState<object> {
 
   async _getUserDetail(): Promise<void> {
     const reply = await HttpUtils.call('myDetail');
+    // The session ended (the user is signed out by now): the screen turns to its signed-out form.
+    if (reply.unauthorized) {
+      this.setState(() => {
+        this.isLogin = false;
+        this.isBind = false;
+      });
+      return;
+    }
     if (!reply.succeeded) return;
     const data = MyDetailReply.read(reply.data);
     this.setState(() => {
@@ -97,15 +117,38 @@ class _SettingPageState extends BaseState<object> {
     }
   }
 
-  _openPrivacy(): void {
-    void push('/Web', { title: '隐私政策', url: apiBaseUrl() + WebPages.userAgreement });
+  _openDocument(title: string, path: string): void {
+    void push('/Web', { title, url: apiBaseUrl() + path });
   }
 
   async _logout(): Promise<void> {
+    if (!(await confirm({ message: '确定要退出登录吗？', cancel: '取消', confirm: '退出' }, this.route ?? undefined))) return;
     // The backend ends the session too; the sign-out does not wait for its reply.
     void HttpUtils.call('logout');
     await new User().save();
     if (this.route) pop(this.route);
+  }
+
+  /** Takes the consent back: the session, the device ID and the clipboard memory go, and the dialog returns. */
+  async _withdrawConsent(): Promise<void> {
+    const sure = await confirm(
+      { message: '撤回同意后，将退出登录并清除本机的设备标识和剪贴板记录，再次使用需重新同意。', cancel: '取消', confirm: '撤回' },
+      this.route ?? undefined,
+    );
+    if (!sure) return;
+    const waiting = showLoading(this.route ?? undefined);
+    // Signed with the device ID that is about to go, so it is waited for.
+    if (this.isLogin) await HttpUtils.call('logout');
+    await new User().save();
+    await forgetDeviceID();
+    waiting.close();
+    // The consent dialog opens over the root screen: this screen goes first.
+    if (this.route) pop(this.route);
+    await privacyConsent.withdraw();
+  }
+
+  _openDeletion(): void {
+    void push('/AccountDeletion');
   }
 
   build() {
@@ -128,11 +171,11 @@ class _SettingPageState extends BaseState<object> {
           )}
         </Pressable>
         <View style={[styles.divider, { height: onePixel() }]} />
-        <Pressable style={styles.row} onPress={() => this._openPrivacy()} accessibilityRole="button">
-          <Text style={[styles.label, styles.grow]}>隐私政策</Text>
-          <Image source={images['images/gray_arrow.png']} style={styles.arrow} tintColor="#000000" {...decorative} />
-        </Pressable>
-        <View style={[styles.divider, { height: onePixel() }]} />
+        {DOCUMENTS.map(({ label, path }) => (
+          <SettingRow key={label} label={label} onPress={() => this._openDocument(label, path)} />
+        ))}
+        <SettingRow label="撤回同意" onPress={() => void this._withdrawConsent()} />
+        {this.isLogin ? <SettingRow label="注销账号" onPress={() => this._openDeletion()} /> : null}
         {this.isLogin ? (
           <View style={styles.logoutSlot}>
             <Pressable {...hitArea({ height: LOGOUT_HEIGHT })} onPress={() => void this._logout()} accessibilityRole="button">
@@ -145,6 +188,18 @@ class _SettingPageState extends BaseState<object> {
       </View>
     );
   }
+}
+
+function SettingRow({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <>
+      <Pressable style={styles.row} onPress={onPress} accessibilityRole="button">
+        <Text style={[styles.label, styles.grow]}>{label}</Text>
+        <Image source={images['images/gray_arrow.png']} style={styles.arrow} tintColor="#000000" {...decorative} />
+      </Pressable>
+      <View style={[styles.divider, { height: onePixel() }]} />
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -48,6 +48,12 @@ export async function doBuy(item: JsonMap | ShopItem, livePrice: string, overlay
   const offer = ShopItem.read(item);
   const response = await HttpUtils.call('buy', { itemID: offer.itemId });
   overlay?.close();
+  if (response.unauthorized) {
+    // The session ended under the user (a toast said so): sign in again, then buy as asked.
+    await push('/Login');
+    if ((await User.getUser()).isLogin) await doBuy(item, livePrice, showGifLoading(overlay?.route));
+    return;
+  }
   if (!response.succeeded) {
     toast(NETWORK_FAILED);
     return;

@@ -1,0 +1,60 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { loadPrefs, resetPrefsMirrorForTests } from '@/platform/prefs';
+
+import { type HttpClient, HttpUtils } from './HttpUtils';
+
+const MOBILE = '13800005678';
+
+function client(reply: { status: number; text: string } | Error): HttpClient {
+  return {
+    send: async () => {
+      if (reply instanceof Error) throw reply;
+      return reply;
+    },
+  };
+}
+
+function logged(): string {
+  return (console.log as jest.Mock).mock.calls.map((args: unknown[]) => String(args[0])).join('\n');
+}
+
+async function requests(): Promise<void> {
+  await HttpUtils.httpGet('/api/liveV2/searchLive.do', { query: { query: MOBILE } });
+  await HttpUtils.httpPost('/api/user/p-login.do', { mobile: MOBILE });
+}
+
+describe('the request log', () => {
+  const dev = __DEV__;
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    await AsyncStorage.setItem('show_privacy', 'false');
+    await AsyncStorage.setItem('x-maplet-http-key', JSON.stringify('SESSIONKEY'));
+    resetPrefsMirrorForTests();
+    await loadPrefs();
+    (console.log as jest.Mock).mockClear();
+  });
+  afterEach(() => {
+    (globalThis as { __DEV__: boolean }).__DEV__ = dev;
+  });
+
+  it('in a release build holds no address, reply body or personal data; errors still show', async () => {
+    (globalThis as { __DEV__: boolean }).__DEV__ = false;
+    HttpUtils.resetForTests(client({ status: 200, text: JSON.stringify({ state: 'ok', reason: '', data: { mobile: MOBILE } }) }));
+    await requests();
+    expect(logged()).not.toMatch(/searchLive|p-login|13800005678|SESSIONKEY|rawData/);
+
+    HttpUtils.resetForTests(client({ status: 502, text: '' }));
+    await requests();
+    expect(logged()).toContain('GET failed with status 502');
+    expect(logged()).not.toMatch(/searchLive|p-login|13800005678/);
+  });
+
+  it('in a development build shows the addresses and replies', async () => {
+    (globalThis as { __DEV__: boolean }).__DEV__ = true;
+    HttpUtils.resetForTests(client({ status: 200, text: JSON.stringify({ state: 'ok', reason: '', data: {} }) }));
+    await requests();
+    expect(logged()).toMatch(/searchLive\.do\?query=13800005678/);
+    expect(logged()).toMatch(/httpPost \/api\/user\/p-login\.do/);
+  });
+});

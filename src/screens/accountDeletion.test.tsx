@@ -1,0 +1,123 @@
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { Endpoints } from '@/contract/endpoints';
+import { currentRoute, pageRoutes } from '@/lib/navigator';
+import { prefs } from '@/platform/prefs';
+import { FakeBackend, refusal } from '@/testing/fakeBackend';
+import { currentToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
+
+import { matchesMasked } from './accountDeletion';
+
+const SIGNED_IN = { deviceId: 'device-1', nick: '小王', header: 'https://img.test/a.png', 'x-maplet-http-key': 'session-1' };
+const DETAIL = { nick: '小王', header: '', mobile: '138****5678', is_bind_weixin: false, weixin_nick: '' };
+const ACCOUNT = { balance: '12.30', income: '20.00', wait2settle: '0.00' };
+
+function backend(): FakeBackend {
+  return new FakeBackend()
+    .ok('GET', Endpoints.myDetail.path, DETAIL)
+    .ok('GET', Endpoints.account.path, ACCOUNT)
+    .ok('POST', Endpoints.sendLoginCode.path, {});
+}
+
+async function openDeletion(fake: FakeBackend) {
+  fake.install();
+  await renderApp({ prefs: SIGNED_IN });
+  await openRoute('/Setting');
+  await openRoute('/AccountDeletion');
+  await settle();
+}
+
+async function typeInto(label: string, text: string) {
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText(label), text);
+  });
+}
+
+async function submit() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('deletion-submit'));
+  });
+  await settle();
+}
+
+async function tap(text: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(text));
+  });
+  await settle();
+}
+
+describe('matchesMasked', () => {
+  it.each([
+    ['13800005678', '138****5678', true],
+    ['13900005678', '138****5678', false],
+    ['13800005679', '138****5678', false],
+    ['1380005678', '138****5678', false],
+    ['13800005678', '', false],
+  ])('%s against %s', (typed, masked, expected) => {
+    expect(matchesMasked(typed, masked)).toBe(expected);
+  });
+});
+
+describe('AccountDeletionPage', () => {
+  it('says what deletion means and shows the balance; the code goes only to the account own number', async () => {
+    const fake = backend();
+    await openDeletion(fake);
+    expect(screen.getByText(/余额将作废/)).toBeTruthy();
+    expect(screen.getByText(/不可撤销/)).toBeTruthy();
+    expect(screen.getByTestId('deletion-balance').props.children).toBe('¥12.30');
+    expect(screen.getByText(/138\*\*\*\*5678/)).toBeTruthy();
+
+    await typeInto('手机号', '13900005678');
+    await tap('获取验证码');
+    expect(currentToast()).toBe('请输入当前账号的手机号');
+    expect(fake.requestsTo(Endpoints.sendLoginCode.path)).toHaveLength(0);
+
+    await typeInto('手机号', '138-0000-5678');
+    await typeInto('手机号', '13800005678');
+    await tap('获取验证码');
+    expect(fake.requestsTo(Endpoints.sendLoginCode.path).map((r) => r.params)).toEqual([{ mobile: '13800005678' }]);
+    expect(screen.getByText('60秒重新发送')).toBeTruthy();
+  });
+
+  it('deletes after the final question: the user is forgotten, "账号已注销", back at the account tab', async () => {
+    const fake = backend().ok('POST', Endpoints.deleteAccount.path, {});
+    await openDeletion(fake);
+    await typeInto('验证码', '123456');
+    await submit();
+    expect(screen.getByText('注销后账号无法恢复，余额将作废。确定注销账号吗？')).toBeTruthy();
+    await tap('取消');
+    expect(fake.requestsTo(Endpoints.deleteAccount.path)).toHaveLength(0);
+    expect(currentRoute().name).toBe('/AccountDeletion');
+
+    await submit();
+    await tap('确定注销');
+    expect(fake.requestsTo(Endpoints.deleteAccount.path).map((r) => r.params)).toEqual([{ code: '123456' }]);
+    expect(pageRoutes().map((r) => r.name)).toEqual(['/']);
+    expect(currentToast()).toBe('账号已注销');
+    expect(['header', 'nick', 'x-maplet-http-key'].map((key) => prefs.has(key))).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['a pending withdrawal', '提现处理中，完成后才能注销账号'],
+    ['a wrong code', '验证码错误'],
+  ])('refused for %s: the reason shows, the user stays signed in on the screen', async (_case, reason) => {
+    const fake = backend().on('POST', Endpoints.deleteAccount.path, refusal(reason, 'fail'));
+    await openDeletion(fake);
+    await typeInto('验证码', '123456');
+    await submit();
+    await tap('确定注销');
+    expect(currentToast()).toBe(reason);
+    expect(currentRoute().name).toBe('/AccountDeletion');
+    expect(prefs.getString('x-maplet-http-key')).toBe('session-1');
+  });
+
+  it('takes no tap on "注销账号" before a six-digit code is typed', async () => {
+    const fake = backend().ok('POST', Endpoints.deleteAccount.path, {});
+    await openDeletion(fake);
+    await typeInto('验证码', '12a45');
+    await submit();
+    expect(screen.queryByText('注销后账号无法恢复，余额将作废。确定注销账号吗？')).toBeNull();
+    expect(fake.requestsTo(Endpoints.deleteAccount.path)).toHaveLength(0);
+  });
+});

@@ -1,0 +1,217 @@
+// Deleting the account: what it means, the balance that would be lost, a code sent to the
+// account's own number, and one last question.
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AccountReply } from '@/contract/account';
+import { MyDetailReply } from '@/contract/user';
+import { popUntilRoot } from '@/lib/navigator';
+import { HttpUtils } from '@/net/HttpUtils';
+import { User } from '@/net/User';
+import { BaseState, useBaseState } from '@/shop/BaseState';
+import { confirm } from '@/shop/confirm';
+import { toast } from '@/shop/feedback';
+import { TopBar } from '@/shop/TopBar';
+import { ACCENT, onePixel, Tappable } from '@/shop/visual';
+
+export function AccountDeletionPage(props: object) {
+  return useBaseState(() => new _AccountDeletionPageState(), props).build();
+}
+AccountDeletionPage.routeName = '/AccountDeletion';
+
+const PHONE_LENGTH = 11;
+const CODE_LENGTH = 6;
+const COUNTDOWN_SECONDS = 60;
+const GREY = '#999999';
+
+const CONSEQUENCES = [
+  '注销后，您的手机号、昵称、头像和微信绑定将被删除，所有设备上的登录状态立即失效。',
+  '账户余额将作废，无法找回，也不能再提现；如有余额，请先提现再注销。',
+  '您的订单和收支明细将无法再查看，仅以不含身份信息的匿名记录保留，用于财务记账。',
+  '注销不可撤销。之后用同一手机号登录，将是一个全新的账号。',
+];
+
+/** Whether `typed` is the number the backend shows masked as "138****1234". */
+export function matchesMasked(typed: string, masked: string): boolean {
+  const parts = /^(\d{3})\*{4}(\d{4})$/.exec(masked);
+  return parts !== null && typed.length === PHONE_LENGTH && typed.startsWith(parts[1]) && typed.endsWith(parts[2]);
+}
+
+class _AccountDeletionPageState extends BaseState<object> {
+  private balance = '';
+  private maskedMobile = '';
+  private phone = '';
+  private code = '';
+  private requestingCode = false;
+  private secondsLeft = 0;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  override initState(): void {
+    void this._loadAccount();
+  }
+
+  override dispose(): void {
+    this.stopCountdown();
+  }
+
+  async _loadAccount(): Promise<void> {
+    const [detail, account] = await Promise.all([HttpUtils.call('myDetail'), HttpUtils.call('account')]);
+    this.setState(() => {
+      if (detail.succeeded) this.maskedMobile = MyDetailReply.read(detail.data).mobile;
+      if (account.succeeded) this.balance = String(AccountReply.read(account.data).balance ?? '');
+    });
+  }
+
+  async _getCode(): Promise<void> {
+    const mobile = this.phone.trim();
+    if (!matchesMasked(mobile, this.maskedMobile)) {
+      toast('请输入当前账号的手机号');
+      return;
+    }
+    this.setState(() => {
+      this.requestingCode = true;
+      this.secondsLeft = 0;
+    });
+    const reply = await HttpUtils.call('sendLoginCode', { mobile });
+    if (!reply.succeeded) {
+      toast(reply.message);
+      this.setState(() => (this.requestingCode = false));
+      return;
+    }
+    toast('验证码发送成功');
+    this.startCountdown();
+  }
+
+  private startCountdown(): void {
+    this.stopCountdown();
+    this.setState(() => (this.secondsLeft = COUNTDOWN_SECONDS));
+    this.timer = setInterval(() => {
+      this.setState(() => {
+        this.secondsLeft -= 1;
+        if (this.secondsLeft <= 0) this.requestingCode = false;
+      });
+      if (this.secondsLeft <= 0) this.stopCountdown();
+    }, 1000);
+  }
+
+  private stopCountdown(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private get canDelete(): boolean {
+    return this.code.length === CODE_LENGTH;
+  }
+
+  async _delete(): Promise<void> {
+    if (!this.canDelete) return;
+    const sure = await confirm(
+      { message: '注销后账号无法恢复，余额将作废。确定注销账号吗？', cancel: '取消', confirm: '确定注销' },
+      this.route ?? undefined,
+    );
+    if (!sure) return;
+    const reply = await HttpUtils.call('deleteAccount', { code: this.code });
+    if (reply.succeeded) {
+      await new User().save();
+      toast('账号已注销');
+      popUntilRoot();
+    } else if (reply.unauthorized) {
+      // The session had ended already: the user is signed out and was told so.
+      popUntilRoot();
+    } else {
+      toast(reply.message);
+    }
+  }
+
+  private codeButtonLabel(): string {
+    if (!this.requestingCode) return '获取验证码';
+    return this.secondsLeft < 1 ? '正在获取…' : `${this.secondsLeft}秒重新发送`;
+  }
+
+  build() {
+    const underline = { borderBottomWidth: onePixel(), borderBottomColor: '#E5E5E5' };
+    return (
+      <View style={styles.page}>
+        <TopBar title="注销账号" />
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <Text style={styles.heading}>注销前请确认</Text>
+          {CONSEQUENCES.map((line) => (
+            <Text key={line} style={styles.consequence}>
+              · {line}
+            </Text>
+          ))}
+          <View style={styles.balanceRow}>
+            <Text style={styles.label}>余额</Text>
+            <Text style={styles.balance} testID="deletion-balance">
+              {this.balance ? `¥${this.balance}` : '—'}
+            </Text>
+          </View>
+          <Text style={styles.hint}>验证码将发送到当前账号的手机号{this.maskedMobile ? ` ${this.maskedMobile}` : ''}</Text>
+          <View style={[styles.fieldRow, underline]}>
+            <TextInput
+              style={styles.field}
+              value={this.phone}
+              onChangeText={(text) => this.setState(() => (this.phone = text.slice(0, PHONE_LENGTH).replace(/\D/g, '')))}
+              placeholder="输入手机号"
+              placeholderTextColor={GREY}
+              keyboardType="phone-pad"
+              accessibilityLabel="手机号"
+            />
+          </View>
+          <View style={[styles.fieldRow, underline]}>
+            <TextInput
+              style={styles.field}
+              value={this.code}
+              onChangeText={(text) => this.setState(() => (this.code = text.slice(0, CODE_LENGTH).replace(/\D/g, '')))}
+              placeholder="输入验证码"
+              placeholderTextColor={GREY}
+              keyboardType="phone-pad"
+              accessibilityLabel="验证码"
+            />
+            <Tappable
+              onPress={() => void this._getCode()}
+              disabled={this.requestingCode}
+              accessibilityRole="button"
+              style={styles.codeButton}
+            >
+              <Text style={{ color: this.requestingCode ? GREY : ACCENT, fontSize: 14 }}>{this.codeButtonLabel()}</Text>
+            </Tappable>
+          </View>
+          <Tappable
+            onPress={() => void this._delete()}
+            disabled={!this.canDelete}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !this.canDelete }}
+            style={[styles.deleteButton, { backgroundColor: this.canDelete ? ACCENT : '#CCCCCC' }]}
+            testID="deletion-submit"
+          >
+            <Text style={styles.deleteText}>注销账号</Text>
+          </Tappable>
+        </ScrollView>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40 },
+  heading: { color: '#000000', fontSize: 17, fontWeight: '600', marginBottom: 8 },
+  consequence: { color: '#333333', fontSize: 14, lineHeight: 22, marginTop: 4 },
+  balanceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 20, paddingVertical: 12 },
+  label: { color: '#333333', fontSize: 15 },
+  balance: { color: ACCENT, fontSize: 17, fontWeight: '600' },
+  hint: { color: GREY, fontSize: 13, marginTop: 16 },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', height: 48, marginTop: 8 },
+  field: { flex: 1, fontSize: 15, color: '#000000', paddingVertical: 0 },
+  codeButton: { paddingHorizontal: 8, minHeight: 44, justifyContent: 'center' },
+  deleteButton: {
+    marginTop: 40,
+    alignSelf: 'center',
+    width: 190,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+});
