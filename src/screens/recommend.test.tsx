@@ -139,6 +139,21 @@ describe('RecommendPage content', () => {
     expect(bare.queryByText('4.8')).toBeNull();
   });
 
+  it.each<[string, JsonMap, string[], number]>([
+    ['no promotion', { lowprice: [offer('i1')] }, ['¥-- 直播间价'], 1],
+    ['a promotion that is a list', { promotion: [PROMOTION], lowprice: [] }, ['¥-- 直播间价'], 0],
+    ['a live price in yuan text', detail({ ...PROMOTION, price: '19.90' }, [offer('i1')]), ['¥-- 直播间价', '直播间的耳机'], 1],
+    ['texts as numbers', detail({ ...PROMOTION, title: 42, discountInfo: 10 }, []), ['42', '10'], 0],
+    ['offers that are not maps', detail(PROMOTION, [offer('i1'), 'i2' as unknown as JsonMap, offer('i3')]), ['¥19.9 直播间价'], 2],
+    ['offers that are a map', { promotion: PROMOTION, lowprice: { 0: offer('i1') } }, ['¥19.9 直播间价'], 0],
+  ])('draws a reply with %s as the fields come, or empty', async (_case, data, texts, offers) => {
+    await openRecommend(new FakeBackend().ok('GET', DETAIL, data), { id: 'p1' });
+    await settle();
+    for (const text of texts) expect(card().getByText(text)).toBeTruthy();
+    expect(screen.queryAllByTestId('shop-item-card')).toHaveLength(offers);
+    expect(screen.queryByText(/undefined|null|NaN|\[object/)).toBeNull();
+  });
+
   it('shows a reply with an empty list as the card and divider only, still refreshable', async () => {
     const backend = new FakeBackend().on('GET', DETAIL, okReply(detail(PROMOTION, [])), okReply(detail(PROMOTION, [offer('i1')])));
     await openRecommend(backend, { id: 'p1' });

@@ -8,9 +8,9 @@ import { images } from '@/platform/images';
 import { NetImage } from '@/shop/NetImage';
 import { TopBar } from '@/shop/TopBar';
 import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/shop/visual';
-import { Endpoints } from '@/contract/endpoints';
+import { ItemDetailReply, type Promotion, type ShopItem } from '@/contract/catalog';
+import { isJsonMap, type JsonMap, textOf } from '@/contract/json';
 import { HttpUtils } from '@/net/HttpUtils';
-import { isJsonMap, type JsonMap, mapOf, mapsOf, numberOf, textOf } from '@/contract/json';
 import { log } from '@/lib/log';
 import { formatPrice, spokenPrice } from '@/shop/price';
 import { buyWithSignIn } from '@/shop/purchase';
@@ -32,16 +32,16 @@ export function RecommendPage(props: RecommendProps) {
 }
 RecommendPage.routeName = '/Recommend';
 
-const NO_ITEMS: JsonMap[] = [];
+const NO_ITEMS: ShopItem[] = [];
 
 /** What the content view shows, worked out once per content map. */
 interface ShownContent {
   content: JsonMap;
-  promotion: JsonMap;
+  promotion: Promotion;
   /** The promotion's live-room price, formatted: the price the purchase sheet compares with. */
   livePrice: string;
   /** Absent until the reply brings the list. */
-  items: JsonMap[] | undefined;
+  items: ShopItem[] | undefined;
 }
 
 class _RecommendPageState extends BaseState<RecommendProps> {
@@ -73,7 +73,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
   }
 
   async _loadData(): Promise<void> {
-    const reply = await HttpUtils.httpGet(Endpoints.itemDetail.path, { query: { livePromotionID: this.promotionId } });
+    const reply = await HttpUtils.call('itemDetail', { livePromotionID: this.promotionId });
     this.feed.deliver(reply);
   }
 
@@ -89,17 +89,17 @@ class _RecommendPageState extends BaseState<RecommendProps> {
       () => this.setState(),
     );
 
-  _getLiveInfo(promotion: JsonMap) {
+  _getLiveInfo(promotion: Promotion) {
     return (
       <View style={[raisedCard, styles.liveCard]} testID="promotion-card">
-        <NetImage uri={textOf(promotion.cover)} style={styles.liveCover} contentFit="cover" {...decorative} />
+        <NetImage uri={promotion.cover} style={styles.liveCover} contentFit="cover" {...decorative} />
         <View style={styles.liveColumn}>
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-            {textOf(promotion.title)}
+            {promotion.title}
           </Text>
           <View style={styles.gap} />
           <Text style={styles.discount} numberOfLines={1}>
-            {textOf(promotion.discountInfo)}
+            {promotion.discountInfo}
           </Text>
           <View style={styles.gap} />
           <Text style={styles.livePriceLine} numberOfLines={1} {...spokenAs(`直播间价${spokenPrice(this.view?.livePrice ?? '')}`)}>
@@ -115,15 +115,15 @@ class _RecommendPageState extends BaseState<RecommendProps> {
     );
   }
 
-  private readonly _boxedItem = boxedRows<JsonMap>((info) => this._renderItem(info));
+  private readonly _boxedItem = boxedRows<ShopItem>((info) => this._renderItem(info));
 
-  private readonly _renderItem = ({ item }: ListRenderItemInfo<JsonMap>) => {
+  private readonly _renderItem = ({ item }: ListRenderItemInfo<ShopItem>) => {
     const livePrice = this.view?.livePrice ?? '';
     const saving = liveSavingText(this.view?.promotion.price, item.salePrice);
     return <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, livePrice, this.route)} saving={saving} />;
   };
 
-  private readonly _keyOf = (item: JsonMap, index: number) => `${textOf(item.itemId)}#${index}`;
+  private readonly _keyOf = (item: ShopItem, index: number) => `${textOf(item.itemId)}#${index}`;
 
   /** The items below the divider, or the searching picture while the list has not come. */
   _getList() {
@@ -140,9 +140,10 @@ class _RecommendPageState extends BaseState<RecommendProps> {
 
   private readonly _renderContent = (content: JsonMap) => {
     if (this.view?.content !== content) {
-      const promotion = mapOf(content.promotion);
-      const items = Array.isArray(content.lowprice) ? mapsOf(content.lowprice) : undefined;
-      this.view = { content, promotion, livePrice: formatPrice(numberOf(promotion.price)), items };
+      const { promotion, lowprice } = ItemDetailReply.read(content);
+      // The content handed in by the caller has no list yet: its place shows the searching picture.
+      const items = Array.isArray(content.lowprice) ? lowprice : undefined;
+      this.view = { content, promotion, livePrice: formatPrice(promotion.price), items };
     }
     return (
       <FlatList
