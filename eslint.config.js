@@ -47,6 +47,8 @@ const contractRule = {
         ],
       },
     ],
+    // A reply's schema and its type share one name: `FooReply` is both.
+    '@typescript-eslint/no-redeclare': 'off',
   },
 };
 
