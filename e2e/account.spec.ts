@@ -87,6 +87,8 @@ test('settings bind WeChat through the stand-in, and sign-out keeps the device I
   await page.evaluate(() => localStorage.setItem('search_history', JSON.stringify(['蓝牙耳机'])));
   const before = await page.evaluate(() => [localStorage.getItem('deviceId'), localStorage.getItem('search_history')]);
   await page.getByText('退出登录', { exact: true }).click();
+  await expect(page.getByText('确定要退出登录吗？', { exact: true })).toBeVisible();
+  await page.getByText('退出', { exact: true }).click();
   await expect(page.getByText('未登录', { exact: true })).toBeVisible();
   await shot(page, 'account-signed-out-again');
   const after = await page.evaluate(() => [

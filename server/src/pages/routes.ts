@@ -9,7 +9,7 @@ import { PRIVACY_BODY } from './privacyTexts';
 
 const HTML = 'text/html; charset=utf-8';
 // Static text and one known style block; framed only by the app's own origin (the browser build).
-export export const PAGE_SECURITY = {
+export const PAGE_SECURITY = {
   onRequest: withHeaders(
     headersOf(
       contentSecurityPolicy({
@@ -29,7 +29,7 @@ export export const PAGE_SECURITY = {
 
 export const pageRoutes: FastifyPluginAsync = async (app) => {
   // The older address shows the agreement and the policy on one page.
-  const agreement = page('用户协议与隐私政策', TERMS_BODY + PRIVACY_BODY);
+  const agreement = page('用户协议与隐私政策', `<h1>用户协议与隐私政策</h1>\n${TERMS_BODY}${PRIVACY_BODY}`);
 
   app.get(WebPages.userAgreement, PAGE_SECURITY, async (_request, reply) => reply.type(HTML).send(agreement));
 
