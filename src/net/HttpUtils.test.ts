@@ -104,6 +104,25 @@ describe('HttpUtils signing', () => {
       target: '/api/liveV2/searchLive.do',
       body: 'query=a+b%2Fc%26d&empty',
     },
+    {
+      name: 'call sends a GET endpoint its parameters in the order the endpoint lists them',
+      call: () => HttpUtils.call('go', { pwd: 'P/1', pwd_type: 'cb' }),
+      url: 'https://api.test/api/liveV2/go.do?pwd_type=cb&pwd=P%2F1',
+      target: '/api/liveV2/go.do?pwd_type=cb&pwd=P/1',
+    },
+    {
+      name: 'call sends a POST endpoint its parameters as a form, in its order',
+      call: () => HttpUtils.call('login', { deviceId: DEVICE, code: '654321', mobile: '13800138000' }),
+      url: 'https://api.test/api/user/p-login-done.do',
+      target: '/api/user/p-login-done.do',
+      body: `mobile=13800138000&code=654321&deviceId=${DEVICE}`,
+    },
+    {
+      name: 'call of an endpoint without parameters sends none',
+      call: () => HttpUtils.call('hotLiveList'),
+      url: 'https://api.test/api/liveV2/hotLiveList.do',
+      target: '/api/liveV2/hotLiveList.do',
+    },
   ];
 
   it.each(cases)('$name', async ({ call, url, target, body }) => {
