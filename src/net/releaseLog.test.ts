@@ -15,6 +15,11 @@ function client(reply: { status: number; text: string } | Error): HttpClient {
   };
 }
 
+/** What the bundler sets per build: true in development builds, false in release ones. */
+function setDev(value: boolean): void {
+  Object.assign(globalThis, { __DEV__: value });
+}
+
 function logged(): string {
   return (console.log as jest.Mock).mock.calls.map((args: unknown[]) => String(args[0])).join('\n');
 }
@@ -35,11 +40,11 @@ describe('the request log', () => {
     (console.log as jest.Mock).mockClear();
   });
   afterEach(() => {
-    (globalThis as { __DEV__: boolean }).__DEV__ = dev;
+    setDev(dev);
   });
 
   it('in a release build holds no address, reply body or personal data; errors still show', async () => {
-    (globalThis as { __DEV__: boolean }).__DEV__ = false;
+    setDev(false);
     HttpUtils.resetForTests(client({ status: 200, text: JSON.stringify({ state: 'ok', reason: '', data: { mobile: MOBILE } }) }));
     await requests();
     expect(logged()).not.toMatch(/searchLive|p-login|13800005678|SESSIONKEY|rawData/);
@@ -51,7 +56,7 @@ describe('the request log', () => {
   });
 
   it('in a development build shows the addresses and replies', async () => {
-    (globalThis as { __DEV__: boolean }).__DEV__ = true;
+    setDev(true);
     HttpUtils.resetForTests(client({ status: 200, text: JSON.stringify({ state: 'ok', reason: '', data: {} }) }));
     await requests();
     expect(logged()).toMatch(/searchLive\.do\?query=13800005678/);
