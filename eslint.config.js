@@ -6,7 +6,7 @@ const expoConfig = require('eslint-config-expo/flat');
  * The app's layers, lowest first: a folder imports only from the folders below it (and src/contract,
  * which every layer and the backend share). Test helpers (src/testing) are for tests alone.
  */
-const LAYERS = [['lib'], ['platform'], ['net'], ['shop'], ['screens'], ['app']];
+const LAYERS = ['lib', 'platform', 'net', 'shop', 'screens', 'app'];
 
 /** The import paths (alias or relative) that reach into one of `folders`. */
 function into(folders) {
@@ -15,18 +15,17 @@ function into(folders) {
 
 function layerRules() {
   return LAYERS.flatMap((layer, i) => {
-    const above = LAYERS.slice(i + 1).flat();
+    const above = LAYERS.slice(i + 1);
     const patterns = (forTests) => [
       ...(above.length
-        ? [{ regex: into(above), message: `${layer.join('/')} sits below ${above.join(', ')}: move the shared code down instead.` }]
+        ? [{ regex: into(above), message: `${layer} sits below ${above.join(', ')}: move the shared code down instead.` }]
         : []),
       ...(forTests ? [] : [{ regex: into(['testing']), message: 'Test helpers are for tests only.' }]),
     ];
-    const folders = layer.map((name) => `src/${name}/**`);
     const tests = ['**/*.test.ts', '**/*.test.tsx', '**/*.test.*.ts', '**/*.test.*.tsx'];
-    const testFiles = tests.flatMap((test) => folders.map((folder) => `${folder.slice(0, -3)}/${test}`));
+    const testFiles = tests.map((test) => `src/${layer}/${test}`);
     return [
-      { files: folders, ignores: tests, rules: { 'no-restricted-imports': ['error', { patterns: patterns(false) }] } },
+      { files: [`src/${layer}/**`], ignores: tests, rules: { 'no-restricted-imports': ['error', { patterns: patterns(false) }] } },
       ...(above.length ? [{ files: testFiles, rules: { 'no-restricted-imports': ['error', { patterns: patterns(true) }] } }] : []),
     ];
   });
@@ -41,7 +40,7 @@ const contractRule = {
       {
         patterns: [
           {
-            regex: into(['lib', 'platform', 'net', 'shop', 'screens', 'app', 'testing']),
+            regex: into([...LAYERS, 'testing']),
             message: 'The contract imports nothing of the app.',
           },
         ],
