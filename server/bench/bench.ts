@@ -14,6 +14,8 @@ import { SAMPLES } from '../src/seed/samples';
 import { signedRequest } from '../src/testing/signedClient';
 import { growCatalogue, itemCount, searchTexts } from './catalogue';
 import { fixedLoad } from './load';
+import { ordersCase } from './orders';
+import { taobaoCase } from './taobao';
 import { benchPostgres, cpuBetween, cpuPlan, pinSelf, startServer, type CpuSample, type RunningServer } from './processes';
 
 const CONNECTIONS = 64;
@@ -24,7 +26,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number);
 const WORKER_COUNTS = [1, 2, 4];
 // reads: the one-process table; workers: 2 and 4 workers; cold: the cold search by catalogue size.
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'reads,workers,cold').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'reads,workers,cold,taobao,orders').split(','));
 const CPUS = cpuPlan(Math.max(...WORKER_COUNTS));
 // One load thread per client CPU. The cold case stays on one autocannon thread (its per-request
 // texts are made in this thread) and is far from that limit.
@@ -354,6 +356,9 @@ async function main(): Promise<void> {
       `${os.cpus().length} cores; server and floor (a run of the floor before each run of a read) on CPUs ${CPUS.server.join(',')} (N workers on the first N), ` +
       `client (load.ts in ${CLIENT_THREADS} threads; cold search: autocannon, 1) and PostgreSQL on ${CPUS.client.join(',')}`,
   );
+  if (ONLY.has('taobao')) await taobaoCase(table);
+  if (ONLY.has('orders')) await ordersCase(table);
+  if ([...ONLY].every((name) => name === 'taobao' || name === 'orders')) return;
   const fixedReads = ONLY.has('reads') || ONLY.has('workers');
   const workerCounts = ONLY.has('workers') ? WORKER_COUNTS : [1];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));

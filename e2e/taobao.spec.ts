@@ -1,0 +1,90 @@
+// The shop side on Taobao's gateway stand-in: a backend of its own with SHOP_PLATFORM=taobao,
+// searched, bought from, authorised with and handed a share code, in the browser.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { FakeTop } from '../server/src/platforms/taobao/fake';
+import { SAMPLES } from '../server/src/seed/samples';
+import { startServerProcess, type ServerProcess } from '../server/src/testing/serverProcess';
+import { Endpoints } from '../src/contract/endpoints';
+
+import { expect, openApp, readClipboard, shot, shown, signIn, test } from './fixtures';
+import { shareServerEnv, type ServerEnv } from './serverEnv';
+
+let fake: FakeTop;
+let server: ServerProcess;
+let dataDir: string;
+let sharedEnv: string | undefined;
+
+test.beforeAll(async () => {
+  fake = new FakeTop();
+  await fake.listen();
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-e2e-taobao-'));
+  const env = {
+    SQLITE_PATH: path.join(dataDir, 'orvel.sqlite'),
+    WEB_DIST: 'dist',
+    SHOP_PLATFORM: 'taobao',
+    TAOBAO_GATEWAY: fake.url,
+    TAOBAO_OAUTH_BASE: fake.oauthBase,
+    TAOBAO_APP_KEY: fake.appKey,
+    TAOBAO_APP_SECRET: fake.appSecret,
+    TAOBAO_ADZONE_ID: '109876',
+    TAOBAO_INVITER_CODE: 'E2E001',
+  };
+  server = await startServerProcess(env);
+  fake.pictureBase = server.base;
+  // The fixtures reach the backend this file started, and the shared one again afterwards.
+  sharedEnv = process.env.ORVEL_E2E_SERVER;
+  const own: ServerEnv = {
+    SQLITE_PATH: env.SQLITE_PATH,
+    PORT: String(server.port),
+    HOST: '127.0.0.1',
+    PUBLIC_BASE_URL: server.base,
+    WEB_DIST: env.WEB_DIST,
+    SMS_SENDER: 'outbox',
+  };
+  shareServerEnv(own);
+});
+
+test.afterAll(async () => {
+  if (sharedEnv !== undefined) process.env.ORVEL_E2E_SERVER = sharedEnv;
+  await server?.stop();
+  await fake?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('keyword search, the purchase sheet, "淘宝授权" and back: the share code is copied', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, `136${String(Date.now() % 1e8).padStart(8, '0')}`);
+  await page.getByText('Nuvaro', { exact: true }).click();
+  const box = page.getByPlaceholder('复制抖音直播链接或抖音商品链接');
+  await box.fill(SAMPLES.keyword);
+  await box.press('Enter');
+  const card = shown(page, 'shop-item-card').first();
+  await expect(card).toBeVisible();
+  expect(fake.callsOf('taobao.tbk.dg.material.optional.upgrade').map((c) => c.params.q)).toContain(SAMPLES.keyword);
+
+  await card.getByText('查看详细优惠', { exact: true }).click();
+  await expect(page.getByText('复制口令至淘宝', { exact: true })).toBeVisible();
+  await shot(page, 'taobao-purchase-sheet');
+  const firstGo = page.waitForResponse((response) => response.url().includes(Endpoints.go.path));
+  await page.getByText('复制口令至淘宝', { exact: true }).click();
+  const asked = (await (await firstGo).json()) as { state: string; data: { url: string } };
+  expect(asked.state).toBe('taobao_auth');
+  await expect(shown(page, 'top-bar-title')).toHaveText('淘宝授权');
+  await shot(page, 'taobao-authorise');
+
+  // The user agrees on Taobao's page, which sends them to our callback.
+  const authorise = await (await fetch(asked.data.url)).text();
+  const callback = /id="agree" href="([^"]+)"/.exec(authorise)?.[1].replace(/&amp;/g, '&') ?? '';
+  expect(await (await fetch(callback)).text()).toContain('授权成功，请返回继续');
+
+  const secondGo = page.waitForResponse((response) => response.url().includes(Endpoints.go.path));
+  await shown(page, 'back').click();
+  const handed = (await (await secondGo).json()) as { state: string; data: { pwd: string } };
+  expect(handed.state).toBe('ok');
+  await expect.poll(() => readClipboard(page)).toBe(handed.data.pwd);
+  expect(handed.data.pwd).toMatch(/^￥[A-Za-z0-9]{11}￥/);
+  expect(fake.callsOf('taobao.tbk.tpwd.create')).toHaveLength(1);
+});
