@@ -130,7 +130,7 @@ export class HttpUtils {
       // Neither phone platform lets JavaScript route fetch through a proxy of its own choosing:
       // requests follow the system proxy. The setting is still read, once, and reported.
       void HttpUtils.getProxy().then((proxy) => {
-        if (proxy) log(`CUSTOM_PROXY ${proxy} is set; requests use the system proxy settings`);
+        if (proxy) debugLog(`CUSTOM_PROXY ${proxy} is set; requests use the system proxy settings`);
       });
     }
     return HttpUtils._client;

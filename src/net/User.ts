@@ -1,6 +1,6 @@
 // The signed-in user as the app remembers it between launches; it lives only in the preferences store.
 import { prefs } from '@/platform/prefs';
-import { log } from '@/lib/log';
+import { debugLog, log } from '@/lib/log';
 
 import { SESSION_HEADER } from '../contract/endpoints';
 import type { JsonMap } from '../contract/json';
@@ -32,7 +32,7 @@ export class User {
   /** The stored user; the signed-out user when nothing is stored. */
   static async getUser(): Promise<User> {
     const user = new User(prefs.getString(HEADER_KEY), prefs.getString(NICK_KEY), prefs.getString(SESSION_HEADER));
-    log(`the getUser ${user.isLogin}`);
+    debugLog(`the getUser ${user.isLogin}`);
     return user;
   }
 

@@ -47,7 +47,7 @@ describe('the request log', () => {
     setDev(false);
     HttpUtils.resetForTests(client({ status: 200, text: JSON.stringify({ state: 'ok', reason: '', data: { mobile: MOBILE } }) }));
     await requests();
-    expect(logged()).not.toMatch(/searchLive|p-login|13800005678|SESSIONKEY|rawData/);
+    expect(logged()).not.toMatch(/searchLive|p-login|13800005678|SESSIONKEY|rawData|getUser/);
 
     HttpUtils.resetForTests(client({ status: 502, text: '' }));
     await requests();

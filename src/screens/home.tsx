@@ -31,7 +31,7 @@ import { HotRoom, Promotion } from '@/contract/catalog';
 import { isJsonMap, type JsonMap, mapsOf } from '@/contract/json';
 import type { Read } from '@/contract/fields';
 import { offscreenProps } from '@/platform/tabVisibility';
-import { log } from '@/lib/log';
+import { debugLog } from '@/lib/log';
 import { showLoading, toast } from '@/shop/feedback';
 import { clearSearchHistory, getSearchHistory, searchHistoryController } from '@/shop/history';
 import { formatPrice, spokenPrice } from '@/shop/price';
@@ -160,20 +160,20 @@ class _HomePageState extends BaseState<object> {
   }
 
   override didPush(): void {
-    log('didPush');
+    debugLog('didPush');
   }
 
   override didPop(): void {
-    log('didPop');
+    debugLog('didPop');
   }
 
   override didPushNext(): void {
-    log('didPushNext');
+    debugLog('didPushNext');
     this.setState(() => (this.searchEnabled = false));
   }
 
   override didPopNext(): void {
-    log('didPopNext');
+    debugLog('didPopNext');
     this.setState(() => (this.searchEnabled = true));
   }
 

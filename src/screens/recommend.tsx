@@ -11,7 +11,7 @@ import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/sho
 import { ItemDetailReply, type Promotion, type ShopItem } from '@/contract/catalog';
 import { isJsonMap, type JsonMap, textOf } from '@/contract/json';
 import { HttpUtils } from '@/net/HttpUtils';
-import { log } from '@/lib/log';
+import { debugLog } from '@/lib/log';
 import { formatPrice, spokenPrice } from '@/shop/price';
 import { buyWithSignIn } from '@/shop/purchase';
 
@@ -63,7 +63,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
   }
 
   override initState(): void {
-    log(`recommend initial content ${JSON.stringify(this.initialContent ?? null)}`);
+    debugLog(`recommend initial content ${JSON.stringify(this.initialContent ?? null)}`);
     void this._loadData();
     void this._loadPriceTrend();
   }
