@@ -82,6 +82,8 @@ export async function taobaoCase(print: Print): Promise<void> {
       const rounds = Array.from({ length: KEPT_ROUNDS }, () => cold).flat();
       return timed(rounds, (text) => search(base, text));
     };
+    // Each server has seen every text twice before its kept searches are timed.
+    await timed(cold, (text) => search(taobao.base, text));
     await timed(cold, (text) => search(demo.base, text));
     await timed(cold, (text) => search(demo.base, text));
     const keptTaobao = await kept(taobao.base);
