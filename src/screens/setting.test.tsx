@@ -231,6 +231,9 @@ describe('SettingPage other rows', () => {
     expect(shown.mock.calls).toEqual([['登录已过期，请重新登录']]);
     await tap('微信');
     expect(currentRoute().name).toBe('/Login');
+    await popTop();
+    await settle();
+    shown.mockRestore();
   });
 
   it('"撤回同意" after its question: signed out, device ID, consent and clipboard memory gone, back at the root', async () => {
