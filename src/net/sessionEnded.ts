@@ -1,5 +1,6 @@
 // A session the backend has ended (idle, too old, signed in on too many devices, account gone):
 // the app forgets it as a sign-out does, and says so once.
+import { createListeners, type Unsubscribe } from '@/lib/listeners';
 import { prefs } from '@/platform/prefs';
 import { showToast } from '@/platform/toast';
 
@@ -8,12 +9,11 @@ import { User } from './User';
 
 export const SESSION_ENDED = '登录已过期，请重新登录';
 
-const endedListeners = new Set<() => void>();
+const endings = createListeners();
 
 /** Screens that show who is signed in redraw when a session ends under them. */
-export function onSessionEnded(listener: () => void): { remove(): void } {
-  endedListeners.add(listener);
-  return { remove: () => endedListeners.delete(listener) };
+export function onSessionEnded(listener: () => void): Unsubscribe {
+  return endings.subscribe(listener);
 }
 
 /** The backend refused the session `sentKey`; when it is still the stored one, the user is signed out. */
@@ -23,6 +23,6 @@ export async function sessionRefused(sentKey: string | undefined): Promise<void>
   if (!sentKey || prefs.getString(SESSION_HEADER) !== sentKey) return;
   const signedOut = new User().save();
   showToast(SESSION_ENDED);
-  for (const listener of [...endedListeners]) listener();
+  endings.emit();
   await signedOut;
 }

@@ -1,8 +1,10 @@
+import type { Unsubscribe } from '@/lib/listeners';
+
 /** In the browser, "back to the foreground" is the page becoming visible again. */
-export function onAppResumed(onResumed: () => void): { remove(): void } {
+export function onAppResumed(onResumed: () => void): Unsubscribe {
   const listener = () => {
     if (document.visibilityState === 'visible') onResumed();
   };
   document.addEventListener('visibilitychange', listener);
-  return { remove: () => document.removeEventListener('visibilitychange', listener) };
+  return () => document.removeEventListener('visibilitychange', listener);
 }

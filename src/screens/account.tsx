@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseState, useBaseState } from '@/shop/BaseState';
 import { type ImageName, images } from '@/platform/images';
+import { type Unsubscribe } from '@/lib/listeners';
 import { push } from '@/lib/navigator';
 import { NetImage } from '@/shop/NetImage';
 import { decorative, physicalPixel } from '@/shop/visual';
@@ -37,16 +38,16 @@ export class _AccountPageState extends BaseState<object> {
   ];
 
   private readonly refresh = () => this.setState();
-  private sessionEnded: { remove(): void } | null = null;
+  private unsubscribeSessionEnded: Unsubscribe | null = null;
 
   override initState(): void {
     // A session the backend ended shows "未登录" at once, wherever the user learnt of it.
-    this.sessionEnded = onSessionEnded(this.refresh);
+    this.unsubscribeSessionEnded = onSessionEnded(this.refresh);
   }
 
   override dispose(): void {
-    this.sessionEnded?.remove();
-    this.sessionEnded = null;
+    this.unsubscribeSessionEnded?.();
+    this.unsubscribeSessionEnded = null;
   }
 
   /** A tap on the header: sign in unless the user shown is signed in. */

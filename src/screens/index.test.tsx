@@ -32,7 +32,7 @@ jest.mock('@/platform/clipboard', () => ({
 jest.mock('@/platform/lifecycle', () => ({
   onAppResumed: (listener: () => void) => {
     mockResumeListeners.add(listener);
-    return { remove: () => mockResumeListeners.delete(listener) };
+    return () => mockResumeListeners.delete(listener);
   },
 }));
 

@@ -54,8 +54,8 @@ export class _IndexPageState extends BaseState<object> {
   tabIndex = 0;
   /** The offer on show; a replaced offer does not clear the one that replaced it. */
   private offer: DialogHandle | null = null;
-  private resumed: { remove(): void } | null = null;
-  private withdrawn: { remove(): void } | null = null;
+  private unsubscribeResumed: Unsubscribe | null = null;
+  private unsubscribeWithdrawn: Unsubscribe | null = null;
   private unsubscribeRoute: Unsubscribe | null = null;
 
   /** True while a search offer opened by the clipboard watcher is on screen. */
@@ -65,17 +65,17 @@ export class _IndexPageState extends BaseState<object> {
   private waits = new Set<ReturnType<typeof setTimeout>>();
 
   override initState(): void {
-    this.resumed = onAppResumed(() => void this._checkClipboard());
-    this.withdrawn = privacyConsent.onWithdrawn(() => void this._onConsentWithdrawn());
+    this.unsubscribeResumed = onAppResumed(() => void this._checkClipboard());
+    this.unsubscribeWithdrawn = privacyConsent.onWithdrawn(() => void this._onConsentWithdrawn());
     if (this.route) this.unsubscribeRoute = routeObserver().subscribe(this, this.route);
     void this._start();
   }
 
   override dispose(): void {
-    this.resumed?.remove();
-    this.resumed = null;
-    this.withdrawn?.remove();
-    this.withdrawn = null;
+    this.unsubscribeResumed?.();
+    this.unsubscribeResumed = null;
+    this.unsubscribeWithdrawn?.();
+    this.unsubscribeWithdrawn = null;
     // The root route outlives this shell when Android relaunches the app in the same process; the
     // next shell would not know of this offer. The consent dialog stays: the next shell waits on it.
     this.offer?.close();

@@ -21,7 +21,7 @@ export function ContentView({
   children: (content: JsonMap) => ReactNode;
 }) {
   const [content, setContent] = useState<JsonMap | undefined>(initial);
-  useEffect(() => channel.listen(setContent).cancel, [channel]);
+  useEffect(() => channel.subscribe(setContent), [channel]);
   if (!content) return loading;
   if (isErrorContent(content)) return <NetworkErrorView />;
   return children(content);

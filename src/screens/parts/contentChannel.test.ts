@@ -17,10 +17,10 @@ describe('ContentChannel', () => {
     channel.add({ n: 1 });
     channel.add({ n: 2 });
     const heard: unknown[] = [];
-    const first = channel.listen((c) => heard.push(c));
-    expect(() => channel.listen(() => undefined)).toThrow(/single listener/);
-    first.cancel();
-    channel.listen((c) => heard.push(c));
+    const unsubscribeFirst = channel.subscribe((c) => heard.push(c));
+    expect(() => channel.subscribe(() => undefined)).toThrow(/single listener/);
+    unsubscribeFirst();
+    channel.subscribe((c) => heard.push(c));
     channel.add({ n: 3 });
     channel.close();
     channel.add({ n: 4 });
@@ -40,7 +40,7 @@ describe('ContentFeed', () => {
     const toasts = jest.spyOn(toastStore, 'show');
     const feed = new ContentFeed();
     const heard: unknown[] = [];
-    feed.channel.listen((c) => heard.push(c));
+    feed.channel.subscribe((c) => heard.push(c));
     if (pulled) feed.markRefreshed();
     feed.deliver(response);
     expect(heard).toEqual(sent);
@@ -51,7 +51,7 @@ describe('ContentFeed', () => {
   it('shapes the content of a good reply when asked to', () => {
     const feed = new ContentFeed();
     const heard: unknown[] = [];
-    feed.channel.listen((c) => heard.push(c));
+    feed.channel.subscribe((c) => heard.push(c));
     feed.deliver(reply(200, 'ok', {}), (r) => ({ list: r.dataMap.list ?? [] }));
     expect(heard).toEqual([{ list: [] }]);
   });

@@ -1,5 +1,6 @@
 // The content of a screen that shows one backend reply: a single-listener channel of content
 // maps plus the rule for failed loads, shared by the screens that pull to refresh.
+import { type Unsubscribe } from '@/lib/listeners';
 import { type HttpResponse, NETWORK_FAILED } from '@/net/HttpUtils';
 import type { JsonMap } from '@/contract/json';
 import { toast } from '@/shop/feedback';
@@ -22,14 +23,12 @@ export class ContentChannel {
   private latest: JsonMap | undefined;
   private closed = false;
 
-  listen(listener: Listener): { cancel(): void } {
-    if (this.listener) throw new Error('A content channel has a single listener; cancel the first one before listening again');
+  subscribe(listener: Listener): Unsubscribe {
+    if (this.listener) throw new Error('A content channel has a single listener; unsubscribe the first one before subscribing again');
     this.listener = listener;
     if (this.latest) listener(this.latest);
-    return {
-      cancel: () => {
-        if (this.listener === listener) this.listener = null;
-      },
+    return () => {
+      if (this.listener === listener) this.listener = null;
     };
   }
 
