@@ -68,22 +68,25 @@ export const PriceHistoryReply = map({
   verdict: oneOf(['good', 'normal']),
 });
 
-/** A search's answer; only the fields of its type are sent. */
+const readSearch = map({
+  search_type: oneOfNumbers([SearchType.unknown, SearchType.room, SearchType.promotion, SearchType.items]),
+  live_id: text,
+  promotion_id: passed,
+  list: list(ShopItem),
+}).read;
+
+/** A search's answer; only the fields of its type are sent, and the others read as empty. */
 export const SearchReply: Field<SearchWire, SearchRead> = Object.assign(
-  v.variant('search_type', [
-    v.object({ search_type: v.literal(SearchType.unknown) }),
-    v.object({ search_type: v.literal(SearchType.room), live_id: text }),
-    v.object({ search_type: v.literal(SearchType.promotion), promotion_id: passed }),
-    v.object({ search_type: v.literal(SearchType.items), list: list(ShopItem) }),
-  ]) as unknown as v.GenericSchema<SearchWire, SearchRead>,
-  {
-    read: map({
-      search_type: oneOfNumbers([SearchType.unknown, SearchType.room, SearchType.promotion, SearchType.items]),
-      live_id: text,
-      promotion_id: passed,
-      list: list(ShopItem),
-    }).read,
-  },
+  v.pipe(
+    v.variant('search_type', [
+      v.object({ search_type: v.literal(SearchType.unknown) }),
+      v.object({ search_type: v.literal(SearchType.room), live_id: text }),
+      v.object({ search_type: v.literal(SearchType.promotion), promotion_id: passed }),
+      v.object({ search_type: v.literal(SearchType.items), list: list(ShopItem) }),
+    ]),
+    v.transform((value) => readSearch(value)),
+  ) as unknown as v.GenericSchema<SearchWire, SearchRead>,
+  { read: readSearch },
 );
 type SearchWire =
   | { search_type: typeof SearchType.unknown }

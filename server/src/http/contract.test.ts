@@ -31,8 +31,11 @@ for (const { kind, skip } of DATABASES) {
       const { method, path } = Endpoints[name];
       const reply = method === 'GET' ? await server.get(path, params, caller) : await server.post(path, params, caller);
       assert.equal(reply.json.state, 'ok', `${name}: ${reply.json.reason}`);
-      const parsed = parseReply(Replies[name], reply.json.data);
+      const schema = Replies[name];
+      const parsed = parseReply(schema, reply.json.data);
       assert.ok(parsed.ok, `${name}: ${parsed.ok ? '' : parsed.invalid}`);
+      // The app reads a reply that fits exactly as the schema types it.
+      if ('read' in schema && typeof schema.read === 'function') assert.deepEqual(schema.read(reply.json.data), parsed.value, name);
       called.add(name);
       return reply.json.data;
     }
