@@ -47,6 +47,8 @@ const cases: [string, Field<unknown, unknown>, unknown, boolean, unknown][] = [
   ['list', list(map({ a: text })), { 0: { a: 'x' } }, false, []],
   ['map', map({ a: text }), ['x'], false, { a: '' }],
   ['map', map({ a: text }), { a: 'x', extra: [1] }, true, { a: 'x', extra: [1] }],
+  ['map', map({ a: text, n: optional(integer) }), { a: 'x' }, true, { a: 'x' }],
+  ['map', map({ n: integer }), { n: 'x' }, false, {}],
 ];
 
 describe('reply fields', () => {
@@ -57,7 +59,7 @@ describe('reply fields', () => {
 
   it('reads what the backend may send the same way strictly and tolerantly', () => {
     for (const [, field, value, valid] of cases) {
-      if (valid) expect(field.read(value)).toEqual(v.parse(field, value));
+      if (valid) expect(field.read(value)).toStrictEqual(v.parse(field, value));
     }
   });
 });

@@ -88,7 +88,12 @@ export function map<E extends Entries>(entries: E): Field<WireMap<E>, ReadMap<E>
   return field(schema, (raw) => {
     const source = isJsonMap(raw) ? raw : {};
     const read: Record<string, unknown> = { ...source };
-    for (const [key, entry] of Object.entries(entries)) read[key] = entry.read(source[key]);
+    for (const [key, entry] of Object.entries(entries)) {
+      const value = entry.read(source[key]);
+      // Left out rather than undefined, as a strict parse leaves out an optional field.
+      if (value === undefined) delete read[key];
+      else read[key] = value;
+    }
     return read as ReadMap<E>;
   });
 }
