@@ -1,22 +1,7 @@
 // Replies of the live rooms, their goods, the shops' offers, the price trend and the search of a pasted text.
 import * as v from 'valibot';
 
-import {
-  decimal,
-  type Field,
-  integer,
-  list,
-  map,
-  nullable,
-  oneOf,
-  oneOfNumbers,
-  optional,
-  passed,
-  type Read,
-  shown,
-  text,
-  type Wire,
-} from './fields';
+import { decimal, type Field, integer, list, map, nullable, oneOf, optional, passed, type Read, shown, text, type Wire } from './fields';
 
 /** What the search recognised in a pasted text. */
 export const SearchType = { unknown: 0, room: 1, promotion: 2, items: 3 } as const;
@@ -69,7 +54,7 @@ export const PriceHistoryReply = map({
 });
 
 const readSearch = map({
-  search_type: oneOfNumbers([SearchType.unknown, SearchType.room, SearchType.promotion, SearchType.items]),
+  search_type: oneOf([SearchType.unknown, SearchType.room, SearchType.promotion, SearchType.items]),
   live_id: text,
   promotion_id: passed,
   list: list(ShopItem),

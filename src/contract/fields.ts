@@ -53,13 +53,8 @@ export const flag = field(v.boolean(), (raw) => raw === true);
 /** A value the app hands on as it comes (an id passed to another screen); absent reads as null. */
 export const passed = field<string | number, Json>(v.union([v.string(), v.number()]), (raw) => asJson(raw) ?? null);
 
-/** One of a few texts; anything else reads as undefined. */
-export function oneOf<const T extends string>(options: readonly [T, ...T[]]): Field<T, T | undefined> {
-  return field<T, T | undefined>(v.picklist(options), (raw) => ((options as readonly unknown[]).includes(raw) ? (raw as T) : undefined));
-}
-
-/** One of a few numbers; anything else reads as undefined. */
-export function oneOfNumbers<const T extends number>(options: readonly [T, ...T[]]): Field<T, T | undefined> {
+/** One of a few texts or numbers; anything else reads as undefined. */
+export function oneOf<const T extends string | number>(options: readonly [T, ...T[]]): Field<T, T | undefined> {
   return field<T, T | undefined>(v.picklist(options), (raw) => ((options as readonly unknown[]).includes(raw) ? (raw as T) : undefined));
 }
 
