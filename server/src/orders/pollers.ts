@@ -2,14 +2,14 @@
 // platform lets exactly one process poll it at a time, and a crashed leader is replaced once it runs out.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { newHolderId } from '../db/leases';
+import { newHolderId, releaseLease } from '../db/leases';
 import type { Settings } from '../settings';
 import { CallGuard } from '../platforms/guard';
 import { SharedQuota } from '../platforms/quota';
 import { douyinLiveFor } from '../platforms/douyin/provider';
 import { TAOBAO, TopClient } from '../platforms/taobao/top';
 import { DouyinOrderSource } from './douyin';
-import { LeaseLost, pollWithLease, type OrderSource, type PollResult } from './poller';
+import { LeaseLost, leaseName, pollWithLease, type OrderSource, type PollResult } from './poller';
 import type { OrderPlatform } from './platforms';
 import { TaobaoOrderSource } from './taobao';
 
@@ -86,6 +86,8 @@ export function startOrderPollers(deps: SourceDeps, sources: OrderSource[] = ord
       stopped = true;
       for (const timer of timers) clearTimeout(timer);
       await Promise.all(running);
+      // The next leader need not wait for the lease to run out.
+      await Promise.all(sources.map((source) => releaseLease(deps.db, leaseName(source.platform), holder).catch(() => {})));
     },
   };
 }
