@@ -62,32 +62,37 @@ interface LedgerOrder {
 }
 
 /**
- * Brings an order's entries in line with its state: a settled order is credited, an invalid or
+ * Brings orders' entries in line with their state: a settled order is credited, an invalid or
  * refunded one that was credited is reversed by exactly the credit. Each at most once: the unique
  * (order, kind) of the table decides when two processes get there together.
  */
-export async function settleLedger(db: Kysely<Database>, order: LedgerOrder, now: number): Promise<void> {
-  if (order.user_id === null) return;
-  if (order.state === 'settled' && order.cash_back > 0) {
+export async function settleLedger(db: Kysely<Database>, orders: readonly LedgerOrder[], now: number): Promise<void> {
+  const credits = orders.filter((o) => o.user_id !== null && o.state === 'settled' && o.cash_back > 0);
+  if (credits.length > 0) {
     await db
       .insertInto('ledger_entries')
-      .values({ user_id: order.user_id, kind: 'credit', order_id: order.id, amount: order.cash_back, created_at: now })
-      .onConflict((oc) => oc.columns(['order_id', 'kind']).doNothing())
-      .execute();
-  } else if (order.state === 'invalid' || order.state === 'refunded') {
-    const credit = await db
-      .selectFrom('ledger_entries')
-      .select(['user_id', 'amount'])
-      .where('order_id', '=', order.id)
-      .where('kind', '=', 'credit')
-      .executeTakeFirst();
-    if (!credit) return;
-    await db
-      .insertInto('ledger_entries')
-      .values({ user_id: credit.user_id, kind: 'reversal', order_id: order.id, amount: -credit.amount, created_at: now })
+      .values(credits.map((o) => ({ user_id: o.user_id as number, kind: 'credit', order_id: o.id, amount: o.cash_back, created_at: now })))
       .onConflict((oc) => oc.columns(['order_id', 'kind']).doNothing())
       .execute();
   }
+  const voided = orders.filter((o) => o.user_id !== null && (o.state === 'invalid' || o.state === 'refunded'));
+  if (voided.length === 0) return;
+  const credited = await db
+    .selectFrom('ledger_entries')
+    .select(['user_id', 'order_id', 'amount'])
+    .where(
+      'order_id',
+      'in',
+      voided.map((o) => o.id),
+    )
+    .where('kind', '=', 'credit')
+    .execute();
+  if (credited.length === 0) return;
+  await db
+    .insertInto('ledger_entries')
+    .values(credited.map((c) => ({ user_id: c.user_id, kind: 'reversal', order_id: c.order_id, amount: -c.amount, created_at: now })))
+    .onConflict((oc) => oc.columns(['order_id', 'kind']).doNothing())
+    .execute();
 }
 
 export const LEDGER_PAGE_SIZE = 20;

@@ -193,7 +193,7 @@ export async function settleOrders(db: Kysely<Database>, ids: string[], now: num
         .execute();
       if (moved.length > 0) {
         result.settled.push(id);
-        for (const order of moved) await settleLedger(trx, order, now);
+        await settleLedger(trx, moved, now);
         await trx
           .insertInto('order_events')
           .values(

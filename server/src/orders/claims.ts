@@ -70,7 +70,11 @@ export async function claimOrder(db: Kysely<Database>, claim: ClaimRequest, now:
         )
         .where('user_id', 'is', null)
         .execute();
-      for (const order of waiting) await settleLedger(trx, { ...order, user_id: claim.userId }, now);
+      await settleLedger(
+        trx,
+        waiting.map((order) => ({ ...order, user_id: claim.userId })),
+        now,
+      );
       await trx
         .insertInto('order_events')
         .values(

@@ -144,8 +144,8 @@ async function ingestPage(
     if (order.user_id === null) summary.unattributed.push(order.order_key);
     else summary.added++;
     events.push({ order_id: order.id, old_state: null, new_state: order.state, raw: reportOf.get(order.order_key)?.raw ?? '' });
-    await settleLedger(trx, order, now);
   }
+  await settleLedger(trx, inserted, now);
   await resolveClaims(trx, inserted, now);
 
   const known = reports.filter((r) => !added.has(r.orderKey));
@@ -163,6 +163,7 @@ async function ingestPage(
     if (onPostgres(trx)) stored = stored.forUpdate();
     const storedOf = new Map((await stored.execute()).map((order) => [order.order_key, order]));
     const attributed: { id: number; user_id: number | null; trade_parent_id: string }[] = [];
+    const changed: { id: number; user_id: number | null; state: string; cash_back: number }[] = [];
     for (const report of known) {
       const order = storedOf.get(report.orderKey);
       if (!order) continue;
@@ -195,8 +196,9 @@ async function ingestPage(
       events.push({ order_id: order.id, old_state: order.state, new_state: report.state, raw: report.raw });
       if (order.user_id === null && userId !== null)
         attributed.push({ id: order.id, user_id: userId, trade_parent_id: order.trade_parent_id });
-      await settleLedger(trx, { id: order.id, user_id: userId, state: report.state, cash_back: cashBack }, now);
+      changed.push({ id: order.id, user_id: userId, state: report.state, cash_back: cashBack });
     }
+    await settleLedger(trx, changed, now);
     await resolveClaims(trx, attributed, now);
   }
   if (events.length > 0) {
@@ -264,7 +266,7 @@ export async function attributeWaiting(target: IngestTarget, now: number): Promi
         .where('user_id', 'is', null)
         .returning(['id', 'user_id', 'state', 'cash_back', 'trade_parent_id'])
         .execute();
-      for (const order of orders) await settleLedger(trx, order, now);
+      await settleLedger(trx, orders, now);
       await resolveClaims(trx, orders, now);
       return orders.length;
     });
