@@ -8,7 +8,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import helmet from 'helmet';
 import type { AppContext } from './context';
 import type { Settings } from './settings';
 import { openDatabase } from './db/database';
@@ -24,7 +23,10 @@ import { startOrderPollers } from './orders/pollers';
 import { apiNotFound, apiSurface } from './http/api';
 import { Reasons, refusal } from './http/envelope';
 import { healthRoutes } from './http/health';
-import { headersOf } from './http/securityHeaders';
+import { metricsRoutes } from './metrics/routes';
+import { installRequestMetrics } from './metrics/requests';
+import { guardConnections } from './http/connections';
+import { replyHeaders } from './http/securityHeaders';
 import { authRoutes } from './auth/routes';
 import { deletionRoutes } from './auth/deletionRoutes';
 import { outboxRoutes } from './auth/outbox';
@@ -53,10 +55,10 @@ export interface BuiltApp {
 }
 
 const BODY_LIMIT = 64 * 1024;
+const REQUEST_TIMEOUT_MS = 30_000;
 const SLOW_REQUEST_MS = 1000;
 const REQUEST_LINE_LEVELS = ['debug', 'trace'];
 const TEXT = 'text/plain; charset=utf-8';
-const YEAR_SECONDS = 365 * 24 * 3600;
 
 const CLIENT_ERROR_STATUS: Record<string, [number, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
@@ -114,7 +116,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     kind: database.kind,
     now,
     sms: options.sms ?? smsSenderFor(settings),
-    wechat: options.wechat ?? wechatExchangerFor(settings),
+    wechat: options.wechat ?? wechatExchangerFor(settings, database.db, now),
     catalogCache: new CatalogCache(database.db, now),
     live: livePlatformFor({ settings, db: database.db, kind: database.kind, now, log: () => app.log }),
     shop: shopPlatformFor({ settings, db: database.db, kind: database.kind, now, log: () => app.log }),
@@ -128,48 +130,50 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logController: new SlowRequestLog(requestLines, options.slowRequestMs ?? SLOW_REQUEST_MS),
     ...(requestLines ? {} : { childLoggerFactory: (logger) => logger }),
     bodyLimit: BODY_LIMIT,
-    requestTimeout: 30_000,
-    connectionTimeout: 30_000,
-    // On close, idle keep-alive connections end at once; busy ones when their request is answered.
-    forceCloseConnections: 'idle',
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: REQUEST_TIMEOUT_MS,
+    // On close, connections at rest end at once and busy ones once answered (lifecycle.ts), but
+    // not those whose first request is still on its way, as Node's "idle" would.
+    forceCloseConnections: false,
     trustProxy: settings.trustProxy,
     clientErrorHandler: answerUnreadableRequest,
   });
   app.addHook('onClose', async () => database.close());
+  installRequestMetrics(app);
+  const connections = guardConnections(app.server, {
+    limits: settings.connections,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    trustProxy: settings.trustProxy,
+    processes: settings.workers,
+  });
+  app.addHook('onClose', async () => connections.stop());
   const dailyPrices = startDailyPrices(ctx, app.log);
   app.addHook('preClose', () => dailyPrices.stop());
   const orderPollers = startOrderPollers({ settings, db: ctx.db, now, log: app.log });
   app.addHook('preClose', () => orderPollers.stop());
 
-  const https = settings.publicBaseUrl.startsWith('https:');
-  const securityHeaders = headersOf(
-    helmet({
-      // The two pages set their own policy; the browser build is served as it was exported.
-      contentSecurityPolicy: false,
-      crossOriginEmbedderPolicy: false,
-      // Pictures are shown by pages of other origins too (the app's web view, a development server).
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-      strictTransportSecurity: https ? { maxAge: YEAR_SECONDS, includeSubDomains: false } : false,
-    }),
-  );
+  const headers = replyHeaders(settings.publicBaseUrl.startsWith('https:'));
 
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(securityHeaders);
+    reply.headers(request.url.startsWith('/api/') ? headers.api : headers.documents);
     // "GET http://host/api/..." would reach a route by its path; this server is no proxy.
     if (request.raw.url?.startsWith('/')) return done();
     reply.code(400).type(TEXT).send('Bad request: the request target must be a path');
   });
 
-  await app.register(apiSurface([authRoutes, deletionRoutes, catalogRoutes, purchaseRoutes, accountRoutes, wechatRoutes, assistantQrRoutes]), {
-    ctx,
-  });
+  await app.register(
+    apiSurface([authRoutes, deletionRoutes, catalogRoutes, purchaseRoutes, accountRoutes, wechatRoutes, assistantQrRoutes]),
+    {
+      ctx,
+    },
+  );
   await app.register(healthRoutes, { ctx });
   await app.register(mediaRoutes, { ctx });
   await app.register(pageRoutes);
   await app.register(privacyPageRoutes);
   if (ctx.shop instanceof TaobaoShopPlatform) await app.register(taobaoCallbackRoutes, { members: ctx.shop.members });
-  if (ctx.sms instanceof OutboxSender) await app.register(outboxRoutes, { outbox: ctx.sms });
+  if (ctx.sms instanceof OutboxSender) await app.register(outboxRoutes, { outbox: ctx.sms, trustProxy: settings.trustProxy });
+  await app.register(metricsRoutes, { settings });
   const web = await installWebBuild(app, settings.webDist);
 
   app.setNotFoundHandler((request, reply) => {

@@ -98,6 +98,48 @@ describe('the compiled backend', () => {
     await assert.rejects(fetch(`${server.base}/healthz`));
   });
 
+  for (const workers of ['1', '2']) {
+    test(`SIGTERM with ${workers} worker(s): /readyz answers 503 while requests go on, then requests in flight finish`, async () => {
+      const drainMs = 1500;
+      const file = path.join(dir, `drain-${workers}.sqlite`);
+      const server = await startCompiled(build.BUILD_DIR, dir, { SHUTDOWN_DRAIN_MS: String(drainMs), WORKERS: workers, SQLITE_PATH: file });
+      const pictures = productPictures(file, 120);
+      const get = async (target: string) => {
+        try {
+          const reply = await fetch(`${server.base}${target}`, { headers: { connection: 'close' } });
+          return (await reply.arrayBuffer()).byteLength >= 0 ? reply.status : 0;
+        } catch (error) {
+          return (error as { cause?: { code?: string } }).cause?.code ?? String(error);
+        }
+      };
+      const readiness: (number | string)[] = [];
+      const traffic: (number | string)[] = [];
+      let until = Infinity;
+      // A balancer's probe, until it takes this instance out; clients that keep asking meanwhile.
+      const probe = (async () => {
+        while (!readiness.includes(503)) {
+          readiness.push(await get('/readyz'));
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      })();
+      const clients = Array.from({ length: 3 }, async (_, n) => {
+        for (let i = 0; Date.now() < until; i++) traffic.push(await get(pictures[(n * 13 + i) % 60]));
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      server.child.kill('SIGTERM');
+      until = Date.now() + drainMs - 200;
+      await Promise.all([probe, ...clients]);
+      // Pictures not drawn yet, asked just before the listener closes: in flight across the close.
+      const late = await Promise.all(pictures.slice(60).map((p) => get(p)));
+      assert.equal(await server.exited, 0, server.output().slice(-1500));
+      assert.deepEqual([...new Set(readiness)], [200, 503]);
+      assert.deepEqual([...new Set(traffic)], [200]);
+      assert.ok(traffic.length > 10);
+      assert.deepEqual([...new Set(late)], [200]);
+      await assert.rejects(fetch(`${server.base}/healthz`));
+    });
+  }
+
   test('requests still open after the grace period are cut off and the exit says so', async () => {
     const server = await startCompiled(build.BUILD_DIR, dir, { SHUTDOWN_GRACE_MS: '1', SQLITE_PATH: path.join(dir, 'second.sqlite') });
     const pictures = productPictures(path.join(dir, 'second.sqlite'), 60);

@@ -1,11 +1,18 @@
-// Graceful shutdown: on SIGTERM or SIGINT stop accepting, let requests in flight finish (for at
-// most the grace period), close the database, exit. A cluster worker installs the same.
+// Graceful shutdown. SIGTERM (an orchestrator's stop) first drains: /readyz answers 503 for the
+// drain period while requests are still served, so balancers move new clients elsewhere; then
+// the listener closes, requests in flight finish (for at most the grace period), the database
+// closes, the process exits. SIGINT (a terminal's Ctrl-C) skips the drain. A cluster worker
+// installs the same.
 import type { FastifyInstance } from 'fastify';
+import { closeRestingConnections } from './http/connections';
+import { startDraining } from './http/health';
 
 const IDLE_SWEEP_MS = 50;
 
 export interface ShutdownOptions {
   graceMs: number;
+  /** How long SIGTERM keeps serving with /readyz at 503 before the listener closes. */
+  drainMs: number;
   signals?: NodeJS.Signals[];
   exit?: (code: number) => void;
 }
@@ -17,13 +24,26 @@ export function installGracefulShutdown(app: FastifyInstance, options: ShutdownO
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    app.log.info(`${signal}: finishing requests in flight, then stopping`);
-    void closeWithin(app, options.graceMs).then((clean) => {
-      if (!clean) app.log.warn(`requests still open after ${options.graceMs} ms were cut off`);
-      exit(clean ? 0 : 1);
-    });
+    const drainMs = signal === 'SIGTERM' ? options.drainMs : 0;
+    if (drainMs > 0) {
+      app.log.info(`${signal}: draining for ${drainMs} ms (/readyz answers 503), then stopping`);
+      drain(app);
+    }
+    setTimeout(() => {
+      app.log.info(`${signal}: finishing requests in flight, then stopping`);
+      void closeWithin(app, options.graceMs).then((clean) => {
+        if (!clean) app.log.warn(`requests still open after ${options.graceMs} ms were cut off`);
+        exit(clean ? 0 : 1);
+      });
+    }, drainMs);
   };
   for (const signal of options.signals ?? (['SIGTERM', 'SIGINT'] as NodeJS.Signals[])) process.once(signal, stop);
+}
+
+/** Marks the server as draining; its replies from now on end their connection, so clients reconnect elsewhere. */
+function drain(app: FastifyInstance): void {
+  startDraining(app.server);
+  app.server.prependListener('request', (_request, response) => response.setHeader('connection', 'close'));
 }
 
 /**
@@ -37,7 +57,8 @@ export async function closeWithin(app: FastifyInstance, graceMs: number): Promis
   });
   // A keep-alive connection whose request finishes after close began would stay open until its
   // client hangs up; it is ended as soon as it falls idle.
-  const sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
+  const sweep = setInterval(() => closeRestingConnections(app.server), IDLE_SWEEP_MS);
+  closeRestingConnections(app.server);
   const closed = app.close().then(
     () => true as const,
     (error: unknown) => {

@@ -25,6 +25,8 @@ export interface TencentSmsSettings {
 export interface SmsLimits {
   /** Codes one client address may ask for in an hour. */
   perAddressHour: number;
+  /** Codes one network (an IPv4 /24, an IPv6 /64) may ask for in an hour. */
+  perNetworkHour: number;
   /** Codes the whole service sends in an hour. */
   globalHour: number;
 }
@@ -63,6 +65,17 @@ export interface DouyinSettings {
   qps: number;
 }
 
+/** Database reads one client address may make in a minute (replies kept in memory do not count). */
+export interface ReadLimits {
+  searchPerAddressMinute: number;
+  readsPerAddressMinute: number;
+}
+
+export interface ConnectionLimits {
+  perAddress: number;
+  total: number;
+}
+
 export interface SessionLimits {
   maxAgeMs: number;
   idleMs: number;
@@ -89,7 +102,15 @@ export interface Settings {
   assistantQrContent: string;
   signatureWindowSeconds: number;
   shutdownGraceMs: number;
+  /** On SIGTERM, how long /readyz answers 503 before the listener closes. */
+  shutdownDrainMs: number;
   webDist: string;
+  /** NODE_ENV=production: the start refuses settings fit only for a local run. */
+  production: boolean;
+  /** A bearer token that opens /metrics to other machines than this one ('' for none). */
+  metricsToken: string;
+  readLimits: ReadLimits;
+  connections: ConnectionLimits;
   /** Processes behind the one port (node:cluster); 1 runs the server in this process. */
   workers: number;
   livePlatform: LivePlatformKind;
@@ -285,6 +306,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsTimeoutMs: integer(env, 'SMS_TIMEOUT_MS', 5000, 100, 60_000),
     smsLimits: {
       perAddressHour: integer(env, 'SMS_LIMIT_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
+      perNetworkHour: integer(env, 'SMS_LIMIT_PER_NETWORK_HOUR', 60, 1, 1_000_000),
       globalHour: integer(env, 'SMS_LIMIT_GLOBAL_HOUR', 1000, 1, 10_000_000),
     },
     sessions: {
@@ -299,6 +321,17 @@ export function loadSettings(env: Env = process.env): Settings {
     assistantQrContent: text(env, 'ASSISTANT_QR_CONTENT', 'https://u.wechat.com/orvel-assistant'),
     signatureWindowSeconds: integer(env, 'SIGNATURE_WINDOW_SECONDS', 300, 1, 86400),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 5000, 0, 600_000),
+    production: env.NODE_ENV === 'production',
+    metricsToken: text(env, 'METRICS_TOKEN', ''),
+    readLimits: {
+      searchPerAddressMinute: integer(env, 'SEARCH_LIMIT_PER_ADDRESS_MINUTE', 60, 1, 1_000_000),
+      readsPerAddressMinute: integer(env, 'READ_LIMIT_PER_ADDRESS_MINUTE', 600, 1, 1_000_000),
+    },
+    connections: {
+      perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+      total: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    },
     webDist: text(env, 'WEB_DIST', 'dist'),
     workers: integer(env, 'WORKERS', 1, 1, 64),
     livePlatform,
@@ -327,6 +360,8 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     wechatExchange: settings.wechatExchange,
     wechatAppId: settings.wechatAppId || '(none)',
     wechatAppSecret: settings.wechatAppSecret ? '***' : '(none)',
+    production: settings.production ? 'yes' : 'no',
+    metricsToken: settings.metricsToken ? '***' : '(none)',
     signatureWindowSeconds: settings.signatureWindowSeconds,
     webDist: settings.webDist,
     workers: settings.workers,

@@ -1,10 +1,12 @@
 // WORKERS=N runs N server processes (node:cluster) behind the one port. The supervisor prepares
 // the database once (migrations and the demo seed, which must not run in several processes at
-// the same time), passes codes kept by the SMS outbox between workers, starts a new worker when
-// one dies, and on SIGINT/SIGTERM tells the workers to stop and ends once every worker has.
+// the same time), passes codes kept by the SMS outbox between workers, answers a worker's ask for
+// the metrics of all workers, starts a new worker when one dies, and on SIGINT/SIGTERM tells the
+// workers to stop and ends once every worker has.
 import cluster, { type Worker } from 'node:cluster';
 import { isOutboxEntry } from './auth/sms';
 import { openDatabase } from './db/database';
+import { answerMetricsAsks } from './metrics/cluster';
 import { seedOnce } from './seed/seed';
 import type { Settings } from './settings';
 
@@ -20,6 +22,7 @@ export async function superviseWorkers(settings: Settings): Promise<boolean> {
     await database.close();
   }
   let stopping = false;
+  const answerMetrics = answerMetricsAsks();
   const listening = new Set<Worker>();
   const running = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
 
@@ -27,6 +30,7 @@ export async function superviseWorkers(settings: Settings): Promise<boolean> {
     const worker = cluster.fork();
     worker.on('listening', () => listening.add(worker));
     worker.on('message', (message: unknown) => {
+      answerMetrics(worker, message);
       if (isOutboxEntry(message)) for (const other of running()) if (other !== worker) other.send(message);
     });
   };

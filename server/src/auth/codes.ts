@@ -5,6 +5,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { DatabaseKind } from '../db/database';
 import type { SmsLimits } from '../settings';
+import { networkOf } from '../http/addresses';
 import { codeHash, newLoginCode, newSalt, sameHex } from './hash';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
@@ -26,7 +27,8 @@ export interface Requester {
   address: string;
 }
 
-export type IssueResult = { ok: true; code: string; id: number } | { ok: false; reason: string };
+/** `serviceShare`: how much of the service-wide hourly cap was spent before this code. */
+export type IssueResult = { ok: true; code: string; id: number; serviceShare: number } | { ok: false; reason: string };
 export type VerifyResult = { ok: true } | { ok: false; reason: string };
 
 export const CodeReasons = {
@@ -39,7 +41,7 @@ export const CodeReasons = {
   serviceLimit: '短信服务繁忙，请稍后再试',
 } as const;
 
-async function countSince(db: Kysely<Database>, since: number, column?: 'mobile' | 'device_id' | 'address', value?: string) {
+async function countSince(db: Kysely<Database>, since: number, column?: 'mobile' | 'device_id' | 'address' | 'network', value?: string) {
   let query = db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -89,10 +91,17 @@ async function issueLocked(
     return { ok: false, reason: CodeReasons.dailyLimit };
   }
   // Device IDs are the client's own choice; its address is not.
-  if ((await countSince(db, now - HOUR_MS, 'address', address)) >= limits.perAddressHour) {
+  // A network (an IPv4 /24, an IPv6 /64) is counted too: one party holds many addresses in it.
+  const network = networkOf(address);
+  if (
+    (await countSince(db, now - HOUR_MS, 'address', address)) >= limits.perAddressHour ||
+    (await countSince(db, now - HOUR_MS, 'network', network)) >= limits.perNetworkHour
+  ) {
     return { ok: false, reason: CodeReasons.addressLimit };
   }
-  if ((await countSince(db, now - HOUR_MS)) >= limits.globalHour) return { ok: false, reason: CodeReasons.serviceLimit };
+  // The service-wide cap guards the bill; a number that has signed in before still gets its code.
+  const serviceCount = await countSince(db, now - HOUR_MS);
+  if (serviceCount >= limits.globalHour && !(await isKnownMobile(db, mobile))) return { ok: false, reason: CodeReasons.serviceLimit };
   const code = newLoginCode();
   const salt = newSalt();
   const inserted = await db
@@ -101,6 +110,7 @@ async function issueLocked(
       mobile,
       device_id: deviceId,
       address,
+      network,
       code_hash: codeHash(code, salt),
       salt,
       attempts: 0,
@@ -110,7 +120,11 @@ async function issueLocked(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { ok: true, code, id: inserted.id };
+  return { ok: true, code, id: inserted.id, serviceShare: serviceCount / limits.globalHour };
+}
+
+async function isKnownMobile(db: Kysely<Database>, mobile: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) !== undefined;
 }
 
 /** A code the provider did not deliver: it counts neither as sent nor against any limit. */

@@ -110,6 +110,47 @@ for (const { kind, skip } of DATABASES) {
   });
 }
 
+for (const { kind, skip } of DATABASES) {
+  describe(`SMS limits per network on ${kind}`, { skip }, () => {
+    let server: TestServer;
+    before(async () => {
+      const env = {
+        TRUST_PROXY: '127.0.0.1',
+        SMS_LIMIT_PER_ADDRESS_HOUR: '2',
+        SMS_LIMIT_PER_NETWORK_HOUR: '3',
+        SMS_LIMIT_GLOBAL_HOUR: '7',
+      };
+      server = await startServer(kind, { env });
+    });
+    after(() => server.close());
+
+    test('a /24 and a /64 cannot spend the service-wide cap, and known numbers still get codes once it is spent', async () => {
+      const known = newMobile();
+      await server.signIn(known, newDevice());
+      const parties: [string, string[]][] = [
+        ['an IPv4 /24', ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4', '::ffff:203.0.113.5', '203.0.113.250']],
+        ['an IPv6 /64', ['2001:db8:5:6::1', '2001:db8:5:6::2', '2001:db8:5:6:1::3', '2001:db8:5:6:ffff:ffff:ffff:4', '2001:db8:5:6::5']],
+      ];
+      for (const [party, addresses] of parties) {
+        const replies = await Promise.all(
+          addresses.map((address) => postFrom(server, address, SEND, { mobile: newMobile() }, newDevice())),
+        );
+        assert.equal(replies.filter((r) => r.json.state === 'ok').length, 3, party);
+        assert.ok(
+          replies.every((r) => r.json.state === 'ok' || r.json.reason === CodeReasons.addressLimit),
+          party,
+        );
+      }
+      // 1 + 3 + 3 codes: the cap is now spent, and a new number from a fresh network is refused.
+      const stranger = await postFrom(server, '198.51.100.1', SEND, { mobile: newMobile() }, newDevice());
+      assert.equal(stranger.json.reason, CodeReasons.serviceLimit);
+      server.advance(RESEND_INTERVAL_MS);
+      const returning = await postFrom(server, '198.51.100.2', SEND, { mobile: known }, newDevice());
+      assert.equal(returning.json.state, 'ok', returning.json.reason);
+    });
+  });
+}
+
 describe('a code the sender could not deliver', () => {
   test("gives the sender's reason and counts as no code", async () => {
     let refuse = true;

@@ -177,15 +177,36 @@ function unique(ids: string[], where: string): void {
 }
 
 const CHUNK = 400;
+// Rows per transaction: each batch holds the write lock briefly, so the running server's own
+// writes (share codes, sign-ins) wait for one batch at most, never for the whole catalogue.
+export const CATALOG_BATCH = 400;
 
 /** The drawn picture of a product without a picture of its own. */
 function productPicture(key: string): string {
   return `/media/product/goods-${key}.png`;
 }
 
-function chunks<T>(rows: T[]): T[][] {
+function chunks<T>(rows: T[], size = CHUNK): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < rows.length; i += CHUNK) out.push(rows.slice(i, i + CHUNK));
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
+}
+
+/** Rooms in batches of about CATALOG_BATCH rows, counting each room's promotions. */
+function roomBatches(rooms: RoomInput[]): RoomInput[][] {
+  const out: RoomInput[][] = [];
+  let batch: RoomInput[] = [];
+  let rows = 0;
+  for (const room of rooms) {
+    if (batch.length > 0 && rows + 1 + room.promotions.length > CATALOG_BATCH) {
+      out.push(batch);
+      batch = [];
+      rows = 0;
+    }
+    batch.push(room);
+    rows += 1 + room.promotions.length;
+  }
+  if (batch.length > 0) out.push(batch);
   return out;
 }
 
@@ -315,10 +336,28 @@ export interface ImportSummary {
   items: number;
 }
 
+/**
+ * Writes the catalogue batch by batch, each batch in a transaction of its own (the search index
+ * follows within it), then the day's prices and one bump of the catalogue version, which tells
+ * the servers to drop their kept replies. Should the database fail part-way, the batches before
+ * stay; running the same import again writes the same rows.
+ */
 export async function importCatalog(db: Kysely<Database>, catalog: CatalogInput, now: number): Promise<ImportSummary> {
+  const batches: ((trx: Transaction<Database>) => Promise<void>)[] = [
+    ...roomBatches(catalog.rooms).map((rooms) => (trx: Transaction<Database>) => writeRooms(trx, rooms)),
+    ...chunks(catalog.items, CATALOG_BATCH).map((items) => (trx: Transaction<Database>) => writeItems(trx, items)),
+  ];
+  for (const [n, write] of batches.entries()) {
+    try {
+      await db.transaction().execute(write);
+    } catch (error) {
+      const detail = error instanceof Error ? error.message : String(error);
+      throw new Error(`the database refused batch ${n + 1} of ${batches.length} (${detail}); run the same import again to finish it`);
+    }
+    // Lets other work of this process (a server's requests, a signal) run between batches.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   await db.transaction().execute(async (trx) => {
-    await writeRooms(trx, catalog.rooms);
-    await writeItems(trx, catalog.items);
     await recordPriceObservations(trx, now, 'replace');
     await bumpCatalogVersion(trx, now);
   });

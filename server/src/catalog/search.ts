@@ -10,6 +10,8 @@
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { DatabaseKind } from '../db/database';
 import type { Database, ShopItem } from '../db/schema';
+import { BUDGET_FUNCTION, isPastBudget } from '../db/budget';
+import { searchesStopped } from '../metrics';
 import { queryTerms } from './terms';
 
 export const SEARCH_RESULT_CAP = 40;
@@ -124,20 +126,24 @@ function limitClause(limit: number | null) {
   return limit === null ? sql`` : sql`LIMIT ${limit}`;
 }
 
-function sqliteFullText(db: Kysely<Database>): FullText {
+// Each row FTS5 hands back passes the budget check, which stops the statement past the deadline.
+function sqliteFullText(db: Kysely<Database>, deadline: number): FullText {
+  const budget = sql`AND ${sql.raw(BUDGET_FUNCTION)}(${deadline})`;
   return {
     async matching(groups, limit, range) {
       const { rows } = await sql<ShopItem>`
         SELECT ${COLUMN_LIST} FROM shop_items WHERE search_rank IN (
           SELECT rowid FROM item_search WHERE item_search MATCH ${ftsExpression(groups)}
-          ${sqliteRowidRange(range)} ORDER BY rowid ${limitClause(limit)})`.execute(db);
+          ${sqliteRowidRange(range)} ${budget} ORDER BY rowid ${limitClause(limit)})`.execute(db);
       return rows;
     },
     async counted(terms, needed, limit) {
       // Counted on row ids alone; only the page (and its ties) is read from shop_items.
       const matches = (range?: [number, number], exactly?: number) => {
         const postings = sql.join(
-          terms.map((t) => sql`SELECT rowid AS r FROM item_search WHERE item_search MATCH ${`"${t}"`} ${sqliteRowidRange(range)}`),
+          terms.map(
+            (t) => sql`SELECT rowid AS r FROM item_search WHERE item_search MATCH ${`"${t}"`} ${sqliteRowidRange(range)} ${budget}`,
+          ),
           sql` UNION ALL `,
         );
         const having = exactly === undefined ? sql`count(*) >= ${needed}` : sql`count(*) = ${exactly}`;
@@ -221,7 +227,8 @@ function matchedTerms(terms: string[]) {
   );
 }
 
-function postgresFullText(db: Kysely<Database>): FullText {
+/** `stats` is where the term counts are read and kept: the database itself, not the search's transaction. */
+function postgresFullText(db: Kysely<Database>, stats: Kysely<Database>): FullText {
   // The walk reads ranks and terms from the covering index (shop_items_rank_search) alone; only
   // the page's rows come from the table.
   const walk = async (condition: RawBuilder<unknown>, after: number | null, rows: number, limit: number) =>
@@ -253,7 +260,7 @@ function postgresFullText(db: Kysely<Database>): FullText {
    * nearer than GIN's reading of all matches; null where GIN should read them.
    */
   const walked = async (condition: RawBuilder<unknown>, most: number, limit: number): Promise<ShopItem[] | null> => {
-    const counts = await termCounts(db);
+    const counts = await termCounts(stats);
     let rows = walkRows(counts, most, limit);
     let after: number | null = null;
     let walkedRows = 0;
@@ -272,14 +279,14 @@ function postgresFullText(db: Kysely<Database>): FullText {
   };
   return {
     async matching(groups, limit, range) {
-      const counts = await termCounts(db);
+      const counts = await termCounts(stats);
       const condition = sql`search @@ ${tsExpression(groups)}::tsquery`;
       const most = groups.reduce((sum, g) => sum + Math.min(...g.map((t) => counts.of(t))), 0);
       const page = limit === null || range ? null : await walked(condition, most, limit);
       return page ?? indexed(condition, limit, range);
     },
     async counted(terms, needed, limit) {
-      const counts = await termCounts(db);
+      const counts = await termCounts(stats);
       const rarestFirst = [...terms].sort((a, b) => counts.of(a) - counts.of(b));
       const total = terms.reduce((sum, t) => sum + counts.of(t), 0);
       // An item with `size` of the terms holds one of the rarest n - size + 1: GIN reads only those.
@@ -344,17 +351,54 @@ async function takeLevel(matches: LevelMatches, taken: ShopItem[]): Promise<void
   }
 }
 
-export async function searchItems(db: Kysely<Database>, kind: DatabaseKind, query: string): Promise<ShopItem[]> {
-  const terms = queryTerms(query);
-  if (terms.length === 0) return [];
+// A search's reads stop this long after it began, whatever the text: it answers with the levels
+// it had taken by then.
+export const SEARCH_BUDGET_MS = 250;
+
+/** Each PostgreSQL statement of `work` may run for at most `ms` (in the caller's transaction, if any). */
+async function withinStatementTimeout<T>(db: Kysely<Database>, ms: number, work: (trx: Transaction<Database>) => Promise<T>) {
+  const run = async (trx: Transaction<Database>) => {
+    const { rows } = await sql<{ previous: string }>`
+      SELECT current_setting('statement_timeout') AS previous, set_config('statement_timeout', ${String(ms)}, true)`.execute(trx);
+    const result = await work(trx);
+    await sql`SELECT set_config('statement_timeout', ${rows[0].previous}, true)`.execute(trx);
+    return result;
+  };
+  return db.isTransaction ? run(db as Transaction<Database>) : db.transaction().execute(run);
+}
+
+async function searchLevels(fullText: FullText, terms: string[], taken: ShopItem[], deadline: number): Promise<void> {
   const needed = Math.ceil(terms.length / 2);
-  const fullText = kind === 'postgres' ? postgresFullText(db) : sqliteFullText(db);
-  if (groupCount(terms.length, needed) > MAX_GROUPS) return fullText.counted(terms, needed, SEARCH_RESULT_CAP);
+  if (groupCount(terms.length, needed) > MAX_GROUPS) {
+    taken.push(...(await fullText.counted(terms, needed, SEARCH_RESULT_CAP)));
+    return;
+  }
   // Each level's items were all taken before the next, so the next level's best page holds its own best.
-  const taken: ShopItem[] = [];
-  for (let size = terms.length; size >= needed && taken.length < SEARCH_RESULT_CAP; size--) {
+  for (let size = terms.length; size >= needed && taken.length < SEARCH_RESULT_CAP && Date.now() <= deadline; size--) {
     const groups = combinations(terms, size);
     await takeLevel((limit, range) => fullText.matching(groups, limit, range), taken);
+  }
+}
+
+export async function searchItems(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  query: string,
+  budgetMs: number = SEARCH_BUDGET_MS,
+): Promise<ShopItem[]> {
+  const terms = queryTerms(query);
+  if (terms.length === 0) return [];
+  const deadline = Date.now() + budgetMs;
+  const taken: ShopItem[] = [];
+  try {
+    if (kind === 'postgres') {
+      await withinStatementTimeout(db, Math.max(1, budgetMs), (trx) => searchLevels(postgresFullText(trx, db), terms, taken, deadline));
+    } else {
+      await searchLevels(sqliteFullText(db, deadline), terms, taken, deadline);
+    }
+  } catch (error) {
+    if (!isPastBudget(error)) throw error;
+    searchesStopped.inc();
   }
   return taken;
 }

@@ -21,6 +21,8 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
+import { watchPool } from '../metrics';
+import { installBudgetFunction } from './budget';
 import type { Database } from './schema';
 import { migrateToLatest, type DatabaseKind } from './migrations';
 
@@ -110,6 +112,7 @@ function openPostgres(url: string): DatabaseHandle {
   // An idle connection that the server drops (restart, failover, a forced DROP) must not end the
   // process: the pool replaces it on the next query.
   pool.on('error', (error) => console.error(`PostgreSQL dropped an idle connection: ${error.message}`));
+  watchPool(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
   const preparing = { connect: async () => new PreparingClient(await pool.connect()), end: () => pool.end() };
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing }) });
   return { db, kind: 'postgres', close: () => db.destroy() };
@@ -200,6 +203,7 @@ class SqliteDriver implements Driver {
 
   constructor(private readonly sqlite: SQLite.Database) {
     this.statements = new PreparedStatements(sqlite);
+    watchPool(() => ({ total: 1, idle: this.owner === null ? 1 : 0, waiting: this.waiting.length }));
   }
 
   async init(): Promise<void> {}
@@ -300,6 +304,7 @@ function openSqlite(file: string): DatabaseHandle {
   const sqlite = new SQLite(file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
+  installBudgetFunction(sqlite);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }

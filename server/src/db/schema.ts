@@ -30,6 +30,8 @@ export interface SmsCodeTable {
   used_at: number | null;
   /** The client address that asked for the code. */
   address: string;
+  /** That address's network (its IPv4 /24 or IPv6 /64). */
+  network: Generated<string>;
 }
 
 /** Wrong and right guesses at one code, per requester ("device:…" or "address:…"). */
@@ -198,10 +200,25 @@ export interface PriceObservationTable {
   shop: number | null;
 }
 
+export interface WechatDevCodeTable {
+  /** A stand-in code's nonce: each binds once, across processes and instances. */
+  nonce: string;
+  spent_at: number;
+}
+
+/** Database reads per client address and kind, in windows of a minute. */
+export interface ReadCountTable {
+  bucket: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Database {
   meta: MetaTable;
   users: UserTable;
   sms_codes: SmsCodeTable;
+  wechat_dev_codes: WechatDevCodeTable;
+  read_counts: ReadCountTable;
   sms_code_attempts: SmsCodeAttemptTable;
   sessions: SessionTable;
   live_rooms: LiveRoomTable;

@@ -2,6 +2,7 @@
 // check, the NUL check and envelopes for every failure. Being inside it is decided by the route
 // the router matched, so no spelling of a path can reach an API route around the checks.
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { SESSION_HEADER } from '../../../src/contract/endpoints';
 import type { AppContext } from '../context';
 import { Reasons, Refusal, refusal } from './envelope';
 import { verifySignature } from './signature';
@@ -98,7 +99,9 @@ export function apiSurface(areas: FastifyPluginAsync<{ ctx: AppContext }>[]): Fa
     );
 
     // Callback hooks: these checks are synchronous, and every API request passes through them.
-    api.addHook('onRequest', (request, _reply, done) => {
+    api.addHook('onRequest', (request, reply, done) => {
+      // A signed-in reply is the user's own: no shared cache may keep it.
+      if (request.headers[SESSION_HEADER] !== undefined) reply.header('cache-control', 'no-store');
       try {
         request.deviceId = verifySignature(request, ctx.settings.signatureWindowSeconds, ctx.now());
       } catch (error) {

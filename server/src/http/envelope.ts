@@ -34,4 +34,5 @@ export const Reasons = {
   staleTimestamp: '请求已过期，请检查手机时间后重试',
   notFound: '接口不存在',
   busy: '服务繁忙，请稍后再试',
+  tooFrequent: '请求过于频繁，请稍后再试',
 } as const;

@@ -3,6 +3,7 @@
 // fifth of a kept reply's time). A Fastify hook adds the ready set to each reply instead.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { onRequestHookHandler } from 'fastify';
+import helmet from 'helmet';
 
 export type HeaderSet = Readonly<Record<string, string>>;
 
@@ -31,4 +32,35 @@ export function withHeaders(headers: HeaderSet): onRequestHookHandler {
     reply.headers(headers);
     done();
   };
+}
+
+const YEAR_SECONDS = 365 * 24 * 3600;
+
+export interface ReplyHeaders {
+  /** For /api replies: JSON envelopes, read by the app's code alone. */
+  api: HeaderSet;
+  /** For documents, pictures and the browser build's files. */
+  documents: HeaderSet;
+}
+
+// An API reply needs only the headers that act on a JSON answer: no sniffing it into a page, no
+// referrer, no framing, HSTS. The rest of helmet's set concerns documents; sending it with every
+// envelope cost a tenth of a kept reply's time.
+const API_HEADER_NAMES = ['x-content-type-options', 'referrer-policy', 'strict-transport-security'];
+
+export function replyHeaders(https: boolean): ReplyHeaders {
+  const documents = headersOf(
+    helmet({
+      // The two pages set their own policy, and so does the browser build's index page.
+      contentSecurityPolicy: false,
+      crossOriginEmbedderPolicy: false,
+      // Pictures are shown by pages of other origins too (the app's web view, a development server).
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      strictTransportSecurity: https ? { maxAge: YEAR_SECONDS, includeSubDomains: false } : false,
+    }),
+  );
+  const api: Record<string, string> = { 'x-frame-options': 'DENY' };
+  for (const name of API_HEADER_NAMES) if (documents[name] !== undefined) api[name] = documents[name];
+  return { api, documents };
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -40,7 +41,8 @@ function decoded(reply: RawReply): string {
 
 describe('the browser build goes out precompressed, hashed files cached for good', () => {
   const script = `console.log(${JSON.stringify('入口'.repeat(2000))});`;
-  const html = '<!DOCTYPE html><title>app</title><script src="/' + ENTRY + '"></script>';
+  const inline = 'try{localStorage.length}catch(e){}';
+  const html = '<!DOCTYPE html><title>app</title><script>' + inline + '</script><script src="/' + ENTRY + '"></script>';
   let dist: string;
   let server: TestServer;
   before(async () => {
@@ -108,6 +110,19 @@ describe('the browser build goes out precompressed, hashed files cached for good
       if (c.encoding) assert.match(String(reply.headers.vary), /accept-encoding/i);
     });
   }
+
+  test('the index page, however reached, carries a policy that runs scripts of this origin and its own inline one only', async () => {
+    const own = `'sha256-${crypto.createHash('sha256').update(inline).digest('base64')}'`;
+    for (const target of ['/', '/index.html', '/Search']) {
+      const reply = await rawGet(server.base, target, { 'accept-encoding': 'br', accept: 'text/html' });
+      const policy = String(reply.headers['content-security-policy']);
+      assert.match(policy, new RegExp(`script-src 'self' ${own.replace(/[+/]/g, '\\$&')}(;|$)`), target);
+      assert.doesNotMatch(policy, /script-src[^;]*(unsafe-inline|unsafe-eval|https:|\*)/, target);
+      assert.match(policy, /object-src 'none'/, target);
+    }
+    const entry = await rawGet(server.base, `/${ENTRY}`, {});
+    assert.equal(entry.headers['content-security-policy'], undefined);
+  });
 
   test('a revalidated file answers 304 to its validator', async () => {
     const first = await rawGet(server.base, '/manifest.webmanifest', {});

@@ -2,6 +2,7 @@
 // .br / .gz beside them when the browser takes that encoding (the web build script writes them).
 // Files whose names carry a content hash never change: the browser keeps them for a year without
 // asking again. Everything else (index.html, favicon, manifest) is revalidated on each load.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -15,6 +16,32 @@ export const REVALIDATE = 'no-cache';
 
 function cacheControlFor(filePath: string): string {
   return HASHED_NAME.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE;
+}
+
+/** The index page's own inline scripts, by hash: no other inline script runs. */
+function inlineScriptHashes(html: string): string[] {
+  const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]);
+  return scripts.filter((body) => body !== '').map((body) => `'sha256-${crypto.createHash('sha256').update(body).digest('base64')}'`);
+}
+
+/**
+ * Scripts come from this origin only (and the page's own inline ones); React Native Web writes
+ * its styles at run time. Pictures may come from the platforms' https hosts.
+ */
+export function browserBuildPolicy(indexHtml: string): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inlineScriptHashes(indexHtml).join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "frame-src 'self' https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
 }
 
 export interface WebBuild {
@@ -40,13 +67,19 @@ export async function installWebBuild(app: FastifyInstance, webDist: string): Pr
     app.get('/', async (_request, reply) => sendMissing(reply));
     return { sendIndex: sendMissing };
   }
+  const policy = browserBuildPolicy(fs.readFileSync(index, 'utf8'));
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
     wildcard: true,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
+    setHeaders: (reply, filePath) => {
+      reply.header('cache-control', cacheControlFor(filePath));
+      if (/\.html(\.(br|gz))?$/.test(filePath)) reply.header('content-security-policy', policy);
+    },
   });
-  return { sendIndex: (reply) => reply.type('text/html; charset=utf-8').sendFile('index.html') };
+  return {
+    sendIndex: (reply) => reply.type('text/html; charset=utf-8').header('content-security-policy', policy).sendFile('index.html'),
+  };
 }

@@ -1,4 +1,6 @@
 // Turning a WeChat authorisation code into the WeChat account behind it.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 
 export interface WechatAccount {
@@ -13,16 +15,17 @@ export interface WechatExchanger {
 
 export const DEV_CODE_PREFIX = 'devwx.';
 
-/** How many spent stand-in codes are remembered; the oldest are forgotten first. */
-const SPENT_CODES_KEPT = 10_000;
-
 /**
  * Stand-in for a local run: accepts only codes "devwx." + base64url(JSON {openid, nickname, nonce}),
  * each once, as WeChat accepts each authorisation code once. A retried authorisation brings a new
- * nonce, so a retry is a new code.
+ * nonce, so a retry is a new code. Spent nonces are in the database, so a code binds once across
+ * workers and instances.
  */
 export class DevWechatExchanger implements WechatExchanger {
-  private readonly spent = new Set<string>();
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async exchange(code: string): Promise<WechatAccount | null> {
     if (!code.startsWith(DEV_CODE_PREFIX)) return null;
@@ -39,14 +42,18 @@ export class DevWechatExchanger implements WechatExchanger {
     if (typeof openid !== 'string' || !/^[\x21-\x7e]{1,128}$/.test(openid)) return null;
     if (typeof nickname !== 'string' || nickname.length > 64) return null;
     if (typeof nonce !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(nonce)) return null;
-    if (this.spent.has(nonce)) return null;
-    this.spend(nonce);
-    return { openid, nickname };
+    return (await this.spend(nonce)) ? { openid, nickname } : null;
   }
 
-  private spend(nonce: string): void {
-    this.spent.add(nonce);
-    if (this.spent.size > SPENT_CODES_KEPT) this.spent.delete(this.spent.values().next().value as string);
+  /** True for the one caller that spends the nonce first. */
+  private async spend(nonce: string): Promise<boolean> {
+    const spent = await this.db
+      .insertInto('wechat_dev_codes')
+      .values({ nonce, spent_at: this.now() })
+      .onConflict((oc) => oc.column('nonce').doNothing())
+      .returning('nonce')
+      .executeTakeFirst();
+    return spent !== undefined;
   }
 }
 
@@ -85,8 +92,8 @@ export class OpenPlatformExchanger implements WechatExchanger {
   }
 }
 
-export function wechatExchangerFor(settings: Settings): WechatExchanger {
+export function wechatExchangerFor(settings: Settings, db: Kysely<Database>, now: () => number): WechatExchanger {
   return settings.wechatExchange === 'open'
     ? new OpenPlatformExchanger(settings.wechatAppId, settings.wechatAppSecret, settings.wechatApiBase)
-    : new DevWechatExchanger();
+    : new DevWechatExchanger(db, now);
 }

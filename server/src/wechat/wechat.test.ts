@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
+import { openDatabase, type DatabaseHandle } from '../db/database';
+import { DATABASES, databaseSettings, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import { DevWechatExchanger, OpenPlatformExchanger } from './exchange';
 
 const BIND = '/api/weixin/sso/login.do';
@@ -18,33 +19,62 @@ function devCode(account: object, nonce: string = randomUUID()): string {
   return encodedCode(Array.isArray(account) ? account : { ...account, nonce });
 }
 
-test('the development stand-in accepts only its own codes', async () => {
-  const dev = new DevWechatExchanger();
-  assert.deepEqual(await dev.exchange(devCode({ openid: 'o_1', nickname: '小明' })), { openid: 'o_1', nickname: '小明' });
-  const refused = [
-    'real-wechat-code',
-    'devwx.',
-    'devwx.!!!',
-    `devwx.${Buffer.from('not json').toString('base64url')}`,
-    devCode({ openid: 'o 1', nickname: 'x' }),
-    devCode({ openid: '', nickname: 'x' }),
-    devCode({ openid: 'o1' }),
-    devCode(['o1', 'x']),
-    `${devCode({ openid: 'o1', nickname: 'x' })}=`,
-  ];
-  for (const code of refused) assert.equal(await dev.exchange(code), null, code);
-});
+for (const { kind, skip } of DATABASES) {
+  describe(`the development stand-in on ${kind}`, { skip }, () => {
+    // Two handles on one database: what two workers or two instances hold.
+    let first: DatabaseHandle;
+    let second: DatabaseHandle;
+    let cleanup: () => Promise<void>;
+    before(async () => {
+      const made = await databaseSettings(kind);
+      cleanup = made.cleanup;
+      first = await openDatabase(made.settings);
+      second = await openDatabase(made.settings);
+    });
+    after(async () => {
+      await first.close();
+      await second.close();
+      await cleanup();
+    });
 
-test('each stand-in code is accepted once; a new authorisation of the same account is a new code', async () => {
-  const dev = new DevWechatExchanger();
-  const account = { openid: 'o_once', nickname: '小红' };
-  const code = devCode(account);
-  assert.deepEqual(await dev.exchange(code), account);
-  assert.equal(await dev.exchange(code), null);
-  assert.deepEqual(await dev.exchange(devCode(account)), account);
-  const refused = [encodedCode(account), devCode(account, 'short'), devCode(account, 'has spaces in it')];
-  for (const bad of refused) assert.equal(await dev.exchange(bad), null, bad);
-});
+    test('accepts only its own codes', async () => {
+      const dev = new DevWechatExchanger(first.db);
+      assert.deepEqual(await dev.exchange(devCode({ openid: 'o_1', nickname: '小明' })), { openid: 'o_1', nickname: '小明' });
+      const refused = [
+        'real-wechat-code',
+        'devwx.',
+        'devwx.!!!',
+        `devwx.${Buffer.from('not json').toString('base64url')}`,
+        devCode({ openid: 'o 1', nickname: 'x' }),
+        devCode({ openid: '', nickname: 'x' }),
+        devCode({ openid: 'o1' }),
+        devCode(['o1', 'x']),
+        `${devCode({ openid: 'o1', nickname: 'x' })}=`,
+      ];
+      for (const code of refused) assert.equal(await dev.exchange(code), null, code);
+    });
+
+    test('each code is accepted once; a new authorisation of the same account is a new code', async () => {
+      const dev = new DevWechatExchanger(first.db);
+      const account = { openid: 'o_once', nickname: '小红' };
+      const code = devCode(account);
+      assert.deepEqual(await dev.exchange(code), account);
+      assert.equal(await dev.exchange(code), null);
+      assert.deepEqual(await dev.exchange(devCode(account)), account);
+      const refused = [encodedCode(account), devCode(account, 'short'), devCode(account, 'has spaces in it')];
+      for (const bad of refused) assert.equal(await dev.exchange(bad), null, bad);
+    });
+
+    test('a code binds once across processes, even when both try at the same moment', async () => {
+      const exchangers = [new DevWechatExchanger(first.db), new DevWechatExchanger(second.db)];
+      for (let round = 0; round < 5; round++) {
+        const code = devCode({ openid: `o_race${round}`, nickname: '并发' });
+        const answers = await Promise.all([...exchangers, ...exchangers].map((dev) => dev.exchange(code)));
+        assert.equal(answers.filter((a) => a !== null).length, 1, `round ${round}`);
+      }
+    });
+  });
+}
 
 describe('the open-platform client against a local WeChat stand-in', () => {
   let fake: http.Server;

@@ -9,6 +9,7 @@ import { searchIndex } from './0005_search_index';
 import { rankWalkIndex } from './0006_rank_walk_index';
 import { platformsDouyin } from './0008_platforms_douyin';
 import { cashBack } from './0009_cash_back';
+import { production } from './0010_production';
 import { accountDeletion } from './0011_account_deletion';
 
 export type { DatabaseKind };
@@ -24,6 +25,7 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
         '0006_rank_walk_index': rankWalkIndex(kind),
         '0008_platforms_douyin': platformsDouyin,
         '0009_cash_back': cashBack(kind),
+        '0010_production': production,
         '0011_account_deletion': accountDeletion,
       };
     },

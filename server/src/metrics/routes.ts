@@ -1,0 +1,27 @@
+// GET /metrics: for a scraper on this machine, or anywhere with the METRICS_TOKEN bearer token.
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { isDirectLocalClient } from '../http/localClient';
+import type { Settings } from '../settings';
+import { metricsContentType, metricsText } from './cluster';
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function mayRead(request: FastifyRequest, token: string, trustProxy: string | false): boolean {
+  const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+  if (bearer !== undefined) return token !== '' && sameText(bearer, token);
+  return isDirectLocalClient(request, trustProxy);
+}
+
+export const metricsRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
+  app.get('/metrics', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (!mayRead(request, settings.metricsToken, settings.trustProxy))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.type(metricsContentType).send(await metricsText());
+  });
+};

@@ -1,0 +1,47 @@
+// NODE_ENV=production: settings that only suit a run on a developer's machine stop the start, each
+// with the setting and what to set instead.
+import { isPrivateProxyList } from './http/addresses';
+import type { Settings } from './settings';
+
+interface Check {
+  refused(settings: Settings): boolean;
+  reason: string;
+}
+
+const CHECKS: Check[] = [
+  {
+    refused: (s) => s.smsSender === 'outbox',
+    reason: 'SMS_SENDER=outbox keeps sign-in codes in memory for local readers: set SMS_SENDER=aliyun or tencent',
+  },
+  {
+    refused: (s) => s.smsSender === 'none',
+    reason: "SMS_SENDER is not set, so no one can sign in: set SMS_SENDER=aliyun or tencent with that provider's settings",
+  },
+  {
+    refused: (s) => s.wechatExchange === 'dev',
+    reason: 'WECHAT_EXCHANGE=dev binds made-up WeChat accounts: set WECHAT_APP_ID and WECHAT_APP_SECRET',
+  },
+  {
+    refused: (s) => !s.publicBaseUrl.startsWith('https://'),
+    reason: 'PUBLIC_BASE_URL is not https: set it to the https address phones reach (the TLS proxy in front)',
+  },
+  {
+    refused: (s) => s.trustProxy !== false && !isPrivateProxyList(s.trustProxy),
+    reason:
+      "TRUST_PROXY reaches beyond private ranges and loopback, so clients could forge their address: set it to the proxies' own addresses",
+  },
+  {
+    refused: (s) => s.livePlatform === 'demo',
+    reason: 'LIVE_PLATFORM=demo serves the demo live rooms: set LIVE_PLATFORM=douyin with its settings',
+  },
+  {
+    refused: (s) => s.shopPlatform === 'demo',
+    reason: 'SHOP_PLATFORM=demo serves the demo shop items: set SHOP_PLATFORM=taobao with its settings',
+  },
+];
+
+/** What production mode refuses in these settings; empty outside production mode or when all is well. */
+export function productionRefusals(settings: Settings): string[] {
+  if (!settings.production) return [];
+  return CHECKS.filter((check) => check.refused(settings)).map((check) => check.reason);
+}
