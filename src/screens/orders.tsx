@@ -7,7 +7,7 @@ import { BaseState, useBaseState } from '@/shop/BaseState';
 import { type ImageName, images } from '@/platform/images';
 import { NetImage } from '@/shop/NetImage';
 import { TopBar } from '@/shop/TopBar';
-import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/shop/visual';
+import { decorative, MIN_TAP, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/shop/visual';
 import { type Order, OrdersReply } from '@/contract/account';
 import { HttpUtils } from '@/net/HttpUtils';
 import { push } from '@/lib/navigator';
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    minHeight: 40,
+    minHeight: MIN_TAP,
     paddingHorizontal: 16,
     backgroundColor: '#FFF5F2',
   },
