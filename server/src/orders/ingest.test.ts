@@ -4,7 +4,7 @@ import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '.
 import type { Caller } from '../testing/signedClient';
 import { withdraw } from '../ops/orders';
 import { attributeWaiting, ingestReports, type IngestTarget, type OrderReport } from './ingest';
-import { claimOrder, ClaimTexts } from './claims';
+import { CLAIM_LIFETIME_MS, claimOrder, ClaimTexts, listClaims } from './claims';
 import type { OrderState } from './states';
 
 type Who = 'a' | 'b';
@@ -327,6 +327,41 @@ for (const { kind, skip } of DATABASES) {
         .where('trade_parent_id', 'like', '5000000000000000%')
         .execute();
       assert.equal(stored.length, 5);
+      const listed = (await listClaims(server.ctx.db, server.now())).filter((c) => c.orderId.startsWith('5000000000000000'));
+      assert.deepEqual(
+        listed.map((c) => c.outcome),
+        Array(5).fill('pending'),
+      );
+      // Past its lifetime a claim reads as expired, and a report of that number finds nobody.
+      const later = server.now() + CLAIM_LIFETIME_MS + 1;
+      const expired = (await listClaims(server.ctx.db, later)).filter((c) => c.orderId.startsWith('5000000000000000'));
+      assert.deepEqual(
+        expired.map((c) => c.outcome),
+        Array(5).fill('expired'),
+      );
+      const target: IngestTarget = { db: server.ctx.db, platform: 'expiry', resolveTags: async () => new Map() };
+      await ingestReports(
+        target,
+        [
+          {
+            orderKey: 'e1',
+            parentId: '500000000000000000',
+            tag: '',
+            title: 't',
+            img: '',
+            price: '1.00',
+            paidTime: '',
+            state: 'paid',
+            cashBackFen: 1,
+            reportedAt: '',
+            raw: '',
+          },
+        ],
+        'w',
+        later,
+      );
+      const order = await server.ctx.db.selectFrom('orders').select('user_id').where('platform', '=', 'expiry').executeTakeFirstOrThrow();
+      assert.equal(order.user_id, null);
       await assert.rejects(claimOrder(server.ctx.db, { userId: 1, address: 'x', orderId: 'abc' }, server.now()));
     });
   });
