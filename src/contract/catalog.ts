@@ -1,7 +1,20 @@
 // Replies of the live rooms, their goods, the shops' offers, the price trend and the search of a pasted text.
-import * as v from 'valibot';
-
-import { decimal, type Field, integer, list, map, nullable, oneOf, optional, passed, type Read, shown, text, type Wire } from './fields';
+import {
+  decimal,
+  type Field,
+  integer,
+  list,
+  map,
+  nullable,
+  oneOf,
+  optional,
+  passed,
+  type Read,
+  shown,
+  text,
+  variant,
+  type Wire,
+} from './fields';
 
 /** What the search recognised in a pasted text. */
 export const SearchType = { unknown: 0, room: 1, promotion: 2, items: 3 } as const;
@@ -43,9 +56,11 @@ export const ShopItem = map({
   pwdType: text,
 });
 
+const ShopItems = list(ShopItem);
+
 export const HotListReply = map({ list: list(map({ live: HotRoom, item_list: list(Promotion) })) });
 export const LiveDetailReply = map({ live: Room, item_list: list(Promotion) });
-export const ItemDetailReply = map({ promotion: Promotion, lowprice: list(ShopItem) });
+export const ItemDetailReply = map({ promotion: Promotion, lowprice: ShopItems });
 
 export const PriceHistoryReply = map({
   points: list(map({ day: text, live: nullable(integer), shop: nullable(integer) })),
@@ -53,37 +68,31 @@ export const PriceHistoryReply = map({
   verdict: oneOf(['good', 'normal']),
 });
 
-const readSearch = map({
-  search_type: oneOf([SearchType.unknown, SearchType.room, SearchType.promotion, SearchType.items]),
-  live_id: text,
-  promotion_id: passed,
-  list: list(ShopItem),
-}).read;
-
-/** A search's answer; only the fields of its type are sent, and the others read as empty. */
-export const SearchReply: Field<SearchWire, SearchRead> = Object.assign(
-  v.pipe(
-    v.variant('search_type', [
-      v.object({ search_type: v.literal(SearchType.unknown) }),
-      v.object({ search_type: v.literal(SearchType.room), live_id: text }),
-      v.object({ search_type: v.literal(SearchType.promotion), promotion_id: passed }),
-      v.object({ search_type: v.literal(SearchType.items), list: list(ShopItem) }),
-    ]),
-    v.transform((value) => readSearch(value)),
-  ) as unknown as v.GenericSchema<SearchWire, SearchRead>,
-  { read: readSearch },
-);
 type SearchWire =
   | { search_type: typeof SearchType.unknown }
   | { search_type: typeof SearchType.room; live_id: string }
   | { search_type: typeof SearchType.promotion; promotion_id: Wire<typeof passed> }
   | { search_type: typeof SearchType.items; list: Wire<typeof ShopItem>[] };
-interface SearchRead {
-  search_type: SearchType | undefined;
-  live_id: string;
-  promotion_id: Read<typeof passed>;
-  list: Read<typeof ShopItem>[];
-}
+
+/** A search's answer; only the fields of its type are sent, and the others read as empty. */
+export const SearchReply = variant<
+  SearchWire,
+  { search_type: Field<SearchType, SearchType | undefined>; live_id: typeof text; promotion_id: typeof passed; list: typeof ShopItems }
+>(
+  'search_type',
+  [
+    { search_type: oneOf([SearchType.unknown]) },
+    { search_type: oneOf([SearchType.room]), live_id: text },
+    { search_type: oneOf([SearchType.promotion]), promotion_id: passed },
+    { search_type: oneOf([SearchType.items]), list: ShopItems },
+  ],
+  {
+    search_type: oneOf([SearchType.unknown, SearchType.room, SearchType.promotion, SearchType.items]),
+    live_id: text,
+    promotion_id: passed,
+    list: ShopItems,
+  },
+);
 
 export type Promotion = Read<typeof Promotion>;
 export type ShopItem = Read<typeof ShopItem>;
@@ -91,4 +100,4 @@ export type HotListReply = Read<typeof HotListReply>;
 export type LiveDetailReply = Read<typeof LiveDetailReply>;
 export type ItemDetailReply = Read<typeof ItemDetailReply>;
 export type PriceHistoryReply = Read<typeof PriceHistoryReply>;
-export type SearchReply = SearchRead;
+export type SearchReply = Read<typeof SearchReply>;

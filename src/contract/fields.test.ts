@@ -1,5 +1,7 @@
 import * as v from 'valibot';
 
+import { SearchReply, SearchType } from './catalog';
+import { strictSchema } from './strict';
 import {
   type Field,
   flag,
@@ -53,13 +55,13 @@ const cases: [string, Field<unknown, unknown>, unknown, boolean, unknown][] = [
 
 describe('reply fields', () => {
   it.each(cases)('%s of %p: sent %p, read as %p', (_kind, field, value, valid, read) => {
-    expect(v.safeParse(field, value).success).toBe(valid);
+    expect(v.safeParse(strictSchema(field), value).success).toBe(valid);
     expect(field.read(value)).toEqual(read);
   });
 
   it('reads what the backend may send the same way strictly and tolerantly', () => {
     for (const [, field, value, valid] of cases) {
-      if (valid) expect(field.read(value)).toStrictEqual(v.parse(field, value));
+      if (valid) expect(field.read(value)).toStrictEqual(v.parse(strictSchema(field), value));
     }
   });
 });
@@ -72,6 +74,19 @@ describe('parseReply', () => {
       ok: true,
       value: { list: [{ name: '耳机', price: 1990 }] },
     });
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a room with its id', { search_type: SearchType.room, live_id: '700001' }, true],
+    ['a room without its id', { search_type: SearchType.room }, false],
+    ['a room with a list instead of its id', { search_type: SearchType.room, list: [] }, false],
+    ['a kind it does not know', { search_type: 4 }, false],
+    ['nothing recognised', { search_type: SearchType.unknown }, true],
+  ])('takes a search answer of %s only when it fits its kind', (_case, data, fits) => {
+    const parsed = parseReply(SearchReply, data);
+    expect(parsed.ok).toBe(fits);
+    // What fits reads as the app reads it, with the other kinds' fields empty.
+    if (parsed.ok) expect(parsed.value).toStrictEqual(SearchReply.read(data));
   });
 
   it('names every field that does not fit, by its path', () => {

@@ -1,15 +1,14 @@
 // Every endpoint's reply schema, by endpoint: a new endpoint does not compile until its reply is here.
-import type * as v from 'valibot';
-
 import { AccountReply, BotQRCodeReply, OrdersReply } from './account';
 import { DeleteAccountReply } from './accountDeletion';
 import { HotListReply, ItemDetailReply, LiveDetailReply, PriceHistoryReply, SearchReply } from './catalog';
 import type { EndpointName } from './endpoints';
 import { ClaimOrderReply, LedgerReply } from './ledger';
 import { BuyReply, GoReply } from './purchase';
+import type { ReplySchema } from './reply';
 import { EmptyReply, LoginReply, MyDetailReply, WeixinLoginReply } from './user';
 
-export const Replies: Record<EndpointName, v.GenericSchema> = {
+export const Replies: Record<EndpointName, ReplySchema> = {
   hotLiveList: HotListReply,
   searchLive: SearchReply,
   liveDetail: LiveDetailReply,
