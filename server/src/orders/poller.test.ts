@@ -13,7 +13,8 @@ import { chinaTimestamp } from '../platforms/taobao/sign';
 import type { Settings } from '../settings';
 import { FakeDouyinOrders, FakeTaobaoOrders, type ReportRow } from './fakeReports';
 import { douyinOrderSource, taobaoOrderSource } from './pollers';
-import { pollOrders, storedCursor } from './poller';
+import { acquireLease } from '../db/leases';
+import { LeaseLost, leaseName, pollOrders, pollWithLease, storedCursor, type OrderSource } from './poller';
 import { ORDER_DETAILS } from './taobao';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
@@ -190,6 +191,46 @@ describe('Taobao order reports polled from the fake gateway', () => {
       after.reduce((n, e) => n + e.amount, 0),
       rows.length * 100,
     );
+  });
+});
+
+describe('the lease of a platform poll', () => {
+  test('one holder polls; a live lease refuses another; an expired one is taken over; a lost one stops the poll before the cursor moves', async () => {
+    const { settings, cleanup } = await databaseSettings('sqlite');
+    const handle = await openDatabase(settings);
+    try {
+      const { db } = handle;
+      let clock = Date.now();
+      const now = () => clock;
+      let onPage = async () => {};
+      const source: OrderSource = {
+        platform: 'taobao',
+        windowMs: HOUR_MS,
+        overlapMs: 10 * MINUTE_MS,
+        resolveTags: async () => new Map(),
+        async *pages() {
+          for (let i = 0; i < 3; i++) {
+            await onPage();
+            yield [];
+          }
+        },
+      };
+      const ttlMs = MINUTE_MS;
+      assert.ok(await pollWithLease(db, source, now, { ttlMs, holder: 'a', keep: true }));
+      assert.equal(await pollWithLease(db, source, now, { ttlMs, holder: 'b' }), null);
+      clock += ttlMs + 1;
+      const cursor = await storedCursor(db, 'taobao');
+      // b takes the expired lease; while b polls, a comes back and takes it once b's runs out.
+      onPage = async () => {
+        clock += ttlMs + 1;
+        await acquireLease(db, leaseName('taobao'), 'a', ttlMs, clock);
+      };
+      await assert.rejects(pollWithLease(db, source, now, { ttlMs, holder: 'b' }), LeaseLost);
+      assert.equal(await storedCursor(db, 'taobao'), cursor);
+    } finally {
+      await handle.close();
+      await cleanup();
+    }
   });
 });
 
