@@ -51,6 +51,22 @@ const contractRule = {
   },
 };
 
+/** The app reads replies with the contract's fields; valibot is for the backend's checks only. */
+const schemaLibraryRule = {
+  files: ['src/**'],
+  ignores: ['src/contract/strict.ts', 'src/contract/reply.ts', '**/*.test.ts', '**/*.test.tsx'],
+  rules: {
+    // Its own rule: a second no-restricted-imports here would replace the layers' one.
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "ImportDeclaration[source.value='valibot']",
+        message: 'Describe a reply with src/contract/fields.ts: valibot would enter the browser bundle.',
+      },
+    ],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -64,4 +80,5 @@ module.exports = defineConfig([
   },
   ...layerRules(),
   contractRule,
+  schemaLibraryRule,
 ]);

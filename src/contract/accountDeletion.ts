@@ -1,5 +1,5 @@
 // The reply of an account deletion: nothing beyond the envelope's "ok".
-import * as v from 'valibot';
+import { map, type Read } from './fields';
 
-export const DeleteAccountReply = v.object({});
-export type DeleteAccountReply = v.InferOutput<typeof DeleteAccountReply>;
+export const DeleteAccountReply = map({});
+export type DeleteAccountReply = Read<typeof DeleteAccountReply>;
