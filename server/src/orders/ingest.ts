@@ -102,14 +102,16 @@ async function ingestPage(
   const parentIds = [...new Set(reports.map((r) => r.parentId))];
   const claims = await pendingClaims(trx, parentIds, now);
   // The sub-orders of one order are one buyer's: a later one follows what the first was given.
+  // By the order number alone, so that its index is the one used; the platform is checked after.
   const siblings = await trx
     .selectFrom('orders')
-    .select(['trade_parent_id', 'user_id'])
-    .where('platform', '=', target.platform)
+    .select(['platform', 'trade_parent_id', 'user_id'])
     .where('trade_parent_id', 'in', parentIds)
     .where('user_id', 'is not', null)
     .execute();
-  const buyerOf = new Map(siblings.map((row) => [row.trade_parent_id, row.user_id as number]));
+  const buyerOf = new Map(
+    siblings.filter((row) => row.platform === target.platform).map((row) => [row.trade_parent_id, row.user_id as number]),
+  );
   const userFor = (report: OrderReport) => tagUsers.get(report.tag) ?? buyerOf.get(report.parentId) ?? claims.get(report.parentId) ?? null;
 
   const inserted = await trx
