@@ -4,6 +4,7 @@ import { appLog, appStore, appTarget } from '../testing/appStandIns';
 import { HttpUtils } from '../../../src/net/HttpUtils';
 import { User } from '../../../src/net/User';
 import { loadPrefs } from '../../../src/platform/prefs';
+import { privacyConsent } from '../../../src/platform/privacyConsentState';
 import { SAMPLES } from '../seed/samples';
 import { newMobile, startServer, type TestServer } from '../testing/harness';
 
@@ -12,6 +13,8 @@ before(async () => {
   server = await startServer('sqlite');
   appTarget.baseUrl = server.base;
   await loadPrefs();
+  // The app as a user who has agreed runs it: its device ID is then kept.
+  await privacyConsent.agree();
 });
 after(() => server.close());
 

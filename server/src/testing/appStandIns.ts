@@ -1,10 +1,11 @@
 // Lets node load the app's real HTTP client: the few platform modules it reaches (native
-// crypto, app info, the on-device store, the screen log, the build-time base URL) are
+// crypto, app info, the on-device store, the screen log, toasts, the build-time base URL) are
 // swapped for node stand-ins before the client is first required.
 import { getRandomValues } from 'node:crypto';
 import Module from 'node:module';
 
 export const appLog: string[] = [];
+export const appToasts: string[] = [];
 export const appStore = new Map<string, string>();
 export const appTarget = { baseUrl: 'http://127.0.0.1:1' };
 
@@ -18,7 +19,8 @@ const asyncStorage = {
 const byRequest: Record<string, unknown> = {
   'expo-crypto': { getRandomValues },
   '@/platform/appInfo': { osName: () => 'android', appVersion: () => '1.0.3' },
-  '@/lib/log': { log: (text: string) => appLog.push(`orvel_d ${text}`) },
+  '@/lib/log': { log: (text: string) => appLog.push(`orvel_d ${text}`), debugLog: (text: string) => appLog.push(`orvel_d ${text}`) },
+  '@/platform/toast': { showToast: (text: string) => appToasts.push(text) },
   '@/platform/apiBaseUrl': { apiBaseUrl: () => appTarget.baseUrl },
   '@react-native-async-storage/async-storage': { __esModule: true, default: asyncStorage },
 };
