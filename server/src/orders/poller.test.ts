@@ -314,7 +314,8 @@ describe('two server instances on one PostgreSQL polling the fake', { skip: post
   test('one leader at a time, no order credited twice', async () => {
     const { db } = handle;
     const member = await addMember(db, '880100');
-    const at = Date.now() - 30 * MINUTE_MS;
+    // Updated lately, as the platform reports changes: within the overlap of every poll.
+    const at = Date.now() - 2 * MINUTE_MS;
     const env = { ...taobaoEnv(fake), DATABASE_URL: databaseUrl, ORDER_POLL_SECONDS: '1' };
     servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     // The same 40 orders, paid and settled by turns, each report later than the last.
@@ -327,7 +328,18 @@ describe('two server instances on one PostgreSQL polling the fake', { skip: post
       );
       await new Promise((r) => setTimeout(r, 900));
     }
-    await new Promise((r) => setTimeout(r, 2500));
+    // Until the last report (settled) is in, however busy the machine.
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      const settled = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('tag', '=', '880100')
+        .where('state', '=', 'settled')
+        .executeTakeFirstOrThrow();
+      if (Number(settled.n) === 40) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
     const leases = await db.selectFrom('leases').selectAll().where('name', '=', 'orders:taobao').execute();
     assert.equal(leases.length, 1);
     // Every answer takes 30 ms: one poller at a time never makes two calls closer than that.
