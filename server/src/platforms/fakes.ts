@@ -1,5 +1,6 @@
 // `npm run platforms:fake`: the platforms' local gateways on fixed ports, answering with the demo
 // catalogue, so that the whole app runs on them. Prints the settings that point the server there.
+import { FakeDouyinOrders, FakeTaobaoOrders } from '../orders/fakeReports';
 import { FakeDouyin } from './douyin/fakeGateway';
 import { FakeTop } from './taobao/fake';
 
@@ -14,6 +15,9 @@ async function main(): Promise<void> {
   await taobao.listen(TAOBAO_PORT, HOST);
   const douyin = new FakeDouyin({ pictureBase: APP_BASE, latencyMs: Number(process.env.FAKE_LATENCY_MS ?? 0) });
   await douyin.listen(DOUYIN_PORT, HOST);
+  // The servers' order pollers ask both for their reports: empty ones, not "方法不存在".
+  new FakeTaobaoOrders(taobao);
+  new FakeDouyinOrders(douyin);
   const settings = {
     SHOP_PLATFORM: 'taobao',
     TAOBAO_GATEWAY: taobao.url,
