@@ -15,6 +15,7 @@ import { signedRequest } from '../src/testing/signedClient';
 import { growCatalogue, itemCount, searchTexts } from './catalogue';
 import { fixedLoad } from './load';
 import { ordersCase } from './orders';
+import { productionCases } from './production';
 import { taobaoCase } from './taobao';
 import { benchPostgres, cpuBetween, cpuPlan, pinSelf, startServer, type CpuSample, type RunningServer } from './processes';
 
@@ -26,7 +27,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number);
 const WORKER_COUNTS = [1, 2, 4];
 // reads: the one-process table; workers: 2 and 4 workers; cold: the cold search by catalogue size.
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'reads,workers,cold,taobao,orders').split(','));
+const ONLY = new Set<string>((process.env.BENCH_ONLY ?? 'reads,workers,cold,taobao,orders,flood,import').split(','));
 const CPUS = cpuPlan(Math.max(...WORKER_COUNTS));
 // One load thread per client CPU. The cold case stays on one autocannon thread (its per-request
 // texts are made in this thread) and is far from that limit.
@@ -358,7 +359,8 @@ async function main(): Promise<void> {
   );
   if (ONLY.has('taobao')) await taobaoCase(table);
   if (ONLY.has('orders')) await ordersCase(table);
-  if ([...ONLY].every((name) => name === 'taobao' || name === 'orders')) return;
+  await productionCases(table, ONLY);
+  if ([...ONLY].every((name) => ['taobao', 'orders', 'flood', 'import'].includes(name))) return;
   const fixedReads = ONLY.has('reads') || ONLY.has('workers');
   const workerCounts = ONLY.has('workers') ? WORKER_COUNTS : [1];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));

@@ -24,13 +24,13 @@ const READ_SECONDS = 3;
 
 type Print = (title: string, head: string[], rows: (string | number)[][]) => void;
 
-function p99(times: number[]): number {
+export function p99(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))];
 }
 
 /** Signed reads one at a time from a process of their own, until the returned function is called. */
-function readsBeside(base: string): () => Promise<number[]> {
+export function readsBeside(base: string): () => Promise<number[]> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'readsBeside.ts'), base, READ, DEVICE], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });

@@ -52,12 +52,14 @@ for (const { kind, skip } of DATABASES) {
           .values({ key: 'import_probe', value: String(n) })
           .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(n) }))
           .execute();
+        // The version first: should it have moved, the count after it is of the whole import.
+        const versionNow = await version();
         const { count } = await server.db
           .selectFrom('shop_items')
           .select((eb) => eb.fn.countAll<number>().as('count'))
           .where('id', 'like', 'b%')
           .executeTakeFirstOrThrow();
-        if (importing) seen.push({ items: Number(count), version: await version() });
+        if (importing) seen.push({ items: Number(count), version: versionNow });
         // Both handles live in this one process: the import's turns come between these.
         await new Promise((resolve) => setImmediate(resolve));
       }
@@ -67,7 +69,7 @@ for (const { kind, skip } of DATABASES) {
       // What is stored is whole batches, and the search index already holds them.
       assert.ok(partial.every((s) => s.items % CATALOG_BATCH === 0));
       assert.ok(
-        seen.every((s) => s.version === versionBefore),
+        seen.every((s) => s.items === ITEMS || s.version === versionBefore),
         'the catalogue version moved before the end',
       );
       assert.notEqual(await version(), versionBefore);

@@ -10,7 +10,7 @@
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { DatabaseKind } from '../db/database';
 import type { Database, ShopItem } from '../db/schema';
-import { BUDGET_FUNCTION, isPastBudget } from '../db/budget';
+import { BUDGET_FUNCTION, BudgetExceeded, isPastBudget, statementBudgetMark } from '../db/budget';
 import { searchesStopped } from '../metrics';
 import { queryTerms } from './terms';
 
@@ -126,23 +126,40 @@ function limitClause(limit: number | null) {
   return limit === null ? sql`` : sql`LIMIT ${limit}`;
 }
 
-// Each row FTS5 hands back passes the budget check, which stops the statement past the deadline.
-function sqliteFullText(db: Kysely<Database>, deadline: number): FullText {
-  const budget = sql`AND ${sql.raw(BUDGET_FUNCTION)}(${deadline})`;
+// SQLite runs each statement on the event loop, where every other request of the process waits for
+// it: a statement stops after SQLITE_STATEMENT_MS (each row FTS5 hands back passes the budget check),
+// and a process runs one search at a time, so a request waits behind one statement at most.
+const SQLITE_STATEMENT_MS = 20;
+let sqliteSearches: Promise<unknown> = Promise.resolve();
+
+// The driver answers at once (in microtasks): without a turn of the event loop between statements,
+// a row of searches would run through while other requests wait.
+const eventLoopTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+function oneSqliteSearchAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const turn = sqliteSearches.then(eventLoopTurn).then(work);
+  sqliteSearches = turn.catch(() => undefined);
+  return turn;
+}
+
+function sqliteFullText(db: Kysely<Database>, deadline: number, statementMs: number): FullText {
+  const budget = () => sql`AND ${sql.raw(BUDGET_FUNCTION)}(${Math.min(deadline, Date.now() + statementMs)})`;
   return {
     async matching(groups, limit, range) {
+      await eventLoopTurn();
       const { rows } = await sql<ShopItem>`
         SELECT ${COLUMN_LIST} FROM shop_items WHERE search_rank IN (
           SELECT rowid FROM item_search WHERE item_search MATCH ${ftsExpression(groups)}
-          ${sqliteRowidRange(range)} ${budget} ORDER BY rowid ${limitClause(limit)})`.execute(db);
+          ${sqliteRowidRange(range)} ${budget()} ORDER BY rowid ${limitClause(limit)})`.execute(db);
       return rows;
     },
     async counted(terms, needed, limit) {
       // Counted on row ids alone; only the page (and its ties) is read from shop_items.
-      const matches = (range?: [number, number], exactly?: number) => {
+      const matches = async (range?: [number, number], exactly?: number) => {
+        await eventLoopTurn();
         const postings = sql.join(
           terms.map(
-            (t) => sql`SELECT rowid AS r FROM item_search WHERE item_search MATCH ${`"${t}"`} ${sqliteRowidRange(range)} ${budget}`,
+            (t) => sql`SELECT rowid AS r FROM item_search WHERE item_search MATCH ${`"${t}"`} ${sqliteRowidRange(range)} ${budget()}`,
           ),
           sql` UNION ALL `,
         );
@@ -227,8 +244,9 @@ function matchedTerms(terms: string[]) {
   );
 }
 
-/** `stats` is where the term counts are read and kept: the database itself, not the search's transaction. */
-function postgresFullText(db: Kysely<Database>, stats: Kysely<Database>): FullText {
+/** Each statement may run for `statementMs` (statement_timeout, set by the driver for the statement). */
+function postgresFullText(db: Kysely<Database>, statementMs: number): FullText {
+  const mark = sql.raw(statementBudgetMark(statementMs));
   // The walk reads ranks and terms from the covering index (shop_items_rank_search) alone; only
   // the page's rows come from the table.
   const walk = async (condition: RawBuilder<unknown>, after: number | null, rows: number, limit: number) =>
@@ -239,13 +257,13 @@ function postgresFullText(db: Kysely<Database>, stats: Kysely<Database>): FullTe
             SELECT search_rank, search FROM shop_items ${after === null ? sql`` : sql`WHERE search_rank > ${after}`}
             ORDER BY search_rank LIMIT ${rows}) w
           WHERE ${condition} ORDER BY search_rank LIMIT ${limit})
-        ORDER BY search_rank`.execute(db)
+        ORDER BY search_rank ${mark}`.execute(db)
     ).rows;
   /** The rank `rows` rows on from `after` (null: the catalogue ends before). */
   const rankAfter = async (after: number | null, rows: number) => {
     const { rows: found } = await sql<{ search_rank: number }>`
       SELECT search_rank FROM shop_items ${after === null ? sql`` : sql`WHERE search_rank > ${after}`}
-      ORDER BY search_rank OFFSET ${rows - 1} LIMIT 1`.execute(db);
+      ORDER BY search_rank OFFSET ${rows - 1} LIMIT 1 ${mark}`.execute(db);
     return found.length > 0 ? Number(found[0].search_rank) : null;
   };
   // Sorted on an expression, so that the planner reads GIN rather than walking the rank index.
@@ -253,14 +271,14 @@ function postgresFullText(db: Kysely<Database>, stats: Kysely<Database>): FullTe
     (
       await sql<ShopItem>`
         SELECT ${COLUMN_LIST} FROM shop_items WHERE ${condition}
-        ${rankRange(range)} ORDER BY search_rank + 0 ${limitClause(limit)}`.execute(db)
+        ${rankRange(range)} ORDER BY search_rank + 0 ${limitClause(limit)} ${mark}`.execute(db)
     ).rows;
   /**
    * A page walked in rank order while the counts, then the matches met so far, say the page is
    * nearer than GIN's reading of all matches; null where GIN should read them.
    */
   const walked = async (condition: RawBuilder<unknown>, most: number, limit: number): Promise<ShopItem[] | null> => {
-    const counts = await termCounts(stats);
+    const counts = await termCounts(db);
     let rows = walkRows(counts, most, limit);
     let after: number | null = null;
     let walkedRows = 0;
@@ -279,14 +297,14 @@ function postgresFullText(db: Kysely<Database>, stats: Kysely<Database>): FullTe
   };
   return {
     async matching(groups, limit, range) {
-      const counts = await termCounts(stats);
+      const counts = await termCounts(db);
       const condition = sql`search @@ ${tsExpression(groups)}::tsquery`;
       const most = groups.reduce((sum, g) => sum + Math.min(...g.map((t) => counts.of(t))), 0);
       const page = limit === null || range ? null : await walked(condition, most, limit);
       return page ?? indexed(condition, limit, range);
     },
     async counted(terms, needed, limit) {
-      const counts = await termCounts(stats);
+      const counts = await termCounts(db);
       const rarestFirst = [...terms].sort((a, b) => counts.of(a) - counts.of(b));
       const total = terms.reduce((sum, t) => sum + counts.of(t), 0);
       // An item with `size` of the terms holds one of the rarest n - size + 1: GIN reads only those.
@@ -306,7 +324,7 @@ function postgresFullText(db: Kysely<Database>, stats: Kysely<Database>): FullTe
             SELECT ${OUTER_COLUMNS} FROM (
               SELECT ${COLUMN_LIST}, ${matchedTerms(terms)} AS matched FROM shop_items
               WHERE ${holdsAtLeast(size).condition}) m
-            ORDER BY matched DESC, volume DESC, id COLLATE "C" LIMIT ${limit}`.execute(db)
+            ORDER BY matched DESC, volume DESC, id COLLATE "C" LIMIT ${limit} ${mark}`.execute(db)
         ).rows;
       let taken: ShopItem[] = [];
       for (let size = terms.length; size >= needed && taken.length < limit; size--) {
@@ -353,19 +371,13 @@ async function takeLevel(matches: LevelMatches, taken: ShopItem[]): Promise<void
 
 // A search's reads stop this long after it began, whatever the text: it answers with the levels
 // it had taken by then.
-export const SEARCH_BUDGET_MS = 250;
-
-/** Each PostgreSQL statement of `work` may run for at most `ms` (in the caller's transaction, if any). */
-async function withinStatementTimeout<T>(db: Kysely<Database>, ms: number, work: (trx: Transaction<Database>) => Promise<T>) {
-  const run = async (trx: Transaction<Database>) => {
-    const { rows } = await sql<{ previous: string }>`
-      SELECT current_setting('statement_timeout') AS previous, set_config('statement_timeout', ${String(ms)}, true)`.execute(trx);
-    const result = await work(trx);
-    await sql`SELECT set_config('statement_timeout', ${rows[0].previous}, true)`.execute(trx);
-    return result;
-  };
-  return db.isTransaction ? run(db as Transaction<Database>) : db.transaction().execute(run);
+export interface SearchBudget {
+  totalMs: number;
+  /** The longest one SQLite statement may block the process. */
+  sqliteStatementMs: number;
 }
+
+export const SEARCH_BUDGET: SearchBudget = { totalMs: 250, sqliteStatementMs: SQLITE_STATEMENT_MS };
 
 async function searchLevels(fullText: FullText, terms: string[], taken: ShopItem[], deadline: number): Promise<void> {
   const needed = Math.ceil(terms.length / 2);
@@ -384,17 +396,21 @@ export async function searchItems(
   db: Kysely<Database>,
   kind: DatabaseKind,
   query: string,
-  budgetMs: number = SEARCH_BUDGET_MS,
+  budget: SearchBudget = SEARCH_BUDGET,
 ): Promise<ShopItem[]> {
   const terms = queryTerms(query);
   if (terms.length === 0) return [];
-  const deadline = Date.now() + budgetMs;
+  const deadline = Date.now() + budget.totalMs;
   const taken: ShopItem[] = [];
   try {
     if (kind === 'postgres') {
-      await withinStatementTimeout(db, Math.max(1, budgetMs), (trx) => searchLevels(postgresFullText(trx, db), terms, taken, deadline));
+      await searchLevels(postgresFullText(db, budget.totalMs), terms, taken, deadline);
     } else {
-      await searchLevels(sqliteFullText(db, deadline), terms, taken, deadline);
+      await oneSqliteSearchAtATime(async () => {
+        // Its turn may come after its budget: it then reads nothing.
+        if (Date.now() > deadline) throw new BudgetExceeded('the search waited past its budget');
+        await searchLevels(sqliteFullText(db, deadline, budget.sqliteStatementMs), terms, taken, deadline);
+      });
     }
   } catch (error) {
     if (!isPastBudget(error)) throw error;

@@ -41,11 +41,11 @@ for (const { kind, skip } of DATABASES) {
 
     test('a long text, its terms counted over every posting, stops and answers what it had found', async () => {
       const text = `${WORDS}${WORDS.split('').reverse().join('')}`;
-      const unhurried = 60_000;
+      const unhurried = { totalMs: 60_000, sqliteStatementMs: 60_000 };
       const whole = (await searchItems(handle.db, handle.kind, text, unhurried)).map((item) => item.id);
       assert.ok(whole.length > 0);
       const stoppedBefore = await stoppedSoFar();
-      const cut = (await searchItems(handle.db, handle.kind, text, 0)).map((item) => item.id);
+      const cut = (await searchItems(handle.db, handle.kind, text, { totalMs: 0, sqliteStatementMs: 0 })).map((item) => item.id);
       assert.equal(await stoppedSoFar(), stoppedBefore + 1);
       assert.ok(cut.length < whole.length);
       assert.deepEqual(cut, whole.slice(0, cut.length));

@@ -22,7 +22,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { watchPool } from '../metrics';
-import { installBudgetFunction } from './budget';
+import { installBudgetFunction, statementBudgetOf } from './budget';
 import type { Database } from './schema';
 import { migrateToLatest, type DatabaseKind } from './migrations';
 
@@ -79,6 +79,18 @@ class PreparingClient implements PostgresPoolClient {
   }
 
   private async send(text: string, values: unknown[]): Promise<pg.QueryResult> {
+    const budget = statementBudgetOf(text);
+    if (budget === null) return this.run(text, values);
+    // Within a transaction that then fails, its rollback undoes the SET as well.
+    await this.client.query(`SET statement_timeout = ${budget}`);
+    try {
+      return await this.run(text, values);
+    } finally {
+      await this.client.query('SET statement_timeout = DEFAULT').catch(() => undefined);
+    }
+  }
+
+  private async run(text: string, values: unknown[]): Promise<pg.QueryResult> {
     const name = preparedName(text);
     if (name === null) return this.client.query({ text, values });
     try {
