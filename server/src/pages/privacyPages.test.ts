@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { WebPages } from '../../../src/contract/endpoints';
 import { startServer, type TestServer } from '../testing/harness';
 
-const COLLECTED = ['手机号码', '设备标识', '剪贴板文本', '订单与余额', '微信昵称'];
-const SHARED_WITH = ['微信开放平台', '淘宝', '短信服务商'];
+const COLLECTED = ['手机号码', '设备标识', '剪贴板文本', '订单与余额', '微信昵称', '会员运营ID'];
+const SHARED_WITH = ['微信开放平台', '淘宝', '抖音电商', '短信服务商'];
 
 describe('the agreement, the privacy policy and its lists', () => {
   let server: TestServer;
