@@ -14,6 +14,8 @@ async function frameLoaded(contentDocument: { title: string } | null) {
 }
 
 const shownTitle = () => screen.getByTestId('top-bar-title').props.children as string;
+/** The frame's own name, which screen readers announce. */
+const frameTitle = () => screen.UNSAFE_root.findAll((node) => node.type === 'iframe')[0].props.title as string;
 
 describe('WebPage in a frame', () => {
   it.each([
@@ -23,8 +25,10 @@ describe('WebPage in a frame', () => {
     await renderApp();
     await openRoute('/Web', { url: URL, title: '隐私政策' });
     expect(screen.getByTestId('web-loading')).toBeTruthy();
+    expect(frameTitle()).toBe('隐私政策');
     await frameLoaded(contentDocument);
     expect(screen.queryByTestId('web-loading')).toBeNull();
     expect(shownTitle()).toBe(expected);
+    expect(frameTitle()).toBe(expected);
   });
 });

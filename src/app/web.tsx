@@ -41,7 +41,7 @@ export class _WebPageState extends BaseState<WebPageProps> {
       <View style={styles.screen}>
         <TopBar title={this.title} />
         <View style={styles.body}>
-          <PageView url={this.widget.url} onLoaded={(title) => this._onPageFinished(title)} />
+          <PageView url={this.widget.url} title={this.title} onLoaded={(title) => this._onPageFinished(title)} />
           {this.loading ? (
             <View style={styles.cover} testID="web-loading">
               <ActivityIndicator color="#FF5D34" size="large" />

@@ -3,15 +3,18 @@ import { WebView } from 'react-native-webview';
 
 export interface PageViewProps {
   url: string;
+  /** What assistive technology names the page by (the screen's title). */
+  title: string;
   /** After each page has finished loading, with the document's title (null when it cannot be read). */
   onLoaded: (title: string | null) => void;
 }
 
 /** The app's own pages: scripts on, no remote debugging, no swipe-back, media only after a tap. */
-export function PageView({ url, onLoaded }: PageViewProps) {
+export function PageView({ url, title, onLoaded }: PageViewProps) {
   return (
     <WebView
       source={{ uri: url }}
+      accessibilityLabel={title}
       style={styles.page}
       javaScriptEnabled
       webviewDebuggingEnabled={false}

@@ -5,11 +5,11 @@ import type { PageViewProps } from './webView';
  * the app, so their title can be read; a page of another origin has finished loading all the
  * same, but its title cannot be read.
  */
-export function PageView({ url, onLoaded }: PageViewProps) {
+export function PageView({ url, title, onLoaded }: PageViewProps) {
   return (
     <iframe
       src={url}
-      title="page"
+      title={title}
       style={{ flex: 1, width: '100%', height: '100%', border: 'none', backgroundColor: '#FFFFFF' }}
       allow="autoplay 'none'"
       onLoad={(event) => onLoaded(readableTitle(event.currentTarget))}
