@@ -14,6 +14,8 @@ export interface UserTable {
   weixin_openid: string | null;
   weixin_nick: string | null;
   created_at: number;
+  /** The user's Taobao member-operations ID, once registered. */
+  special_id: Generated<string | null>;
   /** Set when the user deleted the account; the row then holds nothing personal. */
   deleted_at: Generated<number | null>;
 }
@@ -200,6 +202,20 @@ export interface PriceObservationTable {
   shop: number | null;
 }
 
+/** One-use states of the Taobao authorise page, bound to the user who asked. */
+export interface TaobaoAuthStateTable {
+  state: string;
+  user_id: number;
+  expires_at: number;
+}
+
+/** A platform's call quota, refilled at its rate and drawn from by every process. */
+export interface PlatformQuotaTable {
+  platform: string;
+  tokens: number;
+  refilled_at: number;
+}
+
 export interface WechatDevCodeTable {
   /** A stand-in code's nonce: each binds once, across processes and instances. */
   nonce: string;
@@ -232,6 +248,8 @@ export interface Database {
   order_claims: OrderClaimTable;
   order_poll_cursors: OrderPollCursorTable;
   price_observations: PriceObservationTable;
+  taobao_auth_states: TaobaoAuthStateTable;
+  platform_quota: PlatformQuotaTable;
   leases: LeaseTable;
   platform_tokens: PlatformTokenTable;
 }

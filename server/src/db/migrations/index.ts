@@ -7,6 +7,7 @@ import { priceHistory } from './0003_price_history';
 import { sessionsAndLimits } from './0004_sessions_and_limits';
 import { searchIndex } from './0005_search_index';
 import { rankWalkIndex } from './0006_rank_walk_index';
+import { platformsTaobao } from './0007_platforms_taobao';
 import { platformsDouyin } from './0008_platforms_douyin';
 import { cashBack } from './0009_cash_back';
 import { production } from './0010_production';
@@ -23,6 +24,7 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
         '0004_sessions_and_limits': sessionsAndLimits,
         '0005_search_index': searchIndex(kind),
         '0006_rank_walk_index': rankWalkIndex(kind),
+        '0007_platforms_taobao': platformsTaobao,
         '0008_platforms_douyin': platformsDouyin,
         '0009_cash_back': cashBack(kind),
         '0010_production': production,
