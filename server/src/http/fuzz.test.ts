@@ -12,7 +12,8 @@ import { signatureHeaders } from '../../../src/net/signing';
 import { newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import { agentFor, type Caller } from '../testing/signedClient';
 
-const REQUESTS = 12_000;
+// Enough that the requests spread over every endpoint still reach well over 200 routes signed.
+const REQUESTS = 14_000;
 const CONCURRENCY = 32;
 
 /** mulberry32: the same run every time, so a failure can be replayed. */
