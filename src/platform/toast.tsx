@@ -1,11 +1,13 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
 import { toastStore } from './toastStore';
 
 /** Shows a short toast at the bottom of the screen. */
 export function showToast(message: string): void {
   toastStore.show(message);
+  // VoiceOver does not read live regions out; the browser's screen readers hear the host below.
+  AccessibilityInfo.announceForAccessibility(message);
 }
 
 /** Draws the current toast; mounted once above everything else. */
@@ -14,7 +16,8 @@ export function ToastHost() {
   if (message === null) return null;
   return (
     <View pointerEvents="none" style={styles.layer}>
-      <View style={styles.pill} testID="toast">
+      {/* A live region, so that the browser's screen readers read the message out as it appears. */}
+      <View style={styles.pill} testID="toast" role="status" accessibilityLiveRegion="polite">
         <Text style={styles.text}>{message}</Text>
       </View>
     </View>
