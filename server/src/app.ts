@@ -174,7 +174,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (ctx.shop instanceof TaobaoShopPlatform) await app.register(taobaoCallbackRoutes, { members: ctx.shop.members });
   if (ctx.sms instanceof OutboxSender) await app.register(outboxRoutes, { outbox: ctx.sms, trustProxy: settings.trustProxy });
   await app.register(metricsRoutes, { settings });
-  const web = await installWebBuild(app, settings.webDist);
+  // The Taobao authorise page opens in the app's web page, which frames it in the browser build.
+  const frameOrigins = settings.shopPlatform === 'taobao' ? [new URL(settings.taobao.oauthBase).origin] : [];
+  const web = await installWebBuild(app, settings.webDist, frameOrigins);
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(200).send(apiNotFound());

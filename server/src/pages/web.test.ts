@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../../../scripts/web/exportFiles.mjs';
 import { startServer, type TestServer } from '../testing/harness';
-import { IMMUTABLE, REVALIDATE } from './web';
+import { IMMUTABLE, REVALIDATE, browserBuildPolicy } from './web';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const ENTRY = `_expo/static/js/web/index-${HASH}.js`;
@@ -131,4 +131,25 @@ describe('the browser build goes out precompressed, hashed files cached for good
     const again = await rawGet(server.base, '/manifest.webmanifest', { 'if-none-match': etag });
     assert.equal(again.status, 304);
   });
+});
+
+test("the web page frames https pages and the configured origins only, whatever they add to the policy's other parts", () => {
+  const html = '<!DOCTYPE html><script>boot()</script>';
+  const cases: { origins: string[]; frames: string }[] = [
+    { origins: [], frames: "frame-src 'self' https:" },
+    { origins: ['http://127.0.0.1:8801'], frames: "frame-src 'self' https: http://127.0.0.1:8801" },
+  ];
+  const plain = browserBuildPolicy(html);
+  for (const c of cases) {
+    const policy = browserBuildPolicy(html, c.origins);
+    const directives = policy.split('; ');
+    assert.equal(
+      directives.find((d) => d.startsWith('frame-src')),
+      c.frames,
+    );
+    assert.deepEqual(
+      directives.filter((d) => !d.startsWith('frame-src')),
+      plain.split('; ').filter((d) => !d.startsWith('frame-src')),
+    );
+  }
 });

@@ -26,9 +26,10 @@ function inlineScriptHashes(html: string): string[] {
 
 /**
  * Scripts come from this origin only (and the page's own inline ones); React Native Web writes
- * its styles at run time. Pictures may come from the platforms' https hosts.
+ * its styles at run time. Pictures may come from the platforms' https hosts; the in-app web page
+ * frames https pages and the configured ones (`frameOrigins`, such as a platform's authorise page).
  */
-export function browserBuildPolicy(indexHtml: string): string {
+export function browserBuildPolicy(indexHtml: string, frameOrigins: readonly string[] = []): string {
   return [
     "default-src 'self'",
     `script-src 'self' ${inlineScriptHashes(indexHtml).join(' ')}`.trim(),
@@ -36,7 +37,7 @@ export function browserBuildPolicy(indexHtml: string): string {
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
     "connect-src 'self'",
-    "frame-src 'self' https:",
+    ["frame-src 'self' https:", ...frameOrigins].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -58,7 +59,7 @@ with <code>npm start</code>, which builds it when it is missing; then restart th
 pages work without it.</p>`,
 );
 
-export async function installWebBuild(app: FastifyInstance, webDist: string): Promise<WebBuild> {
+export async function installWebBuild(app: FastifyInstance, webDist: string, frameOrigins: readonly string[] = []): Promise<WebBuild> {
   const root = path.resolve(webDist);
   const index = path.join(root, 'index.html');
   if (!fs.existsSync(index)) {
@@ -67,7 +68,7 @@ export async function installWebBuild(app: FastifyInstance, webDist: string): Pr
     app.get('/', async (_request, reply) => sendMissing(reply));
     return { sendIndex: sendMissing };
   }
-  const policy = browserBuildPolicy(fs.readFileSync(index, 'utf8'));
+  const policy = browserBuildPolicy(fs.readFileSync(index, 'utf8'), frameOrigins);
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
