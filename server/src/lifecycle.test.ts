@@ -102,7 +102,14 @@ describe('the compiled backend', () => {
     test(`SIGTERM with ${workers} worker(s): /readyz answers 503 while requests go on, then requests in flight finish`, async () => {
       const drainMs = 1500;
       const file = path.join(dir, `drain-${workers}.sqlite`);
-      const server = await startCompiled(build.BUILD_DIR, dir, { SHUTDOWN_DRAIN_MS: String(drainMs), WORKERS: workers, SQLITE_PATH: file });
+      // The 64 connections at once stand for many clients: all from this machine, they would meet the
+      // per-address cap (a share of 64 in each worker) instead of the drain.
+      const server = await startCompiled(build.BUILD_DIR, dir, {
+        SHUTDOWN_DRAIN_MS: String(drainMs),
+        WORKERS: workers,
+        SQLITE_PATH: file,
+        MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      });
       const pictures = productPictures(file, 120);
       const get = async (target: string) => {
         try {
