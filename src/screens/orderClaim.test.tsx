@@ -47,12 +47,22 @@ describe('OrderClaimPage', () => {
     },
   );
 
+  it('takes an answer away once a malformed number is submitted after it', async () => {
+    new FakeBackend().on('POST', CLAIM, okReply({ outcome: 'claimed', message: '找回成功' })).install();
+    await openClaim();
+    await claim('300000000000000001');
+    expect(screen.getByTestId('claim-answer').props.children).toBe('找回成功');
+    await claim('12345');
+    expect(currentToast()).toBe('请输入正确的订单号');
+    expect(screen.queryByTestId('claim-answer')).toBeNull();
+  });
+
   it('is opened from the orders screen by "订单找回"', async () => {
     new FakeBackend().ok('GET', Endpoints.orders.path, { list: [] }).install();
     await renderApp({ prefs: PREFS });
     await openRoute('/Orders');
     await settle();
-    fireEvent.press(screen.getByText('订单找回 ›'));
+    fireEvent.press(screen.getByRole('button', { name: '找不到订单？订单找回' }));
     await settle();
     expect(currentRoute().name).toBe('/OrderClaim');
   });

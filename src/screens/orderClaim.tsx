@@ -28,6 +28,8 @@ class _OrderClaimPageState extends BaseState<object> {
     if (this.submitting) return;
     if (!ORDER_NUMBER.test(orderId)) {
       toast(MALFORMED_ORDER);
+      // The answer shown belongs to the number asked before.
+      this.setState(() => (this.answer = ''));
       return;
     }
     this.setState(() => (this.submitting = true));
@@ -51,8 +53,8 @@ class _OrderClaimPageState extends BaseState<object> {
             style={styles.field}
             value={this.orderId}
             onChangeText={(text) => this.setState(() => (this.orderId = text.replace(/\s/g, '')))}
+            // No length cap: a pasted number that is too long is refused whole, never cut to a wrong one.
             keyboardType="number-pad"
-            maxLength={20}
             placeholder="请输入订单编号"
             placeholderTextColor="#BBBBBB"
             accessibilityLabel="订单编号"

@@ -130,7 +130,13 @@ class _OrdersPageState extends BaseState<object> {
     return (
       <View style={styles.page}>
         <TopBar title="我的订单" />
-        <Pressable style={styles.claimEntry} onPress={() => void push('/OrderClaim')} accessibilityRole="button" testID="orders-claim">
+        <Pressable
+          style={styles.claimEntry}
+          onPress={() => void push('/OrderClaim')}
+          accessibilityRole="button"
+          accessibilityLabel="找不到订单？订单找回"
+          testID="orders-claim"
+        >
           <Text style={styles.claimText}>找不到订单？</Text>
           <Text style={styles.claimLink}>订单找回 ›</Text>
         </Pressable>

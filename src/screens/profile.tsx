@@ -98,7 +98,13 @@ class _ProfilePageState extends BaseState<object> {
               </View>
               <AmountLine label="累计结算金额" amount={this.income} testID="profile-income" />
               <AmountLine label="待结算金额" amount={this.wait2settle} testID="profile-wait2settle" />
-              <Pressable style={styles.line} onPress={() => void push('/Ledger')} accessibilityRole="button" testID="profile-ledger">
+              <Pressable
+                style={styles.line}
+                onPress={() => void push('/Ledger')}
+                accessibilityRole="button"
+                accessibilityLabel="收支明细"
+                testID="profile-ledger"
+              >
                 <Text style={styles.lineLabel}>收支明细</Text>
                 <Text style={styles.chevron} {...decorative}>
                   ›
