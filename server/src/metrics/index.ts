@@ -45,6 +45,17 @@ export const platformFailures = new client.Counter({
   labelNames: ['platform', 'method'] as const,
 });
 
+/** Runs one call to a platform's gateway, counted, and counted again when it fails. */
+export async function countPlatformCall<T>(platform: string, method: string, call: () => Promise<T>): Promise<T> {
+  platformCalls.inc({ platform, method });
+  try {
+    return await call();
+  } catch (error) {
+    platformFailures.inc({ platform, method });
+    throw error;
+  }
+}
+
 export const pollLagSeconds = new client.Gauge({
   name: 'orvel_poll_lag_seconds',
   help: 'How far behind now the newest report a poller has read is, by poller',

@@ -16,6 +16,7 @@ import { douyinOrderSource, taobaoOrderSource } from './pollers';
 import { acquireLease } from '../db/leases';
 import { LeaseLost, leaseName, pollOrders, pollWithLease, storedCursor, type OrderSource } from './poller';
 import { ORDER_DETAILS } from './taobao';
+import { pollLagSeconds } from '../metrics';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
 const MINUTE_MS = 60_000;
@@ -112,6 +113,9 @@ describe('Taobao order reports polled from the fake gateway', () => {
     // Every later page passes back the position_index its previous page gave (the fake refuses others).
     assert.ok(calls.some((c) => c.params.page_no === '2' && c.params.position_index));
     assert.equal(result.cursor, await storedCursor(db, 'taobao'));
+    // The metrics' poll lag is how far the stored cursor is behind now: caught up, it is near 0.
+    const lag = (await pollLagSeconds.get()).values.find((v) => v.labels.poller === 'taobao')?.value;
+    assert.ok(lag !== undefined && lag >= 0 && lag < 60, `poll lag ${lag}`);
     const stored = await db.selectFrom('orders').select(['user_id']).where('platform', '=', 'taobao').execute();
     assert.equal(stored.length, 280);
     assert.equal(stored.filter((o) => o.user_id === member).length, 250);

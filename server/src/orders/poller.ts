@@ -7,6 +7,7 @@ import { acquireLease, newHolderId, releaseLease, renewLease } from '../db/lease
 import { attributeWaiting, emptySummary, ingestReports, type IngestSummary, type OrderReport, type TagResolver } from './ingest';
 import type { OrderPlatform } from './platforms';
 import { chinaTimestamp } from '../platforms/taobao/sign';
+import { pollLagSeconds } from '../metrics';
 
 export interface ReportWindow {
   start: number;
@@ -87,6 +88,7 @@ export async function pollOrders(
       result.rows += page.length;
     }
     await storeCursor(db, source.platform, end, now());
+    pollLagSeconds.set({ poller: source.platform }, Math.max(0, (now() - end) / 1000));
     result.cursor = end;
     result.windows++;
     if (end >= until) break;

@@ -1,6 +1,7 @@
 // A client of the Douyin open-platform gateway: POST to the method's path, the common parameters and
 // the signature in the query, param_json as the body; {code, msg, sub_code, sub_msg, log_id, data}
 // becomes the data or a PlatformFailure carrying the log_id.
+import { countPlatformCall } from '../../metrics';
 import { PlatformFailure } from '../types';
 import { douyinSign, paramJson, type JsonValue } from './sign';
 
@@ -55,7 +56,11 @@ export class DouyinClient {
     return `${gateway}/${method.replace(/\./g, '/')}?${query.toString()}`;
   }
 
-  async call(method: string, params: DouyinParams, accessToken?: string): Promise<DouyinAnswer> {
+  call(method: string, params: DouyinParams, accessToken?: string): Promise<DouyinAnswer> {
+    return countPlatformCall(DOUYIN, method, () => this.send(method, params, accessToken));
+  }
+
+  private async send(method: string, params: DouyinParams, accessToken?: string): Promise<DouyinAnswer> {
     const body = paramJson(params);
     const fail = (code: string, message: string, detail: PlatformFailure['detail'] = {}) =>
       new PlatformFailure(DOUYIN, code, `${method}: ${message}`, detail);

@@ -210,6 +210,22 @@ for (const { kind, skip } of DATABASES) {
       }
     });
 
+    test('the metrics count every call the gateway saw, and the failed ones apart', async () => {
+      const scrape = async () => (await fetch(`${server.base}/metrics`)).text();
+      const valueIn = (text: string, name: string) => {
+        const line = text.split('\n').find((l) => l.startsWith(`${name}{platform="taobao",method="${Methods.material}"} `));
+        return line === undefined ? 0 : Number(line.slice(line.lastIndexOf(' ') + 1));
+      };
+      const before = await scrape();
+      fake.fail(Methods.material, { status: 500 });
+      assert.equal((await search('只为计数的词')).state, 'ok');
+      const after = await scrape();
+      const grew = (name: string) => valueIn(after, name) - valueIn(before, name);
+      assert.equal(fake.callsOf(Methods.material).length, 2);
+      assert.equal(grew('orvel_platform_calls_total'), 2);
+      assert.equal(grew('orvel_platform_failures_total'), 1);
+    });
+
     test('a failing platform: the last good answer is served, and the breaker stops calling it', async () => {
       const platform = server.ctx.shop as TaobaoShopPlatform;
       const words = '降噪耳机';

@@ -1,6 +1,7 @@
 // A client of the TOP gateway: common parameters in the query string, business parameters as a
 // form body, China-time timestamps, and error_response mapped to PlatformFailure.
 import type { TaobaoSignMethod } from '../../settings';
+import { countPlatformCall } from '../../metrics';
 import { PlatformFailure } from '../types';
 import { chinaTimestamp, topSign, type TopParams } from './sign';
 
@@ -62,7 +63,11 @@ export class TopClient {
     return new URLSearchParams({ ...common, sign });
   }
 
-  async call(method: string, params: Record<string, TopValue>, options: { session?: string } = {}): Promise<TopReply> {
+  call(method: string, params: Record<string, TopValue>, options: { session?: string } = {}): Promise<TopReply> {
+    return countPlatformCall('taobao', method, () => this.send(method, params, options));
+  }
+
+  private async send(method: string, params: Record<string, TopValue>, options: { session?: string }): Promise<TopReply> {
     const business: TopParams = {};
     for (const [name, value] of Object.entries(params)) {
       if (value !== undefined && value !== null && value !== '') business[name] = String(value);
