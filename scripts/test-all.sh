@@ -28,6 +28,9 @@ json_count() { # file, js expression over `r` giving "passed failed"
   node -e "const r=JSON.parse(require('fs').readFileSync(process.argv[1],'utf8')); const [p,f]=($2); console.log(p+' '+f)" "$1" 2>/dev/null || echo "0 1"
 }
 
+# Chromium, the fonts and PostgreSQL, when this machine lacks them (installed as root).
+bash scripts/system-packages.sh
+
 # The backend tests also run on PostgreSQL when a server is at hand: a throwaway cluster of the
 # newest PostgreSQL installed (any major version; run as root, which owns the postgres user), unless
 # TEST_DATABASE_URL names one. Without either the PostgreSQL half is left out, and said so loudly.
