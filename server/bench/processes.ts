@@ -150,7 +150,7 @@ export async function benchPostgres(): Promise<BenchPostgres | { skipped: string
         .trim();
       cluster = true;
     } catch {
-      return { skipped: 'no PostgreSQL (set BENCH_DATABASE_URL, or run as root with Debian's postgresql installed)' };
+      return { skipped: 'no PostgreSQL (set BENCH_DATABASE_URL, or run as root with the postgresql package installed)' };
     }
   }
   const run = async (statement: string) => {

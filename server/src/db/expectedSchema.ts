@@ -11,7 +11,7 @@ import type { Database } from './schema';
 type SqlTypeOf<V> = V extends string ? 'text' : V extends number ? 'integer' | 'bigint' | 'double precision' : never;
 
 /** "type", "type?" where the row type holds null, or a nullable column the code always fills, with why. */
-export type ColumnSpec<V> = null extends V
+export type ColumnDescription<V> = null extends V
   ? `${SqlTypeOf<NonNullable<V>>}?`
   : SqlTypeOf<V> | `${SqlTypeOf<V>}, nullable in the database: ${string}`;
 
@@ -22,16 +22,16 @@ export interface EngineExtras {
   triggers?: string[];
 }
 
-export interface TableSpec<Row> {
-  columns: { [C in keyof Row]-?: ColumnSpec<Row[C]> };
+export interface TableDescription<Row> {
+  columns: { [C in keyof Row]-?: ColumnDescription<Row[C]> };
   primaryKey: (keyof Row & string)[];
   indexes?: string[];
   postgres?: EngineExtras;
   sqlite?: EngineExtras;
 }
 
-export interface SchemaSpec {
-  tables: { [T in keyof Database]: TableSpec<Selectable<Database[T]>> };
+export interface SchemaDescription {
+  tables: { [T in keyof Database]: TableDescription<Selectable<Database[T]>> };
   /** SQLite's virtual tables by name, with the text that made them (whitespace folded). */
   sqliteVirtualTables: Record<string, string>;
 }
@@ -255,4 +255,4 @@ export const EXPECTED_SCHEMA = {
     item_search:
       "CREATE VIRTUAL TABLE item_search USING fts5(search_terms, content='shop_items', content_rowid='search_rank', tokenize='ascii', detail='none')",
   },
-} satisfies SchemaSpec;
+} satisfies SchemaDescription;

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { openDatabase, type DatabaseKind } from './database';
-import { EXPECTED_SCHEMA, type EngineExtras, type SchemaSpec } from './expectedSchema';
+import { EXPECTED_SCHEMA, type EngineExtras, type SchemaDescription } from './expectedSchema';
 import { DATABASES, databaseSettings } from '../testing/harness';
 
 interface TableShape {
@@ -22,9 +22,9 @@ interface SchemaShape {
 }
 
 /** "bigint, nullable in the database: why" reads as "bigint?". */
-function columnShape(spec: string): string {
-  const comma = spec.indexOf(',');
-  return comma < 0 ? spec : `${spec.slice(0, comma)}?`;
+function columnShape(declared: string): string {
+  const comma = declared.indexOf(',');
+  return comma < 0 ? declared : `${declared.slice(0, comma)}?`;
 }
 
 function indexText(name: string | null, unique: boolean, keys: string[], include: string[] = [], method = 'btree'): string {
@@ -38,9 +38,9 @@ function indexText(name: string | null, unique: boolean, keys: string[], include
 }
 
 /** The expected schema as one engine should have it: the shared part and that engine's extras. */
-function expectedFor(kind: DatabaseKind, spec: SchemaSpec = EXPECTED_SCHEMA): SchemaShape {
+function expectedFor(kind: DatabaseKind, described: SchemaDescription = EXPECTED_SCHEMA): SchemaShape {
   const tables: Record<string, TableShape> = {};
-  for (const [name, table] of Object.entries(spec.tables)) {
+  for (const [name, table] of Object.entries(described.tables)) {
     const extras: EngineExtras = (kind === 'postgres' ? table.postgres : table.sqlite) ?? {};
     const columns = Object.fromEntries(
       Object.entries({ ...table.columns, ...extras.columns }).map(([column, text]) => [column, columnShape(text)]),
@@ -52,7 +52,7 @@ function expectedFor(kind: DatabaseKind, spec: SchemaSpec = EXPECTED_SCHEMA): Sc
       triggers: [...(extras.triggers ?? [])].sort(),
     };
   }
-  return { tables, virtualTables: kind === 'sqlite' ? spec.sqliteVirtualTables : {} };
+  return { tables, virtualTables: kind === 'sqlite' ? described.sqliteVirtualTables : {} };
 }
 
 const IGNORED_TABLE = /^(kysely_|sqlite_)/;
