@@ -130,16 +130,19 @@ class _OrdersPageState extends BaseState<object> {
     return (
       <View style={styles.page}>
         <TopBar title="我的订单" />
-        <Pressable
-          style={styles.claimEntry}
-          onPress={() => void push('/OrderClaim')}
-          accessibilityRole="button"
-          accessibilityLabel="找不到订单？订单找回"
-          testID="orders-claim"
-        >
-          <Text style={styles.claimText}>找不到订单？</Text>
-          <Text style={styles.claimLink}>订单找回 ›</Text>
-        </Pressable>
+        {/* A claim is made for the signed-in user: it waits for the sign-in like the list does. */}
+        {this.needsSignIn ? null : (
+          <Pressable
+            style={styles.claimEntry}
+            onPress={() => void push('/OrderClaim')}
+            accessibilityRole="button"
+            accessibilityLabel="找不到订单？订单找回"
+            testID="orders-claim"
+          >
+            <Text style={styles.claimText}>找不到订单？</Text>
+            <Text style={styles.claimLink}>订单找回 ›</Text>
+          </Pressable>
+        )}
         {this.needsSignIn ? (
           <SignInNeeded onSignedIn={() => this._signedInAgain()} />
         ) : (

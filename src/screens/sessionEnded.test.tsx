@@ -73,6 +73,18 @@ describe.each([
   });
 });
 
+it('the orders screen offers no order claim until the user has signed in again', async () => {
+  new FakeBackend().on('GET', Endpoints.orders.path, ENDED, okReply({ list: [] })).install();
+  await renderApp({ prefs: SIGNED_IN });
+  await openRoute('/Orders');
+  await settle();
+  expect(screen.queryByTestId('orders-claim')).toBeNull();
+  fireEvent.press(screen.getByText('去登录'));
+  await settle();
+  await signInOnLoginScreen();
+  expect(screen.getByTestId('orders-claim')).toBeTruthy();
+});
+
 describe('several refusals of one session', () => {
   it('sign out once and toast once; a late refusal of it leaves a newer session alone', async () => {
     const backend = new FakeBackend().on('GET', Endpoints.orders.path, ENDED).on('GET', Endpoints.account.path, ENDED).install();
