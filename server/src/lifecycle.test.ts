@@ -134,7 +134,9 @@ describe('the compiled backend', () => {
       });
       await new Promise((resolve) => setTimeout(resolve, 300));
       server.child.kill('SIGTERM');
-      until = Date.now() + drainMs - 200;
+      // The late ones go out 600 ms before the close: on a loaded machine a connection made just before
+      // it may still wait in the kernel's queue when the listener closes, and that one is reset.
+      until = Date.now() + drainMs - 600;
       await Promise.all([probe, ...clients]);
       // Pictures not drawn yet, asked just before the listener closes: in flight across the close.
       const late = await Promise.all(pictures.slice(60).map((p) => get(p)));
