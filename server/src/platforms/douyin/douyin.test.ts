@@ -24,7 +24,9 @@ function douyinEnv(fake: FakeDouyin, extra: Record<string, string> = {}): Record
     DOUYIN_APP_SECRET: fake.appSecret,
     DOUYIN_PID: 'dy_pid_42',
     DOUYIN_SHOP_ID: fake.shopId,
-    PLATFORM_TIMEOUT_MS: '300',
+    // Answers of the local stand-in fit well within this on a loaded machine; the test of a hung
+    // platform sets a short limit of its own.
+    PLATFORM_TIMEOUT_MS: '3000',
     ...extra,
   };
 }
@@ -49,9 +51,9 @@ describe('the Douyin live platform over its fake gateway', () => {
   const now = () => Date.now() + offset;
   let warnings: { entry: Record<string, unknown>; message: string }[] = [];
   const log = { warn: (entry: Record<string, unknown>, message: string) => void warnings.push({ entry, message }) };
-  const platform = (): DouyinLivePlatform =>
+  const platform = (limits: Partial<Settings> = {}): DouyinLivePlatform =>
     douyinLiveFor({
-      settings,
+      settings: { ...settings, ...limits },
       db: handle.db,
       now,
       log: () => log,
@@ -188,10 +190,11 @@ describe('the Douyin live platform over its fake gateway', () => {
 
   test('no answer in time fails within the time limit, retries included', async () => {
     fake.fail('buyin.liveShareMaterial', { hang: true }, 5);
+    const platformTimeoutMs = 300;
     const started = Date.now();
-    const failed = await failure(platform().hotRooms());
+    const failed = await failure(platform({ platformTimeoutMs }).hotRooms());
     assert.equal(failed.code, 'timeout');
-    assert.ok(Date.now() - started < 2 * settings.platformTimeoutMs + 200, `${Date.now() - started} ms`);
+    assert.ok(Date.now() - started < 2 * platformTimeoutMs + 200, `${Date.now() - started} ms`);
   });
 
   test('while the platform fails, the last good answer is served', async () => {

@@ -25,7 +25,8 @@ function taobaoEnv(fake: FakeTop, signMethod = 'hmac-sha256'): Record<string, st
     TAOBAO_ADZONE_ID: '109876',
     TAOBAO_INVITER_CODE: 'INV123',
     TAOBAO_SIGN_METHOD: signMethod,
-    PLATFORM_TIMEOUT_MS: '300',
+    // Long enough for the local stand-in on a loaded machine, short enough for the hung-call case.
+    PLATFORM_TIMEOUT_MS: '1000',
   };
 }
 
