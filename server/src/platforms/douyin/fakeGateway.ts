@@ -4,11 +4,11 @@
 // the demo catalogue, and can be told to fail a method in each way the real one does. Other code
 // adds methods with `handle`.
 import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { demoCatalog } from '../../seed/demo';
 import { parseChinaTimestamp } from '../taobao/sign';
 import { DOUYIN_OK } from './client';
 import { douyinSign } from './sign';
+import { FakeGateway } from '../fakeGateway';
 
 export interface DouyinError {
   code: number;
@@ -95,33 +95,25 @@ function random(bytes: number): string {
 
 const EXTERNAL_INFO = /^[A-Za-z0-9_]{1,20}$/;
 
-export class FakeDouyin {
-  readonly app: FastifyInstance;
+export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
   readonly appKey: string;
   readonly appSecret: string;
   readonly shopId: string;
   tokenLifetimeS: number;
-  latencyMs: number;
   pictureBase: string;
-  /** Every well-signed call, in order. */
-  readonly calls: FakeCall[] = [];
   readonly streamers: Streamer[];
   readonly goods = new Map<string, Product[]>();
   private readonly now: () => number;
-  private readonly handlers = new Map<string, MethodHandler>();
-  private readonly faults = new Map<string, Fault[]>();
   private readonly accessTokens = new Map<string, number>();
   private readonly refreshTokens = new Set<string>();
   private readonly codes = new Set<string>();
-  private readonly hanging = new Set<() => void>();
-  private base = '';
 
   constructor(options: FakeDouyinOptions = {}) {
+    super(options.latencyMs);
     this.appKey = options.appKey ?? '111';
     this.appSecret = options.appSecret ?? 'testsecret';
     this.shopId = options.shopId ?? '1234567';
     this.tokenLifetimeS = options.tokenLifetimeS ?? 7 * 24 * 3600;
-    this.latencyMs = options.latencyMs ?? 0;
     this.pictureBase = options.pictureBase ?? '';
     this.now = options.now ?? Date.now;
     this.streamers = [];
@@ -153,39 +145,20 @@ export class FakeDouyin {
           })),
         );
       });
-    this.app = Fastify({ logger: false, forceCloseConnections: true });
     // The signature covers param_json exactly as sent.
     this.app.removeAllContentTypeParsers();
     this.app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
     this.app.post('/*', async (request, reply) => {
       const path = (request.params as Record<string, string>)['*'];
       const answer = this.answer(path, request.query as Record<string, string>, String(request.body ?? ''));
-      if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
-      if ('hang' in answer) {
-        await new Promise<void>((resolve) => this.hanging.add(resolve));
-        return reply.code(504).send();
-      }
-      if ('garbage' in answer) return reply.code(502).type('text/html').send(answer.garbage);
-      if ('status' in answer) return reply.code(answer.status).type('text/plain').send('Service Unavailable');
-      return reply.type('application/json;charset=utf-8').send(JSON.stringify(answer.body));
+      // A gateway's error page comes with a 502.
+      return this.send(reply, answer, 502);
     });
     this.installMethods();
   }
 
   get url(): string {
     return this.base;
-  }
-
-  /** Answers `method` with `handler` from now on (replacing a built-in one). */
-  handle(method: string, handler: MethodHandler): void {
-    this.handlers.set(method, handler);
-  }
-
-  /** The next `times` calls of `method` go wrong as `fault`. */
-  fail(method: string, fault: Fault, times = 1): void {
-    const queue = this.faults.get(method) ?? [];
-    for (let i = 0; i < times; i++) queue.push(fault);
-    this.faults.set(method, queue);
   }
 
   /** A code as a shop's authorisation hands it over; good for one token.create. */
@@ -198,30 +171,6 @@ export class FakeDouyin {
   /** Ends every access token it granted, as if their time had run out. */
   expireTokens(): void {
     this.accessTokens.clear();
-  }
-
-  /** Forgets queued faults and recorded calls. */
-  reset(): void {
-    this.faults.clear();
-    this.calls.length = 0;
-    this.latencyMs = 0;
-  }
-
-  callsOf(method: string): FakeCall[] {
-    return this.calls.filter((c) => c.method === method);
-  }
-
-  async listen(port = 0, host = '127.0.0.1'): Promise<string> {
-    await this.app.listen({ port, host });
-    const address = this.app.server.address();
-    this.base = `http://${host}:${typeof address === 'object' && address ? address.port : port}`;
-    return this.base;
-  }
-
-  async close(): Promise<void> {
-    for (const release of this.hanging) release();
-    this.hanging.clear();
-    await this.app.close();
   }
 
   private picture(address: string): string {

@@ -3,13 +3,13 @@
 // China-time timestamp within 10 minutes), answers with and without simplify=true, and can be
 // told to fail a method in each way the real one does. Other code adds methods with `handle`.
 import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyInstance } from 'fastify';
 import type { TaobaoSignMethod } from '../../settings';
 import { demoCatalog } from '../../seed/demo';
 import type { ItemInput } from '../../catalog/import';
 import { indexTerms, queryTerms } from '../../catalog/terms';
 import { yuanText2 } from '../../catalog/money';
 import { parseChinaTimestamp, topSign, type TopParams } from './sign';
+import { FakeGateway } from '../fakeGateway';
 
 export interface TopError {
   code: number;
@@ -84,49 +84,32 @@ function random(bytes: number): string {
   return randomBytes(bytes).toString('hex');
 }
 
-export class FakeTop {
-  readonly app: FastifyInstance;
+export class FakeTop extends FakeGateway<FakeCall, Fault> {
   readonly appKey: string;
   readonly appSecret: string;
-  latencyMs: number;
   pictureBase: string;
-  /** Every well-signed call, in order. */
-  readonly calls: FakeCall[] = [];
   private readonly now: () => number;
-  private readonly handlers = new Map<string, MethodHandler>();
-  private readonly faults = new Map<string, Fault[]>();
   private readonly items: FakeItem[];
   private readonly byId = new Map<string, ItemInput>();
   /** Authorisation codes handed out by the authorise page, not yet exchanged. */
   private readonly codes = new Map<string, string>();
   private readonly members = new Map<string, Member>();
-  private readonly hanging = new Set<() => void>();
-  private base = '';
 
   constructor(options: FakeTopOptions = {}) {
+    super(options.latencyMs);
     this.appKey = options.appKey ?? '12345678';
     this.appSecret = options.appSecret ?? 'testsecret';
-    this.latencyMs = options.latencyMs ?? 0;
     this.pictureBase = options.pictureBase ?? '';
     this.now = options.now ?? Date.now;
     this.items = demoCatalog().items.map((item) => ({ item, terms: new Set(indexTerms(item.title)) }));
     for (const { item } of this.items) this.byId.set(item.id, item);
-    this.app = Fastify({ logger: false, forceCloseConnections: true });
     this.app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     });
     this.app.all('/router/rest', async (request, reply) => {
       const query = request.query as TopParams;
       const form = (request.body ?? {}) as TopParams;
-      const answer = await this.answer({ ...form, ...query });
-      if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
-      if ('hang' in answer) {
-        await new Promise<void>((resolve) => this.hanging.add(resolve));
-        return reply.code(504).send();
-      }
-      if ('garbage' in answer) return reply.type('text/html').send(answer.garbage);
-      if ('status' in answer) return reply.code(answer.status).type('text/plain').send('Service Unavailable');
-      return reply.type('application/json;charset=utf-8').send(JSON.stringify(answer.body));
+      return this.send(reply, await this.answer({ ...form, ...query }));
     });
     this.app.get('/authorize', async (request, reply) => {
       const q = request.query as Record<string, string>;
@@ -155,42 +138,6 @@ export class FakeTop {
 
   get oauthBase(): string {
     return this.base;
-  }
-
-  /** Answers `method` with `handler` from now on (replacing a built-in one). */
-  handle(method: string, handler: MethodHandler): void {
-    this.handlers.set(method, handler);
-  }
-
-  /** The next `times` calls of `method` go wrong as `fault`. */
-  fail(method: string, fault: Fault, times = 1): void {
-    const queue = this.faults.get(method) ?? [];
-    for (let i = 0; i < times; i++) queue.push(fault);
-    this.faults.set(method, queue);
-  }
-
-  /** Forgets queued faults and recorded calls. */
-  reset(): void {
-    this.faults.clear();
-    this.calls.length = 0;
-    this.latencyMs = 0;
-  }
-
-  callsOf(method: string): FakeCall[] {
-    return this.calls.filter((c) => c.method === method);
-  }
-
-  async listen(port = 0, host = '127.0.0.1'): Promise<string> {
-    await this.app.listen({ port, host });
-    const address = this.app.server.address();
-    this.base = `http://${host}:${typeof address === 'object' && address ? address.port : port}`;
-    return this.base;
-  }
-
-  async close(): Promise<void> {
-    for (const release of this.hanging) release();
-    this.hanging.clear();
-    await this.app.close();
   }
 
   private async answer(params: TopParams): Promise<Answer> {
