@@ -24,13 +24,7 @@ test.beforeAll(async () => {
   const env = {
     SQLITE_PATH: path.join(dataDir, 'orvel.sqlite'),
     WEB_DIST: 'dist',
-    SHOP_PLATFORM: 'taobao',
-    TAOBAO_GATEWAY: fake.url,
-    TAOBAO_OAUTH_BASE: fake.oauthBase,
-    TAOBAO_APP_KEY: fake.appKey,
-    TAOBAO_APP_SECRET: fake.appSecret,
-    TAOBAO_ADZONE_ID: '109876',
-    TAOBAO_INVITER_CODE: 'E2E001',
+    ...fake.shopEnv(),
   };
   server = await startServerProcess(env);
   fake.pictureBase = server.base;

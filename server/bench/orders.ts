@@ -53,12 +53,7 @@ export async function ordersCase(print: Print): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-orders-'));
   const env = {
     SQLITE_PATH: path.join(dir, 'orders.sqlite'),
-    SHOP_PLATFORM: 'taobao',
-    TAOBAO_GATEWAY: fake.url,
-    TAOBAO_APP_KEY: fake.appKey,
-    TAOBAO_APP_SECRET: fake.appSecret,
-    TAOBAO_ADZONE_ID: '109876',
-    TAOBAO_INVITER_CODE: 'BENCH1',
+    ...fake.shopEnv(),
     TAOBAO_QPS: '1000',
   };
   const settings = loadSettings({ ...env, DATABASE_URL: '' });

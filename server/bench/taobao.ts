@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { FakeTop } from '../src/platforms/taobao/fake';
+import { FAKE_ADZONE_ID, FakeTop } from '../src/platforms/taobao/fake';
 import { TopClient } from '../src/platforms/taobao/top';
 import { startServerProcess, type ServerProcess } from '../src/testing/serverProcess';
 import { call } from '../src/testing/signedClient';
@@ -49,12 +49,7 @@ export async function taobaoCase(print: Print): Promise<void> {
   try {
     const taobao = await startServerProcess({
       SQLITE_PATH: path.join(dir, 'taobao.sqlite'),
-      SHOP_PLATFORM: 'taobao',
-      TAOBAO_GATEWAY: fake.url,
-      TAOBAO_APP_KEY: fake.appKey,
-      TAOBAO_APP_SECRET: fake.appSecret,
-      TAOBAO_ADZONE_ID: '109876',
-      TAOBAO_INVITER_CODE: 'BENCH1',
+      ...fake.shopEnv(),
       // Far above what one-at-a-time asks need: the quota is not what is measured.
       TAOBAO_QPS: '1000',
     });
@@ -76,7 +71,7 @@ export async function taobaoCase(print: Print): Promise<void> {
       now: Date.now,
     });
     const directTimes = await timed(cold, (q) =>
-      direct.call('taobao.tbk.dg.material.optional.upgrade', { adzone_id: '109876', q, page_no: 1, page_size: 40 }),
+      direct.call('taobao.tbk.dg.material.optional.upgrade', { adzone_id: FAKE_ADZONE_ID, q, page_no: 1, page_size: 40 }),
     );
     const kept = (base: string) => {
       const rounds = Array.from({ length: KEPT_ROUNDS }, () => cold).flat();

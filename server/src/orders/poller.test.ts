@@ -25,12 +25,7 @@ const quiet = { info: () => {}, warn: () => {} };
 
 function taobaoEnv(fake: FakeTop): Record<string, string> {
   return {
-    SHOP_PLATFORM: 'taobao',
-    TAOBAO_GATEWAY: fake.url,
-    TAOBAO_APP_KEY: fake.appKey,
-    TAOBAO_APP_SECRET: fake.appSecret,
-    TAOBAO_ADZONE_ID: '109876',
-    TAOBAO_INVITER_CODE: 'INV123',
+    ...fake.shopEnv(),
     PLATFORM_TIMEOUT_MS: '2000',
   };
 }

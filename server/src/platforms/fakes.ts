@@ -19,13 +19,7 @@ async function main(): Promise<void> {
   new FakeTaobaoOrders(taobao);
   new FakeDouyinOrders(douyin);
   const settings = {
-    SHOP_PLATFORM: 'taobao',
-    TAOBAO_GATEWAY: taobao.url,
-    TAOBAO_OAUTH_BASE: taobao.oauthBase,
-    TAOBAO_APP_KEY: taobao.appKey,
-    TAOBAO_APP_SECRET: taobao.appSecret,
-    TAOBAO_ADZONE_ID: '109876',
-    TAOBAO_INVITER_CODE: 'FAKE01',
+    ...taobao.shopEnv(),
     LIVE_PLATFORM: 'douyin',
     DOUYIN_GATEWAY: douyin.url,
     DOUYIN_APP_KEY: douyin.appKey,

@@ -51,6 +51,8 @@ export interface FakeTopOptions {
 const TEN_MINUTES_MS = 10 * 60_000;
 const SIGN_METHODS: readonly string[] = ['md5', 'hmac', 'hmac-sha256'] satisfies TaobaoSignMethod[];
 export const ALREADY_BOUND = '重复绑定';
+export const FAKE_ADZONE_ID = '109876';
+export const FAKE_INVITER_CODE = 'INV123';
 
 export const Errors = {
   callLimit: { code: 7, msg: 'App Call Limited', sub_code: 'accesscontrol.limited-by-app-access-count', sub_msg: '调用次数超限' },
@@ -138,6 +140,19 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
 
   get oauthBase(): string {
     return this.base;
+  }
+
+  /** The settings that make a server's shop platform this stand-in (once it listens). */
+  shopEnv(): Record<string, string> {
+    return {
+      SHOP_PLATFORM: 'taobao',
+      TAOBAO_GATEWAY: this.url,
+      TAOBAO_OAUTH_BASE: this.oauthBase,
+      TAOBAO_APP_KEY: this.appKey,
+      TAOBAO_APP_SECRET: this.appSecret,
+      TAOBAO_ADZONE_ID: FAKE_ADZONE_ID,
+      TAOBAO_INVITER_CODE: FAKE_INVITER_CODE,
+    };
   }
 
   private async answer(params: TopParams): Promise<Answer> {

@@ -6,7 +6,7 @@ import { SAMPLES } from '../../seed/samples';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../../testing/harness';
 import type { Caller } from '../../testing/signedClient';
 import { CallbackTexts } from './callback';
-import { Errors, FakeTop, type Fault } from './fake';
+import { Errors, FAKE_ADZONE_ID, FakeTop, type Fault } from './fake';
 import { Methods, type TaobaoShopPlatform } from './provider';
 
 const SEARCH = '/api/liveV2/searchLive.do';
@@ -17,13 +17,7 @@ const BUSY = '服务繁忙，请稍后再试';
 
 function taobaoEnv(fake: FakeTop, signMethod = 'hmac-sha256'): Record<string, string> {
   return {
-    SHOP_PLATFORM: 'taobao',
-    TAOBAO_GATEWAY: fake.url,
-    TAOBAO_OAUTH_BASE: fake.oauthBase,
-    TAOBAO_APP_KEY: fake.appKey,
-    TAOBAO_APP_SECRET: fake.appSecret,
-    TAOBAO_ADZONE_ID: '109876',
-    TAOBAO_INVITER_CODE: 'INV123',
+    ...fake.shopEnv(),
     TAOBAO_SIGN_METHOD: signMethod,
     // Long enough for the local stand-in on a loaded machine, short enough for the hung-call case.
     PLATFORM_TIMEOUT_MS: '1000',
@@ -75,7 +69,7 @@ for (const { kind, skip } of DATABASES) {
       assert.ok(list.length > 0 && list.length <= 40);
       assert.ok(list.every((item) => item.pwdType === 'cb' && /^https?:\/\//.test(String(item.pictUrl))));
       const [call] = fake.callsOf(Methods.material);
-      assert.deepEqual([call.params.q, call.params.adzone_id, call.params.page_size], [SAMPLES.keyword, '109876', '40']);
+      assert.deepEqual([call.params.q, call.params.adzone_id, call.params.page_size], [SAMPLES.keyword, FAKE_ADZONE_ID, '40']);
       // Asked again: the kept answer, no second call.
       await search(SAMPLES.keyword);
       assert.equal(fake.callsOf(Methods.material).length, 1);
