@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { Endpoints } from '../src/contract/endpoints';
 
-import { expect, freshMobile, openApp, orderReport, ops, shareCodeFromPurchase, shot, shown, signIn, tabLabel, test } from './fixtures';
+import { expect, freshMobile, openApp, ops, reportedOrders, shot, shown, signIn, tabLabel, test } from './fixtures';
 
 async function startSignedIn(page: Page): Promise<string> {
   const mobile = freshMobile();
@@ -27,10 +27,7 @@ test('signing in from the account tab shows the avatar and nickname', async ({ p
 
 test('balance and orders follow the operator\'s order report and settlement; "提现" shows the QR poster', async ({ page }) => {
   await startSignedIn(page);
-  const pwd = await shareCodeFromPurchase(page);
-  const stamp = String(Date.now());
-  const ids: [string, string] = [`${stamp}01`, `${stamp}02`];
-  await ops('import-orders', orderReport(pwd, ids));
+  const { ids } = await reportedOrders(page);
   await ops('settle-orders', ids[0]);
 
   await tabLabel(page, '我的').click();

@@ -1,19 +1,6 @@
 // Deleting the account in the browser, against the real backend: the balance it forfeits, the
 // code sent to the account's own number, the last question, and the signed-out account tab.
-import {
-  expect,
-  freshMobile,
-  openApp,
-  orderReport,
-  ops,
-  shareCodeFromPurchase,
-  shot,
-  shown,
-  signIn,
-  smsCode,
-  tabLabel,
-  test,
-} from './fixtures';
+import { expect, freshMobile, openApp, ops, reportedOrders, shot, shown, signIn, smsCode, tabLabel, test } from './fixtures';
 
 // The backend sends a number one code a minute: the deletion code waits for the sign-in one to age.
 const RESEND_WAIT_MS = 61_000;
@@ -30,10 +17,7 @@ test('注销账号 walked to the end: the balance shown, SMS code, final questio
   expect(session).toBeTruthy();
 
   // A settled order gives the account a balance that deletion forfeits.
-  const pwd = await shareCodeFromPurchase(page);
-  const stamp = String(Date.now());
-  const ids: [string, string] = [`${stamp}01`, `${stamp}02`];
-  await ops('import-orders', orderReport(pwd, ids));
+  const { ids } = await reportedOrders(page);
   await ops('settle-orders', ids[0]);
 
   await tabLabel(page, '我的').click();

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, freshMobile, openApp, orderReport, ops, shareCodeFromPurchase, shot, shown, signIn, tabLabel, test } from './fixtures';
+import { expect, freshMobile, openApp, orderReport, ops, reportedOrders, shot, shown, signIn, tabLabel, test } from './fixtures';
 
 /** A report of orders placed with a share code nobody holds: stored for nobody until claimed. */
 function reportOfNobody(id: string): string {
@@ -29,10 +29,7 @@ async function openAccountScreen(page: Page, name: '我的账户' | '我的订�
 test('"收支明细" lists the credit of a settled order and the reversal of one refunded after it', async ({ page }) => {
   await openApp(page);
   await signIn(page, freshMobile());
-  const pwd = await shareCodeFromPurchase(page);
-  const stamp = String(Date.now());
-  const ids: [string, string] = [`${stamp}01`, `${stamp}02`];
-  await ops('import-orders', orderReport(pwd, ids));
+  const { pwd, ids } = await reportedOrders(page);
   await ops('settle-orders', ...ids);
   // A later report: the second order was refunded after it was settled.
   const later = orderReport(pwd, ids);

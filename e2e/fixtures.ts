@@ -172,6 +172,15 @@ export function orderReport(pwd: string, ids: [string, string]): string {
   return file;
 }
 
+/** A purchase's share code and the two paid orders the operator then reports for it. */
+export async function reportedOrders(page: Page): Promise<{ pwd: string; ids: [string, string] }> {
+  const pwd = await shareCodeFromPurchase(page);
+  const stamp = String(Date.now());
+  const ids: [string, string] = [`${stamp}01`, `${stamp}02`];
+  await ops('import-orders', orderReport(pwd, ids));
+  return { pwd, ids };
+}
+
 /** Saves a screenshot to test-output/screenshots/<name>.png. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
