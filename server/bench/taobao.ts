@@ -67,7 +67,8 @@ export async function taobaoCase(print: Print): Promise<void> {
       appKey: fake.appKey,
       appSecret: fake.appSecret,
       signMethod: 'hmac-sha256',
-      timeoutMs: 3000,
+      connectTimeoutMs: 3000,
+      readTimeoutMs: 3000,
       now: Date.now,
     });
     const directTimes = await timed(cold, (q) =>

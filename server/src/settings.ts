@@ -47,6 +47,9 @@ export interface TaobaoSettings {
   oauthBase: string;
   /** Calls a second, across every worker and instance. */
   qps: number;
+  /** One call's time to connect, and the longest silence of its answer (the TOP SDKs' 15 s and 30 s). */
+  connectTimeoutMs: number;
+  readTimeoutMs: number;
 }
 
 export type DouyinAuthKind = 'self' | 'code';
@@ -176,6 +179,8 @@ function taobaoSettings(env: Env, shopPlatform: ShopPlatformKind): TaobaoSetting
     inviterCode: text(env, 'TAOBAO_INVITER_CODE', ''),
     oauthBase: text(env, 'TAOBAO_OAUTH_BASE', 'https://oauth.taobao.com').replace(/\/$/, ''),
     qps: integer(env, 'TAOBAO_QPS', 40, 1, 10_000),
+    connectTimeoutMs: integer(env, 'TAOBAO_CONNECT_TIMEOUT_MS', 15_000, 50, 120_000),
+    readTimeoutMs: integer(env, 'TAOBAO_READ_TIMEOUT_MS', 30_000, 50, 120_000),
   };
 }
 

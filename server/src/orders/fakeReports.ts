@@ -1,8 +1,9 @@
 // Order reports served by the local fake gateways, as the platforms answer them: by update time
 // within the window, paged (Taobao's position_index must come back unchanged; Douyin's cursor).
-import { FakeTopError, Errors as TopErrors, type FakeCall as TopCall, type FakeTop } from '../platforms/taobao/fake';
+import { FakeTopError, Errors as TopErrors, type FakeCall as TopCall, type FakeItemMoney, type FakeTop } from '../platforms/taobao/fake';
+import { yuanText2 } from '../catalog/money';
 import { FakeDouyinError, Errors as DouyinErrors, type FakeCall as DouyinCall, type FakeDouyin } from '../platforms/douyin/fakeGateway';
-import { parseChinaTimestamp } from '../platforms/taobao/sign';
+import { chinaTimestamp, parseChinaTimestamp } from '../platforms/taobao/sign';
 import { DOUKE_ORDERS } from './douyin';
 import { ORDER_DETAILS } from './taobao';
 
@@ -71,6 +72,8 @@ export class FakeTaobaoOrders {
     const pageSize = Number(params.page_size ?? '20');
     if (!Number.isInteger(pageNo) || pageNo < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > 100) throw bad('page');
     const key = `${params.start_time}|${params.end_time}|${params.order_scene}`;
+    // A later page goes forward (jump_type 1) from the position_index the page before gave.
+    if (pageNo > 1 && params.jump_type !== '1') throw bad('jump_type');
     if (pageNo > 1 && this.positions.get(`${key}|${params.position_index}`) !== pageNo) throw bad('position_index');
     const member = params.order_scene === '3';
     const rows = this.book.within(window[0], window[1], (row) => Boolean(row.special_id) === member);
@@ -89,6 +92,46 @@ export class FakeTaobaoOrders {
       },
     };
   }
+}
+
+/** The order states an operator can make the Taobao stand-in report. */
+export const REPORTABLE = ['paid', 'settled', 'refunded', 'disputed'] as const;
+export type Reportable = (typeof REPORTABLE)[number];
+
+// The technical service fee the stand-in takes of a settled commission, in percent.
+const SERVICE_FEE_PERCENT = 10;
+
+/**
+ * An order row as TaobaoTbkOrderDetailsGetPublisherOrderDto has it, for a member's purchase of an
+ * item in a state: paid (tk_status 12, an estimate), settled (3, the commission and the service fee
+ * taken from it), refunded (13, nothing), disputed (settled, refund_tag 1).
+ */
+export function orderRow(order: { tradeId: string; specialId: string; item: FakeItemMoney; state: Reportable; at: number }): ReportRow {
+  const { tradeId, specialId, item, state, at } = order;
+  const settled = state === 'settled' || state === 'disputed';
+  const commission = state === 'refunded' ? 0 : item.commissionFen;
+  const fee = settled ? Math.round((commission * SERVICE_FEE_PERCENT) / 100) : 0;
+  return {
+    trade_id: tradeId,
+    trade_parent_id: tradeId,
+    tk_status: settled ? 3 : state === 'refunded' ? 13 : 12,
+    refund_tag: state === 'disputed' ? 1 : 0,
+    item_id: Number(item.id),
+    item_title: item.title,
+    item_img: item.picture,
+    item_num: 1,
+    alipay_total_price: yuanText2(item.finalFen),
+    pay_price: settled ? yuanText2(item.finalFen) : '0.00',
+    pub_share_pre_fee: yuanText2(commission),
+    pub_share_fee: settled ? yuanText2(commission) : '0.00',
+    alimama_rate: SERVICE_FEE_PERCENT.toFixed(2),
+    alimama_share_fee: yuanText2(fee),
+    tk_paid_time: chinaTimestamp(at),
+    tb_paid_time: chinaTimestamp(at),
+    ...(settled ? { tk_earning_time: chinaTimestamp(at) } : {}),
+    modified_time: chinaTimestamp(at),
+    special_id: Number(specialId),
+  };
 }
 
 /** buyin.doukeOrderAds on the fake Douyin gateway, paged by an opaque cursor. */

@@ -26,9 +26,9 @@ export interface SourceDeps {
 }
 
 export function taobaoOrderSource({ settings, db, now, log }: SourceDeps): TaobaoOrderSource {
-  const top = new TopClient({ ...settings.taobao, timeoutMs: settings.platformTimeoutMs, now });
+  const top = new TopClient({ ...settings.taobao, now });
   const quota = new SharedQuota({ db, platform: TAOBAO, perSecond: settings.taobao.qps, now });
-  const guard = new CallGuard({ platform: TAOBAO, quota, timeoutMs: settings.platformTimeoutMs, now });
+  const guard = new CallGuard({ platform: TAOBAO, quota, timeoutMs: settings.taobao.readTimeoutMs, now });
   return new TaobaoOrderSource(
     (method, params) => guard.run(() => top.call(method, params)),
     settings.taobaoOrderWindowMinutes,

@@ -26,6 +26,23 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : '';
 }
 
+/** A fee the row reports, in fen; 0 when it is not reported. */
+function feeOf(value: unknown): number {
+  return fenOf(value) ?? 0;
+}
+
+/**
+ * What the operator is paid on a row (TaobaoTbkOrderDetailsGetPublisherOrderDto): once settled,
+ * pub_share_fee less the technical service fee and the content service fee taken from it at payout;
+ * before, pub_share_pre_fee less the content service fee estimate where one is reported.
+ */
+function publisherIncomeFen(row: Record<string, unknown>, settled: boolean): number {
+  const income = settled
+    ? feeOf(row.pub_share_fee) - feeOf(row.alimama_share_fee) - feeOf(row.tk_commission_fee_for_media_platform)
+    : feeOf(row.pub_share_pre_fee) - feeOf(row.tk_commission_pre_fee_for_media_platform);
+  return Math.max(0, income);
+}
+
 /** One report row in our terms, or null when it lacks what an order needs. */
 export function readTaobaoOrder(row: unknown, share: number): OrderReport | null {
   if (!isRow(row)) return null;
@@ -33,8 +50,9 @@ export function readTaobaoOrder(row: unknown, share: number): OrderReport | null
   const parentId = text(row.trade_parent_id) || tradeId;
   const status = STATES[text(row.tk_status)];
   if (!/^\d{1,24}$/.test(tradeId) || !/^\d{1,24}$/.test(parentId) || !status) return null;
-  const state: OrderState = text(row.refund_tag) === '1' ? 'refunded' : status;
-  const fee = fenOf(state === 'settled' ? row.pub_share_fee : row.pub_share_pre_fee) ?? 0;
+  // refund_tag 1: the buyer disputes the order (维权); a full refund comes as tk_status 13.
+  const state: OrderState = text(row.refund_tag) === '1' ? 'disputed' : status;
+  const fee = publisherIncomeFen(row, status === 'settled');
   const price = fenOf(row.alipay_total_price) ?? fenOf(row.pay_price) ?? 0;
   const specialId = text(row.special_id);
   return {
@@ -97,7 +115,8 @@ export class TaobaoOrderSource implements OrderSource {
           order_scene: scene,
           page_no: pageNo,
           page_size: TAOBAO_PAGE_SIZE,
-          position_index: positionIndex,
+          // TaobaoTbkOrderDetailsGetRequest: a later page goes forward (jump_type 1) from the position_index the last gave.
+          ...(pageNo > 1 ? { jump_type: 1, position_index: positionIndex } : {}),
         });
         const page = pageOf(reply);
         const reports = page.rows.map((row) => readTaobaoOrder(row, this.share)).filter((r): r is OrderReport => r !== null);

@@ -3,20 +3,26 @@
 import { FakeDouyinOrders, FakeTaobaoOrders } from '../orders/fakeReports';
 import { FakeDouyin } from './douyin/fakeGateway';
 import { FakeTop } from './taobao/fake';
+import { TAOBAO_ORDERS_PATH, taobaoOrderControl } from './taobao/orderControl';
 
 const HOST = '127.0.0.1';
 const TAOBAO_PORT = Number(process.env.TAOBAO_FAKE_PORT ?? 8801);
 const DOUYIN_PORT = Number(process.env.DOUYIN_FAKE_PORT ?? 8802);
-// Pictures of the fixtures are the demo's, served by the app's own host.
+// Douyin's pictures of the fixtures are the demo's, served by the app's own host.
 const APP_BASE = process.env.PUBLIC_BASE_URL ?? `http://${HOST}:${process.env.PORT ?? 8080}`;
+/** `NAME=value` lines ending in the command, each one safe to paste into a shell. */
+function pasteable(settings: Record<string, string>, command: string): string {
+  const quoted = (value: string) => (/^[\w./:@-]*$/.test(value) ? value : `'${value.replace(/'/g, `'\\''`)}'`);
+  return [...Object.entries(settings).map(([name, value]) => `${name}=${quoted(value)} \\`), `  ${command}`].join('\n');
+}
 
 async function main(): Promise<void> {
-  const taobao = new FakeTop({ pictureBase: APP_BASE, latencyMs: Number(process.env.FAKE_LATENCY_MS ?? 0) });
+  const taobao = new FakeTop({ latencyMs: Number(process.env.FAKE_LATENCY_MS ?? 0) });
+  // The servers' order pollers ask both for their reports: empty ones, not "方法不存在".
+  taobaoOrderControl(taobao, new FakeTaobaoOrders(taobao));
   await taobao.listen(TAOBAO_PORT, HOST);
   const douyin = new FakeDouyin({ pictureBase: APP_BASE, latencyMs: Number(process.env.FAKE_LATENCY_MS ?? 0) });
   await douyin.listen(DOUYIN_PORT, HOST);
-  // The servers' order pollers ask both for their reports: empty ones, not "方法不存在".
-  new FakeTaobaoOrders(taobao);
   new FakeDouyinOrders(douyin);
   const settings = {
     ...taobao.shopEnv(),
@@ -29,10 +35,11 @@ async function main(): Promise<void> {
     DOUYIN_SHOP_ID: douyin.shopId,
   };
   process.stdout.write(`Taobao gateway stand-in on ${taobao.url}, Douyin's on ${douyin.url}. Start the app with:\n\n`);
+  process.stdout.write(`${pasteable(settings, 'npm start')}\n\n`);
   process.stdout.write(
-    `${Object.entries(settings)
-      .map(([name, value]) => `${name}=${value}`)
-      .join(' ')} npm start\n`,
+    `Report a Taobao order for a member (state paid, settled, refunded or disputed; the same trade_id moves it on):\n\n` +
+      `curl -s -X POST http://${HOST}:${TAOBAO_PORT}${TAOBAO_ORDERS_PATH} -H 'content-type: application/json' \\\n` +
+      `  -d '{"special_id":"<special_id of the member>","item_id":"680000900001","state":"paid"}'\n`,
   );
   const stop = () => void Promise.all([taobao.close(), douyin.close()]).then(() => process.exit(0));
   process.on('SIGINT', stop);

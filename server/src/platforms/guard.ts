@@ -19,8 +19,9 @@ export interface GuardOptions {
   random?: () => number;
 }
 
-// Failures that say the platform is unwell; argument and session errors are ours or a user's.
-const UNWELL = new Set(['timeout', 'network', 'http', 'shape', '15']);
+// Failures that say the platform is unwell (with the rate limits and gateway faults, which are
+// retryable); argument and session errors, and a business refusal, are about one request.
+const UNWELL = new Set(['timeout', 'network', 'http', 'shape']);
 
 export function isUnwell(failure: PlatformFailure): boolean {
   return failure.retryable || UNWELL.has(failure.code);

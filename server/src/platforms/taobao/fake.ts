@@ -1,13 +1,16 @@
 // A local stand-in for the TOP gateway and Taobao's authorise page, for tests and for trying the
 // app without keys. It checks what the real gateway checks (app key, signature by each method,
-// China-time timestamp within 10 minutes), answers with and without simplify=true, and can be
-// told to fail a method in each way the real one does. Other code adds methods with `handle`.
+// China-time timestamp within 10 minutes, required parameters), answers in the TOP SDKs' response
+// shapes with and without simplify=true (money as yuan strings, addresses without a scheme as the
+// platform sends them), serves its items' pictures, and can be told to fail a method in each way
+// the real one does. Other code adds methods with `handle`.
 import { randomBytes } from 'node:crypto';
 import type { TaobaoSignMethod } from '../../settings';
 import { demoCatalog } from '../../seed/demo';
 import type { ItemInput } from '../../catalog/import';
 import { indexTerms, queryTerms } from '../../catalog/terms';
 import { yuanText2 } from '../../catalog/money';
+import { PictureCache } from '../../media/pictures';
 import { parseChinaTimestamp, topSign, type TopParams } from './sign';
 import { FakeGateway } from '../fakeGateway';
 
@@ -43,7 +46,7 @@ export interface FakeTopOptions {
   appSecret?: string;
   /** Added before every answer. */
   latencyMs?: number;
-  /** Where the item pictures are served; the app's own host serves the demo's. */
+  /** Where the item pictures are served; by default this stand-in serves them itself. */
   pictureBase?: string;
   now?: () => number;
 }
@@ -64,7 +67,23 @@ export const Errors = {
   badArgument: { code: 41, msg: 'Invalid arguments' },
   unknownMethod: { code: 22, msg: 'Invalid method' },
   badAppKey: { code: 29, msg: 'Invalid app Key' },
+  // Business refusals come as code 15 with the method's own sub_code.
+  noResult: { code: 15, msg: 'Remote service error', sub_code: '50001', sub_msg: '无结果' },
+  notHttps: { code: 15, msg: 'Remote service error', sub_code: 'isv.invalid-parameter', sub_msg: 'url必须为https链接' },
+  badLink: { code: 15, msg: 'Remote service error', sub_code: 'isv.invalid-parameter', sub_msg: '口令跳转url不支持口令转换' },
 } satisfies Record<string, TopError>;
+
+/** What an order report needs of one of the stand-in's items. */
+export interface FakeItemMoney {
+  id: string;
+  title: string;
+  picture: string;
+  /** The price after coupon and the publisher's commission on it, in fen. */
+  finalFen: number;
+  commissionFen: number;
+}
+
+const PICTURES = /^\/media\/product\/([A-Za-z0-9_-]{1,60})\.png$/;
 
 interface FakeItem {
   item: ItemInput;
@@ -75,6 +94,12 @@ interface Member {
   token: string;
   userId: string;
   specialId: string | null;
+}
+
+/** An item's coupon, its price after coupon, and the commission on it (the demo's rebate is the user's half). */
+function moneyOf(item: ItemInput): { couponFen: number; finalFen: number; commissionFen: number } {
+  const couponFen = (item.couponAmount ?? 0) * 100;
+  return { couponFen, finalFen: item.price - couponFen, commissionFen: (item.rebate ?? 0) * 2 };
 }
 
 /** The response root of a method when simplify is off: "taobao.tbk.tpwd.create" → "tbk_tpwd_create_response". */
@@ -89,7 +114,7 @@ function random(bytes: number): string {
 export class FakeTop extends FakeGateway<FakeCall, Fault> {
   readonly appKey: string;
   readonly appSecret: string;
-  pictureBase: string;
+  private ownPictureBase: string | null;
   private readonly now: () => number;
   private readonly items: FakeItem[];
   private readonly byId = new Map<string, ItemInput>();
@@ -101,7 +126,7 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
     super(options.latencyMs);
     this.appKey = options.appKey ?? '12345678';
     this.appSecret = options.appSecret ?? 'testsecret';
-    this.pictureBase = options.pictureBase ?? '';
+    this.ownPictureBase = options.pictureBase ?? null;
     this.now = options.now ?? Date.now;
     this.items = demoCatalog().items.map((item) => ({ item, terms: new Set(indexTerms(item.title)) }));
     for (const { item } of this.items) this.byId.set(item.id, item);
@@ -131,7 +156,31 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
             `<body><p>授权后应用可为你生成推广口令</p><a id="agree" href="${href}">同意授权</a></body></html>`,
         );
     });
+    const pictures = new PictureCache();
+    this.app.get<{ Params: { file: string } }>('/media/product/:file', async (request, reply) => {
+      const name = PICTURES.exec(`/media/product/${request.params.file}`)?.[1];
+      const png = name ? await pictures.png('product', name) : null;
+      if (!png) return reply.code(404).type('text/plain').send('Not found');
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    });
     this.installMethods();
+  }
+
+  /** Where the item pictures are: this stand-in itself unless told otherwise. */
+  get pictureBase(): string {
+    return this.ownPictureBase ?? this.base;
+  }
+
+  set pictureBase(base: string) {
+    this.ownPictureBase = base;
+  }
+
+  /** One of the stand-in's items, as an order report names it. */
+  itemMoney(id: string): FakeItemMoney | null {
+    const item = this.byId.get(id);
+    if (!item) return null;
+    const { finalFen, commissionFen } = moneyOf(item);
+    return { id, title: item.title, picture: this.picture(item.picture ?? ''), finalFen, commissionFen };
   }
 
   get url(): string {
@@ -188,16 +237,17 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
     return address.startsWith('/') && !address.startsWith('//') ? `${this.pictureBase}${address}` : address;
   }
 
+  /**
+   * An item as TaobaoTbkDgMaterialOptionalUpgradeMapData (and the item lookup's TbkItemDetail) has it:
+   * item_id a string, volume and user_type numbers, money as yuan strings, links without a scheme.
+   */
   private row(call: FakeCall, item: ItemInput) {
-    const couponFen = (item.couponAmount ?? 0) * 100;
-    const finalFen = item.price - couponFen;
-    // The demo's rebate is the user's half of the commission.
-    const commissionFen = (item.rebate ?? 0) * 2;
+    const { couponFen, finalFen, commissionFen } = moneyOf(item);
     const link = (kind: string) => {
       const url = new URL('https://s.click.taobao.com/t');
       url.searchParams.set('e', `${kind}_${item.id}`);
       if (call.params.special_id) url.searchParams.set('sid', call.params.special_id);
-      return url.toString();
+      return url.toString().replace(/^https:/, '');
     };
     const promotions = couponFen > 0 ? [{ promotion_title: '优惠券', promotion_fee: yuanText2(couponFen) }] : [];
     return {
@@ -205,7 +255,7 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
       item_basic_info: {
         title: item.title,
         pict_url: this.picture(item.picture ?? ''),
-        volume: item.volume,
+        volume: item.volume ?? 0,
         shop_title: item.shopName,
         user_type: item.platform === 'tmall' ? 1 : 0,
       },
@@ -217,8 +267,14 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
       publish_info: {
         click_url: link('click'),
         ...(couponFen > 0 ? { coupon_share_url: link('coupon') } : {}),
+        // Commission plus subsidy, as a percentage of the final price.
         income_rate: ((commissionFen / Math.max(1, finalFen)) * 100).toFixed(2),
-        income_info: { commission_amount: yuanText2(commissionFen) },
+        income_info: {
+          commission_amount: yuanText2(commissionFen),
+          commission_rate: ((commissionFen / Math.max(1, finalFen)) * 100).toFixed(2),
+          subsidy_amount: '0.00',
+          subsidy_rate: '0.00',
+        },
       },
     };
   }
@@ -249,21 +305,27 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
       if (!(pageSize >= 1 && pageSize <= 100) || !(pageNo >= 1)) throw new FakeTopError(Errors.badArgument);
       const found = this.search(q ?? '');
       const page = found.slice((pageNo - 1) * pageSize, pageNo * pageSize).map((item) => this.row(call, item));
+      // An empty search is a business refusal, not an empty list.
+      if (page.length === 0) throw new FakeTopError(Errors.noResult);
       return { total_results: found.length, result_list: this.list(call, 'map_data', page) };
     });
     this.handle('taobao.tbk.item.info.upgrade.get', (call) => {
-      const ids = (call.params.item_id ?? call.params.num_iids ?? '').split(',').filter(Boolean);
-      if (ids.length === 0) throw new FakeTopError(Errors.missingArgument);
+      // TaobaoTbkItemInfoUpgradeGetRequest: item_id, at most 20; the old num_iids is not a parameter of it.
+      const ids = (call.params.item_id ?? '').split(',').filter(Boolean);
+      if (ids.length === 0) throw new FakeTopError({ ...Errors.missingArgument, sub_code: 'missing-parameter:item_id' });
+      if (ids.length > 20) throw new FakeTopError({ ...Errors.badArgument, sub_code: 'invalid-parameter:item_id' });
       const rows = ids.flatMap((id) => {
         const item = this.byId.get(id);
-        return item ? [this.row(call, item)] : [];
+        return item ? [{ input_item_iid: id, ...this.row(call, item) }] : [];
       });
-      return { results: this.list(call, 'n_tbk_item', rows) };
+      if (rows.length === 0) throw new FakeTopError(Errors.noResult);
+      return { results: this.list(call, 'tbk_item_detail', rows) };
     });
     this.handle('taobao.tbk.tpwd.create', (call) => {
       const url = call.params.url ?? '';
       if (!url) throw new FakeTopError(Errors.missingArgument);
-      if (!/^https:\/\/s\.click\.taobao\.com\//.test(url)) throw new FakeTopError({ ...Errors.badArgument, sub_msg: '链接无效' });
+      if (!url.startsWith('https://')) throw new FakeTopError(Errors.notHttps);
+      if (!/^https:\/\/(?:s\.click|uland)\.taobao\.com\//.test(url)) throw new FakeTopError(Errors.badLink);
       const password = randomBytes(9).toString('base64url').replace(/[-_]/g, 'x').slice(0, 11);
       return { data: { model: `￥${password}￥ 打开手机淘宝即可查看`, password_simple: `￥${password}￥` } };
     });

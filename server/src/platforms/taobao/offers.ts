@@ -4,10 +4,12 @@ import { cashBackOf, parseYuan } from '../../catalog/money';
 import { CASH_BACK } from '../../catalog/records';
 import type { ShopOffer } from '../types';
 
-/** An offer and the share link the platform gave for it (to be passed on unedited). */
+/** An offer, the share link the platform gave for it (passed on as given, with its scheme), and the id it was asked by. */
 export interface TaobaoOffer {
   offer: ShopOffer;
   link: string | null;
+  /** input_item_iid: the id a lookup was asked by, when the platform answers under another item_id. */
+  askedId: string | null;
 }
 
 // Ten million yuan: anything dearer is a broken answer.
@@ -64,11 +66,44 @@ function percentOf(value: unknown): number | null {
   return typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= 90 ? n : null;
 }
 
-function linkOf(value: unknown): string | null {
-  return typeof value === 'string' && /^(?:https:)?\/\/\S+$/.test(value) ? value : null;
+/** The platform sends many addresses without a scheme ("//img.alicdn.com/…"); the app and tpwd.create need https. */
+export function withScheme(address: string): string {
+  return address.startsWith('//') ? `https:${address}` : address;
 }
 
-/** One item row of the material search or the item lookup, or null when it cannot be used. */
+function linkOf(value: unknown): string | null {
+  return typeof value === 'string' && /^(?:https:)?\/\/\S+$/.test(value) ? withScheme(value) : null;
+}
+
+/** Whether a row is the bare one an exact-title search answers with: no item_id, or no link to share. */
+export function lacksIdOrLink(row: unknown): boolean {
+  if (!isRow(row) || idOf(row.item_id) === null) return true;
+  const publish = isRow(row.publish_info) ? row.publish_info : {};
+  return linkOf(publish.coupon_share_url) === null && linkOf(publish.click_url) === null;
+}
+
+/**
+ * What the publisher earns on an item at its final price: the commission and the platform's subsidy
+ * (FinalIncomeInfo's commission_amount and subsidy_amount, both yuan strings), else income_rate, the
+ * percentage of both together. Null when a field is there but unreadable.
+ */
+function incomeOf(publish: Row, finalFen: number): number | null {
+  const income = isRow(publish.income_info) ? publish.income_info : {};
+  const given = (value: unknown) => value !== undefined && value !== null && value !== '';
+  if (given(income.commission_amount) || given(income.subsidy_amount)) {
+    const commission = given(income.commission_amount) ? fenOf(income.commission_amount) : 0;
+    const subsidy = given(income.subsidy_amount) ? fenOf(income.subsidy_amount) : 0;
+    return commission === null || subsidy === null ? null : commission + subsidy;
+  }
+  if (publish.income_rate === undefined) return 0;
+  const rate = percentOf(publish.income_rate);
+  return rate === null ? null : Math.floor((finalFen * rate) / 100);
+}
+
+/**
+ * One item row, or null when it cannot be used: TaobaoTbkDgMaterialOptionalUpgradeMapData of the
+ * material search, TaobaoTbkItemInfoUpgradeGetTbkItemDetail of the item lookup (the same parts).
+ */
 export function readOffer(row: unknown, share: number): TaobaoOffer | null {
   if (!isRow(row)) return null;
   const basic = row.item_basic_info;
@@ -78,7 +113,7 @@ export function readOffer(row: unknown, share: number): TaobaoOffer | null {
   const id = idOf(row.item_id);
   const title = plainText(basic.title);
   const shopName = plainText(basic.shop_title);
-  const picture = typeof basic.pict_url === 'string' && PICTURE.test(basic.pict_url) ? basic.pict_url : null;
+  const picture = typeof basic.pict_url === 'string' && PICTURE.test(basic.pict_url) ? withScheme(basic.pict_url) : null;
   const volume = countOf(basic.volume);
   const priceFen = fenOf(price.zk_final_price);
   if (id === null || title === null || shopName === null || picture === null || volume === null || priceFen === null) return null;
@@ -87,13 +122,7 @@ export function readOffer(row: unknown, share: number): TaobaoOffer | null {
   if (finalFen === null || finalFen <= 0 || finalFen > priceFen) return null;
   // The app shows a coupon in whole yuan; a part of a yuan is left to the buyer's good.
   const couponFen = Math.floor((priceFen - finalFen) / 100) * 100;
-  const income = isRow(publish.income_info) ? publish.income_info : {};
-  let commissionFen: number | null = 0;
-  if (income.commission_amount !== undefined) commissionFen = fenOf(income.commission_amount);
-  else if (publish.income_rate !== undefined) {
-    const rate = percentOf(publish.income_rate);
-    commissionFen = rate === null ? null : Math.floor((finalFen * rate) / 100);
-  }
+  const commissionFen = incomeOf(publish, finalFen);
   if (commissionFen === null || commissionFen > finalFen) return null;
   const link = linkOf(publish.coupon_share_url) ?? linkOf(publish.click_url);
   return {
@@ -112,5 +141,6 @@ export function readOffer(row: unknown, share: number): TaobaoOffer | null {
       tips: null,
     },
     link,
+    askedId: idOf(row.input_item_iid),
   };
 }

@@ -13,7 +13,7 @@ import { CallGuard } from '../guard';
 import { SharedQuota } from '../quota';
 import { PlatformFailure, type ProductToMatch, type ShareAnswer, type ShareRequest, type ShopOffer, type ShopPlatform } from '../types';
 import { TaobaoMembers } from './members';
-import { isRow, listOf, readOffer, type TaobaoOffer } from './offers';
+import { isRow, lacksIdOrLink, listOf, readOffer, type TaobaoOffer } from './offers';
 import { TAOBAO, TopClient, type TopReply } from './top';
 
 export const Methods = {
@@ -47,9 +47,9 @@ export class TaobaoShopPlatform implements ShopPlatform {
 
   constructor(private readonly deps: TaobaoDeps) {
     const { settings, db, now } = deps;
-    this.top = new TopClient({ ...settings.taobao, timeoutMs: settings.platformTimeoutMs, now });
+    this.top = new TopClient({ ...settings.taobao, now });
     const quota = new SharedQuota({ db, platform: TAOBAO, perSecond: settings.taobao.qps, now, sleep: deps.sleep });
-    this.guard = new CallGuard({ platform: TAOBAO, quota, timeoutMs: settings.platformTimeoutMs, now, sleep: deps.sleep });
+    this.guard = new CallGuard({ platform: TAOBAO, quota, timeoutMs: settings.taobao.readTimeoutMs, now, sleep: deps.sleep });
     this.answers = new AnswerCache(now, (key, failure) =>
       deps.log?.().warn({ platform: TAOBAO, key, code: failure.code, ...failure.detail }, 'platform failing: last good answer served'),
     );
@@ -84,8 +84,9 @@ export class TaobaoShopPlatform implements ShopPlatform {
         page_size: SEARCH_RESULT_CAP,
         special_id: specialId,
       });
-      // No result_list at all is how an empty search answers.
-      const offers = reply.result_list === undefined ? [] : this.read(listOf(reply.result_list), Methods.material);
+      const rows = reply.result_list === undefined ? [] : listOf(reply.result_list);
+      // An exact-title search may answer one bare row without item_id or link: no result to show.
+      const offers = rows?.length === 1 && lacksIdOrLink(rows[0]) ? [] : this.read(rows, Methods.material);
       for (const found of offers) this.answers.put(`item:${found.offer.id}`, found.offer);
       return offers;
     });
@@ -105,9 +106,10 @@ export class TaobaoShopPlatform implements ShopPlatform {
 
   async item(id: string): Promise<ShopOffer | null> {
     return this.answers.get(`item:${id}`, ANSWER_LIFE_MS.items, async () => {
-      const reply = await this.call(Methods.item, { num_iids: id });
+      // TaobaoTbkItemInfoUpgradeGetRequest: item_id; the detail may answer under a new item_id with the asked one in input_item_iid.
+      const reply = await this.call(Methods.item, { item_id: id });
       const found = this.read(reply.results === undefined ? [] : listOf(reply.results), Methods.item);
-      return found.find((f) => f.offer.id === id)?.offer ?? null;
+      return found.find((f) => f.offer.id === id || f.askedId === id)?.offer ?? null;
     });
   }
 

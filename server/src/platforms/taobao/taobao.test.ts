@@ -20,7 +20,7 @@ function taobaoEnv(fake: FakeTop, signMethod = 'hmac-sha256'): Record<string, st
     ...fake.shopEnv(),
     TAOBAO_SIGN_METHOD: signMethod,
     // Long enough for the local stand-in on a loaded machine, short enough for the hung-call case.
-    PLATFORM_TIMEOUT_MS: '1000',
+    TAOBAO_READ_TIMEOUT_MS: '1000',
   };
 }
 
@@ -310,7 +310,8 @@ describe('the TOP client against the fake gateway', () => {
         appKey: fake.appKey,
         appSecret: fake.appSecret,
         signMethod: 'hmac-sha256',
-        timeoutMs: 1000,
+        connectTimeoutMs: 1000,
+        readTimeoutMs: 1000,
         now: Date.now,
         ...overrides,
       });
