@@ -135,7 +135,8 @@ describe('Taobao order reports polled from the fake gateway', () => {
     await pollOrders(db, source, Date.now);
     await pollOrders(db, source, Date.now);
     const cursor = await storedCursor(db, 'taobao');
-    reports.put(taobaoRow(at + 2 * MINUTE_MS, { trade, special: '880002', status: 3, fee: '4.81', refund: true }));
+    // A full refund closes the order (tk_status 13); refund_tag marks a dispute, not a refund.
+    reports.put(taobaoRow(at + 2 * MINUTE_MS, { trade, special: '880002', status: 13, fee: '0.00' }));
     fake.fail(ORDER_DETAILS, { status: 503 }, 20);
     await assert.rejects(pollOrders(db, source, Date.now));
     assert.equal(await storedCursor(db, 'taobao'), cursor);
@@ -150,7 +151,7 @@ describe('Taobao order reports polled from the fake gateway', () => {
       .select(['state', 'tk_status', 'cash_back'])
       .where('order_key', '=', trade)
       .executeTakeFirstOrThrow();
-    assert.deepEqual(order, { state: 'refunded', tk_status: '已失效', cash_back: 0 });
+    assert.deepEqual(order, { state: 'invalid', tk_status: '已失效', cash_back: 0 });
   });
 
   test('killed mid-window: the next poll resumes from the stored cursor, nothing missed or credited twice', async () => {

@@ -39,6 +39,22 @@ async function pageText(response: Response): Promise<string> {
   return /<h1>([^<]*)<\/h1>/.exec(await response.text())?.[1] ?? '';
 }
 
+/** An item row as TaobaoTbkDgMaterialOptionalUpgradeMapData has it, addresses without a scheme; `publish` overrides publish_info fields. */
+function sampleRow(id: string, publish: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    item_id: id,
+    item_basic_info: {
+      title: '护眼台灯',
+      pict_url: '//img.alicdn.com/bao/uploaded/i1/x.jpg',
+      volume: 12,
+      shop_title: '灯具店',
+      user_type: 0,
+    },
+    price_promotion_info: { zk_final_price: '99.00', final_promotion_price: '89.50' },
+    publish_info: { click_url: `//s.click.taobao.com/t?e=${id}`, income_rate: '10.00', ...publish },
+  };
+}
+
 for (const { kind, skip } of DATABASES) {
   describe(`the Taobao shop platform over its fake gateway on ${kind}`, { skip }, () => {
     let fake: FakeTop;
@@ -237,6 +253,101 @@ for (const { kind, skip } of DATABASES) {
       assert.deepEqual([none.state, none.reason], ['error', BUSY]);
       assert.equal(fake.callsOf(Methods.material).length, calls, 'an open breaker calls nobody');
       assert.deepEqual((await search(words)).data, good.data);
+      platform.guard.reset();
+    });
+
+    test('buy.do on a cold cache (a restarted or another process) looks the item up by item_id, matched on either id', async () => {
+      const cold = await startServer(kind, { env: taobaoEnv(fake), build: { log: { level: 'silent' } } });
+      // Its clock is the first server's, which the stand-in checks timestamps against.
+      cold.advance(server.now() - cold.now());
+      try {
+        const user = await cold.signIn(newMobile(), newDevice());
+        const bought = (await cold.get(BUY, { itemID: '680000900001' }, user)).json;
+        assert.deepEqual([bought.state, bought.data.finalPrice, bought.data.expectIncome], ['ok', '169', '5.2']);
+        const [lookup] = fake.callsOf(Methods.item);
+        assert.deepEqual([lookup.params.item_id, lookup.params.num_iids], ['680000900001', undefined]);
+        // The detail answers under a new item_id and names the asked one in input_item_iid.
+        fake.fail(Methods.item, {
+          body: { results: { tbk_item_detail: [{ ...sampleRow('Xk9aB-ZqLp3c'), input_item_iid: '680000900099' }] } },
+        });
+        const renamed = (await cold.get(BUY, { itemID: '680000900099' }, user)).json;
+        assert.deepEqual([renamed.state, renamed.data.itemId], ['ok', 'Xk9aB-ZqLp3c']);
+        // Nothing found is the platform's 无结果: the item is gone, not the platform.
+        const gone = (await cold.get(BUY, { itemID: '680099999999' }, user)).json;
+        assert.deepEqual([gone.state, gone.reason], ['fail', '商品不存在或已下架']);
+      } finally {
+        await cold.close();
+      }
+    });
+
+    test('money and addresses as the platform sends them: subsidy in the rebate, https for scheme-less addresses, bare rows', async () => {
+      const cases: [string, unknown[], [string, string][]][] = [
+        [
+          'commission 0, subsidy 8',
+          [sampleRow('1001', { income_info: { commission_amount: '0.00', subsidy_amount: '8.00' } })],
+          [['1001', '4']],
+        ],
+        [
+          'commission and subsidy',
+          [sampleRow('1002', { income_info: { commission_amount: '3.00', subsidy_amount: '2.01' } })],
+          [['1002', '2.5']],
+        ],
+        ['income_rate alone: commission and subsidy rates together', [sampleRow('1003', { income_rate: '10.00' })], [['1003', '4.47']]],
+        ['the only row has no link (an exact-title search)', [sampleRow('1004', { click_url: undefined })], []],
+        ['the only row has no item_id', [{ ...sampleRow('1005'), item_id: undefined }], []],
+        [
+          'a row without a link beside others is still shown',
+          [sampleRow('1006'), sampleRow('1007', { click_url: undefined })],
+          [
+            ['1006', '4.47'],
+            ['1007', '4.47'],
+          ],
+        ],
+      ];
+      for (const [i, [name, rows, expected]] of cases.entries()) {
+        fake.fail(Methods.material, { body: { result_list: { map_data: rows } } });
+        const found = await search(`台灯${'甲乙丙丁戊己'[i]}`);
+        assert.equal(found.state, 'ok', name);
+        const list = found.data.list as Record<string, unknown>[];
+        assert.deepEqual(
+          list.map((item) => [item.itemId, item.expectIncome]),
+          expected,
+          name,
+        );
+        for (const item of list) assert.equal(item.pictUrl, 'https://img.alicdn.com/bao/uploaded/i1/x.jpg', name);
+      }
+    });
+
+    test('business refusals answer their request alone; 无结果 is an empty list; rate limits and gateway faults open the breaker', async () => {
+      const platform = server.ctx.shop as TaobaoShopPlatform;
+      platform.guard.reset();
+      const refusals: [string, Fault][] = [
+        ['a bad pid', { error: { code: 15, msg: 'Remote service error', sub_code: 'isv.pid-not-exist', sub_msg: 'pid不存在' } }],
+        ['a link that cannot be a share code', { error: Errors.badLink }],
+      ];
+      for (let round = 0; round < 4; round++) {
+        for (const [i, [name, fault]] of refusals.entries()) {
+          fake.fail(Methods.material, fault);
+          const refused = await search(`拒绝${round}${i}`);
+          assert.deepEqual([refused.state, refused.reason], ['error', BUSY], name);
+        }
+      }
+      assert.equal(platform.guard.open, false, 'eight refusals in a row leave the breaker closed');
+      fake.fail(Methods.material, { error: Errors.noResult }, 10);
+      for (let i = 0; i < 6; i++) {
+        const none = await search(`没有的东西${i}`);
+        assert.deepEqual([none.state, none.data.list], ['ok', []]);
+      }
+      assert.equal(platform.guard.open, false);
+      fake.reset();
+      const gatewayFault: Fault = {
+        error: { code: 15, msg: 'Remote service error', sub_code: 'isp.remote-service-timeout', sub_msg: '服务超时' },
+      };
+      for (let i = 0; i < 5 && !platform.guard.open; i++) {
+        fake.fail(Methods.material, i % 2 ? gatewayFault : { error: Errors.rateLimit }, 3);
+        await search(`限流${i}`);
+      }
+      assert.equal(platform.guard.open, true, 'rate limits and gateway faults open it');
       platform.guard.reset();
     });
 
