@@ -8,6 +8,9 @@ import type { Caller } from '../../testing/signedClient';
 import { CallbackTexts } from './callback';
 import { Errors, FAKE_ADZONE_ID, FakeTop, type Fault } from './fake';
 import { Methods, type TaobaoShopPlatform } from './provider';
+import { FakeTaobaoOrders } from '../../orders/fakeReports';
+import { ORDER_DETAILS } from '../../orders/taobao';
+import { chinaTimestamp } from './sign';
 
 const SEARCH = '/api/liveV2/searchLive.do';
 const DETAIL = '/api/liveV2/itemDetail.do';
@@ -409,9 +412,46 @@ describe('the TOP client against the fake gateway', () => {
   let fake: FakeTop;
   before(async () => {
     fake = new FakeTop();
+    new FakeTaobaoOrders(fake);
     await fake.listen();
   });
   after(() => fake.close());
+
+  test('the stand-in refuses what the gateway refuses: the old id parameter, a link without https, paging without jump_type, windows out of bounds', async () => {
+    const { TopClient } = await import('./top');
+    const client = new TopClient({
+      gateway: fake.url,
+      appKey: fake.appKey,
+      appSecret: fake.appSecret,
+      signMethod: 'hmac-sha256',
+      connectTimeoutMs: 1000,
+      readTimeoutMs: 1000,
+      now: Date.now,
+    });
+    const window = (startAgoMs: number, spanMs: number) => ({
+      query_type: 4,
+      start_time: chinaTimestamp(Date.now() - startAgoMs),
+      end_time: chinaTimestamp(Date.now() - startAgoMs + spanMs),
+      page_no: 1,
+      page_size: 20,
+    });
+    const HOUR = 3600_000;
+    const refused: [string, string, Record<string, string | number>, string][] = [
+      ['num_iids instead of item_id', Methods.item, { num_iids: '680000900001' }, '40'],
+      ['a scheme-less link', Methods.shareCode, { url: '//s.click.taobao.com/t?e=1' }, '15'],
+      ['an http link', Methods.shareCode, { url: 'http://s.click.taobao.com/t?e=1' }, '15'],
+      ['page 2 without jump_type', ORDER_DETAILS, { ...window(HOUR, 20 * 60_000), page_no: 2, position_index: '1_x' }, '41'],
+      ['a window older than 90 days', ORDER_DETAILS, window(91 * 24 * HOUR, 20 * 60_000), '41'],
+      ['a window longer than 3 hours', ORDER_DETAILS, window(4 * HOUR, 3 * HOUR + 60_000), '41'],
+    ];
+    for (const [name, method, params, code] of refused) {
+      await assert.rejects(client.call(method, params), { code }, name);
+    }
+    const found = await client.call(Methods.item, { item_id: '680000900001' });
+    const [detail] = found.results as Record<string, unknown>[];
+    assert.deepEqual([detail.input_item_iid, detail.item_id], ['680000900001', '680000900001']);
+    assert.match(String((detail.publish_info as Record<string, unknown>).click_url), /^\/\/s\.click\.taobao\.com\//);
+  });
 
   test('each signature method is accepted; a wrong secret, a skewed clock and an unknown app are refused', async () => {
     const { TopClient } = await import('./top');
