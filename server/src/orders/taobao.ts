@@ -43,7 +43,7 @@ function publisherIncomeFen(row: Record<string, unknown>, settled: boolean): num
   return Math.max(0, income);
 }
 
-/** One report row in our terms, or null when it lacks what an order needs. */
+/** One report row (TaobaoTbkOrderDetailsGetPublisherOrderDto) in our terms, or null when it lacks what an order needs. */
 export function readTaobaoOrder(row: unknown, share: number): OrderReport | null {
   if (!isRow(row)) return null;
   const tradeId = text(row.trade_id);
@@ -70,7 +70,7 @@ export function readTaobaoOrder(row: unknown, share: number): OrderReport | null
   };
 }
 
-/** The rows and paging of a reply, with simplify=true or without it. */
+/** The rows and paging of a reply (TaobaoTbkOrderDetailsGetOrderPage), with simplify=true or without it. */
 function pageOf(reply: TopReply): { rows: unknown[]; hasNext: boolean; positionIndex: string } {
   const data = isRow(reply.data) ? reply.data : null;
   if (!data) throw new PlatformFailure('taobao', 'shape', `${ORDER_DETAILS}: no data`);

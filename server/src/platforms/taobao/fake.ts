@@ -352,11 +352,12 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
       if (member.specialId)
         throw new FakeTopError({ code: 15, msg: 'Remote service error', sub_code: 'isv.error', sub_msg: `${ALREADY_BOUND}，请勿重复操作` });
       member.specialId = String(2_000_000_000 + this.members.size * 7919 + Math.floor(Math.random() * 1000));
-      return { data: { special_id: member.specialId, account_name: `用户${member.userId}`, desc: '绑定成功' } };
+      // TaobaoTbkScPublisherInfoSaveData: special_id an int64.
+      return { data: { special_id: Number(member.specialId), account_name: `用户${member.userId}`, desc: '绑定成功' } };
     });
     this.handle('taobao.tbk.sc.publisher.info.get', (call) => {
       const member = this.member(call);
-      const rows = member.specialId ? [{ special_id: member.specialId, account_name: `用户${member.userId}` }] : [];
+      const rows = member.specialId ? [{ special_id: Number(member.specialId), account_name: `用户${member.userId}` }] : [];
       return { data: { total_count: rows.length, inviter_list: this.list(call, 'map_data', rows) } };
     });
   }

@@ -77,6 +77,7 @@ export class TaobaoShopPlatform implements ShopPlatform {
   private async material(q: string, specialId?: string): Promise<TaobaoOffer[]> {
     const key = `material:${specialId ?? ''}:${q}`;
     return this.answers.get(key, ANSWER_LIFE_MS.items, async () => {
+      // TaobaoTbkDgMaterialOptionalUpgradeRequest; the reply's result_list holds …MapData rows.
       const reply = await this.call(Methods.material, {
         adzone_id: this.deps.settings.taobao.adzoneId,
         q,
@@ -120,6 +121,7 @@ export class TaobaoShopPlatform implements ShopPlatform {
       // The user's own link for the item: the material search made with their special_id.
       const link = (await this.material(item.title, specialId)).find((found) => found.offer.id === item.id)?.link;
       if (!link) return null;
+      // TaobaoTbkTpwdCreateRequest (url, https); the reply's data is TaobaoTbkTpwdCreateMapData.
       const reply = await this.call(Methods.shareCode, { url: link });
       const model = isRow(reply.data) ? reply.data.model : undefined;
       if (typeof model !== 'string' || model.trim() === '') throw new PlatformFailure(TAOBAO, 'shape', `${Methods.shareCode}: no model`);

@@ -136,6 +136,7 @@ export class TopClient {
       throw failure('shape', `${method}: the answer (HTTP ${response.status}) is not JSON`, { retryable: response.status >= 500 });
     }
     if (!isRecord(body)) throw failure('shape', `${method}: the answer is not an object`);
+    // TOP's error envelope: code, msg, sub_code, sub_msg, request_id.
     const error = body.error_response;
     if (isRecord(error)) {
       const code = text(error.code) || 'unknown';
