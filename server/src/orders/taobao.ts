@@ -50,8 +50,8 @@ export function readTaobaoOrder(row: unknown, share: number): OrderReport | null
   const parentId = text(row.trade_parent_id) || tradeId;
   const status = STATES[text(row.tk_status)];
   if (!/^\d{1,24}$/.test(tradeId) || !/^\d{1,24}$/.test(parentId) || !status) return null;
-  // refund_tag 1: the buyer disputes the order (维权); a full refund comes as tk_status 13.
-  const state: OrderState = text(row.refund_tag) === '1' ? 'disputed' : status;
+  // refund_tag 1: the buyer disputes the order (维权); a full refund comes as tk_status 13, closed whatever the tag.
+  const state: OrderState = text(row.refund_tag) === '1' && status !== 'invalid' ? 'disputed' : status;
   const fee = publisherIncomeFen(row, status === 'settled');
   const price = fenOf(row.alipay_total_price) ?? fenOf(row.pay_price) ?? 0;
   const specialId = text(row.special_id);

@@ -35,6 +35,7 @@ describe('what a Taobao order row earns the user', () => {
       ['refund_tag 1: disputed, with the commission as reported', row('disputed'), 'disputed', 468],
       ['disputed before settling: the estimate', row('paid', { refund_tag: 1 }), 'disputed', 520],
       ['refunded: closed, nothing', row('refunded'), 'invalid', 0],
+      ['closed after a dispute: closed', row('refunded', { refund_tag: 1 }), 'invalid', 0],
     ];
     for (const [name, report, state, cashBackFen] of cases) {
       const read = readTaobaoOrder(report, 0.5);
