@@ -83,7 +83,7 @@ export interface FakeItemMoney {
   commissionFen: number;
 }
 
-const PICTURES = /^\/media\/product\/([A-Za-z0-9_-]{1,60})\.png$/;
+const PICTURE_FILE = /^([A-Za-z0-9_-]{1,60})\.png$/;
 
 interface FakeItem {
   item: ItemInput;
@@ -158,7 +158,7 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
     });
     const pictures = new PictureCache();
     this.app.get<{ Params: { file: string } }>('/media/product/:file', async (request, reply) => {
-      const name = PICTURES.exec(`/media/product/${request.params.file}`)?.[1];
+      const name = PICTURE_FILE.exec(request.params.file)?.[1];
       const png = name ? await pictures.png('product', name) : null;
       if (!png) return reply.code(404).type('text/plain').send('Not found');
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);

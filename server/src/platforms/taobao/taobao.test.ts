@@ -451,6 +451,9 @@ describe('the TOP client against the fake gateway', () => {
     const [detail] = found.results as Record<string, unknown>[];
     assert.deepEqual([detail.input_item_iid, detail.item_id], ['680000900001', '680000900001']);
     assert.match(String((detail.publish_info as Record<string, unknown>).click_url), /^\/\/s\.click\.taobao\.com\//);
+    // Its pictures are its own, whatever port an app runs on.
+    const picture = await fetch(String((detail.item_basic_info as Record<string, unknown>).pict_url));
+    assert.deepEqual([picture.status, picture.headers.get('content-type')], [200, 'image/png']);
   });
 
   test('each signature method is accepted; a wrong secret, a skewed clock and an unknown app are refused', async () => {
