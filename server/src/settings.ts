@@ -178,6 +178,7 @@ function taobaoSettings(env: Env, shopPlatform: ShopPlatformKind): TaobaoSetting
     signMethod: oneOf<TaobaoSignMethod>(env, 'TAOBAO_SIGN_METHOD', 'hmac-sha256', ['md5', 'hmac', 'hmac-sha256']),
     inviterCode: text(env, 'TAOBAO_INVITER_CODE', ''),
     oauthBase: text(env, 'TAOBAO_OAUTH_BASE', 'https://oauth.taobao.com').replace(/\/$/, ''),
+    // An affiliate account may make about 40 API calls a second (the platform's 15/9100 refusal says so).
     qps: integer(env, 'TAOBAO_QPS', 40, 1, 10_000),
     connectTimeoutMs: integer(env, 'TAOBAO_CONNECT_TIMEOUT_MS', 15_000, 50, 120_000),
     readTimeoutMs: integer(env, 'TAOBAO_READ_TIMEOUT_MS', 30_000, 50, 120_000),
