@@ -63,10 +63,13 @@ for (const { kind, skip } of DATABASES) {
     let fake: FakeTop;
     let server: TestServer;
     let clock = Date.now;
+    // The server's warnings, one JSON line each.
+    const warnings: string[] = [];
     before(async () => {
       fake = new FakeTop({ now: () => clock() });
       await fake.listen();
-      server = await startServer(kind, { env: taobaoEnv(fake), build: { log: { level: 'silent' } } });
+      const stream = { write: (line: string) => void warnings.push(line) };
+      server = await startServer(kind, { env: taobaoEnv(fake), build: { log: { level: 'warn', stream } } });
       clock = server.now;
       fake.pictureBase = server.base;
     });
@@ -336,6 +339,11 @@ for (const { kind, skip } of DATABASES) {
         }
       }
       assert.equal(platform.guard.open, false, 'eight refusals in a row leave the breaker closed');
+      const logged = warnings.map((line) => JSON.parse(line) as { subCode?: string }).map((entry) => entry.subCode);
+      assert.ok(
+        logged.includes('isv.pid-not-exist') && logged.includes(Errors.badLink.sub_code),
+        'each refusal is logged with its sub_code',
+      );
       fake.fail(Methods.material, { error: Errors.noResult }, 10);
       for (let i = 0; i < 6; i++) {
         const none = await search(`没有的东西${i}`);
