@@ -395,6 +395,37 @@ for (const { kind, skip } of DATABASES) {
   });
 }
 
+describe('the request lines of an authorisation at debug level', () => {
+  test('name its pages but not their state or code', async () => {
+    const fake = new FakeTop();
+    await fake.listen();
+    const lines: string[] = [];
+    const server = await startServer('sqlite', {
+      env: taobaoEnv(fake),
+      build: { log: { level: 'debug', stream: { write: (line) => lines.push(line) } } },
+    });
+    signingNow = server.now;
+    fake.pictureBase = server.base;
+    try {
+      const user = await server.signIn(newMobile(), newDevice());
+      const code = String((await server.get(BUY, { itemID: '680000900002' }, user)).json.data.pwd);
+      const startUrl = String((await server.get(GO, { pwd_type: 'cb', pwd: code }, user)).json.data.url);
+      const started = await start(startUrl, user);
+      const back = new URL(await agree(started.location ?? ''));
+      assert.equal(await pageText(await fetch(back, { headers: { cookie: cookieFrom(started.setCookie) } })), CallbackTexts.done);
+      const log = lines.join('');
+      assert.match(log, /\/action\/taobao\/start/);
+      assert.match(log, /\/action\/taobao\/callback/);
+      for (const secret of [back.searchParams.get('state') ?? '', back.searchParams.get('code') ?? '']) {
+        assert.ok(secret.length >= 16 && !log.includes(secret), 'the state and the code stay out of the log');
+      }
+    } finally {
+      await server.close();
+      await fake.close();
+    }
+  });
+});
+
 describe('the TOP client against the fake gateway', () => {
   let fake: FakeTop;
   before(async () => {
