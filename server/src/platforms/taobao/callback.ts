@@ -4,6 +4,7 @@
 // only in the user agent so marked: an authorise address handed to someone else binds nothing.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_HEADER } from '../../../../src/contract/endpoints';
+import { SIGNATURE_HEADER } from '../../../../src/net/signing';
 import type { AppContext } from '../../context';
 import { userOfSession } from '../../auth/users';
 import { Refusal } from '../../http/envelope';
@@ -83,14 +84,20 @@ export const taobaoCallbackRoutes: FastifyPluginAsync<{ ctx: AppContext; members
 
   app.get<{ Querystring: Record<string, unknown> }>(START_PATH, PAGE_SECURITY, async (request, reply) => {
     const { state } = request.query;
+    const toTaobao = (cookie: string | null) => {
+      reply.header('cache-control', 'no-store');
+      if (cookie !== null) reply.header('set-cookie', cookie);
+      return reply.redirect(members.authoriseUrl(state as string), 302);
+    };
+    // The browser build's frame cannot send headers: its app's signed request set the cookie just before.
+    const marked = cookieOf(request, STATE_COOKIE);
+    if (request.headers[SIGNATURE_HEADER] === undefined && usable(state) && marked !== null && sameText(marked, state)) {
+      return (await members.ownerOf(state)) === null ? sendPage(reply, CallbackTexts.state) : toTaobao(null);
+    }
     const signed = await signedUser(ctx, request);
     if ('text' in signed) return sendPage(reply, signed.text);
-    const target = usable(state) ? await members.authoriseUrl(state, signed.userId) : null;
-    if (!target) return sendPage(reply, CallbackTexts.state);
-    return reply
-      .header('cache-control', 'no-store')
-      .header('set-cookie', stateCookie(state as string, COOKIE_LIFE_SECONDS, secure()))
-      .redirect(target, 302);
+    if (!usable(state) || (await members.ownerOf(state)) !== signed.userId) return sendPage(reply, CallbackTexts.state);
+    return toTaobao(stateCookie(state, COOKIE_LIFE_SECONDS, secure()));
   });
 
   app.get<{ Querystring: Record<string, unknown> }>(CALLBACK_PATH, PAGE_SECURITY, async (request, reply) => {

@@ -75,15 +75,19 @@ export class TaobaoMembers {
     return `${this.settings.publicBaseUrl}${START_PATH}?state=${state}`;
   }
 
-  /** Taobao's authorise page for a live state of this user, or null. */
-  async authoriseUrl(state: string, userId: number): Promise<string | null> {
+  /** The user a live state was made for, or null. */
+  async ownerOf(state: string): Promise<number | null> {
     const row = await this.db
       .selectFrom('taobao_auth_states')
       .select('user_id')
       .where('state', '=', state)
       .where('expires_at', '>', this.now())
       .executeTakeFirst();
-    if (row?.user_id !== userId) return null;
+    return row?.user_id ?? null;
+  }
+
+  /** Taobao's authorise page for a state. */
+  authoriseUrl(state: string): string {
     const url = new URL(`${this.settings.taobao.oauthBase}/authorize`);
     url.search = new URLSearchParams({
       response_type: 'code',

@@ -347,10 +347,14 @@ for (const { kind, skip } of DATABASES) {
         const started = await start(startUrl, attacker);
         assert.ok(started.location);
         assert.match(started.setCookie, new RegExp(`^${STATE_COOKIE}=${state}; Path=/action/taobao; Max-Age=600; HttpOnly; SameSite=Lax$`));
+        // The user agent that holds the cookie may open it again unsigned (the browser build's frame does).
+        const reopened = await fetch(startUrl, { headers: { cookie: cookieFrom(started.setCookie) }, redirect: 'manual' });
+        assert.deepEqual([reopened.status, reopened.headers.get('location')], [302, started.location]);
+        const otherCookie = `${STATE_COOKIE}=${stateOf(await startUrlFor(victim))}`;
+        assert.equal(await pageText(await fetch(startUrl, { headers: { cookie: otherCookie } })), StartTexts.unsigned);
         const back = await agree(started.location, `victim${Date.now()}`);
         assert.equal(await pageText(await fetch(back)), CallbackTexts.elsewhere);
-        const otherState = `${STATE_COOKIE}=${stateOf(await startUrlFor(victim))}`;
-        assert.equal(await pageText(await fetch(back, { headers: { cookie: otherState } })), CallbackTexts.elsewhere);
+        assert.equal(await pageText(await fetch(back, { headers: { cookie: otherCookie } })), CallbackTexts.elsewhere);
         assert.equal(fake.callsOf('taobao.top.auth.token.create').length, 0, 'no code was exchanged');
         assert.equal((await goFor(attacker)).state, 'taobao_auth');
         // The state is still the attacker's to finish in his own user agent.
