@@ -84,20 +84,20 @@ export const taobaoCallbackRoutes: FastifyPluginAsync<{ ctx: AppContext; members
 
   app.get<{ Querystring: Record<string, unknown> }>(START_PATH, PAGE_SECURITY, async (request, reply) => {
     const { state } = request.query;
-    const toTaobao = (cookie: string | null) => {
+    const toTaobao = (live: string, cookie: string | null) => {
       reply.header('cache-control', 'no-store');
       if (cookie !== null) reply.header('set-cookie', cookie);
-      return reply.redirect(members.authoriseUrl(state as string), 302);
+      return reply.redirect(members.authoriseUrl(live), 302);
     };
     // The browser build's frame cannot send headers: its app's signed request set the cookie just before.
     const marked = cookieOf(request, STATE_COOKIE);
     if (request.headers[SIGNATURE_HEADER] === undefined && usable(state) && marked !== null && sameText(marked, state)) {
-      return (await members.ownerOf(state)) === null ? sendPage(reply, CallbackTexts.state) : toTaobao(null);
+      return (await members.ownerOf(state)) === null ? sendPage(reply, CallbackTexts.state) : toTaobao(state, null);
     }
     const signed = await signedUser(ctx, request);
     if ('text' in signed) return sendPage(reply, signed.text);
     if (!usable(state) || (await members.ownerOf(state)) !== signed.userId) return sendPage(reply, CallbackTexts.state);
-    return toTaobao(stateCookie(state, COOKIE_LIFE_SECONDS, secure()));
+    return toTaobao(state, stateCookie(state, COOKIE_LIFE_SECONDS, secure()));
   });
 
   app.get<{ Querystring: Record<string, unknown> }>(CALLBACK_PATH, PAGE_SECURITY, async (request, reply) => {

@@ -54,12 +54,6 @@ export class TaobaoMembers {
     return row?.special_id ?? null;
   }
 
-  /** The nickname of the Taobao account the user bound, or null. */
-  async nickOf(userId: number): Promise<string | null> {
-    const row = await this.db.selectFrom('users').select('taobao_user_nick').where('id', '=', userId).executeTakeFirst();
-    return row?.taobao_user_nick ?? null;
-  }
-
   /**
    * The start address for a user, with a new state that only this user can use, once, within 10
    * minutes. It leads to Taobao only when opened with the user's signed headers.
