@@ -17,7 +17,7 @@ import { wechatExchangerFor, type WechatExchanger } from './wechat/exchange';
 import { CatalogCache } from './catalog/cache';
 import { livePlatformFor, shopPlatformFor } from './platforms';
 import { TaobaoShopPlatform } from './platforms/taobao/provider';
-import { taobaoCallbackRoutes } from './platforms/taobao/callback';
+import { loggedUrl, taobaoCallbackRoutes } from './platforms/taobao/callback';
 import { startDailyPrices } from './catalog/dailyPrices';
 import { startOrderPollers } from './orders/pollers';
 import { apiNotFound, apiSurface } from './http/api';
@@ -101,6 +101,17 @@ class SlowRequestLog extends LogController {
   }
 }
 
+/** Fastify's request fields for a log line, with the address as `loggedUrl` gives it. */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: loggedUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
   const database = await openDatabase(settings);
@@ -126,7 +137,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Without them the few log calls of a request need no child logger of their own.
   const requestLines = options.log !== undefined && REQUEST_LINE_LEVELS.includes(options.log.level);
   const app = Fastify({
-    logger: options.log ?? false,
+    logger: options.log ? { ...options.log, serializers: { req: requestForLog } } : false,
     logController: new SlowRequestLog(requestLines, options.slowRequestMs ?? SLOW_REQUEST_MS),
     ...(requestLines ? {} : { childLoggerFactory: (logger) => logger }),
     bodyLimit: BODY_LIMIT,
@@ -171,7 +182,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(mediaRoutes, { ctx });
   await app.register(pageRoutes);
   await app.register(privacyPageRoutes);
-  if (ctx.shop instanceof TaobaoShopPlatform) await app.register(taobaoCallbackRoutes, { members: ctx.shop.members });
+  if (ctx.shop instanceof TaobaoShopPlatform) await app.register(taobaoCallbackRoutes, { ctx, members: ctx.shop.members });
   if (ctx.sms instanceof OutboxSender) await app.register(outboxRoutes, { outbox: ctx.sms, trustProxy: settings.trustProxy });
   await app.register(metricsRoutes, { settings });
   // The Taobao authorise page opens in the app's web page, which frames it in the browser build.

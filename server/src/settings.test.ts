@@ -52,7 +52,7 @@ describe('settings', () => {
     const local = loadSettings({});
     assert.deepEqual([local.smsSender, local.wechatExchange, local.trustProxy], ['none', 'dev', false]);
     assert.deepEqual(local.sessions, { maxAgeMs: 90 * 86400_000, idleMs: 30 * 86400_000, perUser: 5 });
-    assert.deepEqual(local.smsLimits, { perAddressHour: 20, perNetworkHour: 60, globalHour: 1000 });
+    assert.deepEqual(local.smsLimits, { perAddressHour: 20, perNetworkHour: 60, perBlockHour: 200, globalHour: 1000 });
     assert.deepEqual(
       [local.livePlatform, local.shopPlatform, local.cashbackShare, local.taobao.signMethod, local.taobao.qps],
       ['demo', 'demo', 0.5, 'hmac-sha256', 40],

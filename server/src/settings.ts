@@ -27,6 +27,8 @@ export interface SmsLimits {
   perAddressHour: number;
   /** Codes one network (an IPv4 /24, an IPv6 /64) may ask for in an hour. */
   perNetworkHour: number;
+  /** Codes one wider network (an IPv4 /16, an IPv6 /48) may ask for in an hour. */
+  perBlockHour: number;
   /** Codes the whole service sends in an hour. */
   globalHour: number;
 }
@@ -313,6 +315,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsLimits: {
       perAddressHour: integer(env, 'SMS_LIMIT_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
       perNetworkHour: integer(env, 'SMS_LIMIT_PER_NETWORK_HOUR', 60, 1, 1_000_000),
+      perBlockHour: integer(env, 'SMS_LIMIT_PER_BLOCK_HOUR', 200, 1, 1_000_000),
       globalHour: integer(env, 'SMS_LIMIT_GLOBAL_HOUR', 1000, 1, 10_000_000),
     },
     sessions: {

@@ -48,7 +48,7 @@ declare module '@/lib/navigator' {
   /** What each route is opened with in code; what comes from outside is checked by the table below. */
   interface RouteArguments {
     '/Qrcode': undefined;
-    '/Web': { url: string; title?: string };
+    '/Web': { url: string; title?: string; signed?: boolean };
     '/Setting': undefined;
     '/Login': undefined;
     /** The live room's id. */
@@ -83,7 +83,7 @@ const routeTable: [RouteName, (args: unknown) => ReactElement][] = [
     '/Web',
     (args) => {
       const map = asMap('/Web', args);
-      return <WebPage url={text(map?.url)} title={text(map?.title)} />;
+      return <WebPage url={text(map?.url)} title={text(map?.title)} signed={map?.signed === true} />;
     },
   ],
   ['/Setting', () => <SettingPage />],

@@ -1,6 +1,8 @@
 // The web page as the browser build draws it: in a frame, whose title only a same-origin page shows.
 import { fireEvent } from '@testing-library/react-native';
 
+import { SESSION_HEADER } from '@/contract/endpoints';
+import { SIGNATURE_HEADER } from '@/net/signing';
 import { openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 
 jest.mock('@/platform/webView', () => jest.requireActual('@/platform/webView.web'));
@@ -30,5 +32,39 @@ describe('WebPage in a frame', () => {
     expect(screen.queryByTestId('web-loading')).toBeNull();
     expect(shownTitle()).toBe(expected);
     expect(frameTitle()).toBe(expected);
+  });
+});
+
+describe('WebPage in a frame, of a page that must know the user', () => {
+  const START = 'http://127.0.0.1:8080/action/taobao/start?state=s1';
+  const frames = () => screen.UNSAFE_root.findAll((node) => node.type === 'iframe');
+  let fetchMock: jest.SpyInstance;
+  afterEach(() => fetchMock.mockRestore());
+
+  it.each([
+    ['answered', () => Promise.resolve(new Response(null))],
+    ['not answered', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('the signed request goes first, the frame opens the page once it is %s', async (_case, answer) => {
+    let finish!: () => void;
+    fetchMock = jest.spyOn(global, 'fetch').mockImplementation(
+      () =>
+        new Promise((resolve, reject) => {
+          finish = () => answer().then(resolve, reject);
+        }),
+    );
+    await renderApp({ prefs: { deviceId: 'device-1', [SESSION_HEADER]: 'session-1' } });
+    await openRoute('/Web', { url: START, title: '淘宝授权', signed: true });
+    await settle();
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit & { headers: Record<string, string> }];
+    expect(url).toBe(START);
+    // Same origin, so the cookie it answers with stays for the frame; its redirect is not followed.
+    expect(init).toMatchObject({ redirect: 'manual', credentials: 'same-origin' });
+    expect(init.headers[SESSION_HEADER]).toBe('session-1');
+    expect(init.headers[SIGNATURE_HEADER]).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(frames()).toHaveLength(0);
+    expect(screen.getByTestId('web-loading')).toBeTruthy();
+    finish();
+    await settle();
+    expect(frames().map((frame) => frame.props.src)).toEqual([START]);
   });
 });

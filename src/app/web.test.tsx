@@ -1,6 +1,8 @@
 import { fireEvent } from '@testing-library/react-native';
 
+import { BROWSER_AGENT_HEADER, SESSION_HEADER } from '@/contract/endpoints';
 import { currentRoute, handleBackKey, pageRoutes } from '@/lib/navigator';
+import { requestSignature, SIGNATURE_HEADER, signedTarget, TIMESTAMP_HEADER } from '@/net/signing';
 import { openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 
 const URL = 'http://127.0.0.1:8080/action/article/userAgreementOV.html';
@@ -67,5 +69,32 @@ describe('WebPage', () => {
     goBack();
     await settle();
     expect(currentRoute().name).toBe('/');
+  });
+});
+
+describe('WebPage of a page that must know the user', () => {
+  const START = 'http://127.0.0.1:8080/action/taobao/start?state=s-1_x';
+  const DEVICE = 'device-1';
+
+  it.each([
+    ['signed in: the session goes with it', { deviceId: DEVICE, [SESSION_HEADER]: 'session-1' }, 'session-1'],
+    ['signed out: signed all the same, without a session', { deviceId: DEVICE }, undefined],
+  ])('%s; the first request is signed over its path and query as API calls are', async (_case, prefs, session) => {
+    await renderApp({ prefs });
+    await openRoute('/Web', { url: START, title: '淘宝授权', signed: true });
+    await settle();
+    const { uri, headers } = webView().props.source as { uri: string; headers: Record<string, string> };
+    expect(uri).toBe(START);
+    expect(headers[SESSION_HEADER]).toBe(session);
+    // The agent in a header of its own: the web view keeps its user agent for Taobao's pages.
+    expect(headers[BROWSER_AGENT_HEADER]).toMatch(new RegExp(` Farrow [^/]+/${DEVICE}/`));
+    expect(headers['user-agent']).toBeUndefined();
+    expect(headers[SIGNATURE_HEADER]).toBe(requestSignature(signedTarget(START), headers[TIMESTAMP_HEADER], DEVICE));
+  });
+
+  it('an ordinary page is opened without them', async () => {
+    await renderApp({ prefs: { deviceId: DEVICE, [SESSION_HEADER]: 'session-1' } });
+    await openRoute('/Web', { url: URL, title: '隐私政策' });
+    expect(webView().props.source).toEqual({ uri: URL });
   });
 });

@@ -2,6 +2,7 @@
 import { type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { HttpUtils } from '@/net/HttpUtils';
 import { PageView } from '@/platform/webView';
 
 import { BaseState, useBaseState } from '@/shop/BaseState';
@@ -10,6 +11,8 @@ import { TopBar } from '@/shop/TopBar';
 export interface WebPageProps {
   url: string;
   title: string;
+  /** A backend page that must know the signed-in user: its first request is signed, with the session. */
+  signed?: boolean;
 }
 
 export function WebPage(props: WebPageProps) {
@@ -22,10 +25,25 @@ export class _WebPageState extends BaseState<WebPageProps> {
   title: string;
   /** Only the first load shows the cover; later loads inside the page just update the title. */
   loading = true;
+  /** The signed headers of a signed page's first request, once made; a page that cannot be signed opens without. */
+  headers: Record<string, string> | null = null;
+  signed = false;
 
   constructor(title: string) {
     super();
     this.title = title;
+  }
+
+  override initState(): void {
+    if (this.widget.signed) void this._sign();
+  }
+
+  async _sign(): Promise<void> {
+    const headers = await HttpUtils.pageHeaders(this.widget.url);
+    this.setState(() => {
+      this.headers = headers;
+      this.signed = true;
+    });
   }
 
   /** A title that cannot be read (a page of another origin in the browser) keeps the one shown. */
@@ -41,7 +59,14 @@ export class _WebPageState extends BaseState<WebPageProps> {
       <View style={styles.screen}>
         <TopBar title={this.title} />
         <View style={styles.body}>
-          <PageView url={this.widget.url} title={this.title} onLoaded={(title) => this._onPageFinished(title)} />
+          {this.widget.signed && !this.signed ? null : (
+            <PageView
+              url={this.widget.url}
+              title={this.title}
+              headers={this.headers ?? undefined}
+              onLoaded={(title) => this._onPageFinished(title)}
+            />
+          )}
           {this.loading ? (
             <View style={styles.cover} testID="web-loading">
               <ActivityIndicator color="#FF5D34" size="large" />

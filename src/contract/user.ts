@@ -7,7 +7,15 @@ export const EmptyReply = map({});
 
 export const LoginReply = map({ nick: maybeText, header: maybeText, [SESSION_HEADER]: maybeText });
 
-export const MyDetailReply = map({ nick: text, header: text, mobile: text, is_bind_weixin: flag, weixin_nick: plainText });
+export const MyDetailReply = map({
+  nick: text,
+  header: text,
+  mobile: text,
+  is_bind_weixin: flag,
+  weixin_nick: plainText,
+  /** The nickname of the Taobao account whose orders earn for the user; empty before binding. */
+  taobao_user_nick: plainText,
+});
 
 export const WeixinLoginReply = map({ is_bind_weixin: flag, weixin_nick: plainText });
 

@@ -8,7 +8,7 @@ import { prefs } from '@/platform/prefs';
 import { debugLog, log } from '@/lib/log';
 
 import { apiBaseUrl } from '@/platform/apiBaseUrl';
-import { type EndpointName, Endpoints, type ParamsOf, SESSION_HEADER } from '../contract/endpoints';
+import { BROWSER_AGENT_HEADER, type EndpointName, Endpoints, type ParamsOf, SESSION_HEADER } from '../contract/endpoints';
 import { isJsonMap, type Json, type JsonMap } from '../contract/json';
 import { sessionRefused } from './sessionEnded';
 import { signatureHeaders } from './signing';
@@ -178,6 +178,18 @@ export class HttpUtils {
       log(`the request could not be signed: ${String(e)}`);
       return null;
     }
+  }
+
+  /**
+   * The headers of a backend page that must know the signed-in user: a GET of `url` signed as API
+   * calls are, with the session. The agent text travels in its own header, so that the web view keeps
+   * its own user agent for the pages it goes on to. Null (logged) when the request cannot be signed.
+   */
+  static async pageHeaders(url: string): Promise<Record<string, string> | null> {
+    const headers = await HttpUtils.signedHeaders(url);
+    if (!headers) return null;
+    const { 'user-agent': agent, 'accept-encoding': _encoding, ...signed } = headers;
+    return { ...signed, [BROWSER_AGENT_HEADER]: agent };
   }
 
   /** A reply that says the session is over signs the user out, whichever screen asked. */

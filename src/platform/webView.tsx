@@ -5,15 +5,17 @@ export interface PageViewProps {
   url: string;
   /** What assistive technology names the page by (the screen's title). */
   title: string;
+  /** Sent with the first request only (the pages it leads to do not get them). */
+  headers?: Readonly<Record<string, string>>;
   /** After each page has finished loading, with the document's title (null when it cannot be read). */
   onLoaded: (title: string | null) => void;
 }
 
 /** The app's own pages: scripts on, no remote debugging, no swipe-back, media only after a tap. */
-export function PageView({ url, title, onLoaded }: PageViewProps) {
+export function PageView({ url, title, headers, onLoaded }: PageViewProps) {
   return (
     <WebView
-      source={{ uri: url }}
+      source={headers ? { uri: url, headers: { ...headers } } : { uri: url }}
       accessibilityLabel={title}
       style={styles.page}
       javaScriptEnabled

@@ -281,3 +281,20 @@ describe('SettingPage other rows', () => {
     expect(prefs.getStringList('search_history')).toEqual(['耳机']);
   });
 });
+
+describe('SettingPage Taobao account', () => {
+  it.each([
+    ['bound', { taobao_user_nick: '淘宝小王' }, '淘宝小王'],
+    ['not bound yet', { taobao_user_nick: '' }, '未绑定'],
+    ['a detail without the field', {}, '未绑定'],
+    ['a nickname that is not text', { taobao_user_nick: 7 }, '未绑定'],
+  ])('%s: the row names the account that earns for the user', async (_case, data, shown) => {
+    await openSetting(new FakeBackend().ok('GET', Endpoints.myDetail.path, { is_bind_weixin: false, ...data }));
+    expect(screen.getByTestId('setting-taobao')).toHaveTextContent(`淘宝账号${shown}`);
+  });
+
+  it('signed out: no Taobao row', async () => {
+    await openSetting(new FakeBackend(), DEVICE);
+    expect(screen.queryByTestId('setting-taobao')).toBeNull();
+  });
+});

@@ -41,6 +41,8 @@ const DOCUMENTS: readonly { label: string; path: string }[] = [
 class _SettingPageState extends BaseState<object> {
   private isBind = false;
   private weixinNick = '';
+  /** The Taobao account whose orders earn for the user; empty before binding. */
+  private taobaoNick = '';
   private isLogin = false;
   private unsubscribeWechat: Unsubscribe | null = null;
 
@@ -80,6 +82,7 @@ class _SettingPageState extends BaseState<object> {
     this.setState(() => {
       this.isBind = data.is_bind_weixin;
       this.weixinNick = data.weixin_nick;
+      this.taobaoNick = data.taobao_user_nick;
     });
   }
 
@@ -171,6 +174,17 @@ class _SettingPageState extends BaseState<object> {
           )}
         </Pressable>
         <View style={[styles.divider, { height: onePixel() }]} />
+        {this.isLogin ? (
+          <>
+            <View style={styles.row} testID="setting-taobao">
+              <Text style={styles.label}>淘宝账号</Text>
+              <Text style={styles.value} numberOfLines={1}>
+                {this.taobaoNick || '未绑定'}
+              </Text>
+            </View>
+            <View style={[styles.divider, { height: onePixel() }]} />
+          </>
+        ) : null}
         {DOCUMENTS.map(({ label, path }) => (
           <SettingRow key={label} label={label} onPress={() => this._openDocument(label, path)} />
         ))}

@@ -318,7 +318,8 @@ describe('the hand-off to Taobao', () => {
     );
     await copyCode(backend);
     expect(currentRoute().name).toBe('/Web');
-    expect(currentRoute().args).toMatchObject({ url: 'https://auth.test/a?state=s1', title: '淘宝授权' });
+    // Opened signed: only the app that asked may start the authorisation.
+    expect(currentRoute().args).toEqual({ url: 'https://auth.test/a?state=s1', title: '淘宝授权', signed: true });
     expect(backend.requestsTo(Endpoints.go.path)).toHaveLength(1);
     await act(async () => popTop());
     await settle();

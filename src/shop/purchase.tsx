@@ -142,7 +142,7 @@ export async function go(data: BuyReply, authorised = false): Promise<void> {
   if (response.state === AUTHORISE_STATE && response.code !== undefined && response.code >= 200 && response.code <= 299) {
     const url = GoAuthoriseReply.read(response.data).url;
     if (authorised || !/^https?:\/\//.test(url)) return;
-    await push('/Web', { url, title: AUTHORISE_TITLE });
+    await push('/Web', { url, title: AUTHORISE_TITLE, signed: true });
     return go(data, true);
   }
   const code = GoReply.read(response.data).pwd;

@@ -5,7 +5,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { DatabaseKind } from '../db/database';
 import type { SmsLimits } from '../settings';
-import { networkOf } from '../http/addresses';
+import { blockOf, networkOf } from '../http/addresses';
 import { codeHash, newLoginCode, newSalt, sameHex } from './hash';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
@@ -14,7 +14,10 @@ export const RESEND_INTERVAL_MS = 60_000;
 export const MAX_ATTEMPTS = 5;
 /** Guesses all other requesters share, so they cannot lock the owner out nor guess for long. */
 export const STRANGER_ATTEMPTS = 10;
+/** Codes a number gets in a day asked from one network: askers elsewhere do not spend the owner's. */
 export const DAILY_LIMIT_PER_MOBILE = 10;
+/** Codes a number gets in a day from everywhere together. */
+export const DAILY_CAP_PER_MOBILE = 30;
 export const DAILY_LIMIT_PER_DEVICE = 20;
 const DAY_MS = 24 * 3600_000;
 const HOUR_MS = 3600_000;
@@ -41,12 +44,15 @@ export const CodeReasons = {
   serviceLimit: '短信服务繁忙，请稍后再试',
 } as const;
 
-async function countSince(db: Kysely<Database>, since: number, column?: 'mobile' | 'device_id' | 'address' | 'network', value?: string) {
+type CountedColumn = 'mobile' | 'device_id' | 'address' | 'network' | 'block';
+
+/** Codes since `since` whose every given column holds the given value. */
+async function countSince(db: Kysely<Database>, since: number, match: Partial<Record<CountedColumn, string>> = {}) {
   let query = db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('created_at', '>', since);
-  if (column !== undefined && value !== undefined) query = query.where(column, '=', value);
+  for (const [column, value] of Object.entries(match) as [CountedColumn, string][]) query = query.where(column, '=', value);
   return Number((await query.executeTakeFirstOrThrow()).n);
 }
 
@@ -84,24 +90,28 @@ async function issueLocked(
     .limit(1)
     .executeTakeFirst();
   if (last && now - last.created_at < RESEND_INTERVAL_MS) return { ok: false, reason: CodeReasons.tooSoon };
+  // Device IDs are the client's own choice; its address is not. A network (an IPv4 /24, an IPv6
+  // /64) is counted too, as one party holds many addresses in it, and so is the wider block.
+  const network = networkOf(address);
+  const block = blockOf(address);
   if (
-    (await countSince(db, now - DAY_MS, 'mobile', mobile)) >= DAILY_LIMIT_PER_MOBILE ||
-    (await countSince(db, now - DAY_MS, 'device_id', deviceId)) >= DAILY_LIMIT_PER_DEVICE
+    (await countSince(db, now - DAY_MS, { mobile, network })) >= DAILY_LIMIT_PER_MOBILE ||
+    (await countSince(db, now - DAY_MS, { mobile })) >= DAILY_CAP_PER_MOBILE ||
+    (await countSince(db, now - DAY_MS, { device_id: deviceId })) >= DAILY_LIMIT_PER_DEVICE
   ) {
     return { ok: false, reason: CodeReasons.dailyLimit };
   }
-  // Device IDs are the client's own choice; its address is not.
-  // A network (an IPv4 /24, an IPv6 /64) is counted too: one party holds many addresses in it.
-  const network = networkOf(address);
   if (
-    (await countSince(db, now - HOUR_MS, 'address', address)) >= limits.perAddressHour ||
-    (await countSince(db, now - HOUR_MS, 'network', network)) >= limits.perNetworkHour
+    (await countSince(db, now - HOUR_MS, { address })) >= limits.perAddressHour ||
+    (await countSince(db, now - HOUR_MS, { network })) >= limits.perNetworkHour ||
+    (await countSince(db, now - HOUR_MS, { block })) >= limits.perBlockHour
   ) {
     return { ok: false, reason: CodeReasons.addressLimit };
   }
-  // The service-wide cap guards the bill; a number that has signed in before still gets its code.
+  // The service-wide cap guards the bill. Once it is spent every number gets the same answer, so
+  // the answer never tells whether a number has an account.
   const serviceCount = await countSince(db, now - HOUR_MS);
-  if (serviceCount >= limits.globalHour && !(await isKnownMobile(db, mobile))) return { ok: false, reason: CodeReasons.serviceLimit };
+  if (serviceCount >= limits.globalHour) return { ok: false, reason: CodeReasons.serviceLimit };
   const code = newLoginCode();
   const salt = newSalt();
   const inserted = await db
@@ -111,6 +121,7 @@ async function issueLocked(
       device_id: deviceId,
       address,
       network,
+      block,
       code_hash: codeHash(code, salt),
       salt,
       attempts: 0,
@@ -121,10 +132,6 @@ async function issueLocked(
     .returning('id')
     .executeTakeFirstOrThrow();
   return { ok: true, code, id: inserted.id, serviceShare: serviceCount / limits.globalHour };
-}
-
-async function isKnownMobile(db: Kysely<Database>, mobile: string): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) !== undefined;
 }
 
 /** A code the provider did not deliver: it counts neither as sent nor against any limit. */

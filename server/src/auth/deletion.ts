@@ -51,6 +51,7 @@ export async function deleteAccount(db: Kysely<Database>, userId: number, now: n
         weixin_openid: null,
         weixin_nick: null,
         special_id: null,
+        taobao_user_nick: null,
         deleted_at: now,
       })
       .where('id', '=', userId)

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { CodeReasons, MAX_ATTEMPTS, RESEND_INTERVAL_MS, STRANGER_ATTEMPTS } from './codes';
+import { CodeReasons, DAILY_CAP_PER_MOBILE, DAILY_LIMIT_PER_MOBILE, MAX_ATTEMPTS, RESEND_INTERVAL_MS, STRANGER_ATTEMPTS } from './codes';
 import { SmsReasons, SmsRefusal } from './sms';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import { signedRequest, type Reply } from '../testing/signedClient';
@@ -124,7 +124,7 @@ for (const { kind, skip } of DATABASES) {
     });
     after(() => server.close());
 
-    test('a /24 and a /64 cannot spend the service-wide cap, and known numbers still get codes once it is spent', async () => {
+    test('a /24 and a /64 cannot spend the service-wide cap, and once it is spent known numbers are refused alike', async () => {
       const known = newMobile();
       await server.signIn(known, newDevice());
       const parties: [string, string[]][] = [
@@ -146,7 +146,72 @@ for (const { kind, skip } of DATABASES) {
       assert.equal(stranger.json.reason, CodeReasons.serviceLimit);
       server.advance(RESEND_INTERVAL_MS);
       const returning = await postFrom(server, '198.51.100.2', SEND, { mobile: known }, newDevice());
-      assert.equal(returning.json.state, 'ok', returning.json.reason);
+      // The same answer as for a number nobody has: the reply tells nothing of who has an account.
+      assert.deepEqual(returning.json, stranger.json);
+    });
+  });
+
+  describe(`SMS limits per wider network on ${kind}`, { skip }, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer(kind, { env: { TRUST_PROXY: '127.0.0.1', SMS_LIMIT_PER_BLOCK_HOUR: '3', SMS_LIMIT_GLOBAL_HOUR: '9' } });
+    });
+    after(() => server.close());
+
+    test('a /16 or a /48 spread over many networks cannot spend the service-wide cap', async () => {
+      const known = newMobile();
+      await server.signIn(known, newDevice());
+      const parties: [string, string[]][] = [
+        ['an IPv4 /16', Array.from({ length: 6 }, (_, i) => `100.64.${i * 40}.${i + 1}`)],
+        ['an IPv6 /48', Array.from({ length: 6 }, (_, i) => `2001:db8:7:${(i * 4099).toString(16)}::1`)],
+      ];
+      for (const [party, addresses] of parties) {
+        const replies = await Promise.all(
+          addresses.map((address) => postFrom(server, address, SEND, { mobile: newMobile() }, newDevice())),
+        );
+        assert.deepEqual(
+          replies.map((r) => r.json.reason).sort(),
+          [...Array<string>(3).fill(''), ...Array<string>(3).fill(CodeReasons.addressLimit)].sort(),
+          party,
+        );
+      }
+      // 1 + 3 + 3, and two from other blocks: the cap is spent.
+      for (const address of ['198.51.100.1', '203.0.113.1']) {
+        assert.equal((await postFrom(server, address, SEND, { mobile: newMobile() }, newDevice())).json.state, 'ok');
+      }
+      server.advance(RESEND_INTERVAL_MS);
+      const answers = await Promise.all([known, newMobile()].map((mobile) => postFrom(server, '192.0.2.1', SEND, { mobile }, newDevice())));
+      assert.deepEqual(answers[0].json, answers[1].json);
+      assert.equal(answers[0].json.reason, CodeReasons.serviceLimit);
+    });
+  });
+
+  describe(`the daily limit of a number on ${kind}`, { skip }, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer(kind, { env: { TRUST_PROXY: '127.0.0.1' } });
+    });
+    after(() => server.close());
+
+    /** Asks for a code for `mobile` from `address`, once the resend interval has passed. */
+    const ask = async (mobile: string, address: string) => {
+      server.advance(RESEND_INTERVAL_MS);
+      return (await postFrom(server, address, SEND, { mobile }, newDevice())).json;
+    };
+
+    test("requests from another network never spend the owner's allowance; a higher cap holds for all together", async () => {
+      const victim = newMobile();
+      for (let i = 0; i < DAILY_LIMIT_PER_MOBILE; i++) assert.equal((await ask(victim, `198.51.100.${i + 1}`)).state, 'ok');
+      assert.equal((await ask(victim, '198.51.100.200')).reason, CodeReasons.dailyLimit, 'the asking /24 is done for the day');
+      assert.equal((await ask(victim, '203.0.113.9')).state, 'ok', "the owner's network still gets the code");
+      assert.equal((await ask(victim, '2001:db8:1:2::9')).state, 'ok');
+      // Enough networks together reach the number's cap for the day.
+      for (let n = DAILY_LIMIT_PER_MOBILE + 2; n < DAILY_CAP_PER_MOBILE; n++) {
+        assert.equal((await ask(victim, `192.0.${n >> 3}.${n & 7}`)).state, 'ok');
+      }
+      assert.equal((await ask(victim, '100.64.0.1')).reason, CodeReasons.dailyLimit);
+      server.advance(24 * 3600_000);
+      assert.equal((await ask(victim, '100.64.0.1')).state, 'ok');
     });
   });
 }
@@ -176,6 +241,31 @@ describe('a code the sender could not deliver', () => {
       assert.deepEqual(sent, [mobile]);
       server.advance(RESEND_INTERVAL_MS / 2);
       assert.equal((await server.post(SEND, { mobile }, { deviceId })).json.reason, CodeReasons.tooSoon);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('its failure is logged without the number or the code the provider echoed', async () => {
+    const lines: string[] = [];
+    const sms = {
+      kind: 'echoing',
+      async send(mobile: string, code: string) {
+        // As SDK errors come: the request in the message and in fields of the error.
+        throw Object.assign(new Error(`isv.BUSINESS_LIMIT_CONTROL PhoneNumbers=+86${mobile} TemplateParam={"code":"${code}"}`), {
+          data: { PhoneNumbers: mobile, TemplateParam: `{"code":"${code}"}` },
+        });
+      },
+    };
+    const server = await startServer('sqlite', { build: { sms, log: { level: 'debug', stream: { write: (line) => lines.push(line) } } } });
+    try {
+      const mobile = newMobile();
+      assert.equal((await server.post(SEND, { mobile }, { deviceId: newDevice() })).json.reason, SmsReasons.failed);
+      const failure = lines.find((line) => line.includes('SMS sender failed')) ?? '';
+      assert.match(failure, /BUSINESS_LIMIT_CONTROL/);
+      assert.doesNotMatch(failure, new RegExp(mobile));
+      assert.doesNotMatch(failure, /"code\\?":\\?"\d{6}/);
+      assert.ok(!lines.join('').includes(mobile), 'no line names the number');
     } finally {
       await server.close();
     }

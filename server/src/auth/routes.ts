@@ -8,7 +8,7 @@ import { ok, Refusal } from '../http/envelope';
 import { sessionKeyOf } from '../http/session';
 import { signIns, smsRefused, smsSent, smsServiceCapUse } from '../metrics';
 import { CodeReasons, consumeCode, forgetCode, issueCode, type Requester } from './codes';
-import { SmsReasons, SmsRefusal } from './sms';
+import { redactedError, SmsReasons, SmsRefusal } from './sms';
 import { createSession, deleteSession, userForMobile } from './users';
 
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -39,7 +39,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       if (!issued.ok) {
         smsRefused.inc({ reason: issued.reason });
         if (issued.reason === CodeReasons.serviceLimit)
-          request.log.error('the service-wide hourly SMS cap is reached: new numbers get no code');
+          request.log.error('the service-wide hourly SMS cap is reached: no number gets a code (SMS_LIMIT_GLOBAL_HOUR)');
         throw new Refusal('fail', issued.reason);
       }
       smsServiceCapUse.set(issued.serviceShare);
@@ -50,7 +50,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
         await ctx.sms.send(mobile, issued.code);
       } catch (error) {
         await forgetCode(db, issued.id);
-        request.log.error({ err: error }, 'SMS sender failed');
+        request.log.error({ err: redactedError(error, [mobile, issued.code]) }, 'SMS sender failed');
         const reason = error instanceof SmsRefusal ? error.reason : SmsReasons.failed;
         smsRefused.inc({ reason });
         throw new Refusal('fail', reason);

@@ -29,6 +29,16 @@ export class SmsRefusal extends Error {
   }
 }
 
+/**
+ * A provider's error as it may be logged: its name, message and stack with each of `secrets` (the
+ * number and the code, which providers echo back) masked, and none of the request data SDK errors carry.
+ */
+export function redactedError(error: unknown, secrets: readonly string[]): { type: string; message: string; stack?: string } {
+  const mask = (text: string) => secrets.reduce((out, secret) => (secret ? out.replaceAll(secret, '***') : out), text);
+  if (!(error instanceof Error)) return { type: typeof error, message: mask(String(error)) };
+  return { type: error.name, message: mask(error.message), ...(error.stack ? { stack: mask(error.stack) } : {}) };
+}
+
 export class OutboxSender implements SmsSender {
   readonly kind = 'outbox';
   private readonly latest = new Map<string, string>();

@@ -53,6 +53,7 @@ export const EXPECTED_SCHEMA = {
         created_at: 'bigint',
         special_id: 'text?',
         deleted_at: 'bigint?',
+        taobao_user_nick: 'text?',
       },
       primaryKey: ['id'],
       indexes: ['unique (mobile)', 'unique (weixin_openid)', 'users_avatar (avatar)', 'unique users_special_id (special_id)'],
@@ -70,6 +71,7 @@ export const EXPECTED_SCHEMA = {
         used_at: 'bigint?',
         address: 'text',
         network: 'text',
+        block: 'text?',
       },
       primaryKey: ['id'],
       indexes: [
@@ -78,6 +80,7 @@ export const EXPECTED_SCHEMA = {
         'sms_codes_address (address, created_at)',
         'sms_codes_created (created_at)',
         'sms_codes_network (network, created_at)',
+        'sms_codes_block (block, created_at)',
       ],
     },
     wechat_dev_codes: {

@@ -18,6 +18,8 @@ export interface UserTable {
   special_id: Generated<string | null>;
   /** Set when the user deleted the account; the row then holds nothing personal. */
   deleted_at: Generated<number | null>;
+  /** The nickname of the Taobao account the user bound. */
+  taobao_user_nick: Generated<string | null>;
 }
 
 export interface SmsCodeTable {
@@ -34,6 +36,8 @@ export interface SmsCodeTable {
   address: string;
   /** That address's network (its IPv4 /24 or IPv6 /64). */
   network: Generated<string>;
+  /** That address's wider network (its IPv4 /16 or IPv6 /48); null on codes of older versions. */
+  block: string | null;
 }
 
 /** Wrong and right guesses at one code, per requester ("device:…" or "address:…"). */

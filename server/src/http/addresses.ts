@@ -25,16 +25,27 @@ function ipv6Groups(address: string): number[] | null {
   return [...l, ...new Array<number>(8 - l.length - r.length).fill(0), ...r];
 }
 
+/** The leading octets of an IPv4 address or groups of an IPv6 one, as a range text. */
+function prefixOf(address: string, octets: number, groups: number): string {
+  const plain = unmapped(address);
+  if (net.isIPv4(plain))
+    return `${[...plain.split('.').slice(0, octets), ...new Array<string>(4 - octets).fill('0')].join('.')}/${octets * 8}`;
+  const all = ipv6Groups(plain);
+  if (all === null) return plain;
+  return `${all
+    .slice(0, groups)
+    .map((g) => g.toString(16))
+    .join(':')}::/${groups * 16}`;
+}
+
 /** The network an address belongs to for the limits: its IPv4 /24 or its IPv6 /64. */
 export function networkOf(address: string): string {
-  const plain = unmapped(address);
-  if (net.isIPv4(plain)) return `${plain.split('.').slice(0, 3).join('.')}.0/24`;
-  const groups = ipv6Groups(plain);
-  if (groups === null) return plain;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.toString(16))
-    .join(':')}::/64`;
+  return prefixOf(address, 3, 4);
+}
+
+/** The wider network of an address, which one party cannot easily leave: its IPv4 /16 or its IPv6 /48. */
+export function blockOf(address: string): string {
+  return prefixOf(address, 2, 3);
 }
 
 /** An address range as a number interval; IPv4 and IPv6 apart. */

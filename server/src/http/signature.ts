@@ -66,7 +66,7 @@ function targetOf(method: string, url: string): string | null {
 }
 
 /** Compares in time that does not depend on where the texts differ, without allocating buffers. */
-function sameText(a: string, b: string): boolean {
+export function sameText(a: string, b: string): boolean {
   if (a.length !== b.length) return false;
   let differ = 0;
   for (let i = 0; i < a.length; i++) differ |= a.charCodeAt(i) ^ b.charCodeAt(i);

@@ -60,6 +60,7 @@ export async function databaseSettings(kind: DatabaseKind, env: Record<string, s
     SMS_LIMIT_PER_ADDRESS_HOUR: '1000000',
     SMS_LIMIT_GLOBAL_HOUR: '10000000',
     SMS_LIMIT_PER_NETWORK_HOUR: '1000000',
+    SMS_LIMIT_PER_BLOCK_HOUR: '1000000',
     SEARCH_LIMIT_PER_ADDRESS_MINUTE: '1000000',
     READ_LIMIT_PER_ADDRESS_MINUTE: '1000000',
     ...env,

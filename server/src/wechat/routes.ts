@@ -20,6 +20,7 @@ export const wechatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       mobile: `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`,
       is_bind_weixin: user.weixin_openid !== null,
       weixin_nick: user.weixin_nick ?? '',
+      taobao_user_nick: user.taobao_user_nick ?? '',
     });
   });
 

@@ -11,7 +11,7 @@ import type { ItemInput } from '../../catalog/import';
 import { indexTerms, queryTerms } from '../../catalog/terms';
 import { yuanText2 } from '../../catalog/money';
 import { PictureCache } from '../../media/pictures';
-import { parseChinaTimestamp, topSign, type TopParams } from './sign';
+import { chinaTimestamp, parseChinaTimestamp, topSign, type TopParams } from './sign';
 import { FakeGateway } from '../fakeGateway';
 
 export interface TopError {
@@ -93,7 +93,9 @@ interface FakeItem {
 interface Member {
   token: string;
   userId: string;
-  specialId: string | null;
+  specialId: number | null;
+  /** When publisher.info.save registered the member. */
+  registeredAt: number;
 }
 
 /** An item's coupon, its price after coupon, and the commission on it (the demo's rebate is the user's half). */
@@ -105,6 +107,10 @@ function moneyOf(item: ItemInput): { couponFen: number; finalFen: number; commis
 /** The response root of a method when simplify is off: "taobao.tbk.tpwd.create" → "tbk_tpwd_create_response". */
 export function responseRoot(method: string): string {
   return `${method.replace(/^taobao\./, '').replace(/\./g, '_')}_response`;
+}
+
+function nickOf(member: Member): string {
+  return `用户${member.userId}`;
 }
 
 function random(bytes: number): string {
@@ -121,6 +127,8 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
   /** Authorisation codes handed out by the authorise page, not yet exchanged. */
   private readonly codes = new Map<string, string>();
   private readonly members = new Map<string, Member>();
+  /** The publisher's members in the order they registered. */
+  private readonly registered: Member[] = [];
 
   constructor(options: FakeTopOptions = {}) {
     super(options.latencyMs);
@@ -334,7 +342,8 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
       if (!userId) throw new FakeTopError({ ...Errors.badArgument, sub_msg: '授权码无效或已过期' });
       this.codes.delete(call.params.code ?? '');
       const existing = [...this.members.values()].find((m) => m.userId === userId);
-      const member = existing ?? { token: '', userId, specialId: null };
+      const member = existing ?? { token: '', userId, specialId: null, registeredAt: 0 };
+      if (existing) this.members.delete(existing.token);
       member.token = `6200${random(12)}`;
       this.members.set(member.token, member);
       const tokenResult = {
@@ -342,23 +351,43 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
         expire_time: this.now() + 86400_000,
         refresh_token: random(12),
         taobao_user_id: userId,
-        taobao_user_nick: `用户${userId}`,
+        taobao_user_nick: nickOf(member),
       };
       return { token_result: JSON.stringify(tokenResult) };
     });
+    // TbkScPublisherInfoSaveRequest → TbkScPublisherInfoSaveData {account_name, desc, relation_id, special_id (int64)}.
     this.handle('taobao.tbk.sc.publisher.info.save', (call) => {
       const member = this.member(call);
-      if (!call.params.inviter_code) throw new FakeTopError(Errors.missingArgument);
+      if (!call.params.inviter_code || !call.params.info_type) throw new FakeTopError(Errors.missingArgument);
       if (member.specialId)
         throw new FakeTopError({ code: 15, msg: 'Remote service error', sub_code: 'isv.error', sub_msg: `${ALREADY_BOUND}，请勿重复操作` });
-      member.specialId = String(2_000_000_000 + this.members.size * 7919 + Math.floor(Math.random() * 1000));
-      // TaobaoTbkScPublisherInfoSaveData: special_id an int64.
-      return { data: { special_id: Number(member.specialId), account_name: `用户${member.userId}`, desc: '绑定成功' } };
+      member.specialId = 2_000_000_000 + this.registered.length * 7919 + Math.floor(Math.random() * 1000);
+      member.registeredAt = this.now();
+      this.registered.push(member);
+      return { data: { special_id: member.specialId, account_name: nickOf(member), desc: '绑定成功' } };
     });
+    // TbkScPublisherInfoGetRequest {info_type, relation_app, special_id, external_id, relation_id, page_no, page_size}
+    // → TbkScPublisherInfoGetData {total_count, inviter_list[] of TbkScPublisherInfoGetMapData}: the publisher's
+    // members, oldest first, whoever's session asks.
     this.handle('taobao.tbk.sc.publisher.info.get', (call) => {
-      const member = this.member(call);
-      const rows = member.specialId ? [{ special_id: Number(member.specialId), account_name: `用户${member.userId}` }] : [];
-      return { data: { total_count: rows.length, inviter_list: this.list(call, 'map_data', rows) } };
+      this.member(call);
+      const { info_type, special_id, external_id, relation_id } = call.params;
+      if (!info_type) throw new FakeTopError(Errors.missingArgument);
+      const pageNo = Number(call.params.page_no ?? 1);
+      const pageSize = Number(call.params.page_size ?? 10);
+      if (!(pageNo >= 1 && pageSize >= 1 && pageSize <= 100)) throw new FakeTopError(Errors.badArgument);
+      // Members have no relation_id, and we never give them an external_id.
+      const found =
+        info_type !== '2' || external_id || relation_id
+          ? []
+          : this.registered.filter((m) => !special_id || String(m.specialId) === special_id);
+      const rows = found.slice((pageNo - 1) * pageSize, pageNo * pageSize).map((m) => ({
+        relation_app: 'common',
+        create_date: chinaTimestamp(m.registeredAt),
+        account_name: nickOf(m),
+        special_id: m.specialId,
+      }));
+      return { data: { total_count: found.length, inviter_list: this.list(call, 'map_data', rows) } };
     });
   }
 }

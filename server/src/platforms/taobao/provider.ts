@@ -116,7 +116,7 @@ export class TaobaoShopPlatform implements ShopPlatform {
 
   async shareCode({ userId, item }: ShareRequest): Promise<ShareAnswer | null> {
     const specialId = await this.members.specialIdOf(userId);
-    if (!specialId) return { kind: 'authorise', url: await this.members.authoriseUrl(userId) };
+    if (!specialId) return { kind: 'authorise', url: await this.members.startUrl(userId) };
     return this.answers.get(`share:${specialId}:${item.id}`, ANSWER_LIFE_MS.items, async () => {
       // The user's own link for the item: the material search made with their special_id.
       const link = (await this.material(item.title, specialId)).find((found) => found.offer.id === item.id)?.link;

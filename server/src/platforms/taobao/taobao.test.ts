@@ -4,8 +4,8 @@ import { AUTHORISE_STATE, GoAuthoriseReply } from '../../../../src/contract/purc
 import { parseReply } from '../../../../src/contract/reply';
 import { SAMPLES } from '../../seed/samples';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../../testing/harness';
-import type { Caller } from '../../testing/signedClient';
-import { CallbackTexts } from './callback';
+import { signedRequest, type Caller } from '../../testing/signedClient';
+import { CallbackTexts, STATE_COOKIE, StartTexts } from './callback';
 import { Errors, FAKE_ADZONE_ID, FakeTop, type Fault } from './fake';
 import { Methods, type TaobaoShopPlatform } from './provider';
 import { FakeTaobaoOrders } from '../../orders/fakeReports';
@@ -27,14 +27,53 @@ function taobaoEnv(fake: FakeTop, signMethod = 'hmac-sha256'): Record<string, st
   };
 }
 
-/** Follows the authorise page as a user who agrees, and returns the text of the page we answer with. */
-async function authorise(url: string, taobaoUser?: string): Promise<string> {
-  const page = new URL(url);
+interface Started {
+  /** Taobao's authorise page, when the start address sent the user agent there. */
+  location: string | null;
+  /** The Set-Cookie header the start address answered with. */
+  setCookie: string;
+  /** The text of the page it answered with instead. */
+  text: string;
+}
+
+/** The clock requests are signed by: the server's, which tests move. */
+let signingNow: () => number = Date.now;
+
+/** Opens a start address as the app's web page does: a GET signed over its path and query, with the session. */
+async function start(url: string, caller: Caller | null): Promise<Started> {
+  const { pathname, searchParams } = new URL(url);
+  const headers = caller
+    ? signedRequest('GET', pathname, Object.fromEntries(searchParams), { browser: true, now: signingNow(), ...caller }).headers
+    : {};
+  const response = await fetch(url, { headers, redirect: 'manual' });
+  const location = response.status === 302 ? response.headers.get('location') : null;
+  return { location, setCookie: response.headers.get('set-cookie') ?? '', text: location ? '' : await pageText(response) };
+}
+
+/** The cookie a Set-Cookie header sets, as a Cookie header sends it back. */
+function cookieFrom(setCookie: string): string {
+  return setCookie.split(';')[0];
+}
+
+/** Agrees on Taobao's authorise page and returns the link back to our callback. */
+async function agree(authoriseUrl: string, taobaoUser?: string): Promise<string> {
+  const page = new URL(authoriseUrl);
   if (taobaoUser) page.searchParams.set('user', taobaoUser);
   const html = await (await fetch(page)).text();
   const href = /id="agree" href="([^"]+)"/.exec(html)?.[1].replace(/&amp;/g, '&');
   assert.ok(href, 'the authorise page links back');
-  return pageText(await fetch(href));
+  return href;
+}
+
+/**
+ * The whole authorisation in one user agent: the start address opened signed, Taobao's page, the
+ * callback with the cookie the start set. Returns the text of the page that ends it.
+ */
+async function authorise(url: string, caller: Caller, taobaoUser?: string): Promise<string> {
+  const started = await start(url, caller);
+  if (!started.location) return started.text;
+  const back = await agree(started.location, taobaoUser);
+  return pageText(await fetch(back, { headers: { cookie: cookieFrom(started.setCookie) } }));
 }
 
 async function pageText(response: Response): Promise<string> {
@@ -71,6 +110,7 @@ for (const { kind, skip } of DATABASES) {
       const stream = { write: (line: string) => void warnings.push(line) };
       server = await startServer(kind, { env: taobaoEnv(fake), build: { log: { level: 'warn', stream } } });
       clock = server.now;
+      signingNow = server.now;
       fake.pictureBase = server.base;
     });
     after(async () => {
@@ -120,16 +160,19 @@ for (const { kind, skip } of DATABASES) {
       const first = (await go()).json;
       assert.equal(first.state, AUTHORISE_STATE);
       assert.ok(parseReply(GoAuthoriseReply, first.data).ok);
-      const url = new URL(String(first.data.url));
+      const startUrl = new URL(String(first.data.url));
+      assert.equal(`${startUrl.origin}${startUrl.pathname}`, `${server.base}/action/taobao/start`);
+      const started = await start(startUrl.toString(), user);
+      const url = new URL(started.location ?? '');
       assert.equal(`${url.origin}${url.pathname}`, `${fake.oauthBase}/authorize`);
       assert.deepEqual(
-        ['response_type', 'client_id', 'redirect_uri', 'view'].map((name) => url.searchParams.get(name)),
-        ['code', fake.appKey, `${server.base}/action/taobao/callback`, 'wap'],
+        ['response_type', 'client_id', 'redirect_uri', 'state', 'view'].map((name) => url.searchParams.get(name)),
+        ['code', fake.appKey, `${server.base}/action/taobao/callback`, startUrl.searchParams.get('state'), 'wap'],
       );
       assert.match(url.searchParams.get('state') ?? '', /^[A-Za-z0-9_-]{32}$/);
       assert.equal(fake.callsOf(Methods.shareCode).length, 0);
 
-      assert.equal(await authorise(String(first.data.url)), CallbackTexts.done);
+      assert.equal(await authorise(String(first.data.url), user), CallbackTexts.done);
       const [saved] = fake.callsOf('taobao.tbk.sc.publisher.info.save');
       assert.equal(saved.params.inviter_code, 'INV123');
       const second = (await go()).json;
@@ -370,6 +413,15 @@ for (const { kind, skip } of DATABASES) {
         const code = String((await server.get(BUY, { itemID: '680000900002' }, caller)).json.data.pwd);
         return (await server.get(GO, { pwd_type: 'cb', pwd: code }, caller)).json;
       };
+      const startUrlFor = async (caller: Caller) => String((await goFor(caller)).data.url);
+      const stateOf = (url: string) => new URL(url).searchParams.get('state') ?? '';
+      const callback = async (params: Record<string, string>, cookie?: string) =>
+        pageText(
+          await fetch(`${server.base}/action/taobao/callback?${new URLSearchParams(params).toString()}`, {
+            headers: cookie ? { cookie } : {},
+          }),
+        );
+      const nickOf = async (caller: Caller) => String((await server.get('/api/my/detail.do', {}, caller)).json.data.taobao_user_nick);
       before(async () => {
         user = await server.signIn(mobile, newDevice());
         pwd = String((await server.get(BUY, { itemID: '680000900002' }, user)).json.data.pwd);
@@ -377,44 +429,128 @@ for (const { kind, skip } of DATABASES) {
 
       test('a wrong, replayed or expired state, or a failed exchange, stores nothing', async () => {
         const url = String((await server.get(GO, { pwd_type: 'cb', pwd }, user)).json.data.url);
-        const state = new URL(url).searchParams.get('state') ?? '';
-        const direct = async (params: Record<string, string>) =>
-          pageText(await fetch(`${server.base}/action/taobao/callback?${new URLSearchParams(params).toString()}`));
-        assert.equal(await direct({ code: 'x', state: 'not-a-state' }), CallbackTexts.state);
-        assert.equal(await direct({ code: 'x' }), CallbackTexts.state);
+        const state = stateOf(url);
+        const marked = `${STATE_COOKIE}=${state}`;
+        assert.equal(await callback({ code: 'x', state: 'not-a-state' }, `${STATE_COOKIE}=not-a-state`), CallbackTexts.state);
+        assert.equal(await callback({ code: 'x' }, marked), CallbackTexts.state);
         fake.fail('taobao.top.auth.token.create', { error: { ...Errors.badArgument, sub_msg: '授权码无效' } });
-        assert.equal(await authorise(url), CallbackTexts.exchange);
+        assert.equal(await authorise(url, user), CallbackTexts.exchange);
         // The state was used by that try.
-        assert.equal(await direct({ code: 'x', state }), CallbackTexts.state);
+        assert.equal(await callback({ code: 'x', state }, marked), CallbackTexts.state);
+        assert.equal(await authorise(url, user), CallbackTexts.state);
         const later = String((await server.get(GO, { pwd_type: 'cb', pwd }, user)).json.data.url);
         server.advance(10 * 60_000 + 1000);
         clock = server.now;
-        assert.equal(await authorise(later), CallbackTexts.state);
+        assert.equal(await authorise(later, user), CallbackTexts.state);
         fake.fail('taobao.tbk.sc.publisher.info.save', { error: Errors.rateLimit }, 3);
-        assert.equal(await authorise(String((await goFor(user)).data.url)), CallbackTexts.exchange);
+        assert.equal(await authorise(await startUrlFor(user), user), CallbackTexts.exchange);
         assert.equal(await specialIdOf(mobile), null);
         assert.equal((await goFor(user)).state, 'taobao_auth');
       });
 
-      test('one Taobao account: registered again it is recovered, for another user it is refused', async () => {
-        const taobaoUser = `tb${Date.now()}`;
-        assert.equal(await authorise(String((await goFor(user)).data.url), taobaoUser), CallbackTexts.done);
+      test("an address handed to someone else binds nothing: the state completes only where its starter's app opened it", async () => {
+        const attacker = await server.signIn(newMobile(), newDevice());
+        const victim = await server.signIn(newMobile(), newDevice());
+        const startUrl = await startUrlFor(attacker);
+        const state = stateOf(startUrl);
+        const unsigned = await start(startUrl, null);
+        assert.deepEqual([unsigned.location, unsigned.setCookie, unsigned.text], [null, '', StartTexts.unsigned]);
+        const refusals: [string, Caller, string][] = [
+          ["the victim's own app", victim, CallbackTexts.state],
+          ['a signature of another device', { ...attacker, deviceId: newDevice() }, StartTexts.login],
+          ['a signed request without a session', { deviceId: attacker.deviceId }, StartTexts.login],
+          ['a signature over other time', { ...attacker, now: server.now() - 3600_000 }, StartTexts.unsigned],
+        ];
+        for (const [who, caller, text] of refusals) {
+          const opened = await start(startUrl, caller);
+          assert.deepEqual([opened.location, opened.setCookie, opened.text], [null, '', text], who);
+        }
+        // The attacker starts it himself and hands Taobao's authorise address on.
+        const started = await start(startUrl, attacker);
+        assert.ok(started.location);
+        assert.match(started.setCookie, new RegExp(`^${STATE_COOKIE}=${state}; Path=/action/taobao; Max-Age=600; HttpOnly; SameSite=Lax$`));
+        // The user agent that holds the cookie may open it again unsigned (the browser build's frame does).
+        const reopened = await fetch(startUrl, { headers: { cookie: cookieFrom(started.setCookie) }, redirect: 'manual' });
+        assert.deepEqual([reopened.status, reopened.headers.get('location')], [302, started.location]);
+        const otherCookie = `${STATE_COOKIE}=${stateOf(await startUrlFor(victim))}`;
+        assert.equal(await pageText(await fetch(startUrl, { headers: { cookie: otherCookie } })), StartTexts.unsigned);
+        const back = await agree(started.location, `victim${Date.now()}`);
+        assert.equal(await pageText(await fetch(back)), CallbackTexts.elsewhere);
+        assert.equal(await pageText(await fetch(back, { headers: { cookie: otherCookie } })), CallbackTexts.elsewhere);
+        assert.equal(fake.callsOf('taobao.top.auth.token.create').length, 0, 'no code was exchanged');
+        assert.equal((await goFor(attacker)).state, 'taobao_auth');
+        // The state is still the attacker's to finish in his own user agent.
+        assert.equal(await pageText(await fetch(back, { headers: { cookie: cookieFrom(started.setCookie) } })), CallbackTexts.done);
+
+        // Over https the cookie is Secure.
+        const base = server.ctx.settings.publicBaseUrl;
+        server.ctx.settings.publicBaseUrl = base.replace('http:', 'https:');
+        try {
+          const secure = await start((await startUrlFor(victim)).replace('https:', 'http:'), victim);
+          assert.match(secure.setCookie, /; HttpOnly; SameSite=Lax; Secure$/);
+        } finally {
+          server.ctx.settings.publicBaseUrl = base;
+        }
+      });
+
+      test('one Taobao account: registered again its own row is recovered, for another user it is refused', async () => {
+        // Someone registered before: the first row of the publisher's member list is theirs.
+        const earlier = await server.signIn(newMobile(), newDevice());
+        assert.equal(await authorise(await startUrlFor(earlier), earlier, `tb${Date.now()}a`), CallbackTexts.done);
+        const taobaoUser = `tb${Date.now()}b`;
+        assert.equal(await nickOf(user), '');
+        assert.equal(await authorise(await startUrlFor(user), user, taobaoUser), CallbackTexts.done);
         const specialId = await specialIdOf(mobile);
         assert.match(String(specialId), /^\d+$/);
-        // Lost on our side: the platform answers 重复绑定 and the ID is read back.
-        await server.ctx.db.updateTable('users').set({ special_id: null }).where('mobile', '=', mobile).execute();
-        assert.equal(await authorise(String((await goFor(user)).data.url), taobaoUser), CallbackTexts.done);
-        assert.equal(fake.callsOf('taobao.tbk.sc.publisher.info.get').length, 1);
+        assert.equal(await nickOf(user), `用户${taobaoUser}`);
+        // Lost on our side: the platform answers 重复绑定 and this account's own ID is read back.
+        await server.ctx.db.updateTable('users').set({ special_id: null, taobao_user_nick: null }).where('mobile', '=', mobile).execute();
+        assert.equal(await authorise(await startUrlFor(user), user, taobaoUser), CallbackTexts.done);
+        const [asked] = fake.callsOf('taobao.tbk.sc.publisher.info.get');
+        assert.equal(asked.params.info_type, '2');
         assert.equal(await specialIdOf(mobile), specialId);
+        assert.equal(await nickOf(user), `用户${taobaoUser}`);
         assert.equal((await goFor(user)).state, 'ok');
 
         const other = await server.signIn(newMobile(), newDevice());
-        assert.equal(await authorise(String((await goFor(other)).data.url), taobaoUser), CallbackTexts.taken);
+        assert.equal(await authorise(await startUrlFor(other), other, taobaoUser), CallbackTexts.taken);
         assert.equal((await goFor(other)).state, 'taobao_auth');
+        assert.equal(await nickOf(other), '');
       });
     });
   });
 }
+
+describe('the request lines of an authorisation at debug level', () => {
+  test('name its pages but not their state or code', async () => {
+    const fake = new FakeTop();
+    await fake.listen();
+    const lines: string[] = [];
+    const server = await startServer('sqlite', {
+      env: taobaoEnv(fake),
+      build: { log: { level: 'debug', stream: { write: (line) => lines.push(line) } } },
+    });
+    signingNow = server.now;
+    fake.pictureBase = server.base;
+    try {
+      const user = await server.signIn(newMobile(), newDevice());
+      const code = String((await server.get(BUY, { itemID: '680000900002' }, user)).json.data.pwd);
+      const startUrl = String((await server.get(GO, { pwd_type: 'cb', pwd: code }, user)).json.data.url);
+      const started = await start(startUrl, user);
+      const back = new URL(await agree(started.location ?? ''));
+      assert.equal(await pageText(await fetch(back, { headers: { cookie: cookieFrom(started.setCookie) } })), CallbackTexts.done);
+      const log = lines.join('');
+      assert.match(log, /\/action\/taobao\/start/);
+      assert.match(log, /\/action\/taobao\/callback/);
+      for (const secret of [back.searchParams.get('state') ?? '', back.searchParams.get('code') ?? '']) {
+        assert.ok(secret.length >= 16 && !log.includes(secret), 'the state and the code stay out of the log');
+      }
+    } finally {
+      await server.close();
+      await fake.close();
+    }
+  });
+});
 
 describe('the TOP client against the fake gateway', () => {
   let fake: FakeTop;
