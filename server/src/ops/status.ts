@@ -17,7 +17,7 @@ export interface StatusReport {
 function whatToDo(settings: Settings): string {
   if (settings.douyin.auth === 'code')
     return (
-      'The authorisation code is spent and the shop\'s grant was refused: have the shop authorise the app again in the ' +
+      "The authorisation code is spent and the shop's grant was refused: have the shop authorise the app again in the " +
       'Douyin service market, set the new code in DOUYIN_AUTH_CODE and restart the server (the old code is never sent again).'
     );
   const subject = settings.douyin.authSubjectType
@@ -46,7 +46,9 @@ async function pollLines(db: Kysely<Database>, platform: OrderPlatform, now: num
   const cursor = await storedCursor(db, platform);
   const lease = await db.selectFrom('leases').selectAll().where('name', '=', leaseName(platform)).executeTakeFirst();
   const where =
-    cursor === null ? 'not polled yet' : `polled up to ${chinaTimestamp(cursor)} (${Math.max(0, Math.round((now - cursor) / 60_000))} minutes ago)`;
+    cursor === null
+      ? 'not polled yet'
+      : `polled up to ${chinaTimestamp(cursor)} (${Math.max(0, Math.round((now - cursor) / 60_000))} minutes ago)`;
   const who = lease && lease.expires_at > now ? `; polling now: ${lease.holder}` : '';
   return [`${platform} orders: ${where}${who}`];
 }

@@ -49,6 +49,8 @@ export class FakeTaobaoOrders {
   private readonly positions = new Map<string, number>();
   /** When each call came, in order. */
   readonly calledAt: number[] = [];
+  /** The longest window answered: 3 hours, 20 minutes during the platform's big promotions. */
+  maxWindowMs = THREE_HOURS_MS;
 
   constructor(
     fake: FakeTop,
@@ -65,7 +67,7 @@ export class FakeTaobaoOrders {
     this.calledAt.push(performance.now());
     const bad = (sub_msg: string) => new FakeTopError({ ...TopErrors.badArgument, sub_msg });
     if (params.query_type !== '4') throw bad('query_type');
-    const window = windowOf(params.start_time, params.end_time, this.now(), THREE_HOURS_MS);
+    const window = windowOf(params.start_time, params.end_time, this.now(), this.maxWindowMs);
     if (!window) throw bad('start_time/end_time');
     const pageNo = Number(params.page_no ?? '1');
     const pageSize = Number(params.page_size ?? '20');

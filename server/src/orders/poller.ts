@@ -173,8 +173,7 @@ async function pollWindow(
   const name = `${chinaTimestamp(window.start)}~${chinaTimestamp(window.end)}`;
   for await (const page of source.pages(window)) {
     if (options.signal?.aborted) return false;
-    if (options.stillLeader && !(await options.stillLeader()))
-      throw new LeaseLost(`${source.platform}: the lease went to another process`);
+    if (options.stillLeader && !(await options.stillLeader())) throw new LeaseLost(`${source.platform}: the lease went to another process`);
     await ingestReports(target, page, name, now(), result.summary);
     result.pages++;
     result.rows += page.length;

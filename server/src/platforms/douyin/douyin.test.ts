@@ -147,9 +147,17 @@ describe('the Douyin live platform over its fake gateway', () => {
     assert.equal(await live.shareRoom('999999', 42), null, 'a room not on air');
     const deeplink = 'snssdk1128://live?room_id=1';
     const cases: [string, Record<string, unknown>, string | null][] = [
-      ['zlink first', { dy_password: '口令 https://v.douyin.com/a/', dy_zlink: 'https://v.douyin.com/z/', share_link: 'https://s/' }, 'https://v.douyin.com/z/'],
+      [
+        'zlink first',
+        { dy_password: '口令 https://v.douyin.com/a/', dy_zlink: 'https://v.douyin.com/z/', share_link: 'https://s/' },
+        'https://v.douyin.com/z/',
+      ],
       ['share_link next', { dy_password: '口令', dy_deeplink: deeplink, share_link: 'https://v.douyin.com/s/' }, 'https://v.douyin.com/s/'],
-      ['the link in the text last', { dy_password: '7.43 复制打开抖音 https://v.douyin.com/t/ 看看', dy_deeplink: deeplink }, 'https://v.douyin.com/t/'],
+      [
+        'the link in the text last',
+        { dy_password: '7.43 复制打开抖音 https://v.douyin.com/t/ 看看', dy_deeplink: deeplink },
+        'https://v.douyin.com/t/',
+      ],
       ['a deep link alone is no link', { dy_password: '7.43 复制打开抖音', dy_deeplink: deeplink }, null],
       ['plain http is no link', { dy_password: '口令', dy_zlink: 'http://v.douyin.com/z/' }, null],
       ['no text', { dy_password: '', dy_zlink: 'https://v.douyin.com/z/' }, null],
@@ -281,7 +289,10 @@ describe('the Douyin live platform over its fake gateway', () => {
       [[coupon(-1, 3), 'text', null, coupon('<i>x</i>', '<b>')], ''],
       ['not a list', ''],
       // At most 60 characters.
-      [Array.from({ length: 10 }, (_, i) => coupon(`满${i + 100}减30元优惠`)), Array.from({ length: 5 }, (_, i) => `满${i + 100}减30元优惠`).join(' ')],
+      [
+        Array.from({ length: 10 }, (_, i) => coupon(`满${i + 100}减30元优惠`)),
+        Array.from({ length: 5 }, (_, i) => `满${i + 100}减30元优惠`).join(' '),
+      ],
     ];
     try {
       for (const [coupons, line] of cases) {
@@ -496,10 +507,7 @@ describe('the Douyin live platform over its fake gateway', () => {
       assert.equal(fake.calls.length, 0);
       // A new code from the shop brings it back.
       await platform(codeSettings(fake.issueCode())).hotRooms();
-      assert.deepEqual(
-        fake.calls.map((c) => c.method).slice(0, 2),
-        ['token.create', 'buyin.liveShareMaterial'],
-      );
+      assert.deepEqual(fake.calls.map((c) => c.method).slice(0, 2), ['token.create', 'buyin.liveShareMaterial']);
       assert.equal((await status()).down, false);
     } finally {
       await handle.db.deleteFrom('platform_tokens').execute();
@@ -641,7 +649,13 @@ describe('LIVE_PLATFORM=douyin through the API', () => {
       assert.ok(BigInt(digits) > BigInt(Number.MAX_SAFE_INTEGER));
       assert.notEqual(String(Number(digits)), digits, 'a JS number would round it');
       // On the wire the id is a bare number.
-      const client = new DouyinClient({ gateway: fake.url, appKey: fake.appKey, appSecret: fake.appSecret, timeoutMs: 2000, now: Date.now });
+      const client = new DouyinClient({
+        gateway: fake.url,
+        appKey: fake.appKey,
+        appSecret: fake.appSecret,
+        timeoutMs: 2000,
+        now: Date.now,
+      });
       const grant = await client.call('token.create', { grant_type: 'authorization_self', code: '', shop_id: Number(fake.shopId) });
       const body = paramJson({ author_buyin_id: streamer.buyin_id });
       const url = client.signedUrl('buyin.distributionLiveProductList', body, String(grant.data.access_token));

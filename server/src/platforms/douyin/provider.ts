@@ -42,7 +42,10 @@ export function douyinLiveFor(deps: DouyinDeps): DouyinLivePlatform {
   // A renewal is at most two calls: the lease outlives them, and callers wait for them.
   const waitMs = timeoutMs * 3;
   const alert = ({ reason }: { reason: string }) =>
-    log.warn({ platform: DOUYIN, alert: 'platform-down', reason }, `Douyin is down: ${reason}. Run \`npm run ops -- status\` for what to do.`);
+    log.warn(
+      { platform: DOUYIN, alert: 'platform-down', reason },
+      `Douyin is down: ${reason}. Run \`npm run ops -- status\` for what to do.`,
+    );
   const tokens = new DouyinTokens({ db, client, grant, now, holder: newHolderId(), waitMs, alert });
   const quota = new SharedQuota({ db, platform: DOUYIN, perSecond: qps, now, sleep });
   const guard = new CallGuard({ platform: DOUYIN, quota, timeoutMs, now, sleep });

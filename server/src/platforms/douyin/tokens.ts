@@ -20,9 +20,7 @@ const MAX_LIFETIME_S = 365 * 24 * 3600;
  * The app's own authorisation (a shop by its id, or a subject such as a DouKe by auth_id and
  * auth_subject_type), or a code a shop handed over.
  */
-export type TokenGrant =
-  | { kind: 'self'; shopId: string; authId?: string; authSubjectType?: string }
-  | { kind: 'code'; code: string };
+export type TokenGrant = { kind: 'self'; shopId: string; authId?: string; authSubjectType?: string } | { kind: 'code'; code: string };
 
 /** What the platform last said of our authorisation. */
 export interface Refusal {
