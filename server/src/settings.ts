@@ -193,6 +193,8 @@ function taobaoSettings(env: Env, shopPlatform: ShopPlatformKind): TaobaoSetting
 function douyinSettings(env: Env, livePlatform: LivePlatformKind): DouyinSettings {
   const auth = oneOf<DouyinAuthKind>(env, 'DOUYIN_AUTH', 'self', ['self', 'code']);
   const authSubjectType = text(env, 'DOUYIN_AUTH_SUBJECT_TYPE', '');
+  if (authSubjectType !== '' && !/^[A-Za-z]{1,40}$/.test(authSubjectType))
+    throw new SettingsError(`DOUYIN_AUTH_SUBJECT_TYPE must be a subject type such as DouKe, got "${authSubjectType}"`);
   if (livePlatform === 'douyin') {
     const grant = auth === 'code' ? 'DOUYIN_AUTH_CODE' : authSubjectType ? 'DOUYIN_AUTH_ID' : 'DOUYIN_SHOP_ID';
     required(env, ['DOUYIN_APP_KEY', 'DOUYIN_APP_SECRET', 'DOUYIN_PID', grant], `LIVE_PLATFORM=douyin with DOUYIN_AUTH=${auth}`);
@@ -201,8 +203,6 @@ function douyinSettings(env: Env, livePlatform: LivePlatformKind): DouyinSetting
   // Sent as a JSON number (int64): digits only, within what a number holds exactly.
   if (shopId !== '' && !(/^\d{1,16}$/.test(shopId) && Number.isSafeInteger(Number(shopId))))
     throw new SettingsError(`DOUYIN_SHOP_ID must be the shop's number, got "${shopId}"`);
-  if (authSubjectType !== '' && !/^[A-Za-z]{1,40}$/.test(authSubjectType))
-    throw new SettingsError(`DOUYIN_AUTH_SUBJECT_TYPE must be a subject type such as DouKe, got "${authSubjectType}"`);
   return {
     gateway: text(env, 'DOUYIN_GATEWAY', 'https://openapi-fxg.jinritemai.com').replace(/\/$/, ''),
     appKey: text(env, 'DOUYIN_APP_KEY', ''),

@@ -703,6 +703,13 @@ describe('Douyin settings', () => {
       [{ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_PID: '' }, 'DOUYIN_PID'],
       [{ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_AUTH: 'token' }, 'DOUYIN_AUTH'],
       [{ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_QPS: '0' }, 'DOUYIN_QPS'],
+      // The self grant of a DouKe names it by auth_id; a shop id is a number on the wire.
+      [{ ...KEYS, DOUYIN_AUTH_SUBJECT_TYPE: 'DouKe', DOUYIN_AUTH_ID: '7351155267604218149' }, null],
+      [{ ...KEYS, DOUYIN_AUTH_SUBJECT_TYPE: 'DouKe' }, 'DOUYIN_AUTH_ID'],
+      [{ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_AUTH_SUBJECT_TYPE: 'Dou Ke' }, 'DOUYIN_AUTH_SUBJECT_TYPE'],
+      [{ ...KEYS, DOUYIN_SHOP_ID: 'shop-1' }, 'DOUYIN_SHOP_ID'],
+      [{ ...KEYS, DOUYIN_SHOP_ID: '99999999999999999' }, 'DOUYIN_SHOP_ID'],
+      [{ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_TIMEOUT_MS: '10' }, 'DOUYIN_TIMEOUT_MS'],
       // The demo needs none of them.
       [{}, null],
     ];
