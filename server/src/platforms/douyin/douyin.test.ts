@@ -96,7 +96,12 @@ describe('the Douyin live platform over its fake gateway', () => {
     );
     const first = fake.streamers.find((s) => s.room_id === rooms[0].room.id);
     assert.ok(first);
-    assert.deepEqual(rooms[0].room, { id: first.room_id, name: first.author_name, header: first.author_pic, hotNum: first.fans_num });
+    assert.deepEqual(rooms[0].room, {
+      id: first.room_id,
+      name: first.author_name,
+      header: first.author_pic,
+      hotNum: fake.viewers.get(first.buyin_id),
+    });
     const products = fake.goods.get(first.buyin_id) ?? [];
     const explained = products.find((p) => p.is_explaining);
     assert.ok(explained);
@@ -127,8 +132,20 @@ describe('the Douyin live platform over its fake gateway', () => {
     assert.ok(token);
     assert.ok(fake.calls.filter((c) => !c.method.startsWith('token.')).every((c) => c.accessToken === token));
     offset += 60_000;
-    await live.hotRooms();
-    assert.equal(fake.callsOf('buyin.liveShareMaterial').length, 2, 'read again after a minute');
+    // Popularity is the viewers now: the room with the fewest fans comes first with the most viewers;
+    // a room whose answer has no viewers shows its fans.
+    const [quiet, crowded] = [fake.streamers[0], fake.streamers[FAKE_ROOMS - 1]];
+    const viewers = new Map(fake.viewers);
+    try {
+      fake.viewers.set(crowded.buyin_id, 1_900_000_000);
+      fake.viewers.delete(quiet.buyin_id);
+      const again = await live.hotRooms();
+      assert.equal(fake.callsOf('buyin.liveShareMaterial').length, 2, 'read again after a minute');
+      assert.deepEqual(again[0].room.id, crowded.room_id);
+      assert.equal(again.find((r) => r.room.id === quiet.room_id)?.room.hotNum, quiet.fans_num);
+    } finally {
+      viewers.forEach((n, id) => fake.viewers.set(id, n));
+    }
   });
 
   test('share links of a room and of a product carry our pid and the user tag, as https links', async () => {

@@ -127,6 +127,8 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
   pictureBase: string;
   readonly streamers: FakeStreamer[];
   readonly goods = new Map<string, FakeProduct[]>();
+  /** Viewers of each room now (online_num), by buyin_id. */
+  readonly viewers = new Map<string, number>();
   private readonly now: () => number;
   private readonly accessTokens = new Map<string, number>();
   private readonly refreshTokens = new Set<string>();
@@ -152,13 +154,14 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
           author_name: room.name,
           author_pic: this.picture(room.header ?? ''),
           author_level: 5,
-          fans_num: room.hotNum,
+          fans_num: room.hotNum * 10 + i,
           average_commission_rate: '20',
           room_id: int64Id('7', room.id),
           is_live: i < FAKE_ROOMS,
           is_ecom: true,
           buyin_id: buyinId,
         });
+        this.viewers.set(buyinId, room.hotNum);
         this.goods.set(
           buyinId,
           room.promotions.map((p, j) => ({
@@ -319,7 +322,7 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
         room_id: new LosslessNumber(streamer.room_id),
         author_buyin_id: Number(streamer.buyin_id),
         author_nickname: streamer.author_name,
-        online_num: streamer.fans_num,
+        ...(this.viewers.has(streamer.buyin_id) ? { online_num: this.viewers.get(streamer.buyin_id) } : {}),
         product_count: Math.min(products.length, 100),
         products,
         flash_products_count: 0,

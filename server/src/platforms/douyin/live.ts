@@ -163,7 +163,8 @@ export class DouyinLivePlatform implements LivePlatform {
     };
   }
 
-  private async goods(streamer: Streamer): Promise<LiveProduct[]> {
+  /** A room's goods, and its viewers now (online_num) when the answer gives them. */
+  private async goods(streamer: Streamer): Promise<{ goods: LiveProduct[]; onlineNum: number | null }> {
     const method = 'buyin.distributionLiveProductList';
     // BuyinDistributionLiveProductListParam: author_buyin_id as text.
     const { data, logId } = await this.call(method, { author_buyin_id: streamer.buyinId });
@@ -178,8 +179,10 @@ export class DouyinLivePlatform implements LivePlatform {
       seen.add(product.id);
       goods.push(product);
     }
+    const onlineNum = data.online_num === undefined ? null : wholeOf(data.online_num, MAX_HOT_NUM);
     // The product being explained now comes first, as in the room.
-    return goods.sort((a, b) => Number(b.explaining) - Number(a.explaining)).map(({ explaining: _, ...product }) => product);
+    const sorted = goods.sort((a, b) => Number(b.explaining) - Number(a.explaining)).map(({ explaining: _, ...product }) => product);
+    return { goods: sorted, onlineNum };
   }
 
   private async streamers(): Promise<Streamer[]> {
@@ -201,7 +204,7 @@ export class DouyinLivePlatform implements LivePlatform {
       seen.add(streamer.room.id);
       streamers.push(streamer);
     }
-    return streamers.sort((a, b) => b.room.hotNum - a.room.hotNum);
+    return streamers;
   }
 
   private async fetchOnAir(): Promise<OnAir> {
@@ -210,8 +213,11 @@ export class DouyinLivePlatform implements LivePlatform {
     const onAir: OnAir = { rooms: [], streamers: [] };
     answers.forEach((answer, i) => {
       if (answer.status === 'fulfilled') {
-        onAir.rooms.push({ room: streamers[i].room, goods: answer.value });
-        onAir.streamers.push(streamers[i]);
+        // Popularity is the viewers now; the streamer's fans where the room did not say.
+        const { goods, onlineNum } = answer.value;
+        const room = { ...streamers[i].room, hotNum: onlineNum ?? streamers[i].room.hotNum };
+        onAir.rooms.push({ room, goods });
+        onAir.streamers.push({ ...streamers[i], room });
       } else {
         const error = answer.reason as unknown;
         this.options.log.warn(
@@ -222,6 +228,7 @@ export class DouyinLivePlatform implements LivePlatform {
     });
     const failed = answers.find((a) => a.status === 'rejected');
     if (onAir.rooms.length === 0 && failed) throw failed.reason;
+    onAir.rooms.sort((a, b) => b.room.hotNum - a.room.hotNum);
     return onAir;
   }
 
