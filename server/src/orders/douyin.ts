@@ -13,7 +13,9 @@ import type { OrderState } from './states';
 
 export const DOUKE_ORDERS = 'buyin.doukeOrderAds';
 export const DOUYIN_PAGE_SIZE = 100;
-const DOUYIN_WINDOW_MS = 24 * 3600_000;
+// The gateway states no longest window: a poll that is behind asks for a day, and for an hour once refused.
+const DOUYIN_WINDOW_MS = 3600_000;
+const DOUYIN_CATCH_UP_WINDOW_MS = 24 * 3600_000;
 const DOUYIN_OVERLAP_MS = 10 * 60_000;
 
 const STATES: Record<string, OrderState> = { PAY_SUCC: 'paid', CONFIRM: 'received', SETTLE: 'settled', REFUND: 'refunded' };
@@ -75,6 +77,7 @@ export const externalInfoUsers: TagResolver = async (db, tags) => {
 export class DouyinOrderSource implements OrderSource {
   readonly platform = 'douyin';
   readonly windowMs = DOUYIN_WINDOW_MS;
+  readonly catchUpWindowMs = DOUYIN_CATCH_UP_WINDOW_MS;
   readonly overlapMs = DOUYIN_OVERLAP_MS;
   readonly resolveTags = externalInfoUsers;
 
