@@ -491,6 +491,28 @@ describe('the Douyin live platform over its fake gateway', () => {
     }
   });
 
+  test('a refused self grant marks Douyin down with one alert, is asked again a minute later, and comes back by itself', async () => {
+    const wrong = { douyin: { ...settings.douyin, shopId: '999' } };
+    const alerts = () => warnings.filter((w) => w.entry.alert === 'platform-down').length;
+    try {
+      await handle.db.deleteFrom('platform_tokens').execute();
+      assert.equal((await failure(platform(wrong).hotRooms())).code, 'token');
+      assert.equal((await failure(platform(wrong).hotRooms())).code, 'token');
+      assert.equal(fake.callsOf('token.create').length, 1, 'not asked again within the minute');
+      offset += 61_000;
+      assert.equal((await failure(platform(wrong).hotRooms())).code, 'token');
+      assert.equal(fake.callsOf('token.create').length, 2);
+      assert.equal(alerts(), 1, 'one alert while it stays down');
+      assert.equal((await platformStatus(handle.db, settings, now())).down, true);
+      // The operator mends the authorisation: the next ask after the minute succeeds.
+      offset += 61_000;
+      assert.equal((await platform().hotRooms()).length, FAKE_ROOMS);
+      assert.equal((await platformStatus(handle.db, settings, now())).down, false);
+    } finally {
+      await handle.db.deleteFrom('platform_tokens').execute();
+    }
+  });
+
   test('a code grant never sends its spent code again: a refused refresh marks Douyin down, alerts, and says what to do', async () => {
     const refusedBefore = (await platformAuthRefused.get()).values.reduce((n, v) => n + v.value, 0);
     const codeSettings = (code: string) => ({ douyin: { ...settings.douyin, auth: 'code' as const, authCode: code } });

@@ -15,6 +15,7 @@ const MAX_MARGIN_MS = 30 * 60_000;
 const POLL_MS = 50;
 const MAX_TOKEN_LENGTH = 1000;
 const MAX_LIFETIME_S = 365 * 24 * 3600;
+const REFUSED_RETRY_MS = 60_000;
 
 /**
  * The app's own authorisation (a shop by its id, or a subject such as a DouKe by auth_id and
@@ -153,8 +154,7 @@ export class DouyinTokens {
   // that grant is a code already spent: then only the operator can help.
   private async renew(current: Token | null): Promise<Token> {
     const { client, grant } = this.options;
-    // A row from before codes were recorded was granted for the code configured then.
-    const spent = grant.kind === 'code' && current !== null && (current.grantHash ?? codeHash(grant.code)) === codeHash(grant.code);
+    const spent = grant.kind === 'code' && current?.grantHash === codeHash(grant.code);
     if (current && current.refreshToken && !current.refusal) {
       try {
         return await this.save(
@@ -167,11 +167,15 @@ export class DouyinTokens {
       }
     }
     if (spent) throw this.down(current?.refusal?.reason ?? 'DOUYIN_AUTH_CODE was spent on the last grant');
+    // The self grant refused lately is asked for again a minute later, not by every call meanwhile
+    // (a new code is tried at once).
+    const refusal = current?.refusal;
+    if (refusal && grant.kind === 'self' && this.options.now() - refusal.at < REFUSED_RETRY_MS) throw this.down(refusal.reason);
     try {
       return await this.save(await client.call('token.create', createParams(grant)), grant.kind === 'code' ? codeHash(grant.code) : null);
     } catch (error) {
       if (!(error instanceof PlatformFailure) || error.retryable) throw error;
-      throw await this.refuse(`token.create refused (${error.message})`);
+      throw await this.refuse(`token.create refused (${error.message})`, refusal !== undefined && refusal !== null);
     }
   }
 
@@ -180,7 +184,8 @@ export class DouyinTokens {
   }
 
   // Kept in the row every process reads: a code is marked spent, so no process sends it again.
-  private async refuse(reason: string): Promise<PlatformFailure> {
+  // The alert goes once, when the platform goes down.
+  private async refuse(reason: string, alreadyDown = false): Promise<PlatformFailure> {
     const { db, grant, now } = this.options;
     const at = now();
     const marks = {
@@ -195,8 +200,10 @@ export class DouyinTokens {
       .onConflict((oc) => oc.column('platform').doUpdateSet(marks))
       .execute();
     this.known = null;
-    platformAuthRefused.inc({ platform: DOUYIN });
-    this.options.alert?.({ at, reason });
+    if (!alreadyDown) {
+      platformAuthRefused.inc({ platform: DOUYIN });
+      this.options.alert?.({ at, reason });
+    }
     return this.down(reason);
   }
 
