@@ -65,9 +65,16 @@ export interface DouyinSettings {
   /** 'self': our own shop's token (shopId); 'code': an authorisation code a shop granted us. */
   auth: DouyinAuthKind;
   shopId: string;
+  // Douyin authorisation of a subject other than a shop (a DouKe, an institution)
+  /** The subject's id, sent as auth_id when authSubjectType is set. */
+  authId: string;
+  /** "DouKe", "MCN", "Colonel"…: '' grants by shopId. */
+  authSubjectType: string;
   authCode: string;
   /** Calls a second, across every worker and instance. */
   qps: number;
+  /** One call's limit where nobody waits on it (the order reports, the token). */
+  timeoutMs: number;
 }
 
 /** Database reads one client address may make in a minute (replies kept in memory do not count). */
@@ -125,6 +132,10 @@ export interface Settings {
   /** Order reports: how often the pollers ask, and the span of a Taobao report window. */
   orderPollSeconds: number;
   taobaoOrderWindowMinutes: number;
+  /** How long a poll's lease lasts unrenewed: a process killed mid-poll blocks the others this long. */
+  orderPollLeaseSeconds: number;
+  /** The span of a Taobao report window while the poll catches up. */
+  taobaoCatchUpWindowMinutes: number;
   platformTimeoutMs: number;
   taobao: TaobaoSettings;
   douyin: DouyinSettings;
@@ -189,19 +200,30 @@ function taobaoSettings(env: Env, shopPlatform: ShopPlatformKind): TaobaoSetting
 
 function douyinSettings(env: Env, livePlatform: LivePlatformKind): DouyinSettings {
   const auth = oneOf<DouyinAuthKind>(env, 'DOUYIN_AUTH', 'self', ['self', 'code']);
+  const authSubjectType = text(env, 'DOUYIN_AUTH_SUBJECT_TYPE', '');
+  if (authSubjectType !== '' && !/^[A-Za-z]{1,40}$/.test(authSubjectType))
+    throw new SettingsError(`DOUYIN_AUTH_SUBJECT_TYPE must be a subject type such as DouKe, got "${authSubjectType}"`);
   if (livePlatform === 'douyin') {
-    const grant = auth === 'self' ? 'DOUYIN_SHOP_ID' : 'DOUYIN_AUTH_CODE';
+    const grant = auth === 'code' ? 'DOUYIN_AUTH_CODE' : authSubjectType ? 'DOUYIN_AUTH_ID' : 'DOUYIN_SHOP_ID';
     required(env, ['DOUYIN_APP_KEY', 'DOUYIN_APP_SECRET', 'DOUYIN_PID', grant], `LIVE_PLATFORM=douyin with DOUYIN_AUTH=${auth}`);
   }
+  const shopId = text(env, 'DOUYIN_SHOP_ID', '');
+  // Sent as a JSON number (int64): digits only, within what a number holds exactly.
+  if (shopId !== '' && !(/^\d{1,16}$/.test(shopId) && Number.isSafeInteger(Number(shopId))))
+    throw new SettingsError(`DOUYIN_SHOP_ID must be the shop's number, got "${shopId}"`);
   return {
     gateway: text(env, 'DOUYIN_GATEWAY', 'https://openapi-fxg.jinritemai.com').replace(/\/$/, ''),
     appKey: text(env, 'DOUYIN_APP_KEY', ''),
     appSecret: text(env, 'DOUYIN_APP_SECRET', ''),
     pid: text(env, 'DOUYIN_PID', ''),
     auth,
-    shopId: text(env, 'DOUYIN_SHOP_ID', ''),
+    shopId,
+    authId: text(env, 'DOUYIN_AUTH_ID', ''),
+    authSubjectType,
     authCode: text(env, 'DOUYIN_AUTH_CODE', ''),
     qps: integer(env, 'DOUYIN_QPS', 20, 1, 10_000),
+    // The Douyin SDKs wait 12 s for an answer.
+    timeoutMs: integer(env, 'DOUYIN_TIMEOUT_MS', 12_000, 50, 120_000),
   };
 }
 
@@ -347,8 +369,11 @@ export function loadSettings(env: Env = process.env): Settings {
     shopPlatform,
     cashbackShare: fraction(env, 'CASHBACK_SHARE', 0.5),
     orderPollSeconds: integer(env, 'ORDER_POLL_SECONDS', 300, 1, 86_400),
-    // The platform allows 180 minutes, and 20 during its big promotions.
-    taobaoOrderWindowMinutes: integer(env, 'TAOBAO_ORDER_WINDOW_MINUTES', 180, 11, 180),
+    orderPollLeaseSeconds: integer(env, 'ORDER_POLL_LEASE_SECONDS', 30, 1, 600),
+    // The platform allows 180 minutes, and 20 during its big promotions: a poll that keeps up asks
+    // for 20 at most; one catching up asks for longer, and for 20 once a longer one is refused.
+    taobaoOrderWindowMinutes: integer(env, 'TAOBAO_ORDER_WINDOW_MINUTES', 20, 11, 20),
+    taobaoCatchUpWindowMinutes: integer(env, 'TAOBAO_CATCH_UP_WINDOW_MINUTES', 180, 11, 180),
     platformTimeoutMs: integer(env, 'PLATFORM_TIMEOUT_MS', 3000, 50, 60_000),
     taobao: taobaoSettings(env, shopPlatform),
     douyin: douyinSettings(env, livePlatform),

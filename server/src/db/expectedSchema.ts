@@ -250,7 +250,17 @@ export const EXPECTED_SCHEMA = {
       primaryKey: ['name'],
     },
     platform_tokens: {
-      columns: { platform: 'text', access_token: 'text', refresh_token: 'text', expires_at: 'bigint', updated_at: 'bigint' },
+      columns: {
+        platform: 'text',
+        access_token: 'text',
+        refresh_token: 'text',
+        expires_at: 'bigint',
+        updated_at: 'bigint',
+        // Douyin authorisation refusals
+        grant_hash: 'text?',
+        refused_at: 'bigint?',
+        refused_reason: 'text?',
+      },
       primaryKey: ['platform'],
     },
   },

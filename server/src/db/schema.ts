@@ -196,6 +196,10 @@ export interface PlatformTokenTable {
   refresh_token: string;
   expires_at: number;
   updated_at: number;
+  // Douyin authorisation refusals: the code a token was granted for (sha256), and a refused grant.
+  grant_hash: string | null;
+  refused_at: number | null;
+  refused_reason: string | null;
 }
 
 export interface PriceObservationTable {

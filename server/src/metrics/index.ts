@@ -45,6 +45,13 @@ export const platformFailures = new client.Counter({
   labelNames: ['platform', 'method'] as const,
 });
 
+// Douyin authorisation refusals
+export const platformAuthRefused = new client.Counter({
+  name: 'orvel_platform_auth_refused_total',
+  help: 'Grants of a platform token refused (the platform is down until the operator acts: see `ops status`), by platform',
+  labelNames: ['platform'] as const,
+});
+
 /** Runs one call to a platform's gateway, counted, and counted again when it fails. */
 export async function countPlatformCall<T>(platform: string, method: string, call: () => Promise<T>): Promise<T> {
   platformCalls.inc({ platform, method });

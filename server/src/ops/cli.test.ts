@@ -29,8 +29,12 @@ for (const { kind, skip } of DATABASES) {
     });
 
     async function ops(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+      return opsWith({}, ...args);
+    }
+
+    async function opsWith(extra: Record<string, string>, ...args: string[]): Promise<{ code: number; out: string; err: string }> {
       try {
-        const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', CLI, ...args], { env });
+        const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...env, ...extra } });
         return { code: 0, out: stdout, err: stderr };
       } catch (error) {
         const failed = error as { code: number; stdout: string; stderr: string };
@@ -141,6 +145,41 @@ for (const { kind, skip } of DATABASES) {
         balance: '0.00',
         wait2settle: '0.00',
       });
+    });
+
+    test('status: Douyin down with what to do (exit 1), and how far each order poll has got', async () => {
+      const douyin = {
+        LIVE_PLATFORM: 'douyin',
+        DOUYIN_APP_KEY: 'k',
+        DOUYIN_APP_SECRET: 's',
+        DOUYIN_PID: 'p',
+        DOUYIN_AUTH: 'code',
+        DOUYIN_AUTH_CODE: 'spent',
+      };
+      const { db } = server.ctx;
+      const fine = await opsWith(douyin, 'status');
+      assert.equal(fine.code, 0, fine.err);
+      assert.match(fine.out, /douyin: no access token yet[\s\S]*douyin orders: not polled yet/);
+      await db
+        .insertInto('platform_tokens')
+        .values({
+          platform: 'douyin',
+          access_token: '',
+          refresh_token: '',
+          expires_at: 0,
+          updated_at: 0,
+          refused_at: Date.UTC(2024, 5, 1, 4),
+          refused_reason: 'token.refresh refused',
+        })
+        .execute();
+      try {
+        const down = await opsWith(douyin, 'status');
+        assert.equal(down.code, 1);
+        assert.match(down.out, /douyin: DOWN since 2024-06-01 12:00:00: token\.refresh refused\n {2}What to do: .*DOUYIN_AUTH_CODE/);
+        assert.equal((await ops('status', 'extra')).code, 2);
+      } finally {
+        await db.deleteFrom('platform_tokens').execute();
+      }
     });
   });
 }

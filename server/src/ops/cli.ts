@@ -11,9 +11,7 @@ import { chinaTimestamp, parseChinaTimestamp } from '../platforms/taobao/sign';
 import { ORDER_PLATFORMS, isOrderPlatform } from '../orders/platforms';
 import { orderSourcesFor } from '../orders/pollers';
 import { pollWithLease } from '../orders/poller';
-
-// A poll from the command line holds the platform's lease at most this long between two pages.
-const POLL_LEASE_MS = 10 * 60_000;
+import { platformStatus } from './status';
 
 const USAGE = `Usage: npm run ops -- <command> [arguments]
 
@@ -31,6 +29,9 @@ Commands:
                                     SHOP_PLATFORM and LIVE_PLATFORM name), from --since (China time) or
                                     from where the last poll stopped
   list-users                        list users with their balance
+  status                            the platforms: whether Douyin accepts our authorisation (and what to
+                                    do when it does not), how far each order poll has got; exits 1 when
+                                    a platform is down
 
 The database is the server's: DATABASE_URL (PostgreSQL) or else SQLITE_PATH (default data/orvel.sqlite).`;
 
@@ -121,10 +122,13 @@ async function run(handle: DatabaseHandle, command: string, args: string[]): Pro
       const since = sinceText === undefined ? undefined : parseChinaTimestamp(sinceText.length === 16 ? `${sinceText}:00` : sinceText);
       if (since === null) throw new UsageError(`--since "${sinceText}" is not a time like 2024-06-01 08:00`);
       const log = { info: () => {}, warn: (entry: object, message: string) => console.error(`${message} ${JSON.stringify(entry)}`) };
-      const sources = orderSourcesFor({ settings: loadSettings(), db, now: Date.now, log }, platform);
+      const settings = loadSettings();
+      const leaseMs = settings.orderPollLeaseSeconds * 1000;
+      const sources = orderSourcesFor({ settings, db, now: Date.now, log }, platform);
       if (sources.length === 0) throw new OperatorError('no platform to poll: SHOP_PLATFORM=taobao or LIVE_PLATFORM=douyin names one');
       for (const source of sources) {
-        const result = await pollWithLease(db, source, Date.now, { since, ttlMs: POLL_LEASE_MS });
+        // The lease is short and renewed while the poll runs: killed, this command frees it within a minute.
+        const result = await pollWithLease(db, source, Date.now, { since, ttlMs: leaseMs, log });
         if (!result) {
           console.log(`${source.platform}: another process is polling it now; nothing done.`);
           process.exitCode = 1;
@@ -157,6 +161,13 @@ async function run(handle: DatabaseHandle, command: string, args: string[]): Pro
       }
       console.log(['id', 'mobile', 'nick', 'weixin', 'orders', 'balance', 'waiting'].join('\t'));
       for (const u of users) console.log([u.id, u.mobile, u.nick, u.weixin || '-', u.orders, u.balance, u.waiting].join('\t'));
+      return;
+    }
+    case 'status': {
+      if (args.length > 0) throw new UsageError(`status takes no argument "${args[0]}"`);
+      const report = await platformStatus(db, loadSettings(), now);
+      for (const line of report.lines) console.log(line);
+      if (report.down) process.exitCode = 1;
       return;
     }
     default:

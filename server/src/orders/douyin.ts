@@ -1,7 +1,9 @@
 // Douyin's order reports (buyin.doukeOrderAds) by update time, paged by the cursor it hands back;
 // money in fen; the user is the tag our share links put in pid_info.external_info.
+import { stringify } from 'lossless-json';
 import { cashBackOf, yuanText2 } from '../catalog/money';
 import { isRecord, type DouyinData, type DouyinParams } from '../platforms/douyin/client';
+import { wholeDigitsOf } from '../platforms/douyin/fields';
 import { userIdOfExternalInfo } from '../platforms/douyin/live';
 import { chinaTimestamp } from '../platforms/taobao/sign';
 import { PlatformFailure } from '../platforms/types';
@@ -11,15 +13,18 @@ import type { OrderState } from './states';
 
 export const DOUKE_ORDERS = 'buyin.doukeOrderAds';
 export const DOUYIN_PAGE_SIZE = 100;
-const DOUYIN_WINDOW_MS = 24 * 3600_000;
+// The gateway states no longest window: a poll that is behind asks for a day, and for an hour once refused.
+const DOUYIN_WINDOW_MS = 3600_000;
+const DOUYIN_CATCH_UP_WINDOW_MS = 24 * 3600_000;
 const DOUYIN_OVERLAP_MS = 10 * 60_000;
 
 const STATES: Record<string, OrderState> = { PAY_SUCC: 'paid', CONFIRM: 'received', SETTLE: 'settled', REFUND: 'refunded' };
 
 export type DouyinCall = (method: string, params: DouyinParams) => Promise<DouyinData>;
 
+// Ids are exact text: a string, or an int64 number kept whole by the lossless parse.
 function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : '';
+  return typeof value === 'string' ? value.trim() : (wholeDigitsOf(value) ?? '');
 }
 
 function fen(value: unknown): number {
@@ -27,6 +32,11 @@ function fen(value: unknown): number {
   return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : 0;
 }
 
+/**
+ * BuyinDoukeOrderAdsResponse data.orders[] OrdersItem: order_id and product_id (text), flow_point,
+ * total_pay_amount and ads_estimated_commission / ads_real_commission (int64 fen), pay_success_time,
+ * update_time, pid_info.external_info.
+ */
 export function readDouyinOrder(row: unknown, share: number): OrderReport | null {
   if (!isRecord(row)) return null;
   const orderId = text(row.order_id);
@@ -45,7 +55,7 @@ export function readDouyinOrder(row: unknown, share: number): OrderReport | null
     state,
     cashBackFen: cashBackOf(fee, share),
     reportedAt: text(row.update_time),
-    raw: JSON.stringify(row),
+    raw: stringify(row) ?? '',
   };
 }
 
@@ -67,6 +77,7 @@ export const externalInfoUsers: TagResolver = async (db, tags) => {
 export class DouyinOrderSource implements OrderSource {
   readonly platform = 'douyin';
   readonly windowMs = DOUYIN_WINDOW_MS;
+  readonly catchUpWindowMs = DOUYIN_CATCH_UP_WINDOW_MS;
   readonly overlapMs = DOUYIN_OVERLAP_MS;
   readonly resolveTags = externalInfoUsers;
 
@@ -79,6 +90,7 @@ export class DouyinOrderSource implements OrderSource {
   async *pages(window: ReportWindow): AsyncIterable<OrderReport[]> {
     let cursor = '0';
     for (;;) {
+      // BuyinDoukeOrderAdsParam: size in [1, 200], cursor "0" first, times in China time, time_type update.
       const data = await this.call(DOUKE_ORDERS, {
         size: DOUYIN_PAGE_SIZE,
         cursor,

@@ -50,6 +50,8 @@ export class FakeTaobaoOrders {
   private readonly positions = new Map<string, number>();
   /** When each call came, in order. */
   readonly calledAt: number[] = [];
+  /** The longest window answered: 3 hours, 20 minutes during the platform's big promotions. */
+  maxWindowMs = THREE_HOURS_MS;
 
   constructor(
     fake: FakeTop,
@@ -66,7 +68,7 @@ export class FakeTaobaoOrders {
     this.calledAt.push(performance.now());
     const bad = (sub_msg: string) => new FakeTopError({ ...TopErrors.badArgument, sub_msg });
     if (params.query_type !== '4') throw bad('query_type');
-    const window = windowOf(params.start_time, params.end_time, this.now(), THREE_HOURS_MS);
+    const window = windowOf(params.start_time, params.end_time, this.now(), this.maxWindowMs);
     if (!window) throw bad('start_time/end_time');
     const pageNo = Number(params.page_no ?? '1');
     const pageSize = Number(params.page_size ?? '20');
@@ -134,27 +136,91 @@ export function orderRow(order: { tradeId: string; specialId: string; item: Fake
   };
 }
 
-/** buyin.doukeOrderAds on the fake Douyin gateway, paged by an opaque cursor. */
+/** What the operator asks the stand-in to report: a user's order paid, settled or refunded. */
+export interface DouyinOrderAsked {
+  /** Our tag of the user (u<id>), as our share links carry it. */
+  external_info: string;
+  flow_point: 'PAY_SUCC' | 'CONFIRM' | 'SETTLE' | 'REFUND';
+  /** The same number again reports a change of that order. */
+  order_id?: string;
+  /** Fen. */
+  total_pay_amount?: number;
+  ads_estimated_commission?: number;
+  ads_real_commission?: number;
+  product_name?: string;
+}
+
+const FLOW_POINTS = ['PAY_SUCC', 'CONFIRM', 'SETTLE', 'REFUND'];
+
+/** buyin.doukeOrderAds on the fake Douyin gateway, paged by an opaque cursor; rows are BuyinDoukeOrderAdsResponse OrdersItem. */
 export class FakeDouyinOrders {
   private readonly book = new ReportBook('order_id', 'update_time');
+  private serial = 0;
 
   constructor(
     fake: FakeDouyin,
     private readonly now: () => number = Date.now,
   ) {
     fake.handle(DOUKE_ORDERS, (call) => this.answer(call));
+    // POST /control/orders {external_info, flow_point, …}: the order as the next poll reads it.
+    fake.app.post('/control/orders', async (request, reply) => {
+      let asked: unknown;
+      try {
+        asked = JSON.parse(String(request.body ?? ''));
+      } catch {
+        asked = null;
+      }
+      const row = this.report(asked);
+      return row ? reply.send(row) : reply.code(400).send({ error: 'need {external_info, flow_point: PAY_SUCC|CONFIRM|SETTLE|REFUND}' });
+    });
   }
 
   put(...rows: ReportRow[]): void {
     this.book.put(...rows);
   }
 
+  /** Reports an order as the platform would: now, in its full shape; null for an ask that is not one. */
+  report(asked: unknown): ReportRow | null {
+    if (typeof asked !== 'object' || asked === null) return null;
+    const a = asked as Partial<DouyinOrderAsked>;
+    if (typeof a.external_info !== 'string' || !FLOW_POINTS.includes(String(a.flow_point))) return null;
+    const at = chinaTimestamp(this.now());
+    const pay = a.total_pay_amount ?? 9900;
+    const estimated = a.ads_estimated_commission ?? Math.round(pay / 10);
+    const row: ReportRow = {
+      order_id: a.order_id ?? `69${String(this.now()).padStart(15, '0')}${String(++this.serial % 100).padStart(2, '0')}`,
+      product_id: '3000000680000900001',
+      product_name: a.product_name ?? '直播间商品',
+      product_img: '',
+      author_account: '',
+      shop_name: '抖音测试店铺',
+      total_pay_amount: pay,
+      flow_point: a.flow_point,
+      update_time: at,
+      pay_success_time: at,
+      settle_time: a.flow_point === 'SETTLE' ? at : '',
+      refund_time: a.flow_point === 'REFUND' ? at : '',
+      pay_goods_amount: pay,
+      settled_goods_amount: a.flow_point === 'SETTLE' ? pay : 0,
+      shop_id: 1234567,
+      pid_info: { pid: 'dy_fake_pid', external_info: a.external_info, media_type_name: 'live' },
+      item_num: 1,
+      ads_estimated_commission: estimated,
+      ads_real_commission: a.flow_point === 'SETTLE' ? (a.ads_real_commission ?? estimated) : 0,
+      ads_promotion_rate: 1000,
+      media_type: 'live',
+    };
+    this.book.put(row);
+    return row;
+  }
+
   private answer({ params }: DouyinCall): Record<string, unknown> {
     const bad = (sub_msg: string) => new FakeDouyinError({ ...DouyinErrors.badParameter, sub_msg });
+    if (params.time_type !== 'update') throw bad('无效订单查询时间类型');
     const window = windowOf(params.start_time, params.end_time, this.now(), NINETY_DAYS_MS);
-    if (!window || params.time_type !== 'update') throw bad('time range');
+    if (!window) throw new FakeDouyinError(DouyinErrors.badWindow);
     const size = Number(params.size);
-    if (!Number.isInteger(size) || size < 1 || size > 200) throw bad('size');
+    if (!Number.isInteger(size) || size < 1 || size > 200) throw new FakeDouyinError(DouyinErrors.badSize);
     const offset = params.cursor === '0' ? 0 : Number(String(params.cursor).replace(/^c/, ''));
     if (!Number.isInteger(offset) || offset < 0) throw bad('cursor');
     const rows = this.book.within(window[0], window[1]);

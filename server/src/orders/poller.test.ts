@@ -12,9 +12,9 @@ import { FakeDouyin } from '../platforms/douyin/fakeGateway';
 import { chinaTimestamp } from '../platforms/taobao/sign';
 import type { Settings } from '../settings';
 import { FakeDouyinOrders, FakeTaobaoOrders, type ReportRow } from './fakeReports';
-import { douyinOrderSource, taobaoOrderSource } from './pollers';
+import { douyinOrderSource, startOrderPollers, taobaoOrderSource } from './pollers';
 import { acquireLease } from '../db/leases';
-import { LeaseLost, leaseName, pollOrders, pollWithLease, storedCursor, type OrderSource } from './poller';
+import { LeaseLost, leaseName, oldestStart, pollOrders, pollWithLease, storedCursor, type OrderSource, type ReportWindow } from './poller';
 import { ORDER_DETAILS } from './taobao';
 import { pollLagSeconds } from '../metrics';
 
@@ -120,6 +120,80 @@ describe('Taobao order reports polled from the fake gateway', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     assert.equal(Number(events.n), 280);
+  });
+
+  test('steady windows of 20 minutes, catch-up windows of 3 hours, and 20 minutes again once a long one is refused', async () => {
+    const { db } = handle;
+    const source = taobaoOrderSource({ settings, db, now: Date.now, log: quiet });
+    const spans = () => {
+      const calls = fake.callsOf(ORDER_DETAILS).filter((c) => c.params.page_no === '1' && c.params.order_scene === '1');
+      return calls.map(
+        (c) =>
+          (Date.parse(`${String(c.params.end_time).replace(' ', 'T')}+08:00`) -
+            Date.parse(`${String(c.params.start_time).replace(' ', 'T')}+08:00`)) /
+          MINUTE_MS,
+      );
+    };
+    const cases: [string, number, number, (spans: number[]) => boolean][] = [
+      ['keeping up: one window within 20 minutes', 15 * MINUTE_MS, 3 * HOUR_MS, (s) => s.length === 1 && s[0] <= 20],
+      ['behind: windows of 3 hours', 7 * HOUR_MS, 3 * HOUR_MS, (s) => s.length === 3 && s[0] === 180 && s[1] === 180],
+      // A big promotion: the 3-hour window is refused once, and the rest is asked in 20 minutes.
+      ['refused: 20 minutes', 2 * HOUR_MS, 20 * MINUTE_MS, (s) => s[0] === 120 && s.slice(1).every((m) => m <= 20) && s.length > 5],
+    ];
+    const warned: string[] = [];
+    const log = { warn: (_entry: object, message: string) => void warned.push(message) };
+    try {
+      for (const [label, behind, maxWindowMs, fits] of cases) {
+        fake.reset();
+        reports.maxWindowMs = maxWindowMs;
+        await pollOrders(db, source, Date.now, { since: Date.now() - behind, log });
+        assert.ok(fits(spans()), `${label}: ${JSON.stringify(spans())}`);
+      }
+      assert.ok(warned.some((m) => m.includes('shorter windows')));
+    } finally {
+      reports.maxWindowMs = 3 * HOUR_MS;
+    }
+  });
+
+  test('a poll killed holds its lease at most ORDER_POLL_LEASE_SECONDS; while it runs, the lease is renewed', async () => {
+    const { db } = handle;
+    // Long ago, out of the other tests' windows: a poll of many windows, each call slow.
+    const since = Date.now() - 30 * HOUR_MS;
+    reports.put(...Array.from({ length: 600 }, (_, i) => taobaoRow(since + HOUR_MS + i * 1000, { special: '880004' })));
+    fake.reset();
+    fake.latencyMs = 300;
+    const leaseS = 2;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/ops/cli.ts', 'poll-orders', '--platform', 'taobao', '--since', chinaTimestamp(since)],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          ...taobaoEnv(fake),
+          SQLITE_PATH: settings.sqlitePath,
+          DATABASE_URL: '',
+          ORDER_POLL_LEASE_SECONDS: String(leaseS),
+        },
+        stdio: 'ignore',
+      },
+    );
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    try {
+      while (fake.callsOf(ORDER_DETAILS).length < 1) await new Promise((r) => setTimeout(r, 20));
+      // Past the lease's own life, the command still holds it: it renews while it runs.
+      await new Promise((r) => setTimeout(r, (leaseS + 1) * 1000));
+      assert.equal(await acquireLease(db, leaseName('taobao'), 'other', 60_000, Date.now()), false, 'renewed while running');
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
+      fake.latencyMs = 0;
+    }
+    const killedAt = Date.now();
+    while (!(await acquireLease(db, leaseName('taobao'), 'other', 1000, Date.now())) && Date.now() - killedAt < 10_000)
+      await new Promise((r) => setTimeout(r, 100));
+    assert.ok(Date.now() - killedAt <= (leaseS + 1) * 1000, `freed ${Date.now() - killedAt} ms after the kill`);
+    await db.deleteFrom('leases').execute();
   });
 
   test('a row paid, settled, then refunded over three polls: one credit, one reversal; a page failing leaves the cursor', async () => {
@@ -234,55 +308,207 @@ describe('the lease of a platform poll', () => {
   });
 });
 
+describe('a poll stopped from outside (a drain)', () => {
+  test('stops at its next page, the cursor stored at the last whole window; the next poll goes on from there', async () => {
+    const { settings, cleanup } = await databaseSettings('sqlite');
+    const handle = await openDatabase(settings);
+    try {
+      const { db } = handle;
+      const stop = new AbortController();
+      let pages = 0;
+      const windows: ReportWindow[] = [];
+      const source: OrderSource = {
+        platform: 'douyin',
+        windowMs: HOUR_MS,
+        overlapMs: 10 * MINUTE_MS,
+        resolveTags: async () => new Map(),
+        async *pages(window) {
+          windows.push(window);
+          for (let i = 0; i < 3; i++) {
+            // The drain comes in the middle of the third window.
+            if (++pages === 8) stop.abort();
+            yield [];
+          }
+        },
+      };
+      const since = Date.now() - 6 * HOUR_MS;
+      const result = await pollOrders(db, source, Date.now, { since, signal: stop.signal });
+      assert.equal(result.stopped, true);
+      assert.equal(result.pages, 7, 'the page after the drain is not written');
+      assert.equal(result.windows, 2);
+      assert.equal(await storedCursor(db, 'douyin'), windows[1].end);
+      const again = await pollOrders(db, source, Date.now);
+      assert.equal(again.stopped, false);
+      assert.equal(windows[3].start, windows[1].end - 10 * MINUTE_MS);
+    } finally {
+      await handle.close();
+      await cleanup();
+    }
+  });
+
+  test("the server's pollers stop a poll under way at its next page", async () => {
+    const { settings, cleanup } = await databaseSettings('sqlite', { ORDER_POLL_SECONDS: '1' });
+    const handle = await openDatabase(settings);
+    try {
+      let pages = 0;
+      const source: OrderSource = {
+        platform: 'douyin',
+        windowMs: HOUR_MS,
+        overlapMs: 10 * MINUTE_MS,
+        resolveTags: async () => new Map(),
+        async *pages() {
+          for (;;) {
+            pages++;
+            await new Promise((r) => setTimeout(r, 20));
+            yield [];
+          }
+        },
+      };
+      const pollers = startOrderPollers({ settings, db: handle.db, now: Date.now, log: quiet }, [source]);
+      while (pages < 3) await new Promise((r) => setTimeout(r, 20));
+      const asked = Date.now();
+      await pollers.stop();
+      assert.ok(Date.now() - asked < 1000, `stopped after ${Date.now() - asked} ms`);
+      const seen = pages;
+      await new Promise((r) => setTimeout(r, 100));
+      assert.equal(pages, seen, 'no page after the stop');
+    } finally {
+      await handle.close();
+      await cleanup();
+    }
+  });
+});
+
 describe('Douyin order reports polled from the fake gateway', () => {
-  test('pages by cursor, states mapped, the external_info tag names the user', async () => {
-    const fake = new FakeDouyin();
-    const reports = new FakeDouyinOrders(fake);
+  let fake: FakeDouyin;
+  let reports: FakeDouyinOrders;
+  let handle: DatabaseHandle;
+  let settings: Settings;
+  let cleanup: () => Promise<void>;
+  before(async () => {
+    fake = new FakeDouyin();
+    reports = new FakeDouyinOrders(fake);
     await fake.listen();
-    const { settings, cleanup } = await databaseSettings('sqlite', {
+    ({ settings, cleanup } = await databaseSettings('sqlite', {
       LIVE_PLATFORM: 'douyin',
       DOUYIN_GATEWAY: fake.url,
       DOUYIN_APP_KEY: fake.appKey,
       DOUYIN_APP_SECRET: fake.appSecret,
       DOUYIN_PID: 'dy_pid_42',
       DOUYIN_SHOP_ID: fake.shopId,
+    }));
+    handle = await openDatabase(settings);
+  });
+  after(async () => {
+    await handle.close();
+    await cleanup();
+    await fake.close();
+  });
+
+  test('pages by cursor, states mapped, the external_info tag names the user', async () => {
+    const { db } = handle;
+    const userId = await addMember(db, 'x');
+    const at = Date.now() - HOUR_MS;
+    const flows = ['PAY_SUCC', 'CONFIRM', 'SETTLE', 'REFUND'];
+    reports.put(
+      ...Array.from({ length: 230 }, (_, i) => ({
+        order_id: String(6_900_000_000_000 + i),
+        flow_point: flows[i % 4],
+        total_pay_amount: 9900,
+        ads_estimated_commission: 500,
+        ads_real_commission: i % 4 === 2 ? 480 : 0,
+        pid_info: { pid: 'dy_pid_42', external_info: i < 200 ? `u${userId}` : 'u999999999' },
+        product_name: '直播间商品',
+        update_time: chinaTimestamp(at + i * 1000),
+      })),
+    );
+    const source = douyinOrderSource({ settings, db, now: Date.now, log: quiet });
+    const result = await pollOrders(db, source, Date.now);
+    assert.equal(result.pages, 3);
+    const orders = await db.selectFrom('orders').select(['state', 'user_id', 'cash_back']).where('platform', '=', 'douyin').execute();
+    assert.equal(orders.length, 230);
+    assert.equal(orders.filter((o) => o.user_id === userId).length, 200);
+    assert.deepEqual([...new Set(orders.map((o) => `${o.state}:${o.cash_back}`))].sort(), [
+      'paid:250',
+      'received:250',
+      'refunded:0',
+      'settled:240',
+    ]);
+    const credits = await ledgerOf(db, userId);
+    assert.deepEqual([credits.length, credits.every((e) => e.kind === 'credit' && e.amount === 240)], [50, true]);
+  });
+
+  test('an order the operator reports through the control endpoint, paid then settled, in the SDK shape with a 19-digit id', async () => {
+    const { db } = handle;
+    const userId = await addMember(db, 'y');
+    const ask = async (body: unknown) => {
+      const reply = await fetch(`${fake.url}/control/orders`, { method: 'POST', body: JSON.stringify(body) });
+      return { status: reply.status, row: (await reply.json()) as Record<string, unknown> };
+    };
+    const paid = await ask({
+      external_info: `u${userId}`,
+      flow_point: 'PAY_SUCC',
+      total_pay_amount: 12900,
+      ads_estimated_commission: 1290,
     });
-    const handle = await openDatabase(settings);
-    try {
-      const { db } = handle;
-      const userId = await addMember(db, 'x');
-      const at = Date.now() - HOUR_MS;
-      const flows = ['PAY_SUCC', 'CONFIRM', 'SETTLE', 'REFUND'];
-      reports.put(
-        ...Array.from({ length: 230 }, (_, i) => ({
-          order_id: String(6_900_000_000_000 + i),
-          flow_point: flows[i % 4],
-          total_pay_amount: 9900,
-          ads_estimated_commission: 500,
-          ads_real_commission: i % 4 === 2 ? 480 : 0,
-          pid_info: { pid: 'dy_pid_42', external_info: i < 200 ? `u${userId}` : 'u999999999' },
-          product_name: '直播间商品',
-          update_time: chinaTimestamp(at + i * 1000),
-        })),
+    assert.equal(paid.status, 200);
+    assert.match(String(paid.row.order_id), /^\d{19}$/);
+    const source = douyinOrderSource({ settings, db, now: Date.now, log: quiet });
+    await pollOrders(db, source, Date.now);
+    const order = () =>
+      db
+        .selectFrom('orders')
+        .select(['state', 'user_id', 'cash_back', 'alipay_total_price'])
+        .where('order_key', '=', String(paid.row.order_id))
+        .executeTakeFirstOrThrow();
+    assert.deepEqual(await order(), { state: 'paid', user_id: userId, cash_back: 645, alipay_total_price: '129.00' });
+    await ask({
+      external_info: `u${userId}`,
+      flow_point: 'SETTLE',
+      order_id: paid.row.order_id,
+      total_pay_amount: 12900,
+      ads_real_commission: 1200,
+    });
+    await pollOrders(db, source, Date.now);
+    assert.deepEqual(await order(), { state: 'settled', user_id: userId, cash_back: 600, alipay_total_price: '129.00' });
+    assert.equal((await ask({ flow_point: 'PAID' })).status, 400);
+  });
+
+  test('never a window older than the 90 days the platform keeps: an older start moves up, with a log line', async () => {
+    const { db } = handle;
+    const source = douyinOrderSource({ settings, db, now: Date.now, log: quiet });
+    const DAY_MS = 24 * HOUR_MS;
+    const cases: [string, () => Promise<{ since?: number }>][] = [
+      ['--since 120 days back', async () => ({ since: Date.now() - 120 * DAY_MS })],
+      [
+        'a cursor left 100 days back',
+        async () => {
+          await db
+            .updateTable('order_poll_cursors')
+            .set({ cursor: String(Date.now() - 100 * DAY_MS) })
+            .where('platform', '=', 'douyin')
+            .execute();
+          return {};
+        },
+      ],
+    ];
+    for (const [label, setUp] of cases) {
+      const options = await setUp();
+      const warned: { entry: Record<string, unknown>; message: string }[] = [];
+      fake.reset();
+      const started = Date.now();
+      const result = await pollOrders(db, source, Date.now, {
+        ...options,
+        log: { warn: (entry, message) => void warned.push({ entry: entry as Record<string, unknown>, message }) },
+      });
+      const first = fake.callsOf('buyin.doukeOrderAds')[0];
+      const firstStart = Date.parse(`${String(first.params.start_time).replace(' ', 'T')}+08:00`);
+      assert.ok(firstStart >= oldestStart(started) - 1000, label);
+      assert.ok(result.cursor >= started - MINUTE_MS, `${label}: caught up`);
+      assert.ok(
+        warned.some((w) => w.message.includes('90 days')),
+        label,
       );
-      const source = douyinOrderSource({ settings, db, now: Date.now, log: quiet });
-      const result = await pollOrders(db, source, Date.now);
-      assert.equal(result.pages, 3);
-      const orders = await db.selectFrom('orders').select(['state', 'user_id', 'cash_back']).where('platform', '=', 'douyin').execute();
-      assert.equal(orders.length, 230);
-      assert.equal(orders.filter((o) => o.user_id === userId).length, 200);
-      assert.deepEqual([...new Set(orders.map((o) => `${o.state}:${o.cash_back}`))].sort(), [
-        'paid:250',
-        'received:250',
-        'refunded:0',
-        'settled:240',
-      ]);
-      const credits = await ledgerOf(db, userId);
-      assert.deepEqual([credits.length, credits.every((e) => e.kind === 'credit' && e.amount === 240)], [50, true]);
-    } finally {
-      await handle.close();
-      await cleanup();
-      await fake.close();
     }
   });
 });

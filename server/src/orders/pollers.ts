@@ -31,14 +31,15 @@ export function taobaoOrderSource({ settings, db, now, log }: SourceDeps): Taoba
   const guard = new CallGuard({ platform: TAOBAO, quota, timeoutMs: settings.taobao.readTimeoutMs, now });
   return new TaobaoOrderSource(
     (method, params) => guard.run(() => top.call(method, params)),
-    settings.taobaoOrderWindowMinutes,
+    { steadyMinutes: settings.taobaoOrderWindowMinutes, catchUpMinutes: settings.taobaoCatchUpWindowMinutes },
     settings.cashbackShare,
     (skipped) => log.warn({ platform: TAOBAO, skipped }, 'order rows left out of a report'),
   );
 }
 
 export function douyinOrderSource({ settings, db, now, log }: SourceDeps): DouyinOrderSource {
-  const live = douyinLiveFor({ settings, db, now, log: () => log });
+  // Nobody waits on a report page: each call may take as long as the SDKs allow.
+  const live = douyinLiveFor({ settings, db, now, log: () => log, timeoutMs: settings.douyin.timeoutMs });
   return new DouyinOrderSource(
     async (method, params) => (await live.call(method, params)).data,
     settings.cashbackShare,
@@ -55,22 +56,24 @@ export function orderSourcesFor(deps: SourceDeps, only?: OrderPlatform): OrderSo
 }
 
 export interface OrderPollers {
+  /** Stops polling: a poll under way stops at its next page, its cursor stored as far as it got. */
   stop(): Promise<void>;
 }
 
-/** Polls each source every `orderPollSeconds`, while this process holds its lease; keeps the lease between polls. */
+/** Polls each source every `orderPollSeconds`, while this process holds its lease. */
 export function startOrderPollers(deps: SourceDeps, sources: OrderSource[] = orderSourcesFor(deps)): OrderPollers {
   const intervalMs = deps.settings.orderPollSeconds * 1000;
-  // Long enough for a slow page; a leader that dies is replaced after it.
-  const ttlMs = Math.max(60_000, 2 * intervalMs);
+  // Renewed while a poll runs: a leader that dies is replaced within this.
+  const ttlMs = deps.settings.orderPollLeaseSeconds * 1000;
   const holder = newHolderId();
+  const stopping = new AbortController();
   let stopped = false;
   const running = new Set<Promise<void>>();
   const timers = new Set<NodeJS.Timeout>();
   const schedule = (source: OrderSource, delayMs: number) => {
     const timer = setTimeout(() => {
       timers.delete(timer);
-      const run = pollOnce(deps, source, holder, ttlMs).finally(() => {
+      const run = pollOnce(deps, source, holder, ttlMs, stopping.signal).finally(() => {
         running.delete(run);
         if (!stopped) schedule(source, intervalMs);
       });
@@ -84,6 +87,7 @@ export function startOrderPollers(deps: SourceDeps, sources: OrderSource[] = ord
   return {
     async stop() {
       stopped = true;
+      stopping.abort();
       for (const timer of timers) clearTimeout(timer);
       await Promise.all(running);
       // The next leader need not wait for the lease to run out.
@@ -92,10 +96,10 @@ export function startOrderPollers(deps: SourceDeps, sources: OrderSource[] = ord
   };
 }
 
-async function pollOnce(deps: SourceDeps, source: OrderSource, holder: string, ttlMs: number): Promise<void> {
+async function pollOnce(deps: SourceDeps, source: OrderSource, holder: string, ttlMs: number, signal: AbortSignal): Promise<void> {
   let result: PollResult | null;
   try {
-    result = await pollWithLease(deps.db, source, deps.now, { ttlMs, holder, keep: true });
+    result = await pollWithLease(deps.db, source, deps.now, { ttlMs, holder, keep: true, signal, log: deps.log });
   } catch (error) {
     const lost = error instanceof LeaseLost;
     deps.log.warn({ platform: source.platform, err: error }, lost ? 'order poll stopped: lease lost' : 'order poll failed');

@@ -94,14 +94,16 @@ export class TaobaoOrderSource implements OrderSource {
   readonly overlapMs = TAOBAO_OVERLAP_MS;
   readonly resolveTags = specialIdUsers;
   readonly windowMs: number;
+  readonly catchUpWindowMs: number;
 
   constructor(
     private readonly call: TopCall,
-    windowMinutes: number,
+    windows: { steadyMinutes: number; catchUpMinutes: number },
     private readonly share: number,
     private readonly onSkipped: (skipped: number) => void = () => {},
   ) {
-    this.windowMs = windowMinutes * 60_000;
+    this.windowMs = windows.steadyMinutes * 60_000;
+    this.catchUpWindowMs = windows.catchUpMinutes * 60_000;
   }
 
   async *pages(window: ReportWindow): AsyncIterable<OrderReport[]> {

@@ -64,6 +64,11 @@ export abstract class FakeGateway<Call extends { method: string }, Fault> {
     }
     if ('garbage' in answer) return reply.code(garbageStatus).type('text/html').send(answer.garbage);
     if ('status' in answer) return reply.code(answer.status).type('text/plain').send('Service Unavailable');
-    return reply.type('application/json;charset=utf-8').send(JSON.stringify(answer.body));
+    return reply.type('application/json;charset=utf-8').send(this.serialize(answer.body));
+  }
+
+  /** The body's JSON text; a platform whose numbers outgrow a JS number writes them its own way. */
+  protected serialize(body: unknown): string {
+    return JSON.stringify(body);
   }
 }

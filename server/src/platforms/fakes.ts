@@ -18,12 +18,12 @@ function pasteable(settings: Record<string, string>, command: string): string {
 
 async function main(): Promise<void> {
   const taobao = new FakeTop({ latencyMs: Number(process.env.FAKE_LATENCY_MS ?? 0) });
-  // The servers' order pollers ask both for their reports: empty ones, not "方法不存在".
-  taobaoOrderControl(taobao, new FakeTaobaoOrders(taobao));
-  await taobao.listen(TAOBAO_PORT, HOST);
   const douyin = new FakeDouyin({ pictureBase: APP_BASE, latencyMs: Number(process.env.FAKE_LATENCY_MS ?? 0) });
-  await douyin.listen(DOUYIN_PORT, HOST);
+  // The servers' order pollers ask both for their reports (empty ones, not "方法不存在"); routes come before listening.
+  taobaoOrderControl(taobao, new FakeTaobaoOrders(taobao));
   new FakeDouyinOrders(douyin);
+  await taobao.listen(TAOBAO_PORT, HOST);
+  await douyin.listen(DOUYIN_PORT, HOST);
   const settings = {
     ...taobao.shopEnv(),
     LIVE_PLATFORM: 'douyin',
@@ -41,9 +41,21 @@ async function main(): Promise<void> {
       `curl -s -X POST http://${HOST}:${TAOBAO_PORT}${TAOBAO_ORDERS_PATH} -H 'content-type: application/json' \\\n` +
       `  -d '{"special_id":"<special_id of the member>","item_id":"680000900001","state":"paid"}'\n`,
   );
+  process.stdout.write(douyinControlHelp(douyin.url));
   const stop = () => void Promise.all([taobao.close(), douyin.close()]).then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+// How the operator makes the Douyin stand-in report an order, for walking the cash-back by hand.
+function douyinControlHelp(url: string): string {
+  const ask = (flow: string) =>
+    `curl -X POST ${url}/control/orders -d '{"external_info":"u1","flow_point":"${flow}","order_id":"6900000000000000001"}'`;
+  return (
+    `\nA Douyin order of user 1 (u<user id>), as the next poll reads it: paid, then settled (or REFUND):\n` +
+    `  ${ask('PAY_SUCC')}\n  ${ask('SETTLE')}\n` +
+    `Amounts in fen are optional: total_pay_amount, ads_estimated_commission, ads_real_commission.\n`
+  );
 }
 
 void main();

@@ -1,6 +1,8 @@
 // A client of the Douyin open-platform gateway: POST to the method's path, the common parameters and
 // the signature in the query, param_json as the body; {code, msg, sub_code, sub_msg, log_id, data}
-// becomes the data or a PlatformFailure carrying the log_id.
+// becomes the data or a PlatformFailure carrying the log_id. Answers are read without losing digits:
+// int64 ids (19 digits) stay LosslessNumber, never a rounded JS number.
+import { isSafeNumber, LosslessNumber, parse } from 'lossless-json';
 import { countPlatformCall } from '../../metrics';
 import { PlatformFailure } from '../types';
 import { douyinSign, paramJson, type JsonValue } from './sign';
@@ -27,6 +29,11 @@ export interface DouyinAnswer {
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A JSON text with every number that a JS number cannot hold exactly kept as a LosslessNumber. */
+export function parseExact(raw: string): unknown {
+  return parse(raw, null, (digits) => (isSafeNumber(digits) ? Number(digits) : new LosslessNumber(digits)));
 }
 
 function text(value: unknown): string {
@@ -80,7 +87,7 @@ export class DouyinClient {
     }
     let reply: unknown;
     try {
-      reply = JSON.parse(raw);
+      reply = parseExact(raw);
     } catch {
       throw fail('shape', `the answer (HTTP ${response.status}) is not JSON`, { retryable: response.status >= 500 });
     }

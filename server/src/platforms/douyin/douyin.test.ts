@@ -10,8 +10,11 @@ import { Errors, FAKE_ROOMS, FakeDouyin, type Fault } from './fakeGateway';
 import { externalInfoOf, MAX_GOODS, userIdOfExternalInfo, type DouyinLivePlatform } from './live';
 import { douyinClientFor, douyinLiveFor } from './provider';
 import { DouyinTokens, TOKEN_LEASE } from './tokens';
-import { douyinSign } from './sign';
+import { platformAuthRefused } from '../../metrics';
+import { platformStatus } from '../../ops/status';
+import { douyinSign, paramJson } from './sign';
 import { chinaTimestamp } from '../taobao/sign';
+import { LosslessNumber } from 'lossless-json';
 
 const PICTURES = 'http://127.0.0.1:8080';
 const HOUR_MS = 3600_000;
@@ -93,18 +96,23 @@ describe('the Douyin live platform over its fake gateway', () => {
     );
     const first = fake.streamers.find((s) => s.room_id === rooms[0].room.id);
     assert.ok(first);
-    assert.deepEqual(rooms[0].room, { id: first.room_id, name: first.nickname, header: first.avatar, hotNum: first.online_num });
+    assert.deepEqual(rooms[0].room, {
+      id: first.room_id,
+      name: first.author_name,
+      header: first.author_pic,
+      hotNum: fake.viewers.get(first.buyin_id),
+    });
     const products = fake.goods.get(first.buyin_id) ?? [];
     const explained = products.find((p) => p.is_explaining);
     assert.ok(explained);
     const goods = rooms[0].goods;
     assert.equal(goods.length, products.length);
     assert.deepEqual(goods[0], {
-      id: explained.product_id,
+      id: explained.product_id.value,
       roomId: first.room_id,
       title: explained.title,
       cover: explained.cover,
-      discountInfo: explained.available_coupons.map((c) => c.title).join(' '),
+      discountInfo: explained.available_coupons.map((c) => c.discount_desc).join(' '),
       priceFen: explained.live_room_price,
       productKey: null,
     });
@@ -124,24 +132,59 @@ describe('the Douyin live platform over its fake gateway', () => {
     assert.ok(token);
     assert.ok(fake.calls.filter((c) => !c.method.startsWith('token.')).every((c) => c.accessToken === token));
     offset += 60_000;
-    await live.hotRooms();
-    assert.equal(fake.callsOf('buyin.liveShareMaterial').length, 2, 'read again after a minute');
+    // Popularity is the viewers now: the room with the fewest fans comes first with the most viewers;
+    // a room whose answer has no viewers shows its fans.
+    const [quiet, crowded] = [fake.streamers[0], fake.streamers[FAKE_ROOMS - 1]];
+    const viewers = new Map(fake.viewers);
+    try {
+      fake.viewers.set(crowded.buyin_id, 1_900_000_000);
+      fake.viewers.delete(quiet.buyin_id);
+      const again = await live.hotRooms();
+      assert.equal(fake.callsOf('buyin.liveShareMaterial').length, 2, 'read again after a minute');
+      assert.deepEqual(again[0].room.id, crowded.room_id);
+      assert.equal(again.find((r) => r.room.id === quiet.room_id)?.room.hotNum, quiet.fans_num);
+    } finally {
+      viewers.forEach((n, id) => fake.viewers.set(id, n));
+    }
   });
 
-  test('share links of a room and of a product carry our pid and the user tag', async () => {
+  test('share links of a room and of a product carry our pid and the user tag, as https links', async () => {
     const live = platform();
     const [{ room, goods }] = await live.hotRooms();
     const roomShare = await live.shareRoom(room.id, 42);
     assert.ok(roomShare);
-    assert.match(roomShare.link, /pid=dy_pid_42&ext=u42$/);
+    assert.match(roomShare.link, /^https:\/\/.*pid=dy_pid_42&ext=u42$/);
     assert.ok(roomShare.text.includes(roomShare.link));
     const [call] = fake.callsOf('buyin.instituteLiveShare');
     assert.deepEqual(call.params.pid_info, { external_info: 'u42', pid: 'dy_pid_42' });
+    // The product share has no dy_zlink: its share_link is the https link, never the app's deep link.
     const productShare = await live.shareProduct(goods[0].id, 7);
-    assert.match(productShare.link, /product\d+\/\?pid=dy_pid_42&ext=u7$/);
+    assert.match(productShare.link, /^https:\/\/.*product\d+\/\?pid=dy_pid_42&ext=u7$/);
+    assert.equal(fake.callsOf('buyin.kolProductShare')[0].params.need_share_link, true);
     assert.equal(await live.shareRoom('999999', 42), null, 'a room not on air');
-    fake.fail('buyin.kolProductShare', { data: { dy_password: '', dy_zlink: 'javascript:alert(1)' } });
-    assert.equal((await failure(live.shareProduct(goods[0].id, 7))).code, 'shape');
+    const deeplink = 'snssdk1128://live?room_id=1';
+    const cases: [string, Record<string, unknown>, string | null][] = [
+      [
+        'zlink first',
+        { dy_password: '口令 https://v.douyin.com/a/', dy_zlink: 'https://v.douyin.com/z/', share_link: 'https://s/' },
+        'https://v.douyin.com/z/',
+      ],
+      ['share_link next', { dy_password: '口令', dy_deeplink: deeplink, share_link: 'https://v.douyin.com/s/' }, 'https://v.douyin.com/s/'],
+      [
+        'the link in the text last',
+        { dy_password: '7.43 复制打开抖音 https://v.douyin.com/t/ 看看', dy_deeplink: deeplink },
+        'https://v.douyin.com/t/',
+      ],
+      ['a deep link alone is no link', { dy_password: '7.43 复制打开抖音', dy_deeplink: deeplink }, null],
+      ['plain http is no link', { dy_password: '口令', dy_zlink: 'http://v.douyin.com/z/' }, null],
+      ['no text', { dy_password: '', dy_zlink: 'https://v.douyin.com/z/' }, null],
+    ];
+    for (const [label, data, link] of cases) {
+      fake.fail('buyin.kolProductShare', { data });
+      const answer = live.shareProduct(goods[0].id, 7);
+      if (link === null) assert.equal((await failure(answer)).code, 'shape', label);
+      else assert.equal((await answer).link, link, label);
+    }
   });
 
   test('user tags are letters, digits and _, at most 20, and read back only when they are ours', () => {
@@ -166,7 +209,7 @@ describe('the Douyin live platform over its fake gateway', () => {
       { fault: { body: [1, 2] }, code: 'shape', retried: false },
       { fault: { body: { msg: 'no code' } }, code: 'shape', retried: false },
       { fault: { body: { code: 10000, data: 'text', log_id: 'L1' } }, code: 'shape', retried: false },
-      { fault: { data: { list: 'not a list' } }, code: 'shape', retried: false },
+      { fault: { data: { total: 1, data: 'not a list' } }, code: 'shape', retried: false },
       { fault: { status: 503 }, code: 'shape', retried: true },
     ];
     for (const { fault, code, subCode, retried } of cases) {
@@ -234,14 +277,14 @@ describe('the Douyin live platform over its fake gateway', () => {
         warnings = [];
         const room = await platform().room({ id: streamer.room_id });
         assert.ok(room, label);
-        const first = room.goods.find((g) => g.id === String(change.product_id ?? good.product_id));
+        const first = room.goods.find((g) => g.id === String(change.product_id ?? good.product_id.value));
         if (field === null) {
           assert.ok(first, label);
           assert.equal(first.priceFen, change.live_room_price === '19.90' ? 1990 : good.price, label);
           continue;
         }
         assert.equal(room.goods.length, original.length - 1, label);
-        assert.ok(!room.goods.some((g) => g.id === good.product_id && g.title === good.title && field !== 'product_id'), label);
+        assert.ok(!room.goods.some((g) => g.id === good.product_id.value && g.title === good.title && field !== 'product_id'), label);
         const warning = warnings.find((w) => w.message.includes(`bad ${field}`));
         assert.ok(warning, `${label}: ${JSON.stringify(warnings)}`);
         assert.match(String(warning.entry.logId), /^[0-9a-f]{20}$/, label);
@@ -251,16 +294,22 @@ describe('the Douyin live platform over its fake gateway', () => {
     }
   });
 
-  test('coupons make one short line; malformed ones are left out', async () => {
+  test('coupons make one short line of their own words; malformed ones are left out', async () => {
     const streamer = fake.streamers[0];
     const original = fake.goods.get(streamer.buyin_id) ?? [];
+    const coupon = (discount_desc: unknown, type_desc: unknown = '店铺券') => ({ coupon_type: 2, type_desc, discount_desc });
     const cases: [unknown, string][] = [
-      [[{ amount: 3000, threshold: 19900 }], '满199减30'],
-      [[{ amount: 550 }, { title: '直播间专享价' }], '立减5.5 直播间专享价'],
-      [[{ amount: -1 }, 'text', null, { title: '<i>x</i>' }], ''],
+      [[coupon('满199减30')], '满199减30'],
+      [[coupon('满199减30'), coupon('立减5元', '达人券')], '满199减30 立减5元'],
+      // Without words of its own, its kind; the same line twice comes once.
+      [[coupon('', '平台券'), coupon('满199减30'), coupon('满199减30')], '平台券 满199减30'],
+      [[coupon(-1, 3), 'text', null, coupon('<i>x</i>', '<b>')], ''],
       ['not a list', ''],
-      // At most 60 characters: seven of these.
-      [Array.from({ length: 50 }, () => ({ title: '满199减30' })), Array.from({ length: 7 }, () => '满199减30').join(' ')],
+      // At most 60 characters.
+      [
+        Array.from({ length: 10 }, (_, i) => coupon(`满${i + 100}减30元优惠`)),
+        Array.from({ length: 5 }, (_, i) => `满${i + 100}减30元优惠`).join(' '),
+      ],
     ];
     try {
       for (const [coupons, line] of cases) {
@@ -276,7 +325,10 @@ describe('the Douyin live platform over its fake gateway', () => {
   test('thousands of goods are cut to what a room shows; repeated ids come once', async () => {
     const streamer = fake.streamers[0];
     const original = fake.goods.get(streamer.buyin_id) ?? [];
-    const many = Array.from({ length: 5000 }, (_, i) => ({ ...original[0], product_id: String(900_000 + Math.floor(i / 2)) }));
+    const many = Array.from({ length: 5000 }, (_, i) => ({
+      ...original[0],
+      product_id: new LosslessNumber(String(3_000_000_000_000_900_000n + BigInt(Math.floor(i / 2)))),
+    }));
     try {
       fake.goods.set(streamer.buyin_id, many);
       const room = await platform().room({ id: streamer.room_id });
@@ -292,20 +344,22 @@ describe('the Douyin live platform over its fake gateway', () => {
     const cases: [string, Record<string, unknown>][] = [
       ['buyin_id', { buyin_id: { id: 1 } }],
       ['room_id', { room_id: '' }],
-      ['nickname', { nickname: '<img src=x onerror=alert(1)>' }],
-      ['avatar', { avatar: 'data:image/png;base64,AAAA' }],
-      ['online_num', { online_num: -5 }],
+      ['author_name', { author_name: '<img src=x onerror=alert(1)>' }],
+      ['author_pic', { author_pic: 'data:image/png;base64,AAAA' }],
+      ['fans_num', { fans_num: -5 }],
     ];
-    // On air as a flag or as 1; anything else is off air.
+    // On air is the flag is_live; anything else is off air.
     const onAir = (flag: unknown) => ({ ...fake.streamers[1], is_live: flag });
-    fake.fail('buyin.liveShareMaterial', { data: { list: [onAir(1), { ...onAir(0), room_id: '1' }, { ...onAir('true'), room_id: '2' }] } });
+    fake.fail('buyin.liveShareMaterial', {
+      data: { total: 3, data: [onAir(true), { ...onAir(1), room_id: '1' }, { ...onAir('true'), room_id: '2' }] },
+    });
     assert.deepEqual(
       (await platform().hotRooms()).map((r) => r.room.id),
       [fake.streamers[1].room_id],
     );
     for (const [field, change] of cases) {
       warnings = [];
-      fake.fail('buyin.liveShareMaterial', { data: { list: [{ ...good, ...change }, fake.streamers[1], 'junk'] } });
+      fake.fail('buyin.liveShareMaterial', { data: { total: 3, data: [{ ...good, ...change }, fake.streamers[1], 'junk'] } });
       const rooms = await platform().hotRooms();
       assert.deepEqual(
         rooms.map((r) => r.room.id),
@@ -322,7 +376,7 @@ describe('the Douyin live platform over its fake gateway', () => {
       );
     }
     fake.fail('buyin.distributionLiveProductList', { error: Errors.badParameter });
-    fake.fail('buyin.liveShareMaterial', { data: { list: [fake.streamers[0], fake.streamers[1]] } });
+    fake.fail('buyin.liveShareMaterial', { data: { total: 2, data: [fake.streamers[0], fake.streamers[1]] } });
     const rooms = await platform().hotRooms();
     assert.equal(rooms.length, 1);
     assert.ok(warnings.some((w) => w.message.includes('room left out')));
@@ -367,8 +421,9 @@ describe('the Douyin live platform over its fake gateway', () => {
     const client = (secret: string, offsetMs: number) =>
       new DouyinClient({ gateway: fake.url, appKey: fake.appKey, appSecret: secret, timeoutMs: 300, now: () => now() + offsetMs });
     fake.handle('buyin.doukeOrderAds', ({ params }) => ({ orders: [], cursor: String(params.cursor) }));
-    const token = (await client(fake.appSecret, 0).call('token.create', { grant_type: 'authorization_self', shop_id: fake.shopId })).data
-      .access_token as string;
+    const token = (
+      await client(fake.appSecret, 0).call('token.create', { grant_type: 'authorization_self', code: '', shop_id: Number(fake.shopId) })
+    ).data.access_token as string;
     const cases: [string, string, number, string | null][] = [
       ['right', fake.appSecret, 0, null],
       ['9 minutes fast', fake.appSecret, 9 * 60_000, null],
@@ -412,6 +467,89 @@ describe('the Douyin live platform over its fake gateway', () => {
       });
       const answer = (await (await fetch(`${fake.url}/buyin/doukeOrderAds?${query}`, { method: 'POST', body })).json()) as { code: number };
       assert.equal(answer.code, code, timestamp);
+    }
+  });
+
+  test('the self grant sends what the SDK token builder sends: shop_id as a number, or auth_id with auth_subject_type', async () => {
+    const cases: [string, Partial<Settings['douyin']>, Record<string, unknown>][] = [
+      ['a shop', {}, { grant_type: 'authorization_self', code: '', shop_id: Number(fake.shopId) }],
+      [
+        'a DouKe',
+        { shopId: '', authId: fake.authId, authSubjectType: 'DouKe' },
+        { grant_type: 'authorization_self', code: '', auth_id: fake.authId, auth_subject_type: 'DouKe' },
+      ],
+    ];
+    try {
+      for (const [label, douyin, sent] of cases) {
+        await handle.db.deleteFrom('platform_tokens').execute();
+        fake.reset();
+        assert.equal((await platform({ douyin: { ...settings.douyin, ...douyin } }).hotRooms()).length, FAKE_ROOMS, label);
+        assert.deepEqual(fake.callsOf('token.create')[0].params, sent, label);
+      }
+    } finally {
+      await handle.db.deleteFrom('platform_tokens').execute();
+    }
+  });
+
+  test('a refused self grant marks Douyin down with one alert, is asked again a minute later, and comes back by itself', async () => {
+    const wrong = { douyin: { ...settings.douyin, shopId: '999' } };
+    const alerts = () => warnings.filter((w) => w.entry.alert === 'platform-down').length;
+    try {
+      await handle.db.deleteFrom('platform_tokens').execute();
+      assert.equal((await failure(platform(wrong).hotRooms())).code, 'token');
+      assert.equal((await failure(platform(wrong).hotRooms())).code, 'token');
+      assert.equal(fake.callsOf('token.create').length, 1, 'not asked again within the minute');
+      offset += 61_000;
+      assert.equal((await failure(platform(wrong).hotRooms())).code, 'token');
+      assert.equal(fake.callsOf('token.create').length, 2);
+      assert.equal(alerts(), 1, 'one alert while it stays down');
+      assert.equal((await platformStatus(handle.db, settings, now())).down, true);
+      // The operator mends the authorisation: the next ask after the minute succeeds.
+      offset += 61_000;
+      assert.equal((await platform().hotRooms()).length, FAKE_ROOMS);
+      assert.equal((await platformStatus(handle.db, settings, now())).down, false);
+    } finally {
+      await handle.db.deleteFrom('platform_tokens').execute();
+    }
+  });
+
+  test('a code grant never sends its spent code again: a refused refresh marks Douyin down, alerts, and says what to do', async () => {
+    const refusedBefore = (await platformAuthRefused.get()).values.reduce((n, v) => n + v.value, 0);
+    const codeSettings = (code: string) => ({ douyin: { ...settings.douyin, auth: 'code' as const, authCode: code } });
+    const status = () => platformStatus(handle.db, { ...settings, ...codeSettings('') }, now());
+    try {
+      await handle.db.deleteFrom('platform_tokens').execute();
+      const code = fake.issueCode();
+      await platform(codeSettings(code)).hotRooms();
+      assert.equal(fake.callsOf('token.create').length, 1);
+      assert.deepEqual((await status()).down, false);
+      // The refresh token is revoked and the token due: the refresh is refused, and the code is not sent again.
+      await handle.db.updateTable('platform_tokens').set({ refresh_token: 'rt-revoked', expires_at: 0 }).execute();
+      fake.reset();
+      offset += 61_000;
+      const failed = await failure(platform(codeSettings(code)).hotRooms());
+      assert.equal(failed.code, 'token');
+      assert.equal(failed.retryable, false);
+      assert.deepEqual(
+        fake.calls.map((c) => c.method),
+        ['token.refresh'],
+      );
+      assert.ok(warnings.some((w) => w.entry.alert === 'platform-down'));
+      const refusedAfter = (await platformAuthRefused.get()).values.reduce((n, v) => n + v.value, 0);
+      assert.equal(refusedAfter, refusedBefore + 1);
+      const report = await status();
+      assert.equal(report.down, true);
+      assert.match(report.lines.join('\n'), /douyin: DOWN since .*token\.refresh refused[\s\S]*DOUYIN_AUTH_CODE/);
+      // Another process, later: still down, and nothing is sent at all.
+      fake.reset();
+      assert.equal((await failure(platform(codeSettings(code)).hotRooms())).code, 'token');
+      assert.equal(fake.calls.length, 0);
+      // A new code from the shop brings it back.
+      await platform(codeSettings(fake.issueCode())).hotRooms();
+      assert.deepEqual(fake.calls.map((c) => c.method).slice(0, 2), ['token.create', 'buyin.liveShareMaterial']);
+      assert.equal((await status()).down, false);
+    } finally {
+      await handle.db.deleteFrom('platform_tokens').execute();
     }
   });
 
@@ -526,12 +664,49 @@ describe('LIVE_PLATFORM=douyin through the API', () => {
       assert.equal(detail.json.state, 'ok');
       assert.deepEqual(detail.json.data.item_list, goods);
       const streamer = fake.streamers.find((s) => s.room_id === live.liveId);
-      const product = fake.goods.get(streamer?.buyin_id ?? '')?.find((p) => p.product_id === goods[0].promotionId);
+      const product = fake.goods.get(streamer?.buyin_id ?? '')?.find((p) => p.product_id.value === goods[0].promotionId);
       assert.equal(goods[0].price, product?.live_room_price);
       const item = await server.get('/api/liveV2/itemDetail.do', { livePromotionID: goods[0].promotionId }, caller);
       assert.equal(item.json.state, 'ok');
       const missing = await server.get('/api/liveV2/liveDetail.do', { liveId: '999999' }, caller);
       assert.equal(missing.json.state, 'fail');
+    } finally {
+      await server.close();
+      await fake.close();
+    }
+  });
+
+  test('int64 ids of 19 digits, JSON numbers beyond 2^53 in the answer, reach our replies exact', async () => {
+    const fake = new FakeDouyin({ pictureBase: PICTURES });
+    await fake.listen();
+    const server = await startServer('sqlite', { env: douyinEnv(fake), build: { log: { level: 'silent' } } });
+    try {
+      const [streamer] = fake.streamers;
+      const product = (fake.goods.get(streamer.buyin_id) ?? [])[0];
+      const digits = product.product_id.value;
+      assert.match(digits, /^\d{19}$/);
+      assert.ok(BigInt(digits) > BigInt(Number.MAX_SAFE_INTEGER));
+      assert.notEqual(String(Number(digits)), digits, 'a JS number would round it');
+      // On the wire the id is a bare number.
+      const client = new DouyinClient({
+        gateway: fake.url,
+        appKey: fake.appKey,
+        appSecret: fake.appSecret,
+        timeoutMs: 2000,
+        now: Date.now,
+      });
+      const grant = await client.call('token.create', { grant_type: 'authorization_self', code: '', shop_id: Number(fake.shopId) });
+      const body = paramJson({ author_buyin_id: streamer.buyin_id });
+      const url = client.signedUrl('buyin.distributionLiveProductList', body, String(grant.data.access_token));
+      assert.ok((await (await fetch(url, { method: 'POST', body })).text()).includes(`"product_id":${digits},`));
+      const detail = await server.get('/api/liveV2/liveDetail.do', { liveId: streamer.room_id }, caller);
+      assert.equal(detail.json.state, 'ok');
+      assert.equal((detail.json.data.live as { liveId: string }).liveId, streamer.room_id);
+      const ids = (detail.json.data.item_list as { promotionId: unknown }[]).map((g) => g.promotionId);
+      assert.ok(ids.includes(digits), `${digits} in ${JSON.stringify(ids)}`);
+      const item = await server.get('/api/liveV2/itemDetail.do', { livePromotionID: digits }, caller);
+      assert.equal(item.json.state, 'ok');
+      assert.equal((item.json.data.promotion as { promotionId: string }).promotionId, digits);
     } finally {
       await server.close();
       await fake.close();
@@ -567,6 +742,13 @@ describe('Douyin settings', () => {
       [{ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_PID: '' }, 'DOUYIN_PID'],
       [{ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_AUTH: 'token' }, 'DOUYIN_AUTH'],
       [{ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_QPS: '0' }, 'DOUYIN_QPS'],
+      // The self grant of a DouKe names it by auth_id; a shop id is a number on the wire.
+      [{ ...KEYS, DOUYIN_AUTH_SUBJECT_TYPE: 'DouKe', DOUYIN_AUTH_ID: '7351155267604218149' }, null],
+      [{ ...KEYS, DOUYIN_AUTH_SUBJECT_TYPE: 'DouKe' }, 'DOUYIN_AUTH_ID'],
+      [{ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_AUTH_SUBJECT_TYPE: 'Dou Ke' }, 'DOUYIN_AUTH_SUBJECT_TYPE'],
+      [{ ...KEYS, DOUYIN_SHOP_ID: 'shop-1' }, 'DOUYIN_SHOP_ID'],
+      [{ ...KEYS, DOUYIN_SHOP_ID: '99999999999999999' }, 'DOUYIN_SHOP_ID'],
+      [{ ...KEYS, DOUYIN_SHOP_ID: '1', DOUYIN_TIMEOUT_MS: '10' }, 'DOUYIN_TIMEOUT_MS'],
       // The demo needs none of them.
       [{}, null],
     ];

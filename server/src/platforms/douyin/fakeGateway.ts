@@ -1,9 +1,10 @@
 // A local stand-in for the Douyin open-platform gateway, for tests and for trying the app without
 // keys. It checks what the real gateway checks (app key, the method's path, the HMAC signature over
 // param_json, a timestamp within 10 minutes, a live access token), serves rooms and goods made from
-// the demo catalogue, and can be told to fail a method in each way the real one does. Other code
-// adds methods with `handle`.
+// the demo catalogue in the shapes of the SDK's response types (int64 ids as 19-digit JSON numbers),
+// and can be told to fail a method in each way the real one does. Other code adds methods with `handle`.
 import { randomBytes } from 'node:crypto';
+import { LosslessNumber, stringify } from 'lossless-json';
 import { demoCatalog } from '../../seed/demo';
 import { parseChinaTimestamp } from '../taobao/sign';
 import { DOUYIN_OK } from './client';
@@ -43,6 +44,8 @@ export interface FakeDouyinOptions {
   appSecret?: string;
   /** The shop whose own token authorization_self grants. */
   shopId?: string;
+  /** The DouKe subject authorization_self grants by auth_id and auth_subject_type. */
+  authId?: string;
   /** How long the tokens it grants live, in seconds. */
   tokenLifetimeS?: number;
   latencyMs?: number;
@@ -57,7 +60,15 @@ export const FAKE_ROOMS = 12;
 // The first three are the answers the platform documents; the fake's own refusals follow its naming.
 // Douyin's call-limit answer is unconfirmed: the client treats any sub code naming a limit as one.
 export const Errors = {
-  badParameter: { code: 40004, msg: '参数错误', sub_code: 'isv.parameter-invalid:4251', sub_msg: '时间范围不合法' },
+  badParameter: { code: 40004, msg: '非法的参数', sub_code: 'isv.parameter-invalid:4097', sub_msg: '参数校验失败' },
+  // BuyinDoukeOrderAdsReq's documented refusals.
+  badWindow: {
+    code: 40004,
+    msg: '非法的参数',
+    sub_code: 'isv.parameter-invalid:4251',
+    sub_msg: '参数校验失败：无效时间区间（开始时间不能大于结束时间，并且不能小于t-90d）',
+  },
+  badSize: { code: 40004, msg: '非法的参数', sub_code: 'isv.parameter-invalid:4246', sub_msg: '参数校验失败：无效size' },
   notLive: { code: 50002, msg: '业务处理失败', sub_code: 'isv.business-failed:4130', sub_msg: '达人未开播' },
   serviceError: { code: 20000, msg: '服务异常', sub_code: 'isp.service-error:256', sub_msg: '服务暂不可用' },
   callLimit: { code: 40008, msg: '调用受限', sub_code: 'isv.access-limit', sub_msg: '调用频率超限' },
@@ -68,25 +79,36 @@ export const Errors = {
   unknownMethod: { code: 40004, msg: '参数错误', sub_code: 'isv.method-invalid', sub_msg: '方法不存在' },
 } satisfies Record<string, DouyinError>;
 
-interface Streamer {
-  buyin_id: string;
+/** BuyinLiveShareMaterialResponse DataItem (the fields a stand-in needs). */
+export interface FakeStreamer {
+  author_openid: string;
+  author_name: string;
+  author_pic: string;
+  author_level: number;
+  fans_num: number;
+  average_commission_rate: string;
   room_id: string;
-  nickname: string;
-  avatar: string;
-  online_num: number;
   is_live: boolean;
-  average_commission_rate: number;
+  is_ecom: boolean;
+  buyin_id: string;
 }
 
-interface Product {
-  product_id: string;
+/** BuyinDistributionLiveProductListResponse ProductsItem; product_id is int64 (a 19-digit number on the wire). */
+export interface FakeProduct {
+  list_num: number;
+  product_id: LosslessNumber;
   title: string;
   price: number;
   live_room_price: number;
   cover: string;
   is_explaining: boolean;
-  available_coupons: { title: string }[];
-  ads_promotion_ratio: number;
+  available_coupons: { coupon_type: number; type_desc: string; discount_desc: string }[];
+  ads_promotion_ratio: { share_ratio: number; old_fans_ratio: number };
+}
+
+/** A 19-digit id beyond 2^53 made from a short one, as the platform's int64 ids are. */
+export function int64Id(prefix: '3' | '7', short: string): string {
+  return `${prefix}${short.replace(/\D/g, '').padStart(18, '0')}`;
 }
 
 function random(bytes: number): string {
@@ -99,10 +121,14 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
   readonly appKey: string;
   readonly appSecret: string;
   readonly shopId: string;
+  readonly authId: string;
+  readonly authSubjectType = 'DouKe';
   tokenLifetimeS: number;
   pictureBase: string;
-  readonly streamers: Streamer[];
-  readonly goods = new Map<string, Product[]>();
+  readonly streamers: FakeStreamer[];
+  readonly goods = new Map<string, FakeProduct[]>();
+  /** Viewers of each room now (online_num), by buyin_id. */
+  readonly viewers = new Map<string, number>();
   private readonly now: () => number;
   private readonly accessTokens = new Map<string, number>();
   private readonly refreshTokens = new Set<string>();
@@ -113,6 +139,7 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
     this.appKey = options.appKey ?? '111';
     this.appSecret = options.appSecret ?? 'testsecret';
     this.shopId = options.shopId ?? '1234567';
+    this.authId = options.authId ?? '7351155267604218149';
     this.tokenLifetimeS = options.tokenLifetimeS ?? 7 * 24 * 3600;
     this.pictureBase = options.pictureBase ?? '';
     this.now = options.now ?? Date.now;
@@ -123,25 +150,30 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
         const buyinId = String(7_100_000_000 + i * 37);
         // The last one is off air: rooms not on air are listed with is_live false.
         this.streamers.push({
-          buyin_id: buyinId,
-          room_id: room.id,
-          nickname: room.name,
-          avatar: this.picture(room.header ?? ''),
-          online_num: room.hotNum,
+          author_openid: random(8),
+          author_name: room.name,
+          author_pic: this.picture(room.header ?? ''),
+          author_level: 5,
+          fans_num: room.hotNum * 10 + i,
+          average_commission_rate: '20',
+          room_id: int64Id('7', room.id),
           is_live: i < FAKE_ROOMS,
-          average_commission_rate: 20,
+          is_ecom: true,
+          buyin_id: buyinId,
         });
+        this.viewers.set(buyinId, room.hotNum);
         this.goods.set(
           buyinId,
           room.promotions.map((p, j) => ({
-            product_id: p.id,
+            list_num: j + 1,
+            product_id: new LosslessNumber(int64Id('3', p.id)),
             title: p.title,
             price: Math.round((p.price * 1.25) / 100) * 100,
             live_room_price: p.price,
             cover: this.picture(p.cover ?? ''),
             is_explaining: j === 1,
-            available_coupons: p.discountInfo ? [{ title: p.discountInfo }] : [],
-            ads_promotion_ratio: 2000,
+            available_coupons: p.discountInfo ? [{ coupon_type: 2, type_desc: '店铺券', discount_desc: p.discountInfo }] : [],
+            ads_promotion_ratio: { share_ratio: 2000, old_fans_ratio: 1000 },
           })),
         );
       });
@@ -155,6 +187,10 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
       return this.send(reply, answer, 502);
     });
     this.installMethods();
+  }
+
+  protected override serialize(body: unknown): string {
+    return stringify(body) ?? 'null';
   }
 
   get url(): string {
@@ -217,34 +253,47 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
     const refreshToken = `rt-${random(12)}`;
     this.accessTokens.set(accessToken, this.now() + this.tokenLifetimeS * 1000);
     this.refreshTokens.add(refreshToken);
+    // TokenCreateData: shop_id is int64; authority_id and auth_subject_type name who granted it.
     return {
       access_token: accessToken,
       expires_in: this.tokenLifetimeS,
       refresh_token: refreshToken,
       scope: 'SCOPE',
-      shop_id: this.shopId,
+      shop_id: Number(this.shopId),
+      shop_name: '抖音测试店铺',
+      authority_id: this.shopId,
+      auth_subject_type: '',
     };
   }
 
-  private streamerOf(buyinId: unknown): Streamer {
-    const streamer = this.streamers.find((s) => s.buyin_id === String(buyinId));
+  private streamerOf(buyinId: unknown): FakeStreamer {
+    const streamer = this.streamers.find((s) => s.buyin_id === buyinId);
     if (!streamer) throw new FakeDouyinError({ ...Errors.badParameter, sub_msg: '达人不存在' });
     if (!streamer.is_live) throw new FakeDouyinError(Errors.notLive);
     return streamer;
   }
 
-  private shareLink(kind: string, id: string, pid: unknown, externalInfo: unknown): Record<string, unknown> {
+  private checkedPid(pid: unknown, externalInfo: unknown): void {
     if (typeof pid !== 'string' || pid === '') throw new FakeDouyinError({ ...Errors.badParameter, sub_msg: 'pid不能为空' });
     if (typeof externalInfo !== 'string' || !EXTERNAL_INFO.test(externalInfo)) {
       throw new FakeDouyinError({ ...Errors.badParameter, sub_msg: 'external_info格式错误' });
     }
-    const link = `https://v.douyin.com/${kind}${id}/?pid=${encodeURIComponent(pid)}&ext=${externalInfo}`;
-    return { dy_password: `7.43 复制打开抖音，看看 ${link}`, dy_deeplink: `snssdk1128://${kind}?id=${id}`, dy_zlink: link };
+  }
+
+  private link(kind: string, id: string, pid: string, externalInfo: string): string {
+    return `https://v.douyin.com/${kind}${id}/?pid=${encodeURIComponent(pid)}&ext=${externalInfo}`;
   }
 
   private installMethods(): void {
+    // TokenCreateParam: code, grant_type; shop_id, or auth_id with auth_subject_type (then no shop_id).
     this.handle('token.create', ({ params }) => {
-      if (params.grant_type === 'authorization_self' && params.shop_id === this.shopId) return this.grant();
+      if (params.grant_type === 'authorization_self' && params.code === '') {
+        const bySubject = params.auth_subject_type !== undefined || params.auth_id !== undefined;
+        const ok = bySubject
+          ? params.auth_subject_type === this.authSubjectType && params.auth_id === this.authId && params.shop_id === undefined
+          : String(params.shop_id) === this.shopId;
+        if (ok) return this.grant();
+      }
       if (params.grant_type === 'authorization_code' && typeof params.code === 'string' && this.codes.delete(params.code))
         return this.grant();
       throw new FakeDouyinError({ ...Errors.badParameter, sub_msg: '授权码无效或店铺不存在' });
@@ -255,28 +304,57 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
       }
       return this.grant();
     });
+    // BuyinLiveShareMaterialParam -> BuyinLiveShareMaterialData {total, data}.
     this.handle('buyin.liveShareMaterial', ({ params }) => {
       const page = Number(params.page ?? 1);
       const size = Number(params.page_size ?? 20);
       if (!(page >= 1) || !(size >= 1 && size <= 50)) throw new FakeDouyinError({ ...Errors.badParameter, sub_msg: '分页参数错误' });
-      const list = this.streamers.slice((page - 1) * size, page * size);
-      return { list, total: this.streamers.length };
+      const status = Number(params.live_status ?? 0);
+      const all = this.streamers.filter((s) => status === 0 || s.is_live === (status === 1));
+      if (params.sort_by === 4) all.sort((a, b) => (params.sort_type === 1 ? a.fans_num - b.fans_num : b.fans_num - a.fans_num));
+      return { total: all.length, data: all.slice((page - 1) * size, page * size) };
     });
+    // BuyinDistributionLiveProductListParam {author_buyin_id} -> BuyinDistributionLiveProductListData.
     this.handle('buyin.distributionLiveProductList', ({ params }) => {
       const streamer = this.streamerOf(params.author_buyin_id);
-      return { room_id: streamer.room_id, products: this.goods.get(streamer.buyin_id) ?? [] };
+      const products = this.goods.get(streamer.buyin_id) ?? [];
+      return {
+        room_id: new LosslessNumber(streamer.room_id),
+        author_buyin_id: Number(streamer.buyin_id),
+        author_nickname: streamer.author_name,
+        ...(this.viewers.has(streamer.buyin_id) ? { online_num: this.viewers.get(streamer.buyin_id) } : {}),
+        product_count: Math.min(products.length, 100),
+        products,
+        flash_products_count: 0,
+        flash_products: [],
+      };
     });
+    // BuyinInstituteLiveShareParam -> BuyinInstituteLiveShareData {dy_password, dy_deeplink, dy_zlink}.
     this.handle('buyin.instituteLiveShare', ({ params }) => {
       const streamer = this.streamerOf(params.buyin_id);
       const pidInfo = (params.pid_info ?? {}) as Record<string, unknown>;
-      return this.shareLink('live', streamer.room_id, pidInfo.pid, pidInfo.external_info);
+      this.checkedPid(pidInfo.pid, pidInfo.external_info);
+      const link = this.link('live', streamer.room_id, String(pidInfo.pid), String(pidInfo.external_info));
+      return {
+        dy_password: `7.43 复制打开抖音，看看【${streamer.author_name}的直播间】 ${link}`,
+        dy_deeplink: `snssdk1128://live?room_id=${streamer.room_id}`,
+        dy_zlink: link,
+      };
     });
+    // BuyinKolProductShareParam -> data {dy_password, dy_deeplink, share_link (when need_share_link)}: no dy_zlink.
     this.handle('buyin.kolProductShare', ({ params }) => {
       const id = /[?&]id=(\d+)/.exec(String(params.product_url ?? ''))?.[1] ?? '';
-      if (![...this.goods.values()].some((goods) => goods.some((p) => p.product_id === id))) {
+      if (![...this.goods.values()].some((goods) => goods.some((p) => p.product_id.value === id))) {
         throw new FakeDouyinError({ ...Errors.badParameter, sub_msg: '商品不存在' });
       }
-      return this.shareLink('product', id, params.pid, params.external_info);
+      this.checkedPid(params.pid, params.external_info);
+      const link = this.link('product', id, String(params.pid), String(params.external_info));
+      return {
+        dy_password: `8.81 复制打开抖音，看看【商品】 ${link}`,
+        dy_deeplink: `snssdk1128://ec_goods_detail?promotion_id=${id}`,
+        is_limit_douke: false,
+        ...(params.need_share_link === true ? { share_link: link } : {}),
+      };
     });
   }
 }

@@ -1,15 +1,14 @@
 // Douyin as the live platform: rooms on air with live distribution (buyin.liveShareMaterial), each
 // room's goods at their live prices (buyin.distributionLiveProductList), share links carrying our pid
 // and the user's tag. Answers are checked field by field; an item that fails a check is skipped and
-// logged with the call's log_id. Fields read beyond the documented ones: a streamer's nickname,
-// avatar and online_num, a product's cover, a coupon's title or amount and threshold in fen.
+// logged with the call's log_id. Ids are int64 on the wire and exact strings here.
 import { ANSWER_LIFE_MS } from '../answers';
 import type { AnswerCache } from '../answerCache';
 import type { CallGuard } from '../guard';
 import type { LivePlatform, LiveProduct, LiveRoomInfo, RoomRef, RoomWithGoods } from '../types';
 import { PlatformFailure } from '../types';
 import { DOUYIN, isRecord, isTokenRefused, type DouyinAnswer, type DouyinClient, type DouyinParams } from './client';
-import { fenOf, idOf, webAddressOf, titleOf, wholeOf } from './fields';
+import { fenOf, httpsAddressOf, idOf, webAddressOf, titleOf, wholeOf } from './fields';
 import type { DouyinTokens } from './tokens';
 
 export interface DouyinLog {
@@ -68,26 +67,20 @@ function listOf(data: Record<string, unknown>, key: string, method: string, logI
   return list;
 }
 
-function yuan(fen: number): string {
-  return fen % 100 === 0 ? String(fen / 100) : (fen / 100).toFixed(2).replace(/0$/, '');
-}
-
-// A coupon as one short phrase: its own name, or "满…减…" from its amounts in fen.
+// AvailableCouponsItem {coupon_type, type_desc, discount_desc}: the coupon's own words ("满199减30"),
+// or its kind ("店铺券") when it has none.
 function couponText(coupon: unknown): string | null {
   if (!isRecord(coupon)) return null;
-  const name = titleOf(coupon.title, 20);
-  if (name) return name;
-  const amount = fenOf(coupon.amount);
-  const threshold = coupon.threshold === undefined || coupon.threshold === 0 ? 0 : fenOf(coupon.threshold);
-  if (amount === null || threshold === null) return null;
-  return threshold > 0 ? `满${yuan(threshold)}减${yuan(amount)}` : `立减${yuan(amount)}`;
+  return titleOf(coupon.discount_desc, 20) ?? titleOf(coupon.type_desc, 20);
 }
 
 function discountInfo(coupons: unknown): string {
   if (!Array.isArray(coupons)) return '';
   let line = '';
+  const seen = new Set<string>();
   for (const text of coupons.slice(0, 10).map(couponText)) {
-    if (text === null) continue;
+    if (text === null || seen.has(text)) continue;
+    seen.add(text);
     const next = line ? `${line} ${text}` : text;
     if (next.length > MAX_DISCOUNT_LENGTH) break;
     line = next;
@@ -118,27 +111,30 @@ export class DouyinLivePlatform implements LivePlatform {
     this.options.log.warn({ platform: DOUYIN, method, logId, index }, `skipped an item of the answer: ${what}`);
   }
 
+  // BuyinLiveShareMaterialResponse data.data[] DataItem: author_name, author_pic, fans_num, room_id, is_live, buyin_id.
   private streamerOf(raw: unknown, index: number, logId: string): Streamer | null {
     const skip = (what: string): null => {
       this.skipped('buyin.liveShareMaterial', logId, what, index);
       return null;
     };
     if (!isRecord(raw)) return skip('not an object');
+    // Rooms off air carry no room to show: not a fault of the answer.
+    if (raw.is_live !== true) return null;
     const buyinId = idOf(raw.buyin_id);
     const id = idOf(raw.room_id);
-    const name = titleOf(raw.nickname, 60);
-    const header = webAddressOf(raw.avatar);
-    const hotNum = raw.online_num === undefined ? 0 : wholeOf(raw.online_num, MAX_HOT_NUM);
+    const name = titleOf(raw.author_name, 60);
+    const header = webAddressOf(raw.author_pic);
+    const hotNum = raw.fans_num === undefined ? 0 : wholeOf(raw.fans_num, MAX_HOT_NUM);
     if (buyinId === null) return skip('bad buyin_id');
-    if (id === null) return skip('bad room_id');
-    if (name === null) return skip('bad nickname');
-    if (header === null) return skip('bad avatar');
-    if (hotNum === null) return skip('bad online_num');
-    // A flag, or 1 and 0 as some of the platform's answers give them.
-    if (raw.is_live !== true && raw.is_live !== 1) return null;
+    if (id === null || id === '0') return skip('bad room_id');
+    if (name === null) return skip('bad author_name');
+    if (header === null) return skip('bad author_pic');
+    if (hotNum === null) return skip('bad fans_num');
     return { buyinId, room: { id, name, header, hotNum } };
   }
 
+  // BuyinDistributionLiveProductListResponse data.products[] ProductsItem: product_id (int64), title,
+  // cover, price and live_room_price (fen), is_explaining, available_coupons.
   private productOf(raw: unknown, index: number, roomId: string, logId: string): (LiveProduct & { explaining: boolean }) | null {
     const skip = (what: string): null => {
       this.skipped('buyin.distributionLiveProductList', logId, what, index);
@@ -167,8 +163,10 @@ export class DouyinLivePlatform implements LivePlatform {
     };
   }
 
-  private async goods(streamer: Streamer): Promise<LiveProduct[]> {
+  /** A room's goods, and its viewers now (online_num) when the answer gives them. */
+  private async goods(streamer: Streamer): Promise<{ goods: LiveProduct[]; onlineNum: number | null }> {
     const method = 'buyin.distributionLiveProductList';
+    // BuyinDistributionLiveProductListParam: author_buyin_id as text.
     const { data, logId } = await this.call(method, { author_buyin_id: streamer.buyinId });
     const list = listOf(data, 'products', method, logId);
     if (list.length > MAX_GOODS)
@@ -181,22 +179,32 @@ export class DouyinLivePlatform implements LivePlatform {
       seen.add(product.id);
       goods.push(product);
     }
+    const onlineNum = data.online_num === undefined ? null : wholeOf(data.online_num, MAX_HOT_NUM);
     // The product being explained now comes first, as in the room.
-    return goods.sort((a, b) => Number(b.explaining) - Number(a.explaining)).map(({ explaining: _, ...product }) => product);
+    const sorted = goods.sort((a, b) => Number(b.explaining) - Number(a.explaining)).map(({ explaining: _, ...product }) => product);
+    return { goods: sorted, onlineNum };
   }
 
   private async streamers(): Promise<Streamer[]> {
     const method = 'buyin.liveShareMaterial';
-    const { data, logId } = await this.call(method, { page: 1, page_size: HOT_ROOMS });
+    // BuyinLiveShareMaterialParam: streamers (author_type 2) on air (live_status 1), most fans first (sort_by 4, sort_type 0).
+    const { data, logId } = await this.call(method, {
+      author_type: 2,
+      live_status: 1,
+      sort_by: 4,
+      sort_type: 0,
+      page: 1,
+      page_size: HOT_ROOMS,
+    });
     const seen = new Set<string>();
     const streamers: Streamer[] = [];
-    for (const [i, raw] of listOf(data, 'list', method, logId).slice(0, HOT_ROOMS).entries()) {
+    for (const [i, raw] of listOf(data, 'data', method, logId).slice(0, HOT_ROOMS).entries()) {
       const streamer = this.streamerOf(raw, i, logId);
       if (!streamer || seen.has(streamer.room.id)) continue;
       seen.add(streamer.room.id);
       streamers.push(streamer);
     }
-    return streamers.sort((a, b) => b.room.hotNum - a.room.hotNum);
+    return streamers;
   }
 
   private async fetchOnAir(): Promise<OnAir> {
@@ -205,8 +213,11 @@ export class DouyinLivePlatform implements LivePlatform {
     const onAir: OnAir = { rooms: [], streamers: [] };
     answers.forEach((answer, i) => {
       if (answer.status === 'fulfilled') {
-        onAir.rooms.push({ room: streamers[i].room, goods: answer.value });
-        onAir.streamers.push(streamers[i]);
+        // Popularity is the viewers now; the streamer's fans where the room did not say.
+        const { goods, onlineNum } = answer.value;
+        const room = { ...streamers[i].room, hotNum: onlineNum ?? streamers[i].room.hotNum };
+        onAir.rooms.push({ room, goods });
+        onAir.streamers.push({ ...streamers[i], room });
       } else {
         const error = answer.reason as unknown;
         this.options.log.warn(
@@ -217,6 +228,7 @@ export class DouyinLivePlatform implements LivePlatform {
     });
     const failed = answers.find((a) => a.status === 'rejected');
     if (onAir.rooms.length === 0 && failed) throw failed.reason;
+    onAir.rooms.sort((a, b) => b.room.hotNum - a.room.hotNum);
     return onAir;
   }
 
@@ -243,9 +255,13 @@ export class DouyinLivePlatform implements LivePlatform {
     return null;
   }
 
+  // BuyinInstituteLiveShareData gives dy_zlink; BuyinKolProductShareResponse gives share_link (asked with
+  // need_share_link). dy_deeplink opens only an installed app, so a link is https or nothing; the text
+  // to paste carries its own link where neither came.
   private share(method: string, { data, logId }: DouyinAnswer): DouyinShare {
     const text = typeof data.dy_password === 'string' ? data.dy_password.trim() : '';
-    const link = webAddressOf(data.dy_zlink ?? data.dy_deeplink);
+    const inText = /https:\/\/[^\s"'<>]+/.exec(text)?.[0];
+    const link = [data.dy_zlink, data.share_link, inText].map(httpsAddressOf).find((a) => a !== null) ?? null;
     if (!text || text.length > MAX_SHARE_LENGTH || /[\u0000-\u0008\u000b-\u001f]/.test(text) || !link) {
       throw new PlatformFailure(DOUYIN, 'shape', `${method}: no usable share text and link`, { requestId: logId });
     }
@@ -258,7 +274,8 @@ export class DouyinLivePlatform implements LivePlatform {
     if (!streamer) return null;
     const method = 'buyin.instituteLiveShare';
     const pidInfo = { pid: this.options.pid, external_info: externalInfoOf(userId) };
-    return this.share(method, await this.call(method, { buyin_id: streamer.buyinId, pid_info: pidInfo }));
+    // BuyinInstituteLiveShareParam: buyin_id, pid_info {pid, external_info}.
+    return this.share(method, await this.call(method, { buyin_id: streamer.buyinId, pid_info: pidInfo, need_qr_code: false }));
   }
 
   /** A share of a product that credits `userId`. */
@@ -269,7 +286,14 @@ export class DouyinLivePlatform implements LivePlatform {
     const productUrl = `https://haohuo.jinritemai.com/views/product/detail?id=${id}`;
     return this.share(
       method,
-      await this.call(method, { product_url: productUrl, pid: this.options.pid, external_info: externalInfoOf(userId) }),
+      // BuyinKolProductShareParam: product_url, pid, external_info, need_share_link.
+      await this.call(method, {
+        product_url: productUrl,
+        pid: this.options.pid,
+        external_info: externalInfoOf(userId),
+        need_qr_code: false,
+        need_share_link: true,
+      }),
     );
   }
 }

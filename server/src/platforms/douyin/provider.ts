@@ -15,9 +15,10 @@ const consoleLog: DouyinLog = {
   warn: (entry, message) => console.warn(JSON.stringify({ level: 'warn', msg: message, ...entry })),
 };
 
-export function douyinClientFor(settings: Settings, now: () => number): DouyinClient {
+/** A client whose calls wait `timeoutMs` each: the app's users wait on PLATFORM_TIMEOUT_MS, background work on DOUYIN_TIMEOUT_MS. */
+export function douyinClientFor(settings: Settings, now: () => number, timeoutMs = settings.platformTimeoutMs): DouyinClient {
   const { gateway, appKey, appSecret } = settings.douyin;
-  return new DouyinClient({ gateway, appKey, appSecret, timeoutMs: settings.platformTimeoutMs, now });
+  return new DouyinClient({ gateway, appKey, appSecret, timeoutMs, now });
 }
 
 export interface DouyinDeps {
@@ -28,19 +29,26 @@ export interface DouyinDeps {
   log?: () => DouyinLog;
   /** For tests: no waiting between retries. */
   sleep?: (ms: number) => Promise<void>;
+  /** One call's limit; PLATFORM_TIMEOUT_MS unless nobody waits on the answer. */
+  timeoutMs?: number;
 }
 
 export function douyinLiveFor(deps: DouyinDeps): DouyinLivePlatform {
-  const { settings, db, now, sleep } = deps;
+  const { settings, db, now, sleep, timeoutMs = settings.platformTimeoutMs } = deps;
   const log: DouyinLog = { warn: (entry, message) => (deps.log?.() ?? consoleLog).warn(entry, message) };
-  const client = douyinClientFor(settings, now);
-  const { auth, shopId, authCode, pid, qps } = settings.douyin;
-  const grant: TokenGrant = auth === 'self' ? { kind: 'self', shopId } : { kind: 'code', code: authCode };
+  const client = douyinClientFor(settings, now, timeoutMs);
+  const { auth, shopId, authId, authSubjectType, authCode, pid, qps } = settings.douyin;
+  const grant: TokenGrant = auth === 'self' ? { kind: 'self', shopId, authId, authSubjectType } : { kind: 'code', code: authCode };
   // A renewal is at most two calls: the lease outlives them, and callers wait for them.
-  const waitMs = settings.platformTimeoutMs * 3;
-  const tokens = new DouyinTokens({ db, client, grant, now, holder: newHolderId(), waitMs });
+  const waitMs = timeoutMs * 3;
+  const alert = ({ reason }: { reason: string }) =>
+    log.warn(
+      { platform: DOUYIN, alert: 'platform-down', reason },
+      `Douyin is down: ${reason}. Run \`npm run ops -- status\` for what to do.`,
+    );
+  const tokens = new DouyinTokens({ db, client, grant, now, holder: newHolderId(), waitMs, alert });
   const quota = new SharedQuota({ db, platform: DOUYIN, perSecond: qps, now, sleep });
-  const guard = new CallGuard({ platform: DOUYIN, quota, timeoutMs: settings.platformTimeoutMs, now, sleep });
+  const guard = new CallGuard({ platform: DOUYIN, quota, timeoutMs, now, sleep });
   const answers = new AnswerCache(now, (key, failure) =>
     log.warn({ platform: DOUYIN, key, code: failure.code, ...failure.detail }, 'platform failing: last good answer served'),
   );

@@ -1,18 +1,50 @@
 // Douyin's access token: one row in the database that every process reads, renewed before it expires
 // by whichever process holds the refresh lease; the others keep using the current token meanwhile.
+// A grant the gateway refuses marks the platform down in that row, with the reason, until a grant
+// succeeds; an authorisation code is good for one token.create, so a spent one is never sent again.
+import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { acquireLease, releaseLease } from '../../db/leases';
+import { platformAuthRefused } from '../../metrics';
 import { PlatformFailure } from '../types';
-import { DOUYIN, type DouyinClient, type DouyinData } from './client';
+import { DOUYIN, type DouyinClient, type DouyinData, type DouyinParams } from './client';
 
 export const TOKEN_LEASE = 'douyin-token';
 const MAX_MARGIN_MS = 30 * 60_000;
 const POLL_MS = 50;
 const MAX_TOKEN_LENGTH = 1000;
 const MAX_LIFETIME_S = 365 * 24 * 3600;
+const REFUSED_RETRY_MS = 60_000;
 
-export type TokenGrant = { kind: 'self'; shopId: string } | { kind: 'code'; code: string };
+/**
+ * The app's own authorisation (a shop by its id, or a subject such as a DouKe by auth_id and
+ * auth_subject_type), or a code a shop handed over.
+ */
+export type TokenGrant = { kind: 'self'; shopId: string; authId?: string; authSubjectType?: string } | { kind: 'code'; code: string };
+
+/** What the platform last said of our authorisation. */
+export interface Refusal {
+  at: number;
+  reason: string;
+}
+
+export interface TokenAlert {
+  (refusal: Refusal): void;
+}
+
+function codeHash(code: string): string {
+  return createHash('sha256').update(code).digest('hex');
+}
+
+// TokenCreateParam as the SDK's token builder fills it: code "" for the app's own grant; shop_id
+// (int64, sent as a number) for a shop, or auth_id with auth_subject_type for another subject.
+function createParams(grant: TokenGrant): DouyinParams {
+  if (grant.kind === 'code') return { grant_type: 'authorization_code', code: grant.code };
+  if (grant.authSubjectType)
+    return { grant_type: 'authorization_self', code: '', auth_id: grant.authId ?? '', auth_subject_type: grant.authSubjectType };
+  return { grant_type: 'authorization_self', code: '', shop_id: Number(grant.shopId) };
+}
 
 export interface DouyinTokensOptions {
   db: Kysely<Database>;
@@ -23,6 +55,8 @@ export interface DouyinTokensOptions {
   holder: string;
   /** How long a caller waits for another process's refresh. */
   waitMs: number;
+  /** Told when the platform refuses our grant: the operator must act. */
+  alert?: TokenAlert;
 }
 
 interface Token {
@@ -30,6 +64,8 @@ interface Token {
   refreshToken: string;
   expiresAt: number;
   issuedAt: number;
+  grantHash: string | null;
+  refusal: Refusal | null;
 }
 
 // Renewed at half its life, or half an hour before the end when it lives longer than an hour.
@@ -75,9 +111,15 @@ export class DouyinTokens {
 
   private async stored(): Promise<Token | null> {
     const row = await this.options.db.selectFrom('platform_tokens').selectAll().where('platform', '=', DOUYIN).executeTakeFirst();
-    return row
-      ? { accessToken: row.access_token, refreshToken: row.refresh_token, expiresAt: row.expires_at, issuedAt: row.updated_at }
-      : null;
+    if (!row) return null;
+    return {
+      accessToken: row.access_token,
+      refreshToken: row.refresh_token,
+      expiresAt: row.expires_at,
+      issuedAt: row.updated_at,
+      grantHash: row.grant_hash,
+      refusal: row.refused_at === null ? null : { at: row.refused_at, reason: row.refused_reason ?? '' },
+    };
   }
 
   private async fromDatabase(): Promise<string> {
@@ -85,12 +127,12 @@ export class DouyinTokens {
     const giveUpAt = now() + waitMs;
     for (;;) {
       const token = await this.stored();
-      if (token && dueAt(token) > now()) return this.use(token);
+      if (token && !token.refusal && dueAt(token) > now()) return this.use(token);
       if (await acquireLease(db, TOKEN_LEASE, holder, waitMs, now())) {
         try {
           // Read again under the lease: the previous holder may have just renewed it.
           const current = await this.stored();
-          return this.use(current && dueAt(current) > now() ? current : await this.renew(current));
+          return this.use(current && !current.refusal && dueAt(current) > now() ? current : await this.renew(current));
         } finally {
           await releaseLease(db, TOKEN_LEASE, holder);
         }
@@ -108,24 +150,64 @@ export class DouyinTokens {
     return token.accessToken;
   }
 
-  // A refresh token that the gateway refuses (expired, revoked) falls back to a new grant.
+  // A refresh token that the gateway refuses (expired, revoked) falls back to a new grant, unless
+  // that grant is a code already spent: then only the operator can help.
   private async renew(current: Token | null): Promise<Token> {
     const { client, grant } = this.options;
-    if (current && current.refreshToken) {
+    const spent = grant.kind === 'code' && current?.grantHash === codeHash(grant.code);
+    if (current && current.refreshToken && !current.refusal) {
       try {
-        return await this.save(await client.call('token.refresh', { grant_type: 'refresh_token', refresh_token: current.refreshToken }));
+        return await this.save(
+          await client.call('token.refresh', { grant_type: 'refresh_token', refresh_token: current.refreshToken }),
+          current.grantHash,
+        );
       } catch (error) {
         if (!(error instanceof PlatformFailure) || error.retryable) throw error;
+        if (spent) throw await this.refuse(`token.refresh refused (${error.message}); DOUYIN_AUTH_CODE was spent on the last grant`);
       }
     }
-    const params =
-      grant.kind === 'self'
-        ? { grant_type: 'authorization_self', shop_id: grant.shopId, code: '' }
-        : { grant_type: 'authorization_code', code: grant.code };
-    return this.save(await client.call('token.create', params));
+    if (spent) throw this.down(current?.refusal?.reason ?? 'DOUYIN_AUTH_CODE was spent on the last grant');
+    // The self grant refused lately is asked for again a minute later, not by every call meanwhile
+    // (a new code is tried at once).
+    const refusal = current?.refusal;
+    if (refusal && grant.kind === 'self' && this.options.now() - refusal.at < REFUSED_RETRY_MS) throw this.down(refusal.reason);
+    try {
+      return await this.save(await client.call('token.create', createParams(grant)), grant.kind === 'code' ? codeHash(grant.code) : null);
+    } catch (error) {
+      if (!(error instanceof PlatformFailure) || error.retryable) throw error;
+      throw await this.refuse(`token.create refused (${error.message})`, refusal !== undefined && refusal !== null);
+    }
   }
 
-  private async save({ data, logId }: { data: DouyinData; logId: string }): Promise<Token> {
+  private down(reason: string): PlatformFailure {
+    return new PlatformFailure(DOUYIN, 'token', `the Douyin authorisation was refused: ${reason}`, { retryable: false });
+  }
+
+  // Kept in the row every process reads: a code is marked spent, so no process sends it again.
+  // The alert goes once, when the platform goes down.
+  private async refuse(reason: string, alreadyDown = false): Promise<PlatformFailure> {
+    const { db, grant, now } = this.options;
+    const at = now();
+    const marks = {
+      expires_at: 0,
+      refused_at: at,
+      refused_reason: reason.slice(0, 500),
+      ...(grant.kind === 'code' ? { grant_hash: codeHash(grant.code) } : {}),
+    };
+    await db
+      .insertInto('platform_tokens')
+      .values({ platform: DOUYIN, access_token: '', refresh_token: '', updated_at: at, grant_hash: null, ...marks })
+      .onConflict((oc) => oc.column('platform').doUpdateSet(marks))
+      .execute();
+    this.known = null;
+    if (!alreadyDown) {
+      platformAuthRefused.inc({ platform: DOUYIN });
+      this.options.alert?.({ at, reason });
+    }
+    return this.down(reason);
+  }
+
+  private async save({ data, logId }: { data: DouyinData; logId: string }, grantHash: string | null): Promise<Token> {
     const expiresIn = data.expires_in;
     if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn) || expiresIn < 60 || expiresIn > MAX_LIFETIME_S) {
       throw new PlatformFailure(DOUYIN, 'shape', 'token: expires_in is missing or out of range', { requestId: logId });
@@ -136,6 +218,8 @@ export class DouyinTokens {
       refreshToken: tokenText(data, 'refresh_token', logId),
       expiresAt: issuedAt + expiresIn * 1000,
       issuedAt,
+      grantHash,
+      refusal: null,
     };
     const row = {
       platform: DOUYIN,
@@ -143,6 +227,9 @@ export class DouyinTokens {
       refresh_token: token.refreshToken,
       expires_at: token.expiresAt,
       updated_at: issuedAt,
+      grant_hash: grantHash,
+      refused_at: null,
+      refused_reason: null,
     };
     await this.options.db
       .insertInto('platform_tokens')
