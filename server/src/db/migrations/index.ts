@@ -13,7 +13,6 @@ import { cashBack } from './0009_cash_back';
 import { production } from './0010_production';
 import { accountDeletion } from './0011_account_deletion';
 import { taobaoNickSmsBlocks } from './0013_taobao_nick_sms_blocks';
-// Douyin authorisation refusals
 import { platformAuthorisation } from './0017_platform_authorisation';
 
 export type { DatabaseKind };
@@ -33,7 +32,6 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
         '0010_production': production,
         '0011_account_deletion': accountDeletion,
         '0013_taobao_nick_sms_blocks': taobaoNickSmsBlocks,
-        // Douyin authorisation refusals
         '0017_platform_authorisation': platformAuthorisation,
       };
     },
