@@ -26,6 +26,7 @@ import { healthRoutes } from './http/health';
 import { metricsRoutes } from './metrics/routes';
 import { installRequestMetrics } from './metrics/requests';
 import { guardConnections } from './http/connections';
+import { ReadLimiter } from './http/readLimits';
 import { replyHeaders } from './http/securityHeaders';
 import { authRoutes } from './auth/routes';
 import { deletionRoutes } from './auth/deletionRoutes';
@@ -118,6 +119,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sms: options.sms ?? smsSenderFor(settings),
     wechat: options.wechat ?? wechatExchangerFor(settings, database.db, now),
     catalogCache: new CatalogCache(database.db, now),
+    readLimiter: new ReadLimiter(database.db, settings.readLimits, now, {
+      onShareFailure: (error) =>
+        app.log.warn({ err: error }, 'read counts not shared: each process limits reads alone until the database takes writes'),
+    }),
     live: livePlatformFor({ settings, db: database.db, kind: database.kind, now, log: () => app.log }),
     shop: shopPlatformFor({ settings, db: database.db, kind: database.kind, now, log: () => app.log }),
   };
@@ -147,6 +152,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     processes: settings.workers,
   });
   app.addHook('onClose', async () => connections.stop());
+  app.addHook('onClose', async () => ctx.readLimiter.stop());
   const dailyPrices = startDailyPrices(ctx, app.log);
   app.addHook('preClose', () => dailyPrices.stop());
   const orderPollers = startOrderPollers({ settings, db: ctx.db, now, log: app.log });

@@ -65,8 +65,13 @@ export interface DouyinSettings {
   qps: number;
 }
 
-/** Database reads one client address may make in a minute (replies kept in memory do not count). */
+/**
+ * Database reads a minute (replies kept in memory do not count): per signed device and per session,
+ * and per client address (an IPv6 /64) as a far higher backstop, since many phones share an address.
+ */
 export interface ReadLimits {
+  searchPerDeviceMinute: number;
+  readsPerDeviceMinute: number;
   searchPerAddressMinute: number;
   readsPerAddressMinute: number;
 }
@@ -325,8 +330,10 @@ export function loadSettings(env: Env = process.env): Settings {
     production: env.NODE_ENV === 'production',
     metricsToken: text(env, 'METRICS_TOKEN', ''),
     readLimits: {
-      searchPerAddressMinute: integer(env, 'SEARCH_LIMIT_PER_ADDRESS_MINUTE', 60, 1, 1_000_000),
-      readsPerAddressMinute: integer(env, 'READ_LIMIT_PER_ADDRESS_MINUTE', 600, 1, 1_000_000),
+      searchPerDeviceMinute: integer(env, 'SEARCH_LIMIT_PER_DEVICE_MINUTE', 60, 1, 1_000_000),
+      readsPerDeviceMinute: integer(env, 'READ_LIMIT_PER_DEVICE_MINUTE', 600, 1, 1_000_000),
+      searchPerAddressMinute: integer(env, 'SEARCH_LIMIT_PER_ADDRESS_MINUTE', 6000, 1, 10_000_000),
+      readsPerAddressMinute: integer(env, 'READ_LIMIT_PER_ADDRESS_MINUTE', 60_000, 1, 10_000_000),
     },
     connections: {
       perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
