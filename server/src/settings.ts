@@ -327,7 +327,7 @@ export function loadSettings(env: Env = process.env): Settings {
     signatureWindowSeconds: integer(env, 'SIGNATURE_WINDOW_SECONDS', 300, 1, 86400),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 5000, 0, 600_000),
-    production: env.NODE_ENV === 'production',
+    production: (env.NODE_ENV ?? '').trim().toLowerCase() === 'production',
     metricsToken: text(env, 'METRICS_TOKEN', ''),
     readLimits: {
       searchPerDeviceMinute: integer(env, 'SEARCH_LIMIT_PER_DEVICE_MINUTE', 60, 1, 1_000_000),
