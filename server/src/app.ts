@@ -27,6 +27,7 @@ import { metricsRoutes } from './metrics/routes';
 import { installRequestMetrics } from './metrics/requests';
 import { guardConnections } from './http/connections';
 import { ReadLimiter } from './http/readLimits';
+import { workerSlot } from './workers';
 import { replyHeaders } from './http/securityHeaders';
 import { authRoutes } from './auth/routes';
 import { deletionRoutes } from './auth/deletionRoutes';
@@ -150,6 +151,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     trustProxy: settings.trustProxy,
     processes: settings.workers,
+    slot: workerSlot(),
   });
   app.addHook('onClose', async () => connections.stop());
   app.addHook('onClose', async () => ctx.readLimiter.stop());
