@@ -28,6 +28,7 @@ import { installRequestMetrics } from './metrics/requests';
 import { guardConnections } from './http/connections';
 import { ReadLimiter } from './http/readLimits';
 import { workerSlot } from './workers';
+import { refuseWhileClosing } from './lifecycle';
 import { replyHeaders } from './http/securityHeaders';
 import { authRoutes } from './auth/routes';
 import { deletionRoutes } from './auth/deletionRoutes';
@@ -143,7 +144,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     forceCloseConnections: false,
     trustProxy: settings.trustProxy,
     clientErrorHandler: answerUnreadableRequest,
+    // refuseWhileClosing answers with an envelope instead.
+    return503OnClosing: false,
   });
+  refuseWhileClosing(app);
   app.addHook('onClose', async () => database.close());
   installRequestMetrics(app);
   const connections = guardConnections(app.server, {
@@ -158,7 +162,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const dailyPrices = startDailyPrices(ctx, app.log);
   app.addHook('preClose', () => dailyPrices.stop());
   const orderPollers = startOrderPollers({ settings, db: ctx.db, now, log: app.log });
-  app.addHook('preClose', () => orderPollers.stop());
+  // A poll still running is told to stop at once, but waited for only after the listener has
+  // closed (a preClose hook that waited would keep it open), and before the database closes.
+  let pollersStopped: Promise<void> | null = null;
+  app.addHook('preClose', (done) => {
+    pollersStopped = orderPollers.stop();
+    done();
+  });
+  app.addHook('onClose', () => pollersStopped ?? orderPollers.stop());
 
   const headers = replyHeaders(settings.publicBaseUrl.startsWith('https:'));
 

@@ -33,6 +33,8 @@ export interface PollOptions {
   firstLookbackMs?: number;
   /** Asked before each page; false stops the poll (the lease went to another process). */
   stillLeader?: () => Promise<boolean>;
+  /** Checked before each page: once aborted (a shutdown), the poll stops where the cursor stands. */
+  signal?: AbortSignal;
 }
 
 export interface PollResult {
@@ -47,6 +49,7 @@ export interface PollResult {
 }
 
 export class LeaseLost extends Error {}
+export class PollStopped extends Error {}
 
 const DAY_MS = 24 * 3600_000;
 
@@ -61,6 +64,10 @@ async function storeCursor(db: Kysely<Database>, platform: string, cursor: numbe
     .values({ platform, cursor: String(cursor), updated_at: now })
     .onConflict((oc) => oc.column('platform').doUpdateSet({ cursor: String(cursor), updated_at: now }))
     .execute();
+}
+
+function stopIfAsked(signal: AbortSignal | undefined, platform: string): void {
+  if (signal?.aborted) throw new PollStopped(`${platform}: the poll was stopped`);
 }
 
 /** Polls from the cursor (or `since`) up to `now`. */
@@ -80,7 +87,9 @@ export async function pollOrders(
     const end = Math.min(start + source.windowMs, until);
     if (end <= start) break;
     const name = `${chinaTimestamp(start)}~${chinaTimestamp(end)}`;
+    stopIfAsked(options.signal, source.platform);
     for await (const page of source.pages({ start, end })) {
+      stopIfAsked(options.signal, source.platform);
       if (options.stillLeader && !(await options.stillLeader()))
         throw new LeaseLost(`${source.platform}: the lease went to another process`);
       await ingestReports(target, page, name, now(), result.summary);

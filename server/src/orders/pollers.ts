@@ -9,7 +9,7 @@ import { SharedQuota } from '../platforms/quota';
 import { douyinLiveFor } from '../platforms/douyin/provider';
 import { TAOBAO, TopClient } from '../platforms/taobao/top';
 import { DouyinOrderSource } from './douyin';
-import { LeaseLost, leaseName, pollWithLease, type OrderSource, type PollResult } from './poller';
+import { LeaseLost, leaseName, pollWithLease, PollStopped, type OrderSource, type PollResult } from './poller';
 import type { OrderPlatform } from './platforms';
 import { TaobaoOrderSource } from './taobao';
 
@@ -65,12 +65,14 @@ export function startOrderPollers(deps: SourceDeps, sources: OrderSource[] = ord
   const ttlMs = Math.max(60_000, 2 * intervalMs);
   const holder = newHolderId();
   let stopped = false;
+  // A shutdown stops a poll at its next page instead of waiting for the whole of it.
+  const stopping = new AbortController();
   const running = new Set<Promise<void>>();
   const timers = new Set<NodeJS.Timeout>();
   const schedule = (source: OrderSource, delayMs: number) => {
     const timer = setTimeout(() => {
       timers.delete(timer);
-      const run = pollOnce(deps, source, holder, ttlMs).finally(() => {
+      const run = pollOnce(deps, source, holder, ttlMs, stopping.signal).finally(() => {
         running.delete(run);
         if (!stopped) schedule(source, intervalMs);
       });
@@ -84,6 +86,7 @@ export function startOrderPollers(deps: SourceDeps, sources: OrderSource[] = ord
   return {
     async stop() {
       stopped = true;
+      stopping.abort();
       for (const timer of timers) clearTimeout(timer);
       await Promise.all(running);
       // The next leader need not wait for the lease to run out.
@@ -92,11 +95,15 @@ export function startOrderPollers(deps: SourceDeps, sources: OrderSource[] = ord
   };
 }
 
-async function pollOnce(deps: SourceDeps, source: OrderSource, holder: string, ttlMs: number): Promise<void> {
+async function pollOnce(deps: SourceDeps, source: OrderSource, holder: string, ttlMs: number, signal: AbortSignal): Promise<void> {
   let result: PollResult | null;
   try {
-    result = await pollWithLease(deps.db, source, deps.now, { ttlMs, holder, keep: true });
+    result = await pollWithLease(deps.db, source, deps.now, { ttlMs, holder, keep: true, signal });
   } catch (error) {
+    if (error instanceof PollStopped) {
+      deps.log.info({ platform: source.platform }, 'order poll stopped for the shutdown; the next resumes from the stored cursor');
+      return;
+    }
     const lost = error instanceof LeaseLost;
     deps.log.warn({ platform: source.platform, err: error }, lost ? 'order poll stopped: lease lost' : 'order poll failed');
     return;
