@@ -41,6 +41,8 @@ interface Row {
 interface Count {
   /** The total across processes at the last share, this process's shared reads included. */
   known: number;
+  /** Reads of this process on their way to the database. */
+  sending: number;
   /** Reads of this process not shared yet. */
   pending: number;
 }
@@ -86,10 +88,10 @@ export class ReadLimiter {
       if (count === undefined) {
         // The address comes first and is always counted.
         if (this.counts.size >= MAX_BUCKETS && i > 0) continue;
-        count = { known: 0, pending: 0 };
+        count = { known: 0, sending: 0, pending: 0 };
         this.counts.set(bucket, count);
       }
-      if (count.known + count.pending >= limit) {
+      if (count.known + count.sending + count.pending >= limit) {
         rateLimited.inc({ kind });
         throw new Refusal('fail', Reasons.tooFrequent);
       }
@@ -110,6 +112,7 @@ export class ReadLimiter {
     for (const bucket of this.unshared) {
       const count = this.counts.get(bucket) as Count;
       batch.push({ bucket, window_start: windowStart, count: count.pending });
+      count.sending += count.pending;
       count.pending = 0;
     }
     this.unshared.clear();
@@ -118,9 +121,11 @@ export class ReadLimiter {
     return this.sharing;
   }
 
-  stop(): void {
+  /** Stops sharing; resolves once a share under way is done, so the database can close after it. */
+  async stop(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    await this.sharing;
   }
 
   private moveToCurrentWindow(): void {
@@ -154,15 +159,17 @@ export class ReadLimiter {
         this.prunedWindow = windowStart;
       }
       for (; sent < batch.length; sent += ROWS_PER_STATEMENT) {
+        const rows = batch.slice(sent, sent + ROWS_PER_STATEMENT);
         const totals = await this.db
           .insertInto('read_counts')
-          .values(batch.slice(sent, sent + ROWS_PER_STATEMENT))
+          .values(rows)
           .onConflict((oc) =>
             oc.columns(['bucket', 'window_start']).doUpdateSet((eb) => ({ count: eb('read_counts.count', '+', eb.ref('excluded.count')) })),
           )
           .returning(['bucket', 'count'])
           .execute();
         if (this.window !== windowStart) return;
+        for (const row of rows) (this.counts.get(row.bucket) as Count).sending -= row.count;
         for (const { bucket, count } of totals) {
           const held = this.counts.get(bucket);
           if (held) held.known = Number(count);
@@ -172,8 +179,8 @@ export class ReadLimiter {
       // Unshared counts stay in memory: they still limit this process, and go with the next batch.
       if (this.window === windowStart)
         for (const row of batch.slice(sent)) {
-          const held = this.counts.get(row.bucket);
-          if (!held) continue;
+          const held = this.counts.get(row.bucket) as Count;
+          held.sending -= row.count;
           held.pending += row.count;
           this.unshared.add(row.bucket);
         }
