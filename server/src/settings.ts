@@ -228,6 +228,24 @@ function isPrivateHost(host: string): boolean {
   );
 }
 
+/** Each worker takes a share of each cap, so a cap below the workers would leave some with none. */
+function connectionLimits(env: Env, workers: number): ConnectionLimits {
+  const limits = {
+    perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+    total: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+  };
+  for (const [name, cap] of [
+    ['MAX_CONNECTIONS_PER_ADDRESS', limits.perAddress],
+    ['MAX_CONNECTIONS', limits.total],
+  ] as const) {
+    if (cap < workers)
+      throw new SettingsError(
+        `${name}=${cap} is below WORKERS=${workers}: each worker takes a share of it, so set it to at least ${workers}`,
+      );
+  }
+  return limits;
+}
+
 function smsSettings(env: Env, sender: SmsSenderKind): Pick<Settings, 'aliyunSms' | 'tencentSms'> {
   if (sender === 'aliyun') {
     const [accessKeyId, accessKeySecret, signName, templateCode] = required(
@@ -272,6 +290,7 @@ function smsSettings(env: Env, sender: SmsSenderKind): Pick<Settings, 'aliyunSms
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST', '127.0.0.1');
+  const workers = integer(env, 'WORKERS', 1, 1, 64);
   const wechatAppSecret = text(env, 'WECHAT_APP_SECRET', '');
   const wechatAppId = text(env, 'WECHAT_APP_ID', '');
   const wechatExchange = oneOf<WechatExchangeKind>(env, 'WECHAT_EXCHANGE', wechatAppSecret ? 'open' : 'dev', ['dev', 'open']);
@@ -335,12 +354,9 @@ export function loadSettings(env: Env = process.env): Settings {
       searchPerAddressMinute: integer(env, 'SEARCH_LIMIT_PER_ADDRESS_MINUTE', 6000, 1, 10_000_000),
       readsPerAddressMinute: integer(env, 'READ_LIMIT_PER_ADDRESS_MINUTE', 60_000, 1, 10_000_000),
     },
-    connections: {
-      perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
-      total: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
-    },
+    connections: connectionLimits(env, workers),
     webDist: text(env, 'WEB_DIST', 'dist'),
-    workers: integer(env, 'WORKERS', 1, 1, 64),
+    workers,
     livePlatform,
     shopPlatform,
     cashbackShare: fraction(env, 'CASHBACK_SHARE', 0.5),
