@@ -121,7 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sms: options.sms ?? smsSenderFor(settings),
     wechat: options.wechat ?? wechatExchangerFor(settings, database.db, now),
     catalogCache: new CatalogCache(database.db, now),
-    readLimiter: new ReadLimiter(database.db, settings.readLimits, now, {
+    readLimiter: new ReadLimiter(database.db, settings.readLimits, now, settings.workers, {
       onShareFailure: (error) =>
         app.log.warn({ err: error }, 'read counts not shared: each process limits reads alone until the database takes writes'),
     }),

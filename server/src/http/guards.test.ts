@@ -128,6 +128,22 @@ for (const { kind, skip } of DATABASES) {
   });
 }
 
+describe('a worker that has not heard the totals yet', () => {
+  test('admits its share of a device limit until its first share brings the totals back', async () => {
+    const env = { TRUST_PROXY: '127.0.0.1', WORKERS: '2', SEARCH_LIMIT_PER_DEVICE_MINUTE: '4' };
+    const server = await startServer('sqlite', { env });
+    try {
+      const sender = { address: '198.51.100.60', device: newDevice() };
+      // A flood dealt to both workers at once: each admits 2 of the 4 before they share.
+      assert.deepEqual(await searches(server, [sender, sender, sender]), [false, false, true]);
+      await server.ctx.readLimiter.share();
+      assert.deepEqual(await searches(server, [sender, sender, sender]), [false, false, true]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('reads on a database that takes no writes', () => {
   test('searches and the hot list are still answered, and the counts are shared again once it takes writes', async () => {
     const server = await startServer('sqlite', { env: { TRUST_PROXY: '127.0.0.1', SEARCH_LIMIT_PER_DEVICE_MINUTE: '3' } });

@@ -4,8 +4,10 @@
 //
 // A read is counted in this process's memory and answered at once; the counts go to the database
 // in batches, one statement at a time, and each batch brings back the totals of every process and
-// instance, so a process admits at most what comes to it between two shares beyond a limit. A
-// database that cannot take the writes leaves the limits to each process alone: reads go on.
+// instance. Until a process has had a bucket's total back it admits only its share of the limit
+// (the workers of this instance being the processes it knows of), so a flood dealt to all the
+// workers at once gets no more than the limit from them. A database that cannot take the writes
+// leaves the limits to each process alone: reads go on.
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
@@ -41,6 +43,8 @@ interface Row {
 interface Count {
   /** The total across processes at the last share, this process's shared reads included. */
   known: number;
+  /** Whether `known` came from the database; until then the process holds to its share of the limit. */
+  shared: boolean;
   /** Reads of this process on their way to the database. */
   sending: number;
   /** Reads of this process not shared yet. */
@@ -71,6 +75,8 @@ export class ReadLimiter {
     private readonly db: Kysely<Database>,
     private readonly limits: ReadLimits,
     private readonly now: () => number,
+    /** The processes of this instance (WORKERS). */
+    private readonly processes: number,
     private readonly options: ReadLimiterOptions = {},
   ) {}
 
@@ -88,10 +94,11 @@ export class ReadLimiter {
       if (count === undefined) {
         // The address comes first and is always counted.
         if (this.counts.size >= MAX_BUCKETS && i > 0) continue;
-        count = { known: 0, sending: 0, pending: 0 };
+        count = { known: 0, shared: false, sending: 0, pending: 0 };
         this.counts.set(bucket, count);
       }
-      if (count.known + count.sending + count.pending >= limit) {
+      const allowed = count.shared ? limit : Math.ceil(limit / this.processes);
+      if (count.known + count.sending + count.pending >= allowed) {
         rateLimited.inc({ kind });
         throw new Refusal('fail', Reasons.tooFrequent);
       }
@@ -172,7 +179,9 @@ export class ReadLimiter {
         for (const row of rows) (this.counts.get(row.bucket) as Count).sending -= row.count;
         for (const { bucket, count } of totals) {
           const held = this.counts.get(bucket);
-          if (held) held.known = Number(count);
+          if (!held) continue;
+          held.known = Number(count);
+          held.shared = true;
         }
       }
     } catch (error) {
