@@ -1,6 +1,7 @@
 // Two cases of a server under hostile or heavy work, each beside the hot list or a write:
 // - a flood of distinct 199-character searches (32 clients, 4 workers, about 124,000 items) and the
-//   hot list's p99 beside it, the flood from one address and from 32;
+//   hot list's p99 beside it, the flood from one device, from a new device each time behind one
+//   address (a forger of device IDs) and from 32 addresses;
 // - a 120,000-item catalogue import by the operator command while a signed-in user keeps creating
 //   share codes: their p99 and how many answered "服务繁忙".
 import { spawn } from 'node:child_process';
@@ -43,7 +44,7 @@ function send(
   params: Record<string, string>,
   extra: Record<string, string>,
 ): Promise<Answer> {
-  const request = signedRequest(method, target, params, { deviceId: DEVICE, session: extra.session });
+  const request = signedRequest(method, target, params, { deviceId: extra.device ?? DEVICE, session: extra.session });
   const start = performance.now();
   return new Promise((resolve, reject) => {
     const headers = { ...request.headers, ...(extra.from ? { 'x-forwarded-for': extra.from } : {}) };
@@ -75,16 +76,44 @@ function longTexts(count: number): string[] {
   return texts;
 }
 
-async function flood(server: ServerProcess, addresses: number, texts: string[]): Promise<{ sent: number; refused: number }> {
+const deviceId = (n: number) => `${n.toString(16).padStart(8, '0')}-0000-4000-8000-000000000000`;
+
+/** A flood's senders: each its own addresses and devices, so one flood's counts do not refuse the next. */
+interface Flood {
+  name: string;
+  from(client: number): string;
+  /** The device of the `n`th request, sent by `client`. */
+  device(n: number, client: number): string;
+}
+
+const FLOODS: Flood[] = [
+  { name: 'one device, one address', from: () => '198.18.0.1', device: () => DEVICE },
+  { name: 'a new device each time, one address', from: () => '198.18.1.1', device: (n) => deviceId(n) },
+  {
+    name: `${FLOOD_CLIENTS} devices, ${FLOOD_CLIENTS} addresses`,
+    from: (client) => `198.19.${client}.1`,
+    device: (_n, client) => deviceId(0x10000000 + client),
+  },
+];
+
+async function flood(server: ServerProcess, kind: Flood, texts: string[]): Promise<{ sent: number; refused: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_CLIENTS });
   const until = Date.now() + FLOOD_SECONDS * 1000;
   let next = 0;
   let refused = 0;
   await Promise.all(
     Array.from({ length: FLOOD_CLIENTS }, async (_, client) => {
-      const from = addresses === 1 ? '198.18.0.1' : `198.18.${client}.1`;
+      const from = kind.from(client);
       while (Date.now() < until) {
-        const answer = await send(agent, server.base, 'POST', SEARCH, { query: texts[next++ % texts.length] }, { from });
+        const n = next++;
+        const answer = await send(
+          agent,
+          server.base,
+          'POST',
+          SEARCH,
+          { query: texts[n % texts.length] },
+          { from, device: kind.device(n, client) },
+        );
         if (answer.reason === '请求过于频繁，请稍后再试') refused++;
       }
     }),
@@ -100,23 +129,31 @@ async function floodCase(print: Print): Promise<void> {
   await growCatalogue(handle.db, handle.kind, 1, 31);
   await handle.close();
   // The limits as shipped; the bench's clients reach the server through a "proxy" on loopback.
+  const { readLimits } = loadSettings({});
   const server = await startServerProcess(
-    { SQLITE_PATH: file, TRUST_PROXY: '127.0.0.1', SEARCH_LIMIT_PER_ADDRESS_MINUTE: '60', READ_LIMIT_PER_ADDRESS_MINUTE: '600' },
+    {
+      SQLITE_PATH: file,
+      TRUST_PROXY: '127.0.0.1',
+      SEARCH_LIMIT_PER_DEVICE_MINUTE: String(readLimits.searchPerDeviceMinute),
+      READ_LIMIT_PER_DEVICE_MINUTE: String(readLimits.readsPerDeviceMinute),
+      SEARCH_LIMIT_PER_ADDRESS_MINUTE: String(readLimits.searchPerAddressMinute),
+      READ_LIMIT_PER_ADDRESS_MINUTE: String(readLimits.readsPerAddressMinute),
+    },
     4,
   );
-  const texts = longTexts(20_000);
+  const texts = longTexts(10_000 * FLOODS.length);
   const rows: (string | number)[][] = [];
   try {
     const hotAlone = readsBeside(server.base);
     await sleep(FLOOD_SECONDS * 1000);
     const alone = await hotAlone();
     rows.push(['hot list alone', alone.length, p99(alone).toFixed(1), '-', '-']);
-    for (const addresses of [1, FLOOD_CLIENTS]) {
+    for (const [i, kind] of FLOODS.entries()) {
       const beside = readsBeside(server.base);
-      const { sent, refused } = await flood(server, addresses, texts.slice(addresses === 1 ? 0 : 10_000));
+      const { sent, refused } = await flood(server, kind, texts.slice(i * 10_000, (i + 1) * 10_000));
       const times = await beside();
       rows.push([
-        `hot list beside the flood from ${addresses} address(es)`,
+        `hot list beside the flood: ${kind.name}`,
         times.length,
         p99(times).toFixed(1),
         (sent / FLOOD_SECONDS).toFixed(0),

@@ -16,8 +16,8 @@ async function main(): Promise<void> {
     if (reply.json.state !== 'ok') throw new Error(`${path} answered ${reply.json.state}`);
     times.push(performance.now() - start);
   }
-  process.stdout.write(`${JSON.stringify(times)}\n`);
-  process.exit(0);
+  // Output to a pipe is written asynchronously: exiting before it is flushed cuts it off.
+  process.stdout.write(`${JSON.stringify(times)}\n`, () => process.exit(0));
 }
 
 main().catch((error: unknown) => {

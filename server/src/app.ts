@@ -26,6 +26,9 @@ import { healthRoutes } from './http/health';
 import { metricsRoutes } from './metrics/routes';
 import { installRequestMetrics } from './metrics/requests';
 import { guardConnections } from './http/connections';
+import { ReadLimiter } from './http/readLimits';
+import { workerSlot } from './workers';
+import { refuseWhileClosing } from './lifecycle';
 import { replyHeaders } from './http/securityHeaders';
 import { authRoutes } from './auth/routes';
 import { deletionRoutes } from './auth/deletionRoutes';
@@ -129,6 +132,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sms: options.sms ?? smsSenderFor(settings),
     wechat: options.wechat ?? wechatExchangerFor(settings, database.db, now),
     catalogCache: new CatalogCache(database.db, now),
+    readLimiter: new ReadLimiter(database.db, settings.readLimits, now, settings.workers, {
+      onShareFailure: (error) =>
+        app.log.warn({ err: error }, 'read counts not shared: each process limits reads alone until the database takes writes'),
+    }),
     live: livePlatformFor({ settings, db: database.db, kind: database.kind, now, log: () => app.log }),
     shop: shopPlatformFor({ settings, db: database.db, kind: database.kind, now, log: () => app.log }),
   };
@@ -148,7 +155,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     forceCloseConnections: false,
     trustProxy: settings.trustProxy,
     clientErrorHandler: answerUnreadableRequest,
+    // refuseWhileClosing answers with an envelope instead.
+    return503OnClosing: false,
   });
+  refuseWhileClosing(app);
   app.addHook('onClose', async () => database.close());
   installRequestMetrics(app);
   const connections = guardConnections(app.server, {
@@ -156,12 +166,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     trustProxy: settings.trustProxy,
     processes: settings.workers,
+    slot: workerSlot(),
   });
   app.addHook('onClose', async () => connections.stop());
+  app.addHook('onClose', async () => ctx.readLimiter.stop());
   const dailyPrices = startDailyPrices(ctx, app.log);
   app.addHook('preClose', () => dailyPrices.stop());
   const orderPollers = startOrderPollers({ settings, db: ctx.db, now, log: app.log });
-  app.addHook('preClose', () => orderPollers.stop());
+  // A poll still running is told to stop at once, but waited for only after the listener has
+  // closed (a preClose hook that waited would keep it open), and before the database closes.
+  let pollersStopped: Promise<void> | null = null;
+  app.addHook('preClose', (done) => {
+    pollersStopped = orderPollers.stop();
+    done();
+  });
+  app.addHook('onClose', () => pollersStopped ?? orderPollers.stop());
 
   const headers = replyHeaders(settings.publicBaseUrl.startsWith('https:'));
 

@@ -6,6 +6,7 @@ import type { Settings } from './settings';
 import type { SmsSender } from './auth/sms';
 import type { WechatExchanger } from './wechat/exchange';
 import type { CatalogCache } from './catalog/cache';
+import type { ReadLimiter } from './http/readLimits';
 import type { LivePlatform, ShopPlatform } from './platforms/types';
 
 export interface AppContext {
@@ -16,6 +17,7 @@ export interface AppContext {
   sms: SmsSender;
   wechat: WechatExchanger;
   catalogCache: CatalogCache;
+  readLimiter: ReadLimiter;
   live: LivePlatform;
   shop: ShopPlatform;
 }

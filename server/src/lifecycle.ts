@@ -5,6 +5,7 @@
 // installs the same.
 import type { FastifyInstance } from 'fastify';
 import { closeRestingConnections } from './http/connections';
+import { Reasons, refusal } from './http/envelope';
 import { startDraining } from './http/health';
 
 const IDLE_SWEEP_MS = 50;
@@ -38,6 +39,30 @@ export function installGracefulShutdown(app: FastifyInstance, options: ShutdownO
     }, drainMs);
   };
   for (const signal of options.signals ?? (['SIGTERM', 'SIGINT'] as NodeJS.Signals[])) process.once(signal, stop);
+}
+
+const closing = new WeakSet<FastifyInstance>();
+
+/**
+ * Requests that come while the app closes (on a connection opened before) are refused with an
+ * envelope and their connection ends; Fastify's own refusal would be a body of its own. Installed
+ * before any other preClose hook, so the refusal starts with the close.
+ */
+export function refuseWhileClosing(app: FastifyInstance): void {
+  const body = JSON.stringify(refusal('error', Reasons.busy));
+  app.addHook('preClose', (done) => {
+    closing.add(app);
+    done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!closing.has(app)) return done();
+    // Every /api reply is an envelope with a 2xx status; elsewhere the status tells a balancer.
+    reply
+      .code(request.url.startsWith('/api/') ? 200 : 503)
+      .header('connection', 'close')
+      .type('application/json; charset=utf-8')
+      .send(body);
+  });
 }
 
 /** Marks the server as draining; its replies from now on end their connection, so clients reconnect elsewhere. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { networkOf, isPrivateProxyList } from './http/addresses';
+import { limitedAddressOf, networkOf, isPrivateProxyList } from './http/addresses';
 import { productionRefusals } from './production';
 import { loadSettings } from './settings';
 
@@ -33,8 +33,27 @@ const GOOD: Record<string, string> = {
 
 describe('production mode', () => {
   test('accepts settings fit for production, and checks nothing outside it', () => {
-    assert.deepEqual(productionRefusals(loadSettings(GOOD)), []);
-    assert.deepEqual(productionRefusals(loadSettings({ ...GOOD, NODE_ENV: 'development', SMS_SENDER: 'none' })), []);
+    const accepted: Record<string, string>[] = [
+      GOOD,
+      { ...GOOD, HOST: '10.0.0.5', TRUST_PROXY: '' },
+      { ...GOOD, HOST: '127.0.0.1', TRUST_PROXY: '' },
+      { ...GOOD, METRICS_TOKEN: 'x'.repeat(32), ALIPAY_GATEWAY: 'https://openapi.alipay.com/gateway.do' },
+      { ...GOOD, ALIYUN_SMS_ENDPOINT: 'https://dysmsapi.aliyuncs.com' },
+    ];
+    for (const env of accepted) assert.deepEqual(productionRefusals(loadSettings(env), env), [], JSON.stringify(env));
+    const outside = { ...GOOD, NODE_ENV: 'development', SMS_SENDER: 'none', HOST: '0.0.0.0', TRUST_PROXY: '', METRICS_TOKEN: 'short' };
+    assert.deepEqual(productionRefusals(loadSettings(outside), outside), []);
+  });
+
+  test('production mode is NODE_ENV=production in any letter case', () => {
+    for (const [value, production] of [
+      ['production', true],
+      ['Production', true],
+      ['PRODUCTION', true],
+      ['development', false],
+      ['', false],
+    ] as const)
+      assert.equal(loadSettings({ ...GOOD, NODE_ENV: value }).production, production, value);
   });
 
   // The outbox and the dev exchange need an http base URL to load at all, which is refused too.
@@ -59,10 +78,40 @@ describe('production mode', () => {
     ['all of IPv6', { TRUST_PROXY: '::/0' }, /^TRUST_PROXY/],
     ['the demo live platform', { LIVE_PLATFORM: 'demo' }, /^LIVE_PLATFORM=demo.*set LIVE_PLATFORM=douyin/],
     ['the demo shop platform', { SHOP_PLATFORM: 'demo' }, /^SHOP_PLATFORM=demo.*set SHOP_PLATFORM=taobao/],
+    ['a public bind without a proxy', { HOST: '0.0.0.0', TRUST_PROXY: '' }, /^HOST=0\.0\.0\.0 .*set TRUST_PROXY/],
+    ['an IPv6 public bind without a proxy', { HOST: '::', TRUST_PROXY: '' }, /^HOST=:: /],
+    ['a public address without a proxy', { HOST: '203.0.113.8', TRUST_PROXY: '' }, /^HOST=203\.0\.113\.8 /],
+    [
+      'http for the platforms, WeChat and Alipay',
+      {
+        TAOBAO_GATEWAY: 'http://eco.taobao.com/router/rest',
+        TAOBAO_OAUTH_BASE: 'HTTP://oauth.taobao.com',
+        DOUYIN_GATEWAY: 'http://openapi-fxg.jinritemai.com',
+        WECHAT_API_BASE: 'http://api.weixin.qq.com',
+        ALIPAY_GATEWAY: 'http://openapi.alipay.com/gateway.do',
+      },
+      /^TAOBAO_GATEWAY, TAOBAO_OAUTH_BASE, DOUYIN_GATEWAY, WECHAT_API_BASE, ALIPAY_GATEWAY use http/,
+    ],
+    ['http for the SMS endpoint', { ALIYUN_SMS_ENDPOINT: 'http://dysmsapi.aliyuncs.com' }, /^ALIYUN_SMS_ENDPOINT use http/],
+    [
+      'http for the other SMS provider',
+      {
+        SMS_SENDER: 'tencent',
+        TENCENT_SECRET_ID: 'id',
+        TENCENT_SECRET_KEY: 'key',
+        TENCENT_SMS_SDK_APP_ID: '1400000000',
+        TENCENT_SMS_SIGN_NAME: 'sign',
+        TENCENT_SMS_TEMPLATE_ID: '1',
+        TENCENT_SMS_ENDPOINT: 'http://sms.tencentcloudapi.com',
+      },
+      /^TENCENT_SMS_ENDPOINT use http/,
+    ],
+    ['a short metrics token', { METRICS_TOKEN: 'x'.repeat(31) }, /^METRICS_TOKEN is shorter than 32/],
   ];
   for (const [what, change, ...reasons] of refused) {
     test(`refuses ${what}`, () => {
-      const refusals = productionRefusals(loadSettings({ ...GOOD, ...change }));
+      const env = { ...GOOD, ...change };
+      const refusals = productionRefusals(loadSettings(env), env);
       assert.equal(refusals.length, reasons.length, refusals.join('\n'));
       reasons.forEach((reason, i) => assert.match(refusals[i], reason));
     });
@@ -107,4 +156,14 @@ test('limits count an IPv4 address in its /24 and an IPv6 address in its /64', (
     ['::1', '0:0:0:0::/64'],
   ];
   for (const [address, network] of cases) assert.equal(networkOf(address), network, address);
+});
+
+test('read limits count an IPv4 address alone (a carrier NAT is one address) and an IPv6 address in its /64', () => {
+  const cases: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+  ];
+  for (const [address, counted] of cases) assert.equal(limitedAddressOf(address), counted, address);
 });

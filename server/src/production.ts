@@ -1,11 +1,38 @@
 // NODE_ENV=production: settings that only suit a run on a developer's machine stop the start, each
 // with the setting and what to set instead.
+import net from 'node:net';
 import { isPrivateProxyList } from './http/addresses';
-import type { Settings } from './settings';
+import { isLoopbackHost, type Settings } from './settings';
+
+type Env = Record<string, string | undefined>;
 
 interface Check {
-  refused(settings: Settings): boolean;
-  reason: string;
+  refused(settings: Settings, env: Env): boolean;
+  reason: string | ((settings: Settings, env: Env) => string);
+}
+
+const METRICS_TOKEN_MIN_LENGTH = 32;
+
+/** Every address of the machine, or one outside loopback and private ranges: reached from anywhere. */
+function isPublicBind(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '');
+  if (isLoopbackHost(bare) || net.isIP(bare) === 0) return false;
+  return /^[0:.]+$/.test(bare) || !isPrivateProxyList(bare);
+}
+
+/** The platform and provider addresses a production start requires https of (a host alone means https). */
+function plainHttpAddresses(settings: Settings, env: Env): string[] {
+  const addresses: [string, string | undefined][] = [
+    ['TAOBAO_GATEWAY', settings.taobao.gateway],
+    ['TAOBAO_OAUTH_BASE', settings.taobao.oauthBase],
+    ['DOUYIN_GATEWAY', settings.douyin.gateway],
+    ['WECHAT_API_BASE', settings.wechatApiBase],
+    ['ALIYUN_SMS_ENDPOINT', settings.aliyunSms?.endpoint],
+    ['TENCENT_SMS_ENDPOINT', settings.tencentSms?.endpoint],
+    // Read from the environment until the payout settings carry it.
+    ['ALIPAY_GATEWAY', env.ALIPAY_GATEWAY],
+  ];
+  return addresses.filter(([, address]) => address !== undefined && /^http:/i.test(address.trim())).map(([name]) => name);
 }
 
 const CHECKS: Check[] = [
@@ -38,10 +65,27 @@ const CHECKS: Check[] = [
     refused: (s) => s.shopPlatform === 'demo',
     reason: 'SHOP_PLATFORM=demo serves the demo shop items: set SHOP_PLATFORM=taobao with its settings',
   },
+  {
+    refused: (s) => s.trustProxy === false && isPublicBind(s.host),
+    reason: (s) =>
+      `HOST=${s.host} listens for everyone without TRUST_PROXY, so every client would share the proxy's address in the limits ` +
+      `and /metrics would answer outside clients: set TRUST_PROXY to the TLS proxy's address`,
+  },
+  {
+    refused: (s, env) => plainHttpAddresses(s, env).length > 0,
+    reason: (s, env) =>
+      `${plainHttpAddresses(s, env).join(', ')} use http, which sends secrets and signed calls in the clear: set them to https`,
+  },
+  {
+    refused: (s) => s.metricsToken !== '' && s.metricsToken.length < METRICS_TOKEN_MIN_LENGTH,
+    reason: `METRICS_TOKEN is shorter than ${METRICS_TOKEN_MIN_LENGTH} characters, so it can be guessed: set a random one (openssl rand -hex 32)`,
+  },
 ];
 
 /** What production mode refuses in these settings; empty outside production mode or when all is well. */
-export function productionRefusals(settings: Settings): string[] {
+export function productionRefusals(settings: Settings, env: Env = process.env): string[] {
   if (!settings.production) return [];
-  return CHECKS.filter((check) => check.refused(settings)).map((check) => check.reason);
+  return CHECKS.filter((check) => check.refused(settings, env)).map((check) =>
+    typeof check.reason === 'string' ? check.reason : check.reason(settings, env),
+  );
 }

@@ -38,6 +38,13 @@ describe('settings', () => {
       ['an unknown TOP signature', { TAOBAO_SIGN_METHOD: 'sha1' }, /TAOBAO_SIGN_METHOD must be one of md5, hmac, hmac-sha256/],
       ['a share above one', { CASHBACK_SHARE: '1.5' }, /CASHBACK_SHARE must be a number from 0 to 1/],
       ['a negative share', { CASHBACK_SHARE: '-0.1' }, /CASHBACK_SHARE must be a number from 0 to 1/],
+      // Each worker takes a share of a connection cap: a worker with none would refuse every client dealt to it.
+      [
+        'fewer connections per address than workers',
+        { WORKERS: '4', MAX_CONNECTIONS_PER_ADDRESS: '3' },
+        /MAX_CONNECTIONS_PER_ADDRESS=3 is below WORKERS=4/,
+      ],
+      ['fewer connections than workers', { WORKERS: '4', MAX_CONNECTIONS: '2' }, /MAX_CONNECTIONS=2 is below WORKERS=4/],
     ];
     for (const [name, env, message] of refused) {
       assert.throws(

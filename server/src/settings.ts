@@ -77,8 +77,13 @@ export interface DouyinSettings {
   timeoutMs: number;
 }
 
-/** Database reads one client address may make in a minute (replies kept in memory do not count). */
+/**
+ * Database reads a minute (replies kept in memory do not count): per signed device and per session,
+ * and per client address (an IPv6 /64) as a far higher backstop, since many phones share an address.
+ */
 export interface ReadLimits {
+  searchPerDeviceMinute: number;
+  readsPerDeviceMinute: number;
   searchPerAddressMinute: number;
   readsPerAddressMinute: number;
 }
@@ -253,6 +258,24 @@ function isPrivateHost(host: string): boolean {
   );
 }
 
+/** Each worker takes a share of each cap, so a cap below the workers would leave some with none. */
+function connectionLimits(env: Env, workers: number): ConnectionLimits {
+  const limits = {
+    perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+    total: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+  };
+  for (const [name, cap] of [
+    ['MAX_CONNECTIONS_PER_ADDRESS', limits.perAddress],
+    ['MAX_CONNECTIONS', limits.total],
+  ] as const) {
+    if (cap < workers)
+      throw new SettingsError(
+        `${name}=${cap} is below WORKERS=${workers}: each worker takes a share of it, so set it to at least ${workers}`,
+      );
+  }
+  return limits;
+}
+
 function smsSettings(env: Env, sender: SmsSenderKind): Pick<Settings, 'aliyunSms' | 'tencentSms'> {
   if (sender === 'aliyun') {
     const [accessKeyId, accessKeySecret, signName, templateCode] = required(
@@ -297,6 +320,7 @@ function smsSettings(env: Env, sender: SmsSenderKind): Pick<Settings, 'aliyunSms
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST', '127.0.0.1');
+  const workers = integer(env, 'WORKERS', 1, 1, 64);
   const wechatAppSecret = text(env, 'WECHAT_APP_SECRET', '');
   const wechatAppId = text(env, 'WECHAT_APP_ID', '');
   const wechatExchange = oneOf<WechatExchangeKind>(env, 'WECHAT_EXCHANGE', wechatAppSecret ? 'open' : 'dev', ['dev', 'open']);
@@ -353,18 +377,17 @@ export function loadSettings(env: Env = process.env): Settings {
     signatureWindowSeconds: integer(env, 'SIGNATURE_WINDOW_SECONDS', 300, 1, 86400),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 5000, 0, 600_000),
-    production: env.NODE_ENV === 'production',
+    production: (env.NODE_ENV ?? '').trim().toLowerCase() === 'production',
     metricsToken: text(env, 'METRICS_TOKEN', ''),
     readLimits: {
-      searchPerAddressMinute: integer(env, 'SEARCH_LIMIT_PER_ADDRESS_MINUTE', 60, 1, 1_000_000),
-      readsPerAddressMinute: integer(env, 'READ_LIMIT_PER_ADDRESS_MINUTE', 600, 1, 1_000_000),
+      searchPerDeviceMinute: integer(env, 'SEARCH_LIMIT_PER_DEVICE_MINUTE', 60, 1, 1_000_000),
+      readsPerDeviceMinute: integer(env, 'READ_LIMIT_PER_DEVICE_MINUTE', 600, 1, 1_000_000),
+      searchPerAddressMinute: integer(env, 'SEARCH_LIMIT_PER_ADDRESS_MINUTE', 6000, 1, 10_000_000),
+      readsPerAddressMinute: integer(env, 'READ_LIMIT_PER_ADDRESS_MINUTE', 60_000, 1, 10_000_000),
     },
-    connections: {
-      perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
-      total: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
-    },
+    connections: connectionLimits(env, workers),
     webDist: text(env, 'WEB_DIST', 'dist'),
-    workers: integer(env, 'WORKERS', 1, 1, 64),
+    workers,
     livePlatform,
     shopPlatform,
     cashbackShare: fraction(env, 'CASHBACK_SHARE', 0.5),

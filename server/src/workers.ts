@@ -11,6 +11,14 @@ import { seedOnce } from './seed/seed';
 import type { Settings } from './settings';
 
 const RESTART_DELAY_MS = 1000;
+/** The environment variable that tells a worker its place (0 to WORKERS-1); a replacement takes the place of the one it replaces. */
+const SLOT_VARIABLE = 'ORVEL_WORKER_SLOT';
+
+/** This process's place among the workers: 0 outside a cluster. */
+export function workerSlot(): number {
+  const slot = Number(cluster.isWorker ? process.env[SLOT_VARIABLE] : 0);
+  return Number.isInteger(slot) && slot >= 0 ? slot : 0;
+}
 
 /** In the supervisor starts the workers and returns true; returns false where the server itself should run. */
 export async function superviseWorkers(settings: Settings): Promise<boolean> {
@@ -24,10 +32,12 @@ export async function superviseWorkers(settings: Settings): Promise<boolean> {
   let stopping = false;
   const answerMetrics = answerMetricsAsks();
   const listening = new Set<Worker>();
+  const slots = new Map<Worker, number>();
   const running = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
 
-  const start = () => {
-    const worker = cluster.fork();
+  const start = (slot: number) => {
+    const worker = cluster.fork({ [SLOT_VARIABLE]: String(slot) });
+    slots.set(worker, slot);
     worker.on('listening', () => listening.add(worker));
     worker.on('message', (message: unknown) => {
       answerMetrics(worker, message);
@@ -50,9 +60,11 @@ export async function superviseWorkers(settings: Settings): Promise<boolean> {
       return;
     }
     listening.delete(worker);
+    const slot = slots.get(worker) ?? 0;
+    slots.delete(worker);
     console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     setTimeout(() => {
-      if (!stopping) start();
+      if (!stopping) start(slot);
     }, RESTART_DELAY_MS);
   });
 
@@ -65,7 +77,7 @@ export async function superviseWorkers(settings: Settings): Promise<boolean> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  for (let i = 0; i < settings.workers; i++) start();
+  for (let slot = 0; slot < settings.workers; slot++) start(slot);
   console.log(`supervisor ${process.pid}: ${settings.workers} workers on ${settings.host}:${settings.port}`);
   return true;
 }

@@ -12,7 +12,7 @@ import { Endpoints } from '../../../src/contract/endpoints';
 import type { Wire } from '../../../src/contract/fields';
 import type { AppContext } from '../context';
 import { ok, Refusal, type Envelope } from '../http/envelope';
-import { ReadLimiter } from '../http/readLimits';
+import { sessionKeyOf } from '../http/session';
 import { ANSWER_LIFE_MS, answerWindow, platformAnswer } from '../platforms/answers';
 import type { LiveProduct, RoomWithGoods } from '../platforms/types';
 import { sharedBody, type SharedBody } from './cache';
@@ -36,7 +36,6 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   const liveWindow = (ms: number) => answerWindow(live, ms, ctx.now());
   const shopWindow = (ms: number) => answerWindow(shop, ms, ctx.now());
   const ask = <T>(request: FastifyRequest, question: () => Promise<T>) => platformAnswer(request.log, question);
-  const readLimiter = new ReadLimiter(db, settings.readLimits, ctx.now);
 
   function sendBody(request: FastifyRequest, reply: FastifyReply, body: SharedBody): void {
     const accepted = request.headers['accept-encoding'];
@@ -64,8 +63,8 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     build: () => Promise<Envelope>,
     typed: boolean,
   ) {
-    // Only reads that reach the database count against the address's limit.
-    await readLimiter.take(typed ? 'search' : 'read', request.ip);
+    // Only reads that reach the database count against the limits.
+    ctx.readLimiter.take(typed ? 'search' : 'read', { deviceId: request.deviceId, session: sessionKeyOf(request), address: request.ip });
     const make = async () => sharedBody(JSON.stringify(await build()));
     sendBody(request, reply, key === null ? await make() : await ctx.catalogCache.get(key, make, { typed }));
   }

@@ -114,3 +114,12 @@ export function proxyMatcher(list: string): (address: string) => boolean {
     return one !== null && ranges.some((r) => r.v6 === one.v6 && r.first <= one.first && one.first <= r.last);
   };
 }
+
+/**
+ * The address a per-address limit counts: an IPv4 address as it is (a carrier's NAT puts whole
+ * towns behind one), an IPv6 address by its /64 (what one subscriber is given).
+ */
+export function limitedAddressOf(address: string): string {
+  const plain = unmapped(address);
+  return net.isIPv6(plain) ? networkOf(plain) : plain;
+}

@@ -1,6 +1,8 @@
 // Caps on open connections, per client address and for the whole server, and the close of a
 // connection that has not sent its whole request within the request timeout. Node's own request
 // timeout is checked only now and then and spares a connection that trickles a byte at a time.
+// The total is counted here rather than with server.maxConnections, which a cluster worker does
+// not apply to the connections the primary hands it.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { connectionsRefused } from '../metrics';
@@ -34,20 +36,29 @@ export interface ConnectionGuardOptions {
   trustProxy: string | false;
   /** Processes sharing the port (node:cluster deals connections out in turn): each takes its part of the caps. */
   processes: number;
+  /** This process's place among them, from 0: the caps' remainders go to the first places. */
+  slot?: number;
   now?: () => number;
 }
 
 export function guardConnections(server: Server, options: ConnectionGuardOptions): { stop(): void } {
   const now = options.now ?? Date.now;
-  const share = (cap: number) => Math.max(1, Math.ceil(cap / options.processes));
+  const slot = options.slot ?? 0;
+  // The shares add up to the cap exactly.
+  const share = (cap: number) => Math.floor(cap / options.processes) + (slot < cap % options.processes ? 1 : 0);
   const perAddress = share(options.limits.perAddress);
-  server.maxConnections = share(options.limits.total);
+  const total = share(options.limits.total);
   const isProxy = options.trustProxy === false ? () => false : proxyMatcher(options.trustProxy);
   const open = new Map<string, number>();
   const watched = new Map<Socket, Watched>();
   guarded.set(server, watched);
 
   server.on('connection', (socket: Socket) => {
+    if (watched.size >= total) {
+      connectionsRefused.inc({ reason: 'total' });
+      socket.destroy();
+      return;
+    }
     const address = socket.remoteAddress ?? '';
     const capped = !isProxy(address);
     if (capped) {
@@ -68,7 +79,6 @@ export function guardConnections(server: Server, options: ConnectionGuardOptions
       else open.set(address, left);
     });
   });
-  server.on('drop', () => connectionsRefused.inc({ reason: 'total' }));
 
   server.on('request', (request: IncomingMessage, response) => {
     const state = watched.get(request.socket);

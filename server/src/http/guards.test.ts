@@ -11,9 +11,16 @@ import { Reasons } from './envelope';
 const SEARCH = '/api/liveV2/searchLive.do';
 const HOT = '/api/liveV2/hotLiveList.do';
 
-/** A signed request that the trusted proxy on 127.0.0.1 relays for `address`. */
-async function from(server: TestServer, address: string, method: 'GET' | 'POST', path: string, params: Record<string, string>) {
-  const request = signedRequest(method, path, params, { deviceId: newDevice(), now: server.now() });
+interface Sender {
+  address: string;
+  device?: string;
+  session?: string;
+}
+
+/** A signed request that the trusted proxy on 127.0.0.1 relays for `sender.address`. */
+async function from(server: TestServer, sender: Sender | string, method: 'GET' | 'POST', path: string, params: Record<string, string>) {
+  const { address, device, session } = typeof sender === 'string' ? { address: sender } : sender;
+  const request = signedRequest(method, path, params, { deviceId: device ?? newDevice(), session, now: server.now() });
   const response = await fetch(`${server.base}${request.url}`, {
     method,
     headers: { ...request.headers, 'x-forwarded-for': address },
@@ -22,12 +29,31 @@ async function from(server: TestServer, address: string, method: 'GET' | 'POST',
   return { status: response.status, headers: response.headers, json: (await response.json()) as Reply['json'] };
 }
 
+let searchNumber = 0;
+/** Searches a text not searched before (no kept reply), once per sender; true where refused as too frequent. */
+async function searches(server: TestServer, senders: Sender[]): Promise<boolean[]> {
+  const refused = [];
+  for (const sender of senders) {
+    const reply = await from(server, sender, 'POST', SEARCH, { query: `口红${++searchNumber}号色` });
+    refused.push(reply.json.reason === Reasons.tooFrequent);
+  }
+  return refused;
+}
+
+const times = <T>(count: number, make: (i: number) => T): T[] => Array.from({ length: count }, (_, i) => make(i));
+
 for (const { kind, skip } of DATABASES) {
-  describe(`per-address limits on database reads on ${kind}`, { skip }, () => {
+  describe(`limits on database reads on ${kind}`, { skip }, () => {
     let first: TestServer;
     let second: TestServer;
     before(async () => {
-      const env = { TRUST_PROXY: '127.0.0.1', SEARCH_LIMIT_PER_ADDRESS_MINUTE: '3', READ_LIMIT_PER_ADDRESS_MINUTE: '4' };
+      const env = {
+        TRUST_PROXY: '127.0.0.1',
+        SEARCH_LIMIT_PER_DEVICE_MINUTE: '3',
+        READ_LIMIT_PER_DEVICE_MINUTE: '4',
+        SEARCH_LIMIT_PER_ADDRESS_MINUTE: '6',
+        READ_LIMIT_PER_ADDRESS_MINUTE: '8',
+      };
       first = await startServer(kind, { env });
       // A second instance on the same database: the counts are shared.
       second = await startServer(kind, {
@@ -39,28 +65,61 @@ for (const { kind, skip } of DATABASES) {
       await first.close();
     });
 
-    test('searches past the limit are refused across instances; kept replies and other addresses still answer', async () => {
-      const address = '198.51.100.20';
-      const replies = [];
-      for (let i = 0; i < 5; i++) replies.push(await from(i % 2 ? first : second, address, 'POST', SEARCH, { query: `口红${i}号色` }));
-      assert.deepEqual(
-        replies.map((r) => r.json.state),
-        ['ok', 'ok', 'ok', 'fail', 'fail'],
-      );
-      assert.equal(replies[3].json.reason, Reasons.tooFrequent);
+    // Phones behind one carrier NAT share an address: one phone's excess must not refuse the others.
+    const cases: { name: string; senders: () => Sender[]; refused: boolean[] }[] = [
+      {
+        name: 'one device past its limit, then two other devices behind the same address',
+        senders: () => {
+          const device = newDevice();
+          return [...times(4, () => ({ address: '198.51.100.10', device })), ...times(2, () => ({ address: '198.51.100.10' }))];
+        },
+        refused: [false, false, false, true, false, false],
+      },
+      {
+        name: 'one session on ever new devices',
+        senders: () => times(4, () => ({ address: `198.51.100.${11 + searchNumber}`, session: 'a-session-key-seen-on-many-devices' })),
+        refused: [false, false, false, true],
+      },
+      {
+        name: 'new devices from one address meet the far higher per-address backstop',
+        senders: () => times(7, () => ({ address: '198.51.100.40' })),
+        refused: [false, false, false, false, false, false, true],
+      },
+      {
+        name: 'IPv6 addresses of one /64 count as one; another /64 does not',
+        senders: () => [...times(7, (i) => ({ address: `2001:db8:5:6::${i + 1}` })), { address: '2001:db8:5:7::1' }],
+        refused: [false, false, false, false, false, false, true, false],
+      },
+    ];
+    for (const { name, senders, refused } of cases) {
+      test(`searches: ${name}`, async () => {
+        assert.deepEqual(await searches(first, senders()), refused);
+      });
+    }
+
+    test('the counts are shared across instances; kept replies are not counted; a new minute starts afresh', async () => {
+      const device = newDevice();
+      const sender = { address: '198.51.100.20', device };
+      const shareBoth = () => Promise.all([first.ctx.readLimiter.share(), second.ctx.readLimiter.share()]);
+      assert.deepEqual(await searches(first, [sender, sender]), [false, false]);
+      await shareBoth();
+      // An instance learns a device's total when it shares its own first read of that device.
+      assert.deepEqual(await searches(second, [sender]), [false]);
+      await shareBoth();
+      assert.deepEqual(await searches(second, [sender]), [true]);
       // The hot list is kept in memory once read: it costs the database nothing and is not counted.
       await from(first, '198.51.100.99', 'GET', HOT, {});
-      assert.equal((await from(first, address, 'GET', HOT, {})).json.state, 'ok');
-      assert.equal((await from(first, '198.51.100.21', 'POST', SEARCH, { query: '口红九号色' })).json.state, 'ok');
+      assert.equal((await from(first, sender, 'GET', HOT, {})).json.state, 'ok');
       first.advance(60_000);
-      assert.equal((await from(first, address, 'POST', SEARCH, { query: '口红十号色' })).json.state, 'ok');
+      second.advance(60_000);
+      assert.deepEqual(await searches(second, [sender]), [false]);
     });
 
     test('the other reads that reach the database have their own limit', async () => {
-      const address = '198.51.100.30';
+      const sender = { address: '198.51.100.30', device: newDevice() };
       const states = [];
       for (let i = 0; i < 6; i++)
-        states.push((await from(first, address, 'GET', '/api/liveV2/liveDetail.do', { liveId: `70000${i}` })).json);
+        states.push((await from(first, sender, 'GET', '/api/liveV2/liveDetail.do', { liveId: `70000${i}` })).json);
       assert.deepEqual(
         states.map((s) => s.reason === Reasons.tooFrequent),
         [false, false, false, false, true, true],
@@ -68,6 +127,48 @@ for (const { kind, skip } of DATABASES) {
     });
   });
 }
+
+describe('a worker that has not heard the totals yet', () => {
+  test('admits its share of a device limit until its first share brings the totals back', async () => {
+    const env = { TRUST_PROXY: '127.0.0.1', WORKERS: '2', SEARCH_LIMIT_PER_DEVICE_MINUTE: '4' };
+    const server = await startServer('sqlite', { env });
+    try {
+      const sender = { address: '198.51.100.60', device: newDevice() };
+      // A flood dealt to both workers at once: each admits 2 of the 4 before they share.
+      assert.deepEqual(await searches(server, [sender, sender, sender]), [false, false, true]);
+      await server.ctx.readLimiter.share();
+      assert.deepEqual(await searches(server, [sender, sender, sender]), [false, false, true]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('reads on a database that takes no writes', () => {
+  test('searches and the hot list are still answered, and the counts are shared again once it takes writes', async () => {
+    const server = await startServer('sqlite', { env: { TRUST_PROXY: '127.0.0.1', SEARCH_LIMIT_PER_DEVICE_MINUTE: '3' } });
+    try {
+      const sender = { address: '198.51.100.50', device: newDevice() };
+      // What a read-only file or a full disk does: reads go on, every write fails.
+      await sql`PRAGMA query_only = ON`.execute(server.ctx.db);
+      assert.equal((await from(server, sender, 'GET', HOT, {})).json.state, 'ok');
+      assert.deepEqual(await searches(server, [sender, sender]), [false, false]);
+      await server.ctx.readLimiter.share();
+      // Counted in memory meanwhile: the process still holds the device to its limit.
+      assert.deepEqual(await searches(server, [sender, sender]), [false, true]);
+      await sql`PRAGMA query_only = OFF`.execute(server.ctx.db);
+      await server.ctx.readLimiter.share();
+      const stored = await server.ctx.db
+        .selectFrom('read_counts')
+        .select(['bucket', 'count'])
+        .where('bucket', '=', `search:d:${sender.device}`)
+        .execute();
+      assert.deepEqual(stored, [{ bucket: `search:d:${sender.device}`, count: 3 }]);
+    } finally {
+      await server.close();
+    }
+  });
+});
 
 describe('reply headers', () => {
   let server: TestServer;

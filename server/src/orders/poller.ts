@@ -101,6 +101,7 @@ async function storeCursor(db: Kysely<Database>, platform: string, cursor: numbe
     .execute();
 }
 
+
 /** Polls from the cursor (or `since`) up to `now`. */
 export async function pollOrders(
   db: Kysely<Database>,

@@ -63,6 +63,8 @@ export async function databaseSettings(kind: DatabaseKind, env: Record<string, s
     SMS_LIMIT_PER_BLOCK_HOUR: '1000000',
     SEARCH_LIMIT_PER_ADDRESS_MINUTE: '1000000',
     READ_LIMIT_PER_ADDRESS_MINUTE: '1000000',
+    SEARCH_LIMIT_PER_DEVICE_MINUTE: '1000000',
+    READ_LIMIT_PER_DEVICE_MINUTE: '1000000',
     ...env,
   });
   return {

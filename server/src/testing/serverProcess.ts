@@ -50,6 +50,8 @@ export async function startServerProcess(env: Record<string, string>, workers = 
       SMS_LIMIT_PER_NETWORK_HOUR: '1000000',
       SEARCH_LIMIT_PER_ADDRESS_MINUTE: '1000000',
       READ_LIMIT_PER_ADDRESS_MINUTE: '1000000',
+      SEARCH_LIMIT_PER_DEVICE_MINUTE: '1000000',
+      READ_LIMIT_PER_DEVICE_MINUTE: '1000000',
       ...env,
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { describe, test } from 'node:test';
+import { startServerProcess } from '../testing/serverProcess';
+
+const HOLD_MS = 1500;
+
+/** Opens a connection and sends one request on it; resolves with the status line, or "closed" if the server ends it first. */
+function askOnce(port: number, ask: Promise<void>): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    let settled = false;
+    const settle = (value: string) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+    socket.on('error', () => settle('closed'));
+    socket.on('close', () => settle(answer === '' ? 'closed' : answer));
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+      if (answer.includes('\r\n')) {
+        settle(answer.slice(0, answer.indexOf('\r\n')));
+        socket.destroy();
+      }
+    });
+    // Held open until every connection is made, so they all count at once.
+    void ask.then(() => socket.writable && socket.write('GET /healthz HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n'));
+    setTimeout(() => {
+      settle(answer === '' ? 'hanging' : answer);
+      socket.destroy();
+    }, HOLD_MS * 3).unref();
+  });
+}
+
+describe('connection caps under WORKERS', () => {
+  const cases: { cap: string; env: Record<string, string> }[] = [
+    { cap: 'MAX_CONNECTIONS', env: { MAX_CONNECTIONS: '6', MAX_CONNECTIONS_PER_ADDRESS: '1000' } },
+    { cap: 'MAX_CONNECTIONS_PER_ADDRESS', env: { MAX_CONNECTIONS_PER_ADDRESS: '6' } },
+  ];
+  for (const { cap, env } of cases) {
+    test(`${cap}=6 over two workers: six connections are served, the rest are closed at once`, async () => {
+      const server = await startServerProcess({ ...env, SHUTDOWN_DRAIN_MS: '0' }, 2);
+      try {
+        let go = () => {};
+        const ask = new Promise<void>((resolve) => (go = resolve));
+        const answers = Array.from({ length: 10 }, () => askOnce(server.port, ask));
+        await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
+        go();
+        const outcomes = await Promise.all(answers);
+        assert.deepEqual(outcomes.map((o) => (o.startsWith('HTTP/1.1 200') ? 'served' : o)).sort(), [
+          ...Array<string>(4).fill('closed'),
+          ...Array<string>(6).fill('served'),
+        ]);
+      } finally {
+        await server.stop();
+      }
+    });
+  }
+});
