@@ -77,7 +77,7 @@ describe('SIGTERM while an order poll runs', () => {
           ...fake.shopEnv(),
           SQLITE_PATH: file,
           ORDER_POLL_SECONDS: '1',
-          TAOBAO_ORDER_WINDOW_MINUTES: '60',
+          TAOBAO_ORDER_WINDOW_MINUTES: '20',
           SHUTDOWN_DRAIN_MS: String(DRAIN_MS),
         },
         workers,

@@ -101,7 +101,6 @@ async function storeCursor(db: Kysely<Database>, platform: string, cursor: numbe
     .execute();
 }
 
-
 /** Polls from the cursor (or `since`) up to `now`. */
 export async function pollOrders(
   db: Kysely<Database>,
