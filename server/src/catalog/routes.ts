@@ -4,6 +4,7 @@ import {
   type HotListReply,
   type ItemDetailReply,
   type LiveDetailReply,
+  type LiveSavingsReply,
   type PriceHistoryReply,
   type SearchReply,
   SearchType,
@@ -14,11 +15,13 @@ import type { AppContext } from '../context';
 import { ok, Refusal, type Envelope } from '../http/envelope';
 import { ReadLimiter } from '../http/readLimits';
 import { ANSWER_LIFE_MS, answerWindow, platformAnswer } from '../platforms/answers';
-import type { LiveProduct, RoomWithGoods } from '../platforms/types';
+import { ShortLinkResolver } from '../platforms/shortLinks';
+import type { LiveProduct, RoomWithGoods, ShopOffer } from '../platforms/types';
 import { sharedBody, type SharedBody } from './cache';
+import { yuanText } from './money';
 import { chinaDay, priceHistoryOf } from './priceHistory';
-import { readPastedText } from './recognize';
-import { hotRoomRecord, itemRecord, promotionRecord, roomRecord } from './records';
+import { readDestination, readPastedText, type Destination, type PastedText, type ShortLinkPlatform } from './recognize';
+import { hotRoomRecord, itemRecord, promotionRecord, roomRecord, salePriceFen } from './records';
 import { hasCjk } from './terms';
 
 const idParam = { type: 'string', minLength: 1, maxLength: 40 } as const;
@@ -29,6 +32,19 @@ const CACHED_QUERY_LENGTH = 200;
 const GZIP = /\bgzip\b/;
 const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', vary: 'accept-encoding' } as const;
 const GZIP_HEADERS = { ...JSON_HEADERS, 'content-encoding': 'gzip' } as const;
+// The shop questions of one room's savings asked at once: the rest wait their turn.
+const SAVINGS_AT_ONCE = 8;
+
+/** Runs `work` over `items`, at most `width` at a time; failures are left out. */
+async function eachAtMost<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<(R | undefined)[]> {
+  const results: (R | undefined)[] = new Array<R | undefined>(items.length);
+  let next = 0;
+  const lane = async () => {
+    for (let i = next++; i < items.length; i = next++) results[i] = await work(items[i]).catch(() => undefined);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+  return results;
+}
 
 export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, settings, live, shop } = ctx;
@@ -37,6 +53,9 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   const shopWindow = (ms: number) => answerWindow(shop, ms, ctx.now());
   const ask = <T>(request: FastifyRequest, question: () => Promise<T>) => platformAnswer(request.log, question);
   const readLimiter = new ReadLimiter(db, settings.readLimits, ctx.now);
+  const shortLinks = new ShortLinkResolver({ settings: settings.shortLinks, now: ctx.now });
+  // The shops' same product, cheaper than the live price, else items like it: one question for the list, the chart and the savings.
+  const sameOffers = (promotion: LiveProduct) => shop.sameProduct(promotion);
 
   function sendBody(request: FastifyRequest, reply: FastifyReply, body: SharedBody): void {
     const accepted = request.headers['accept-encoding'];
@@ -99,10 +118,12 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       sendShared(request, reply, `item${shopWindow(ANSWER_LIFE_MS.items)}:${request.query.livePromotionID}`, async () => {
         const promotion = await ask(request, () => live.product(request.query.livePromotionID));
         if (!promotion) throw new Refusal('fail', '商品不存在或已下架');
-        const offers = await ask(request, () => shop.sameProduct(promotion));
+        const { same, similar } = await ask(request, () => sameOffers(promotion));
+        const offers = same.length > 0 ? same : similar;
         return ok<Wire<typeof ItemDetailReply>>({
           promotion: promotionRecord(settings, promotion),
           lowprice: offers.map((item) => itemRecord(settings, item)),
+          similar: same.length === 0 && similar.length > 0,
         });
       }),
   );
@@ -116,9 +137,39 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       return sendShared(request, reply, `price:${today}:${request.query.promotionId}`, async () => {
         const promotion = await ask(request, () => live.product(request.query.promotionId));
         if (!promotion) throw new Refusal('not_found', '商品不存在或已下架');
-        return ok<Wire<typeof PriceHistoryReply>>(await priceHistoryOf(db, promotion.id, today));
+        const [history, { same }] = await Promise.all([priceHistoryOf(db, promotion.id, today), ask(request, () => sameOffers(promotion))]);
+        // Today's shop price is the cheapest of the list under the chart, whatever was recorded earlier today.
+        const todays = history.points.at(-1);
+        if (todays?.day === today && same.length > 0) todays.shop = Math.min(...same.map(salePriceFen));
+        return ok<Wire<typeof PriceHistoryReply>>(history);
       });
     },
+  );
+
+  app.get<{ Querystring: { liveId: string } }>(
+    Endpoints.liveSavings.path,
+    { schema: { querystring: { type: 'object', properties: { liveId: idParam }, required: ['liveId'] } } },
+    (request, reply) =>
+      sendShared(
+        request,
+        reply,
+        `savings${liveWindow(ANSWER_LIFE_MS.rooms)}${shopWindow(ANSWER_LIFE_MS.items)}:${request.query.liveId}`,
+        async () => {
+          const found = await ask(request, () => live.room({ id: request.query.liveId }));
+          if (!found) throw new Refusal('fail', '直播间不存在或已下播');
+          // A room's goods answer one by one: one a shop cannot answer now is left without a saving.
+          const cheapest = await eachAtMost(found.goods, SAVINGS_AT_ONCE, async (promotion) => {
+            const { same } = await sameOffers(promotion);
+            return same.length > 0 ? Math.min(...same.map(salePriceFen)) : undefined;
+          });
+          const list = found.goods.flatMap((promotion, i) => {
+            const best = cheapest[i];
+            if (best === undefined) return [];
+            return [{ promotionId: promotion.id, salePrice: yuanText(best), saving: yuanText(promotion.priceFen - best) }];
+          });
+          return ok<Wire<typeof LiveSavingsReply>>({ list });
+        },
+      ),
   );
 
   app.post<{ Body: { query: string } }>(
@@ -142,29 +193,72 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   );
 
   const answer = (data: Wire<typeof SearchReply>) => ok(data);
+  const unknown = () => answer({ search_type: SearchType.unknown });
   const roomFound = (found: RoomWithGoods | null) => found && answer({ search_type: SearchType.room, live_id: found.room.id });
   const productFound = (found: LiveProduct | null) => found && answer({ search_type: SearchType.promotion, promotion_id: found.id });
 
+  /** The item first, then the same product in other shops cheaper after coupon. */
+  async function itemFound(item: ShopOffer | null): Promise<Envelope | null> {
+    if (!item) return null;
+    const { same } = await shop.sameProduct({ title: item.title, priceFen: salePriceFen(item), productKey: null });
+    const list = [item, ...same.filter((offer) => offer.id !== item.id)];
+    return answer({ search_type: SearchType.items, list: list.map((offer) => itemRecord(settings, offer)) });
+  }
+
+  async function destinationFound(destination: Destination | null): Promise<Envelope | null> {
+    switch (destination?.kind) {
+      case 'room':
+        return roomFound(await live.room({ id: destination.roomId }));
+      case 'promotion':
+        return productFound(await live.product(destination.promotionId));
+      case 'item':
+        return itemFound(await shop.item(destination.itemId));
+      case undefined:
+        return null;
+    }
+  }
+
+  // The embedded catalogue knows its rooms' short codes; a real platform's are asked of the platform's short-link host.
+  async function shortLinkDestination(platform: ShortLinkPlatform, code: string): Promise<Destination | null> {
+    const landed = await shortLinks.resolve(platform, code, (url) => readDestination(url) !== null);
+    return landed && readDestination(landed);
+  }
+
+  async function shareCodeFound(pasted: Extract<PastedText, { kind: 'shareCode' }>): Promise<Envelope | null> {
+    const converted = await shop.shareCodeItem(pasted.password);
+    if (converted) return itemFound(await shop.item(converted));
+    if (pasted.shortCode && shop.name !== 'demo') {
+      const found = await destinationFound(await shortLinkDestination('taobao', pasted.shortCode));
+      if (found) return found;
+    }
+    if (!pasted.title) return null;
+    return itemFound((await shop.search(pasted.title))[0] ?? null);
+  }
+
   async function recognise(query: string): Promise<Envelope> {
     const pasted = readPastedText(query);
-    const unknown = answer({ search_type: SearchType.unknown });
     switch (pasted.kind) {
       case 'room':
-        return roomFound(await live.room({ id: pasted.roomId })) ?? unknown;
-      case 'shortLink':
-        return roomFound(await live.room({ shortCode: pasted.code })) ?? unknown;
       case 'promotion':
-        return productFound(await live.product(pasted.promotionId)) ?? unknown;
+      case 'item':
+        return (await destinationFound(pasted)) ?? unknown();
+      case 'shortLink':
+        if (pasted.platform === 'douyin' && live.name === 'demo')
+          return roomFound(await live.room({ shortCode: pasted.code })) ?? unknown();
+        if (pasted.platform === 'taobao' && shop.name === 'demo') return unknown();
+        return (await destinationFound(await shortLinkDestination(pasted.platform, pasted.code))) ?? unknown();
+      case 'shareCode':
+        return (await shareCodeFound(pasted)) ?? unknown();
       case 'number':
-        return roomFound(await live.room({ id: pasted.digits })) ?? productFound(await live.product(pasted.digits)) ?? unknown;
+        return roomFound(await live.room({ id: pasted.digits })) ?? productFound(await live.product(pasted.digits)) ?? unknown();
       case 'words': {
         const items = await shop.search(pasted.words);
         // Chinese words are a product name we have no offer for; other unmatched text is not a search.
-        if (items.length === 0 && !hasCjk(pasted.words)) return unknown;
+        if (items.length === 0 && !hasCjk(pasted.words)) return unknown();
         return answer({ search_type: SearchType.items, list: items.map((item) => itemRecord(settings, item)) });
       }
       case 'unknown':
-        return unknown;
+        return unknown();
     }
   }
 };

@@ -3,10 +3,12 @@
 import { FakeDouyinOrders, FakeTaobaoOrders } from '../orders/fakeReports';
 import { FakeDouyin } from './douyin/fakeGateway';
 import { FakeTop } from './taobao/fake';
+import { FakeShortLinks } from './shortLinkFake';
 
 const HOST = '127.0.0.1';
 const TAOBAO_PORT = Number(process.env.TAOBAO_FAKE_PORT ?? 8801);
 const DOUYIN_PORT = Number(process.env.DOUYIN_FAKE_PORT ?? 8802);
+const SHORT_LINK_PORT = Number(process.env.SHORT_LINK_FAKE_PORT ?? 8803);
 // Pictures of the fixtures are the demo's, served by the app's own host.
 const APP_BASE = process.env.PUBLIC_BASE_URL ?? `http://${HOST}:${process.env.PORT ?? 8080}`;
 
@@ -15,6 +17,8 @@ async function main(): Promise<void> {
   await taobao.listen(TAOBAO_PORT, HOST);
   const douyin = new FakeDouyin({ pictureBase: APP_BASE, latencyMs: Number(process.env.FAKE_LATENCY_MS ?? 0) });
   await douyin.listen(DOUYIN_PORT, HOST);
+  const shortLinks = new FakeShortLinks();
+  await shortLinks.listen(SHORT_LINK_PORT, HOST);
   // The servers' order pollers ask both for their reports: empty ones, not "方法不存在".
   new FakeTaobaoOrders(taobao);
   new FakeDouyinOrders(douyin);
@@ -27,6 +31,7 @@ async function main(): Promise<void> {
     DOUYIN_PID: 'dy_fake_pid',
     DOUYIN_AUTH: 'self',
     DOUYIN_SHOP_ID: douyin.shopId,
+    ...shortLinks.env(),
   };
   process.stdout.write(`Taobao gateway stand-in on ${taobao.url}, Douyin's on ${douyin.url}. Start the app with:\n\n`);
   process.stdout.write(
@@ -34,7 +39,7 @@ async function main(): Promise<void> {
       .map(([name, value]) => `${name}=${value}`)
       .join(' ')} npm start\n`,
   );
-  const stop = () => void Promise.all([taobao.close(), douyin.close()]).then(() => process.exit(0));
+  const stop = () => void Promise.all([taobao.close(), douyin.close(), shortLinks.close()]).then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

@@ -82,6 +82,11 @@ export function responseRoot(method: string): string {
   return `${method.replace(/^taobao\./, '').replace(/\./g, '_')}_response`;
 }
 
+/** The share code the stand-in converts back to a demo item: 11 letters and digits, as Taobao's are. */
+export function fakeShareCode(itemId: string): string {
+  return `T${Number(itemId).toString(36)}`.padEnd(11, 'Z');
+}
+
 function random(bytes: number): string {
   return randomBytes(bytes).toString('hex');
 }
@@ -266,6 +271,14 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
       if (!/^https:\/\/s\.click\.taobao\.com\//.test(url)) throw new FakeTopError({ ...Errors.badArgument, sub_msg: '链接无效' });
       const password = randomBytes(9).toString('base64url').replace(/[-_]/g, 'x').slice(0, 11);
       return { data: { model: `￥${password}￥ 打开手机淘宝即可查看`, password_simple: `￥${password}￥` } };
+    });
+    // TbkTpwdConvertResponse: data { num_iid, click_url }.
+    this.handle('taobao.tbk.tpwd.convert', (call) => {
+      const { password_content, adzone_id } = call.params;
+      if (!password_content || !adzone_id) throw new FakeTopError(Errors.missingArgument);
+      const item = this.items.find(({ item: { id } }) => password_content.includes(fakeShareCode(id)))?.item;
+      if (!item) throw new FakeTopError({ code: 15, msg: 'Remote service error', sub_code: 'isv.tpwd-parse-error', sub_msg: '淘口令解析失败' });
+      return { data: { num_iid: item.id, click_url: `https://s.click.taobao.com/t?e=click_${item.id}` } };
     });
     this.handle('taobao.top.auth.token.create', (call) => {
       const userId = this.codes.get(call.params.code ?? '');
