@@ -61,6 +61,7 @@ for (const { kind, skip } of DATABASES) {
       ];
       for (const [query, type] of searches) assert.equal((await checked('searchLive', { query }, user)).search_type, type, query);
       await checked('liveDetail', { liveId: SAMPLES.liveRoomId }, user);
+      await checked('liveSavings', { liveId: SAMPLES.liveRoomId }, user);
       const detail = await checked('itemDetail', { livePromotionID: SAMPLES.promotionId }, user);
       await checked('priceHistory', { promotionId: SAMPLES.promotionId }, user);
 
