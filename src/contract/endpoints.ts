@@ -3,7 +3,7 @@ import type { Json } from './json';
 
 export const Endpoints = {
   hotLiveList: { path: '/api/liveV2/hotLiveList.do', method: 'GET', params: [] },
-  searchLive: { path: '/api/liveV2/searchLive.do', method: 'POST', params: ['query'] },
+  searchLive: { path: '/api/liveV2/searchLive.do', method: 'POST', params: ['query', 'page'] },
   liveDetail: { path: '/api/liveV2/liveDetail.do', method: 'GET', params: ['liveId'] },
   itemDetail: { path: '/api/liveV2/itemDetail.do', method: 'GET', params: ['livePromotionID'] },
   priceHistory: { path: '/api/liveV2/priceHistory.do', method: 'GET', params: ['promotionId'] },

@@ -18,6 +18,7 @@ import { ANSWER_LIFE_MS, answerWindow, platformAnswer } from '../platforms/answe
 import { ShortLinkResolver } from '../platforms/shortLinks';
 import type { LiveProduct, RoomWithGoods, ShopOffer } from '../platforms/types';
 import { sharedBody, type SharedBody } from './cache';
+import { SEARCH_PAGES } from './search';
 import { yuanText } from './money';
 import { chinaDay, priceHistoryOf } from './priceHistory';
 import { readDestination, readPastedText, type Destination, type PastedText, type ShortLinkPlatform } from './recognize';
@@ -172,23 +173,23 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       ),
   );
 
-  app.post<{ Body: { query: string } }>(
+  app.post<{ Body: { query: string; page?: number } }>(
     Endpoints.searchLive.path,
     {
       schema: {
         body: {
           type: 'object',
-          properties: { query: { type: 'string', maxLength: 1000 } },
+          properties: { query: { type: 'string', maxLength: 1000 }, page: { type: 'integer', minimum: 1, maximum: SEARCH_PAGES } },
           required: ['query'],
         },
       },
     },
     (request, reply) => {
-      const query = request.body.query;
+      const { query, page = 1 } = request.body;
       if (query.trim() === '') throw new Refusal('invalid', '请输入搜索内容');
       const window = `${liveWindow(ANSWER_LIFE_MS.rooms)}${shopWindow(ANSWER_LIFE_MS.items)}`;
-      const key = query.length <= CACHED_QUERY_LENGTH ? `search${window}:${query}` : null;
-      return sendShared(request, reply, key, () => ask(request, () => recognise(query)), true);
+      const key = query.length <= CACHED_QUERY_LENGTH ? `search${window}:${page}:${query}` : null;
+      return sendShared(request, reply, key, () => ask(request, () => (page === 1 ? recognise(query) : wordsPage(query, page))), true);
     },
   );
 
@@ -233,6 +234,13 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     }
     if (!pasted.title) return null;
     return itemFound((await shop.search(pasted.title))[0] ?? null);
+  }
+
+  // Later pages are of a keyword search only: a link or code answers on its first.
+  async function wordsPage(query: string, page: number): Promise<Envelope> {
+    const pasted = readPastedText(query);
+    const items = pasted.kind === 'words' ? await shop.search(pasted.words, page) : [];
+    return answer({ search_type: SearchType.items, list: items.map((item) => itemRecord(settings, item)) });
   }
 
   async function recognise(query: string): Promise<Envelope> {

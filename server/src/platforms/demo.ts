@@ -83,8 +83,8 @@ export class DemoShopPlatform implements ShopPlatform {
     private readonly kind: DatabaseKind,
   ) {}
 
-  async search(words: string): Promise<ShopOffer[]> {
-    return (await searchItems(this.db, this.kind, words)).map(shopOffer);
+  async search(words: string, page = 1): Promise<ShopOffer[]> {
+    return (await searchItems(this.db, this.kind, words, undefined, page)).map(shopOffer);
   }
 
   // The catalogue groups the same product under one key: nothing else is like it.

@@ -89,8 +89,8 @@ export type ShareAnswer = { kind: 'text'; text: string } | { kind: 'authorise'; 
 
 export interface ShopPlatform {
   readonly name: string;
-  /** Items matching the words, with their coupons, best first. */
-  search(words: string): Promise<ShopOffer[]>;
+  /** Items matching the words, with their coupons, best first: page 1, or a later page of SEARCH_RESULT_CAP. */
+  search(words: string, page?: number): Promise<ShopOffer[]>;
   /** The same product in shops, cheaper after coupon than its live price; where no shop sells the product, items like it. */
   sameProduct(product: ProductToMatch): Promise<SameGoods>;
   item(id: string): Promise<ShopOffer | null>;

@@ -27,6 +27,17 @@ describe('ShopItemCard', () => {
     expect(onBuy).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, JsonMap, string[], string]>([
+    ['a coupon', { couponAmount: 5, originalPrice: '14', salePrice: '9' }, ['券¥5', '¥14'], '优惠价9元，原价14元，优惠券5元'],
+    ['no coupon', { couponAmount: 0, originalPrice: '9', salePrice: '9' }, [], '优惠价9元'],
+    ['a coupon without the price before it', { couponAmount: 5, salePrice: '9' }, [], '优惠价9元'],
+  ])('shows %s beside the price after coupon, and says it', (_case, fields, shown, spoken) => {
+    render(<ShopItemCard item={{ ...ITEM, ...fields }} onBuy={jest.fn()} />);
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    if (shown.length === 0) expect(screen.queryByTestId('coupon-amount')).toBeNull();
+    expect(screen.getByTestId('price-line').props.accessibilityLabel).toBe(spoken);
+  });
+
   it.each<[string, JsonMap, string[], string[]]>([
     ['numbers for texts', { title: 42, nick: 7, volume: 3200, salePrice: '15.90' }, ['42', '7', '月销3200', '15.90'], []],
     [

@@ -22,12 +22,18 @@ export function ShopItemCard({ item: given, onBuy, saving }: { item: JsonMap | S
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" testID="item-title">
             {item.title}
           </Text>
-          <View style={styles.priceLine} testID="price-line" {...spokenAs(`优惠价${spokenPrice(String(item.salePrice))}`)}>
+          <View style={styles.priceLine} testID="price-line" {...spokenAs(spokenPrices(item))}>
             <Text style={styles.priceLabel}>¥</Text>
             <Text style={styles.salePrice} testID="sale-price">
               {String(item.salePrice)}
             </Text>
             <Text style={styles.priceLabel}> 优惠价</Text>
+            {hasCoupon(item) ? (
+              <>
+                <Text style={styles.coupon} testID="coupon-amount">{`券¥${item.couponAmount}`}</Text>
+                <Text style={styles.originalPrice} numberOfLines={1} testID="original-price">{`¥${String(item.originalPrice)}`}</Text>
+              </>
+            ) : null}
           </View>
           {saving ? (
             <Text style={styles.saving} numberOfLines={1} testID="live-saving">
@@ -58,6 +64,16 @@ export function ShopItemCard({ item: given, onBuy, saving }: { item: JsonMap | S
   );
 }
 
+/** A coupon off the price: its amount and the price before it are shown beside the price after it. */
+function hasCoupon(item: ShopItem): item is ShopItem & { couponAmount: number } {
+  return item.couponAmount !== undefined && item.couponAmount > 0 && String(item.originalPrice) !== '';
+}
+
+function spokenPrices(item: ShopItem): string {
+  const sale = `优惠价${spokenPrice(String(item.salePrice))}`;
+  return hasCoupon(item) ? `${sale}，原价${spokenPrice(String(item.originalPrice))}，优惠券${item.couponAmount}元` : sale;
+}
+
 /** The rebate tag gets the width left in its column, measured once laid out. */
 function ExpectTag({ text }: { text: string }) {
   const [width, setWidth] = useState(0);
@@ -80,6 +96,17 @@ const styles = StyleSheet.create({
   priceLabel: { color: ACCENT, fontSize: 12 },
   salePrice: { color: ACCENT, fontSize: 22, fontFamily: 'dincond' },
   saving: { color: ACCENT, fontSize: 12 },
+  coupon: {
+    marginLeft: 6,
+    paddingHorizontal: 4,
+    borderRadius: 3,
+    borderWidth: 1,
+    borderColor: ACCENT,
+    color: ACCENT,
+    fontSize: 11,
+    overflow: 'hidden',
+  },
+  originalPrice: { flexShrink: 1, marginLeft: 6, color: '#999999', fontSize: 12, textDecorationLine: 'line-through' },
   tagSlot: { alignSelf: 'stretch' },
   volume: { color: '#999999', fontSize: 12 },
   lower: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },

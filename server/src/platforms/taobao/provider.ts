@@ -68,13 +68,13 @@ export class TaobaoShopPlatform implements ShopPlatform {
   }
 
   /** One page of the material search; the items seen are kept for buy.do. */
-  private async material(q: string, specialId?: string): Promise<TaobaoOffer[]> {
-    const key = `material:${specialId ?? ''}:${q}`;
+  private async material(q: string, specialId?: string, page = 1): Promise<TaobaoOffer[]> {
+    const key = `material:${specialId ?? ''}:${page}:${q}`;
     return this.answers.get(key, ANSWER_LIFE_MS.items, async () => {
       const reply = await this.call(Methods.material, {
         adzone_id: this.deps.settings.taobao.adzoneId,
         q,
-        page_no: 1,
+        page_no: page,
         page_size: SEARCH_RESULT_CAP,
         special_id: specialId,
       });
@@ -85,8 +85,8 @@ export class TaobaoShopPlatform implements ShopPlatform {
     });
   }
 
-  async search(words: string): Promise<ShopOffer[]> {
-    return (await this.material(words.trim())).map((found) => found.offer);
+  async search(words: string, page = 1): Promise<ShopOffer[]> {
+    return (await this.material(words.trim(), undefined, page)).map((found) => found.offer);
   }
 
   async sameProduct(product: ProductToMatch): Promise<SameGoods> {
