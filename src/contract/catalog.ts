@@ -61,6 +61,9 @@ const ShopItems = list(ShopItem);
 
 export const HotListReply = map({ list: list(map({ live: HotRoom, item_list: list(Promotion) })) });
 export const LiveDetailReply = map({ live: Room, item_list: list(Promotion) });
+/** A later page of a keyword search: empty past the last. */
+export const SearchMoreReply = map({ list: ShopItems });
+
 /** "similar": no shop sells the same product, and "lowprice" lists items like it instead. */
 export const ItemDetailReply = map({ promotion: Promotion, lowprice: ShopItems, similar: flag });
 
@@ -106,4 +109,5 @@ export type LiveDetailReply = Read<typeof LiveDetailReply>;
 export type ItemDetailReply = Read<typeof ItemDetailReply>;
 export type PriceHistoryReply = Read<typeof PriceHistoryReply>;
 export type LiveSavingsReply = Read<typeof LiveSavingsReply>;
+export type SearchMoreReply = Read<typeof SearchMoreReply>;
 export type SearchReply = Read<typeof SearchReply>;

@@ -71,7 +71,7 @@ describe('SearchPage: opening with a query', () => {
     expect(screen.getByTestId('search-field').props.value).toBe('蓝牙耳机');
     expect(screen.getByTestId('searching')).toBeTruthy();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    expect((await reply.arrived).params).toEqual({ query: '蓝牙耳机', page: '1' });
+    expect((await reply.arrived).params).toEqual({ query: '蓝牙耳机' });
     await act(async () => reply.release(okReply({ search_type: 3, list: [item(1)] })));
     await settle();
     expect(screen.getAllByTestId('shop-item-card')).toHaveLength(1);
@@ -201,7 +201,7 @@ describe('SearchPage: searching again from the screen', () => {
       fireEvent.press(screen.getByText('查询'));
     });
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    expect((await reply.arrived).params).toEqual({ query: '  耳机  ', page: '1' });
+    expect((await reply.arrived).params).toEqual({ query: '  耳机  ' });
     await act(async () => reply.release(okReply({ search_type: 3, list: [item(2), item(3)] })));
     await settle();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -414,12 +414,9 @@ describe('SearchPage: more results', () => {
   }
 
   it('offers "加载更多" after a full first page, appends the next, and ends with "没有更多了"', async () => {
-    const backend = new FakeBackend().on(
-      'POST',
-      Endpoints.searchLive.path,
-      okReply({ search_type: 3, list: page(1, 40) }),
-      okReply({ search_type: 3, list: page(41, 7) }),
-    );
+    const backend = new FakeBackend()
+      .ok('POST', Endpoints.searchLive.path, { search_type: 3, list: page(1, 40) })
+      .ok('POST', Endpoints.searchMore.path, { list: page(41, 7) });
     await openSearch(backend);
     await scrollToEnd();
     expect(screen.queryByText('没有更多了')).toBeNull();
@@ -427,10 +424,7 @@ describe('SearchPage: more results', () => {
       fireEvent.press(screen.getByText('加载更多'));
     });
     await settle();
-    expect(backend.requestsTo(Endpoints.searchLive.path).map((r) => r.params)).toEqual([
-      { query: '蓝牙耳机', page: '1' },
-      { query: '蓝牙耳机', page: '2' },
-    ]);
+    expect(backend.requestsTo(Endpoints.searchMore.path).map((r) => r.params)).toEqual([{ query: '蓝牙耳机', page: '2' }]);
     await scrollToEnd();
     expect(screen.getByTestId('search-results').props.data).toHaveLength(47);
     expect(screen.getByText('没有更多了')).toBeTruthy();

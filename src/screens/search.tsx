@@ -8,7 +8,7 @@ import { images } from '@/platform/images';
 import { popUntilRoot, replace, showDialog } from '@/lib/navigator';
 import { TopBar } from '@/shop/TopBar';
 import { ACCENT, decorative, hitArea, MIN_TAP, NoGlowScrollBehavior } from '@/shop/visual';
-import { SearchReply, SearchType, type ShopItem } from '@/contract/catalog';
+import { SearchMoreReply, SearchReply, SearchType, type ShopItem } from '@/contract/catalog';
 import { type JsonMap, textOf } from '@/contract/json';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { showLoading, toast } from '@/shop/feedback';
@@ -73,7 +73,7 @@ class _SearchPageState extends BaseState<SearchArgs> {
       return;
     }
     const overlay = withOverlay ? showLoading(this.route ?? undefined) : null;
-    const response = await HttpUtils.call('searchLive', { query, page: 1 });
+    const response = await HttpUtils.call('searchLive', { query });
     void insertSearchHistory(query);
     overlay?.close();
     // A reply for a screen that has gone: its overlay went with it, and nothing else is for it.
@@ -112,7 +112,7 @@ class _SearchPageState extends BaseState<SearchArgs> {
     if (!shown || shown.more !== 'yes') return;
     this.setState(() => (shown.more = 'loading'));
     const page = shown.page + 1;
-    const response = await HttpUtils.call('searchLive', { query: shown.query, page });
+    const response = await HttpUtils.call('searchMore', { query: shown.query, page });
     if (!this.mounted || this.result !== shown) return;
     if (!response.succeeded) {
       const answered = response.code !== undefined && response.code >= 200 && response.code <= 299;
@@ -120,7 +120,7 @@ class _SearchPageState extends BaseState<SearchArgs> {
       this.setState(() => (shown.more = 'yes'));
       return;
     }
-    const { list } = SearchReply.read(response.data);
+    const { list } = SearchMoreReply.read(response.data);
     this.setState(() => {
       this.result = {
         ...shown,

@@ -15,6 +15,7 @@ import { readDestination } from './recognize';
 
 const SEARCH = '/api/liveV2/searchLive.do';
 const SAVINGS = '/api/liveV2/liveSavings.do';
+const MORE = '/api/liveV2/searchMore.do';
 const PICTURES = 'https://pictures.example';
 const catalog = demoCatalog();
 const room = catalog.rooms[0];
@@ -129,6 +130,17 @@ for (const { kind, skip } of DATABASES) {
       }
       const unknown = (await server.get(SAVINGS, { liveId: '999' }, { deviceId: newDevice() })).json;
       assert.equal(unknown.reason, '直播间不存在或已下播');
+    });
+
+    test("a later page of a keyword search is the platform's next page; a link has none, page 1 is not a later page", async () => {
+      const more = async (query: string, page: number) => (await server.post(MORE, { query, page }, { deviceId: newDevice() })).json;
+      assert.equal((await more(SAMPLES.keyword, 2)).state, 'ok');
+      assert.deepEqual(
+        taobao.callsOf(Methods.material).map((c) => [c.params.q, c.params.page_no]),
+        [[SAMPLES.keyword, '2']],
+      );
+      assert.deepEqual((await more(`https://item.taobao.com/item.htm?id=${item.id}`, 2)).data.list, []);
+      assert.equal((await more(SAMPLES.keyword, 1)).state, 'invalid');
     });
 
     test('an unknown short link is no room', async () => {

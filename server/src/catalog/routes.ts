@@ -6,6 +6,7 @@ import {
   type LiveDetailReply,
   type LiveSavingsReply,
   type PriceHistoryReply,
+  type SearchMoreReply,
   type SearchReply,
   SearchType,
 } from '../../../src/contract/catalog';
@@ -173,23 +174,56 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       ),
   );
 
-  app.post<{ Body: { query: string; page?: number } }>(
+  app.post<{ Body: { query: string } }>(
     Endpoints.searchLive.path,
     {
       schema: {
         body: {
           type: 'object',
-          properties: { query: { type: 'string', maxLength: 1000 }, page: { type: 'integer', minimum: 1, maximum: SEARCH_PAGES } },
+          properties: { query: { type: 'string', maxLength: 1000 } },
           required: ['query'],
         },
       },
     },
     (request, reply) => {
-      const { query, page = 1 } = request.body;
+      const query = request.body.query;
       if (query.trim() === '') throw new Refusal('invalid', '请输入搜索内容');
       const window = `${liveWindow(ANSWER_LIFE_MS.rooms)}${shopWindow(ANSWER_LIFE_MS.items)}`;
-      const key = query.length <= CACHED_QUERY_LENGTH ? `search${window}:${page}:${query}` : null;
-      return sendShared(request, reply, key, () => ask(request, () => (page === 1 ? recognise(query) : wordsPage(query, page))), true);
+      const key = query.length <= CACHED_QUERY_LENGTH ? `search${window}:${query}` : null;
+      return sendShared(request, reply, key, () => ask(request, () => recognise(query)), true);
+    },
+  );
+
+  // Later pages are of a keyword search only: a link or a code answers on the first.
+  app.post<{ Body: { query: string; page: number } }>(
+    Endpoints.searchMore.path,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            query: { type: 'string', minLength: 1, maxLength: 1000 },
+            page: { type: 'integer', minimum: 2, maximum: SEARCH_PAGES },
+          },
+          required: ['query', 'page'],
+        },
+      },
+    },
+    (request, reply) => {
+      const { query, page } = request.body;
+      const key = query.length <= CACHED_QUERY_LENGTH ? `more${shopWindow(ANSWER_LIFE_MS.items)}:${page}:${query}` : null;
+      return sendShared(
+        request,
+        reply,
+        key,
+        () =>
+          ask(request, async () => {
+            const pasted = readPastedText(query);
+            const items = pasted.kind === 'words' ? await shop.search(pasted.words, page) : [];
+            return ok<Wire<typeof SearchMoreReply>>({ list: items.map((item) => itemRecord(settings, item)) });
+          }),
+        true,
+      );
     },
   );
 
@@ -234,13 +268,6 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     }
     if (!pasted.title) return null;
     return itemFound((await shop.search(pasted.title))[0] ?? null);
-  }
-
-  // Later pages are of a keyword search only: a link or code answers on its first.
-  async function wordsPage(query: string, page: number): Promise<Envelope> {
-    const pasted = readPastedText(query);
-    const items = pasted.kind === 'words' ? await shop.search(pasted.words, page) : [];
-    return answer({ search_type: SearchType.items, list: items.map((item) => itemRecord(settings, item)) });
   }
 
   async function recognise(query: string): Promise<Envelope> {
