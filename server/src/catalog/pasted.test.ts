@@ -133,7 +133,8 @@ for (const { kind, skip } of DATABASES) {
     });
 
     test("a later page of a keyword search is the platform's next page; a link has none, page 1 is not a later page", async () => {
-      const more = async (query: string, page: number) => (await server.post(MORE, { query, page }, { deviceId: newDevice() })).json;
+      const more = async (query: string, page: number) =>
+        (await server.post(MORE, { query, page: String(page) }, { deviceId: newDevice() })).json;
       assert.equal((await more(SAMPLES.keyword, 2)).state, 'ok');
       assert.deepEqual(
         taobao.callsOf(Methods.material).map((c) => [c.params.q, c.params.page_no]),

@@ -75,7 +75,7 @@ describe('price trend panel', () => {
     const chart = screen.getByTestId('price-chart');
     expect(chart.props.accessibilityLabel).toBe('价格走势图，近90天最低¥15.8');
     expect(chart.props.accessibilityRole).toBe('adjustable');
-    expect(chart.props.accessibilityValue).toEqual({ text: '今日 直播间¥19.9 店铺券后¥15.9' });
+    expect(chart.props['aria-valuetext']).toBe('今日 直播间¥19.9 店铺券后¥15.9');
     expectScreenAsBefore();
 
     await act(async () => {
@@ -121,7 +121,7 @@ describe('price trend panel', () => {
         chart.props.onAccessibilityAction({ nativeEvent: { actionName } });
       });
     await step('decrement');
-    expect(screen.getByTestId('price-chart').props.accessibilityValue).toEqual({ text: '10月3日 直播间— 店铺券后¥16' });
+    expect(screen.getByTestId('price-chart').props['aria-valuetext']).toBe('10月3日 直播间— 店铺券后¥16');
     await step('increment');
     await step('increment');
     expect(reading()).toBe('今日 直播间¥19.9 店铺券后¥15.9');

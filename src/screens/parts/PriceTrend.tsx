@@ -130,7 +130,7 @@ export function PriceTrendPanel({ trend }: { trend: PriceTrend }) {
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={`价格走势图，${lowest}`}
-        accessibilityValue={{ text: reading }}
+        aria-valuetext={reading}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={onAction}
         testID="price-chart"
