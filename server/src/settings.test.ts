@@ -38,6 +38,23 @@ describe('settings', () => {
       ['an unknown TOP signature', { TAOBAO_SIGN_METHOD: 'sha1' }, /TAOBAO_SIGN_METHOD must be one of md5, hmac, hmac-sha256/],
       ['a share above one', { CASHBACK_SHARE: '1.5' }, /CASHBACK_SHARE must be a number from 0 to 1/],
       ['a negative share', { CASHBACK_SHARE: '-0.1' }, /CASHBACK_SHARE must be a number from 0 to 1/],
+      // Short links are asked of these hosts: only a plain http(s) origin will do.
+      [
+        'a short-link base that is no address',
+        { DOUYIN_SHORT_LINK_BASE: 'v.douyin.com' },
+        /DOUYIN_SHORT_LINK_BASE must be an http\(s\) address/,
+      ],
+      [
+        'a short-link base of another scheme',
+        { TAOBAO_SHORT_LINK_BASE: 'file:///etc' },
+        /TAOBAO_SHORT_LINK_BASE must be an http\(s\) address/,
+      ],
+      [
+        'a short-link base with a path',
+        { TAOBAO_SHORT_LINK_BASE: 'https://m.tb.cn/h' },
+        /TAOBAO_SHORT_LINK_BASE must be an http\(s\) address without a path/,
+      ],
+      ['a share-code switch that is no switch', { TAOBAO_TPWD_CONVERT: 'yes' }, /TAOBAO_TPWD_CONVERT must be one of 0, 1/],
     ];
     for (const [name, env, message] of refused) {
       assert.throws(
