@@ -203,6 +203,24 @@ describe('short-link resolution asks only the platforms', () => {
     assert.deepEqual(links.asked, ['platform-page']);
   });
 
+  test('a platform name that resolves to a private address is not asked', async () => {
+    const asked: string[] = [];
+    const privateDns = new ShortLinkResolver({
+      settings: { douyinBase: links.url, taobaoBase: links.url },
+      now: Date.now,
+      resolve: (hostname, _options, callback) => {
+        asked.push(hostname);
+        callback(null, [
+          { address: '203.0.113.9', family: 4 },
+          { address: '10.0.0.7', family: 4 },
+        ]);
+      },
+    });
+    links.answer('rebind', { location: 'https://inside.douyin.com/next' });
+    assert.equal(await privateDns.resolve('douyin', 'rebind', isDestination), null);
+    assert.deepEqual(asked, ['inside.douyin.com']);
+  });
+
   test('a host that does not answer ends the resolution within its budget', async () => {
     const slow = new ShortLinkResolver({ settings: { douyinBase: hungBase, taobaoBase: hungBase }, now: Date.now, totalMs: 200 });
     const started = Date.now();
