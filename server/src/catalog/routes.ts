@@ -56,8 +56,6 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   const ask = <T>(request: FastifyRequest, question: () => Promise<T>) => platformAnswer(request.log, question);
   const readLimiter = new ReadLimiter(db, settings.readLimits, ctx.now);
   const shortLinks = new ShortLinkResolver({ settings: settings.shortLinks, now: ctx.now });
-  // The shops' same product, cheaper than the live price, else items like it: one question for the list, the chart and the savings.
-  const sameOffers = (promotion: LiveProduct) => shop.sameProduct(promotion);
 
   function sendBody(request: FastifyRequest, reply: FastifyReply, body: SharedBody): void {
     const accepted = request.headers['accept-encoding'];
@@ -120,7 +118,7 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       sendShared(request, reply, `item${shopWindow(ANSWER_LIFE_MS.items)}:${request.query.livePromotionID}`, async () => {
         const promotion = await ask(request, () => live.product(request.query.livePromotionID));
         if (!promotion) throw new Refusal('fail', '商品不存在或已下架');
-        const { same, similar } = await ask(request, () => sameOffers(promotion));
+        const { same, similar } = await ask(request, () => shop.sameProduct(promotion));
         const offers = same.length > 0 ? same : similar;
         return ok<Wire<typeof ItemDetailReply>>({
           promotion: promotionRecord(settings, promotion),
@@ -139,7 +137,7 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       return sendShared(request, reply, `price:${today}:${request.query.promotionId}`, async () => {
         const promotion = await ask(request, () => live.product(request.query.promotionId));
         if (!promotion) throw new Refusal('not_found', '商品不存在或已下架');
-        const [history, { same }] = await Promise.all([priceHistoryOf(db, promotion.id, today), ask(request, () => sameOffers(promotion))]);
+        const [history, { same }] = await Promise.all([priceHistoryOf(db, promotion.id, today), ask(request, () => shop.sameProduct(promotion))]);
         // Today's shop price is the cheapest of the list under the chart, whatever was recorded earlier today.
         const todays = history.points.at(-1);
         if (todays?.day === today && same.length > 0) todays.shop = Math.min(...same.map(salePriceFen));
@@ -161,7 +159,7 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
           if (!found) throw new Refusal('fail', '直播间不存在或已下播');
           // A room's goods answer one by one: one a shop cannot answer now is left without a saving.
           const cheapest = await eachAtMost(found.goods, SAVINGS_AT_ONCE, async (promotion) => {
-            const { same } = await sameOffers(promotion);
+            const { same } = await shop.sameProduct(promotion);
             return same.length > 0 ? Math.min(...same.map(salePriceFen)) : undefined;
           });
           const list = found.goods.flatMap((promotion, i) => {

@@ -22,18 +22,12 @@ export function ShopItemCard({ item: given, onBuy, saving }: { item: JsonMap | S
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" testID="item-title">
             {item.title}
           </Text>
-          <View style={styles.priceLine} testID="price-line" {...spokenAs(spokenPrices(item))}>
+          <View style={styles.priceLine} testID="price-line" {...spokenAs(`优惠价${spokenPrice(String(item.salePrice))}`)}>
             <Text style={styles.priceLabel}>¥</Text>
             <Text style={styles.salePrice} testID="sale-price">
               {String(item.salePrice)}
             </Text>
             <Text style={styles.priceLabel}> 优惠价</Text>
-            {hasCoupon(item) ? (
-              <>
-                <Text style={styles.coupon} testID="coupon-amount">{`券¥${item.couponAmount}`}</Text>
-                <Text style={styles.originalPrice} numberOfLines={1} testID="original-price">{`¥${String(item.originalPrice)}`}</Text>
-              </>
-            ) : null}
           </View>
           {saving ? (
             <Text style={styles.saving} numberOfLines={1} testID="live-saving">
@@ -41,9 +35,28 @@ export function ShopItemCard({ item: given, onBuy, saving }: { item: JsonMap | S
             </Text>
           ) : null}
           <ExpectTag text={item.expectIncomeDesc} />
-          <Text style={styles.volume} numberOfLines={1}>
-            {`月销${item.volume}`}
-          </Text>
+          {/* The coupon and the price before it share the sales line, so the card keeps its height. */}
+          <View style={styles.volumeLine}>
+            {hasCoupon(item) ? (
+              <>
+                <Text
+                  style={styles.coupon}
+                  numberOfLines={1}
+                  testID="coupon-amount"
+                  {...spokenAs(`优惠券${item.couponAmount}元`)}
+                >{`券¥${item.couponAmount}`}</Text>
+                <Text
+                  style={styles.originalPrice}
+                  numberOfLines={1}
+                  testID="original-price"
+                  {...spokenAs(`原价${spokenPrice(String(item.originalPrice))}`)}
+                >{`¥${String(item.originalPrice)}`}</Text>
+              </>
+            ) : null}
+            <Text style={styles.volume} numberOfLines={1}>
+              {`月销${item.volume}`}
+            </Text>
+          </View>
         </View>
       </View>
       <View style={styles.lower}>
@@ -69,11 +82,6 @@ function hasCoupon(item: ShopItem): item is ShopItem & { couponAmount: number } 
   return item.couponAmount !== undefined && item.couponAmount > 0 && String(item.originalPrice) !== '';
 }
 
-function spokenPrices(item: ShopItem): string {
-  const sale = `优惠价${spokenPrice(String(item.salePrice))}`;
-  return hasCoupon(item) ? `${sale}，原价${spokenPrice(String(item.originalPrice))}，优惠券${item.couponAmount}元` : sale;
-}
-
 /** The rebate tag gets the width left in its column, measured once laid out. */
 function ExpectTag({ text }: { text: string }) {
   const [width, setWidth] = useState(0);
@@ -96,8 +104,9 @@ const styles = StyleSheet.create({
   priceLabel: { color: ACCENT, fontSize: 12 },
   salePrice: { color: ACCENT, fontSize: 22, fontFamily: 'dincond' },
   saving: { color: ACCENT, fontSize: 12 },
+  volumeLine: { flexDirection: 'row', alignItems: 'center' },
   coupon: {
-    marginLeft: 6,
+    flexShrink: 1,
     paddingHorizontal: 4,
     borderRadius: 3,
     borderWidth: 1,
@@ -106,9 +115,9 @@ const styles = StyleSheet.create({
     fontSize: 11,
     overflow: 'hidden',
   },
-  originalPrice: { flexShrink: 1, marginLeft: 6, color: '#999999', fontSize: 12, textDecorationLine: 'line-through' },
+  originalPrice: { flexShrink: 1, marginLeft: 6, marginRight: 8, color: '#999999', fontSize: 12, textDecorationLine: 'line-through' },
   tagSlot: { alignSelf: 'stretch' },
-  volume: { color: '#999999', fontSize: 12 },
+  volume: { flexShrink: 1, color: '#999999', fontSize: 12 },
   lower: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   sourceIcon: { width: 24, height: 24 },
   nick: { marginLeft: 6, color: '#666666', fontSize: 12 },
