@@ -137,7 +137,10 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       return sendShared(request, reply, `price:${today}:${request.query.promotionId}`, async () => {
         const promotion = await ask(request, () => live.product(request.query.promotionId));
         if (!promotion) throw new Refusal('not_found', '商品不存在或已下架');
-        const [history, { same }] = await Promise.all([priceHistoryOf(db, promotion.id, today), ask(request, () => shop.sameProduct(promotion))]);
+        const [history, { same }] = await Promise.all([
+          priceHistoryOf(db, promotion.id, today),
+          ask(request, () => shop.sameProduct(promotion)),
+        ]);
         // Today's shop price is the cheapest of the list under the chart, whatever was recorded earlier today.
         const todays = history.points.at(-1);
         if (todays?.day === today && same.length > 0) todays.shop = Math.min(...same.map(salePriceFen));

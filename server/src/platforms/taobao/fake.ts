@@ -277,7 +277,8 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
       const { password_content, adzone_id } = call.params;
       if (!password_content || !adzone_id) throw new FakeTopError(Errors.missingArgument);
       const item = this.items.find(({ item: { id } }) => password_content.includes(fakeShareCode(id)))?.item;
-      if (!item) throw new FakeTopError({ code: 15, msg: 'Remote service error', sub_code: 'isv.tpwd-parse-error', sub_msg: '淘口令解析失败' });
+      if (!item)
+        throw new FakeTopError({ code: 15, msg: 'Remote service error', sub_code: 'isv.tpwd-parse-error', sub_msg: '淘口令解析失败' });
       return { data: { num_iid: item.id, click_url: `https://s.click.taobao.com/t?e=click_${item.id}` } };
     });
     this.handle('taobao.top.auth.token.create', (call) => {
