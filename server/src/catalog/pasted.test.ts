@@ -117,6 +117,20 @@ for (const { kind, skip } of DATABASES) {
       assert.ok(rest.every((o) => Number(o.salePrice) < Number(first.salePrice) && o.itemId !== item.id));
     });
 
+    test("the chart's shop price today is the cheapest of the same-product list under it", async () => {
+      let compared = 0;
+      for (const { id } of room.promotions) {
+        const detail = (await server.get('/api/liveV2/itemDetail.do', { livePromotionID: id }, { deviceId: newDevice() })).json;
+        const list = detail.data.lowprice as { salePrice: string }[];
+        if (list.length === 0 || detail.data.similar === true) continue;
+        const history = (await server.get('/api/liveV2/priceHistory.do', { promotionId: id }, { deviceId: newDevice() })).json;
+        const today = (history.data.points as { shop: number | null }[]).at(-1);
+        assert.equal(today?.shop, Math.min(...list.map((o) => Math.round(Number(o.salePrice) * 100))), id);
+        compared++;
+      }
+      assert.ok(compared > 0);
+    });
+
     test("the saving on each of a room's goods is the cheapest same product's", async () => {
       const reply = (await server.get(SAVINGS, { liveId: room.id }, { deviceId: newDevice() })).json;
       assert.equal(reply.state, 'ok');

@@ -17,7 +17,7 @@ import { ok, Refusal, type Envelope } from '../http/envelope';
 import { ReadLimiter } from '../http/readLimits';
 import { ANSWER_LIFE_MS, answerWindow, platformAnswer } from '../platforms/answers';
 import { ShortLinkResolver } from '../platforms/shortLinks';
-import type { LiveProduct, RoomWithGoods, ShopOffer } from '../platforms/types';
+import { PlatformFailure, type LiveProduct, type RoomWithGoods, type ShopOffer } from '../platforms/types';
 import { sharedBody, type SharedBody } from './cache';
 import { SEARCH_PAGES } from './search';
 import { yuanText } from './money';
@@ -37,12 +37,16 @@ const GZIP_HEADERS = { ...JSON_HEADERS, 'content-encoding': 'gzip' } as const;
 // The shop questions of one room's savings asked at once: the rest wait their turn.
 const SAVINGS_AT_ONCE = 8;
 
-/** Runs `work` over `items`, at most `width` at a time; failures are left out. */
+/** Runs `work` over `items`, at most `width` at a time; an item its platform cannot answer now is left out. */
 async function eachAtMost<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<(R | undefined)[]> {
   const results: (R | undefined)[] = new Array<R | undefined>(items.length);
   let next = 0;
+  const unanswered = (error: unknown) => {
+    if (error instanceof PlatformFailure) return undefined;
+    throw error;
+  };
   const lane = async () => {
-    for (let i = next++; i < items.length; i = next++) results[i] = await work(items[i]).catch(() => undefined);
+    for (let i = next++; i < items.length; i = next++) results[i] = await work(items[i]).catch(unanswered);
   };
   await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
   return results;
@@ -134,7 +138,8 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     { schema: { querystring: { type: 'object', properties: { promotionId: catalogId }, required: ['promotionId'] } } },
     (request, reply) => {
       const today = chinaDay(ctx.now());
-      return sendShared(request, reply, `price:${today}:${request.query.promotionId}`, async () => {
+      // Today's shop price is the same-product list's: it lasts as long as the shop's answer.
+      return sendShared(request, reply, `price:${today}${shopWindow(ANSWER_LIFE_MS.items)}:${request.query.promotionId}`, async () => {
         const promotion = await ask(request, () => live.product(request.query.promotionId));
         if (!promotion) throw new Refusal('not_found', '商品不存在或已下架');
         const [history, { same }] = await Promise.all([
