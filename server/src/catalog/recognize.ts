@@ -19,7 +19,7 @@ export type PastedText =
 // Shared links are plain ASCII; the first other character (often the share text going on with
 // no space, as in "…/700001复制此链接") ends the link.
 const LINK =
-  /(?:https?:\/\/)?(?:[a-z0-9-]+\.)*(?:douyin\.com|iesdouyin\.com|jinritemai\.com|tb\.cn|taobao\.com|tmall\.com)[^\s"'<>)\u0080-\uffff]*/gi;
+  /(?:https?:\/\/)?(?:[a-z0-9-]+\.)*(?:douyin\.com|iesdouyin\.com|amemv\.com|jinritemai\.com|tb\.cn|taobao\.com|tmall\.com)[^\s"'<>)\u0080-\uffff]*/gi;
 // The marks Taobao puts around a share code: the yuan and euro signs and the other currency-like
 // characters its share texts rotate through, the same mark on both sides.
 const SHARE_CODE = /([￥¥€¢$£₤₳₴₰₲₵₭₱₮₩₪₫₦₣₢₡₠])([A-Za-z0-9]{8,16})\1/;

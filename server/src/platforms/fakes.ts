@@ -32,6 +32,8 @@ async function main(): Promise<void> {
     DOUYIN_AUTH: 'self',
     DOUYIN_SHOP_ID: douyin.shopId,
     ...shortLinks.env(),
+    // The stand-in converts the share codes of fakeShareCode().
+    TAOBAO_TPWD_CONVERT: '1',
   };
   process.stdout.write(`Taobao gateway stand-in on ${taobao.url}, Douyin's on ${douyin.url}. Start the app with:\n\n`);
   process.stdout.write(
