@@ -9,9 +9,17 @@ test('a recommendation opened from the home tab shows the price trend and each o
   const panel = shown(page, 'price-trend');
   await expect(panel.getByText('价格走势', { exact: true })).toBeVisible();
   await expect(panel.getByText(/^近90天最低¥[\d.]+$/)).toBeVisible();
-  const chart = page.getByRole('img', { name: /^近90天最低¥[\d.]+，今日¥[\d.]+$/ });
+  const chart = page.getByRole('slider', { name: /^价格走势图，近90天最低¥[\d.]+$/ });
   await expect(chart).toBeVisible();
   await expect(chart.locator('svg path').first()).toHaveAttribute('d', /^M[\d.]+ [\d.]+L/);
+  // Dates at both ends, the low and high with theirs, and today read until another day is tapped.
+  await expect(panel.getByTestId('price-extremes')).toHaveText(/^最低¥[\d.]+ \d\d-\d\d · 最高¥[\d.]+ \d\d-\d\d$/);
+  const reading = panel.getByTestId('price-reading');
+  await expect(reading).toHaveText(/^今日 直播间(¥[\d.]+|—) 店铺券后(¥[\d.]+|—)$/);
+  await expect(chart).toHaveAttribute('aria-valuetext', /^今日 /);
+  const box = await chart.boundingBox();
+  if (box) await chart.click({ position: { x: 2, y: box.height / 2 } });
+  await expect(reading).toHaveText(/^\d{1,2}月\d{1,2}日 直播间/);
 
   // Between the promotion card and the divider of the offers.
   const card = await shown(page, 'promotion-card').boundingBox();

@@ -17,6 +17,7 @@ import { fixedLoad } from './load';
 import { ordersCase } from './orders';
 import { productionCases } from './production';
 import { taobaoCase } from './taobao';
+import { pastedCase } from './pasted';
 import { benchPostgres, cpuBetween, cpuPlan, pinSelf, startServer, type CpuSample, type RunningServer } from './processes';
 
 const CONNECTIONS = 64;
@@ -27,7 +28,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number);
 const WORKER_COUNTS = [1, 2, 4];
 // reads: the one-process table; workers: 2 and 4 workers; cold: the cold search by catalogue size.
-const ONLY = new Set<string>((process.env.BENCH_ONLY ?? 'reads,workers,cold,taobao,orders,flood,import').split(','));
+const ONLY = new Set<string>((process.env.BENCH_ONLY ?? 'reads,workers,cold,taobao,pasted,orders,flood,import').split(','));
 const CPUS = cpuPlan(Math.max(...WORKER_COUNTS));
 // One load thread per client CPU. The cold case stays on one autocannon thread (its per-request
 // texts are made in this thread) and is far from that limit.
@@ -358,6 +359,7 @@ async function main(): Promise<void> {
       `client (load.ts in ${CLIENT_THREADS} threads; cold search: autocannon, 1) and PostgreSQL on ${CPUS.client.join(',')}`,
   );
   if (ONLY.has('taobao')) await taobaoCase(table);
+  if (ONLY.has('pasted')) await pastedCase(table);
   if (ONLY.has('orders')) await ordersCase(table);
   await productionCases(table, ONLY);
   if ([...ONLY].every((name) => ['taobao', 'orders', 'flood', 'import'].includes(name))) return;

@@ -45,6 +45,23 @@ describe('settings', () => {
         /MAX_CONNECTIONS_PER_ADDRESS=3 is below WORKERS=4/,
       ],
       ['fewer connections than workers', { WORKERS: '4', MAX_CONNECTIONS: '2' }, /MAX_CONNECTIONS=2 is below WORKERS=4/],
+      // Short links are asked of these hosts: only a plain http(s) origin will do.
+      [
+        'a short-link base that is no address',
+        { DOUYIN_SHORT_LINK_BASE: 'v.douyin.com' },
+        /DOUYIN_SHORT_LINK_BASE must be an http\(s\) address/,
+      ],
+      [
+        'a short-link base of another scheme',
+        { TAOBAO_SHORT_LINK_BASE: 'file:///etc' },
+        /TAOBAO_SHORT_LINK_BASE must be an http\(s\) address/,
+      ],
+      [
+        'a short-link base with a path',
+        { TAOBAO_SHORT_LINK_BASE: 'https://m.tb.cn/h' },
+        /TAOBAO_SHORT_LINK_BASE must be an http\(s\) address without a path/,
+      ],
+      ['a share-code switch that is no switch', { TAOBAO_TPWD_CONVERT: 'yes' }, /TAOBAO_TPWD_CONVERT must be one of 0, 1/],
     ];
     for (const [name, env, message] of refused) {
       assert.throws(

@@ -144,6 +144,17 @@ export interface Settings {
   platformTimeoutMs: number;
   taobao: TaobaoSettings;
   douyin: DouyinSettings;
+  // Short share links and Taobao share codes.
+  shortLinks: ShortLinkSettings;
+  /** Whether the Taobao app key may call taobao.tbk.tpwd.convert. */
+  taobaoTpwdConvert: boolean;
+}
+
+export interface ShortLinkSettings {
+  /** Where a v.douyin.com link's path is asked. */
+  douyinBase: string;
+  /** Where an m.tb.cn link's path is asked. */
+  taobaoBase: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -400,7 +411,26 @@ export function loadSettings(env: Env = process.env): Settings {
     platformTimeoutMs: integer(env, 'PLATFORM_TIMEOUT_MS', 3000, 50, 60_000),
     taobao: taobaoSettings(env, shopPlatform),
     douyin: douyinSettings(env, livePlatform),
+    shortLinks: {
+      douyinBase: webBase(env, 'DOUYIN_SHORT_LINK_BASE', 'https://v.douyin.com'),
+      taobaoBase: webBase(env, 'TAOBAO_SHORT_LINK_BASE', 'https://m.tb.cn'),
+    },
+    taobaoTpwdConvert: oneOf(env, 'TAOBAO_TPWD_CONVERT', '0', ['0', '1']) === '1',
   };
+}
+
+function webBase(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback).replace(/\/$/, '');
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address such as ${fallback}, got "${value}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.username) {
+    throw new SettingsError(`${name} must be an http(s) address without a path, such as ${fallback}, got "${value}"`);
+  }
+  return value;
 }
 
 /** The settings as an operator may see them: secrets and database passwords masked. */

@@ -2,6 +2,7 @@
 import {
   decimal,
   type Field,
+  flag,
   integer,
   list,
   map,
@@ -60,7 +61,14 @@ const ShopItems = list(ShopItem);
 
 export const HotListReply = map({ list: list(map({ live: HotRoom, item_list: list(Promotion) })) });
 export const LiveDetailReply = map({ live: Room, item_list: list(Promotion) });
-export const ItemDetailReply = map({ promotion: Promotion, lowprice: ShopItems });
+/** A later page of a keyword search: empty past the last. */
+export const SearchMoreReply = map({ list: ShopItems });
+
+/** "similar": no shop sells the same product, and "lowprice" lists items like it instead. */
+export const ItemDetailReply = map({ promotion: Promotion, lowprice: ShopItems, similar: flag });
+
+/** The best shop price after coupon of each of a room's goods that a shop sells cheaper, and the saving; yuan. */
+export const LiveSavingsReply = map({ list: list(map({ promotionId: passed, salePrice: shown, saving: shown })) });
 
 export const PriceHistoryReply = map({
   points: list(map({ day: text, live: nullable(integer), shop: nullable(integer) })),
@@ -100,4 +108,6 @@ export type HotListReply = Read<typeof HotListReply>;
 export type LiveDetailReply = Read<typeof LiveDetailReply>;
 export type ItemDetailReply = Read<typeof ItemDetailReply>;
 export type PriceHistoryReply = Read<typeof PriceHistoryReply>;
+export type LiveSavingsReply = Read<typeof LiveSavingsReply>;
+export type SearchMoreReply = Read<typeof SearchMoreReply>;
 export type SearchReply = Read<typeof SearchReply>;

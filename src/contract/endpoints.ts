@@ -7,6 +7,9 @@ export const Endpoints = {
   liveDetail: { path: '/api/liveV2/liveDetail.do', method: 'GET', params: ['liveId'] },
   itemDetail: { path: '/api/liveV2/itemDetail.do', method: 'GET', params: ['livePromotionID'] },
   priceHistory: { path: '/api/liveV2/priceHistory.do', method: 'GET', params: ['promotionId'] },
+  // A later page of a keyword search, and the saving on each of a room's goods, asked after the room itself.
+  searchMore: { path: '/api/liveV2/searchMore.do', method: 'POST', params: ['query', 'page'] },
+  liveSavings: { path: '/api/liveV2/liveSavings.do', method: 'GET', params: ['liveId'] },
   buy: { path: '/api/liveV2/buy.do', method: 'GET', params: ['itemID'] },
   go: { path: '/api/liveV2/go.do', method: 'GET', params: ['pwd_type', 'pwd'] },
   orders: { path: '/api/liveV2/orders.do', method: 'GET', params: [] },

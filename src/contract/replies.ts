@@ -1,7 +1,15 @@
 // Every endpoint's reply schema, by endpoint: a new endpoint does not compile until its reply is here.
 import { AccountReply, BotQRCodeReply, OrdersReply } from './account';
 import { DeleteAccountReply } from './accountDeletion';
-import { HotListReply, ItemDetailReply, LiveDetailReply, PriceHistoryReply, SearchReply } from './catalog';
+import {
+  HotListReply,
+  ItemDetailReply,
+  LiveDetailReply,
+  LiveSavingsReply,
+  PriceHistoryReply,
+  SearchMoreReply,
+  SearchReply,
+} from './catalog';
 import type { EndpointName } from './endpoints';
 import { ClaimOrderReply, LedgerReply } from './ledger';
 import { BuyReply, GoReply } from './purchase';
@@ -14,6 +22,8 @@ export const Replies: Record<EndpointName, ReplySchema> = {
   liveDetail: LiveDetailReply,
   itemDetail: ItemDetailReply,
   priceHistory: PriceHistoryReply,
+  searchMore: SearchMoreReply,
+  liveSavings: LiveSavingsReply,
   buy: BuyReply,
   go: GoReply,
   orders: OrdersReply,

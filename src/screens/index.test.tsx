@@ -74,6 +74,7 @@ async function restart(rendered: Awaited<ReturnType<typeof renderApp>>, clipboar
   const stored = {
     show_privacy: prefs.getBool('show_privacy'),
     last_clip_data: prefs.getString('last_clip_data'),
+    own_share_code: prefs.getString('own_share_code'),
   };
   rendered.unmount();
   const kept = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined)) as Record<string, string | boolean>;
@@ -321,19 +322,25 @@ describe('the offer rule', () => {
     expect(screen.getByText('link')).toBeTruthy();
   });
 
-  it('skips the share code the app copied itself, until a restart forgets it', async () => {
-    const rendered = await startShell({ consent: false });
-    setIgnoredClipData('￥AbCd1234￥');
-    mockClipboard.text = ' ￥AbCd1234￥ ';
+  it('skips the share code the app copied itself, in the text it came in too, also after a restart', async () => {
+    let rendered = await startShell({ consent: false });
+    setIgnoredClipData('￥AbCd1234￥ 打开手机淘宝即可查看');
+    mockClipboard.text = ' ￥AbCd1234￥ 打开手机淘宝即可查看 ';
     await comeBack();
     await advance(1000);
     expect(screen.queryByText(OFFER_TITLE)).toBeNull();
     expect(prefs.has('last_clip_data')).toBe(false);
 
-    setIgnoredClipData('');
-    await restart(rendered, '￥AbCd1234￥');
+    for (const text of ['￥AbCd1234￥', '复制这条信息￥AbCd1234￥后打开👉淘宝👈']) {
+      rendered = await restart(rendered, text);
+      await advance(1000);
+      expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+    }
+
+    // Another code is the user's own: offered.
+    await restart(rendered, '￥ZyXw9876￥');
     await advance(1000);
-    expect(screen.getByText('￥AbCd1234￥')).toBeTruthy();
+    expect(screen.getByText('￥ZyXw9876￥')).toBeTruthy();
   });
 
   it('a second text replaces the open offer, and a third replaces that one', async () => {

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BlankOnError } from '@/shop/BlankOnError';
 import { BaseState, useBaseState } from '@/shop/BaseState';
-import { getIgnoredClipData } from '@/shop/ignoredClipData';
+import { isOwnShareCode } from '@/shop/ignoredClipData';
 import { images } from '@/platform/images';
 import { type DialogHandle, push, showDialog } from '@/lib/navigator';
 import { type Unsubscribe } from '@/lib/listeners';
@@ -141,7 +141,6 @@ export class _IndexPageState extends BaseState<object> {
     if (text === undefined) return;
     const trimmed = text.trim();
     if (trimmed === '') return;
-    if (trimmed === getIgnoredClipData()) return;
     // Unread, the store cannot say whether the text was offered before: offer nothing this time.
     if (
       !(await prefs.ready().then(
@@ -150,6 +149,7 @@ export class _IndexPageState extends BaseState<object> {
       ))
     )
       return;
+    if (isOwnShareCode(trimmed)) return;
     if (prefs.getString(LAST_CLIP_DATA) === trimmed) return;
     void prefs.set(LAST_CLIP_DATA, trimmed).catch((e: unknown) => log(`storing the clipboard text failed: ${String(e)}`));
     // A newer text replaces the offer still open: that offer's own handle closes it.

@@ -9,6 +9,7 @@ import { currentToast, openRoute, popTop, renderApp, screen, settle } from '@/te
 
 const DETAIL = Endpoints.liveDetail.path;
 const ITEM_DETAIL = Endpoints.itemDetail.path;
+const SAVINGS = Endpoints.liveSavings.path;
 
 function promotion(promotionId: string, price: number, discountInfo?: string): JsonMap {
   const record: JsonMap = { promotionId, price, title: `title ${promotionId}`, cover: `https://img.test/${promotionId}.jpg` };
@@ -54,6 +55,31 @@ describe('PromotionsPage', () => {
       .getAllByText(/.*/)
       .map((t) => t.props.children);
     expect(lines).toContain('');
+  });
+
+  it('adds the Taobao price and saving to the rows that have one, after the list is on show', async () => {
+    const backend = new FakeBackend().ok('GET', DETAIL, roomDetail([promotion('1', 19900), promotion('2', 2000)]));
+    const savings = backend.hold('GET', SAVINGS);
+    await openPromotions(backend);
+    expect(screen.getAllByTestId('promotion-row')).toHaveLength(2);
+    expect(screen.queryByTestId('row-saving')).toBeNull();
+
+    await act(async () => savings.release(okReply({ list: [{ promotionId: '1', salePrice: '158', saving: '41' }] })));
+    await settle();
+    expect(backend.requestsTo(SAVINGS)[0].params).toEqual({ liveId: '700001' });
+    const rows = screen.getAllByTestId('promotion-row');
+    expect(within(rows[0]).getByTestId('row-saving').props.children).toBe('淘宝券后¥158 · 省¥41');
+    expect(within(rows[1]).queryByTestId('row-saving')).toBeNull();
+  });
+
+  it('keeps the rows as they are when the savings cannot be had', async () => {
+    const backend = new FakeBackend()
+      .ok('GET', DETAIL, roomDetail([promotion('1', 19900)]))
+      .on('GET', SAVINGS, refusal('服务繁忙，请稍后再试'));
+    await openPromotions(backend);
+    expect(screen.getAllByTestId('promotion-row')).toHaveLength(1);
+    expect(screen.queryByTestId('row-saving')).toBeNull();
+    expect(currentToast()).toBeNull();
   });
 
   it('opens the recommendation with the record, which carries the room name', async () => {

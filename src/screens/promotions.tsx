@@ -9,7 +9,7 @@ import { push } from '@/lib/navigator';
 import { NetImage } from '@/shop/NetImage';
 import { TopBar } from '@/shop/TopBar';
 import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs, Tappable } from '@/shop/visual';
-import { LiveDetailReply, Promotion } from '@/contract/catalog';
+import { LiveDetailReply, LiveSavingsReply, Promotion } from '@/contract/catalog';
 import { type JsonMap, mapsOf, textOf } from '@/contract/json';
 import { HttpUtils } from '@/net/HttpUtils';
 import { formatPrice, spokenPrice } from '@/shop/price';
@@ -33,6 +33,8 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
   private readonly feed = new ContentFeed();
   /** What the list shows, worked out once per content map. */
   private view: { content: JsonMap; live: LiveDetailReply['live']; records: JsonMap[]; roomName: string } | null = null;
+  /** Each promotion's best Taobao price and saving, once asked after the list: "淘宝券后¥158 · 省¥41". */
+  private savings = new Map<string, string>();
 
   override initState(): void {
     void this._loadData();
@@ -45,6 +47,18 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
   async _loadData(): Promise<void> {
     const reply = await HttpUtils.call('liveDetail', { liveId: this.widget.liveID });
     this.feed.deliver(reply);
+    // The list shows without waiting: the savings come after it, and without them the rows stay as they are.
+    if (reply.succeeded) void this._loadSavings();
+  }
+
+  async _loadSavings(): Promise<void> {
+    const reply = await HttpUtils.call('liveSavings', { liveId: this.widget.liveID });
+    if (!reply.succeeded) return;
+    const savings = new Map<string, string>();
+    for (const { promotionId, salePrice, saving } of LiveSavingsReply.read(reply.data).list) {
+      savings.set(textOf(promotionId), `淘宝券后¥${String(salePrice)} · 省¥${String(saving)}`);
+    }
+    this.setState(() => (this.savings = savings));
   }
 
   private readonly _onRefresh = () =>
@@ -60,6 +74,7 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
     const promotion = Promotion.read(item);
     const first = index === 0;
     const price = formatPrice(promotion.price);
+    const saving = this.savings.get(textOf(promotion.promotionId));
     return (
       <Tappable
         style={[styles.row, { paddingTop: first ? 12 : 20 }]}
@@ -75,9 +90,16 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
           <Text style={styles.discount} numberOfLines={1}>
             {promotion.discountInfo}
           </Text>
-          <Text style={styles.price} numberOfLines={1} {...spokenAs(`直播间价格${spokenPrice(price)}`)}>
-            直播间价格¥<Text style={styles.digits}>{price}</Text>
-          </Text>
+          <View style={styles.priceLine}>
+            <Text style={styles.price} numberOfLines={1} {...spokenAs(`直播间价格${spokenPrice(price)}`)}>
+              直播间价格¥<Text style={styles.digits}>{price}</Text>
+            </Text>
+            {saving ? (
+              <Text style={styles.saving} numberOfLines={1} ellipsizeMode="tail" testID="row-saving">
+                {saving}
+              </Text>
+            ) : null}
+          </View>
         </View>
       </Tappable>
     );
@@ -187,7 +209,9 @@ const styles = StyleSheet.create({
   },
   title: { color: '#333333', fontSize: 14, lineHeight: 20 },
   discount: { color: '#999999', fontSize: 12, lineHeight: 17, minHeight: 17 },
+  priceLine: { flexDirection: 'row', alignItems: 'flex-end' },
   price: { color: '#FF5D34', fontSize: 13 },
+  saving: { flex: 1, marginLeft: 8, textAlign: 'right', color: '#3D7EFF', fontSize: 12 },
   digits: { color: '#FF5D34', fontSize: 16, fontFamily: 'dincond' },
   footer: { height: 32 },
 });

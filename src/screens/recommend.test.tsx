@@ -86,6 +86,16 @@ describe('RecommendPage content', () => {
     expect(screen.getAllByTestId('shop-item-card')).toHaveLength(1);
   });
 
+  it('similar items, where no shop sells the same product, are called so and claim no saving', async () => {
+    const backend = new FakeBackend().ok('GET', DETAIL, { promotion: PROMOTION, lowprice: [offer('i1')], similar: true });
+    await openRecommend(backend, { id: 'p1' });
+    await settle();
+    expect(screen.getByText('暂无同款，为您推荐相似商品')).toBeTruthy();
+    expect(screen.queryByText('以下为您推荐同款优质最低商品')).toBeNull();
+    expect(screen.getAllByTestId('shop-item-card')).toHaveLength(1);
+    expect(screen.queryByTestId('live-saving')).toBeNull();
+  });
+
   it('opened with "data": the card and divider at once, then the reply replaces the card and keeps the room', async () => {
     const backend = new FakeBackend();
     const held = backend.hold('GET', DETAIL);

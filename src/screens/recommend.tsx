@@ -42,6 +42,8 @@ interface ShownContent {
   livePrice: string;
   /** Absent until the reply brings the list. */
   items: ShopItem[] | undefined;
+  /** No shop sells the same product: the list holds items like it, with no saving to claim. */
+  similar: boolean;
 }
 
 class _RecommendPageState extends BaseState<RecommendProps> {
@@ -119,7 +121,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
 
   private readonly _renderItem = ({ item }: ListRenderItemInfo<ShopItem>) => {
     const livePrice = this.view?.livePrice ?? '';
-    const saving = liveSavingText(this.view?.promotion.price, item.salePrice);
+    const saving = this.view?.similar ? null : liveSavingText(this.view?.promotion.price, item.salePrice);
     return <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, livePrice, this.route)} saving={saving} />;
   };
 
@@ -140,10 +142,10 @@ class _RecommendPageState extends BaseState<RecommendProps> {
 
   private readonly _renderContent = (content: JsonMap) => {
     if (this.view?.content !== content) {
-      const { promotion, lowprice } = ItemDetailReply.read(content);
+      const { promotion, lowprice, similar } = ItemDetailReply.read(content);
       // The content handed in by the caller has no list yet: its place shows the searching picture.
       const items = Array.isArray(content.lowprice) ? lowprice : undefined;
-      this.view = { content, promotion, livePrice: formatPrice(promotion.price), items };
+      this.view = { content, promotion, livePrice: formatPrice(promotion.price), items, similar };
     }
     return (
       <FlatList
@@ -160,7 +162,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
                 <PriceTrendPanel trend={this.priceTrend} />
               </BlankOnError>
             ) : null}
-            <Divider />
+            <Divider similar={this.view.similar} />
             {this._getList()}
           </View>
         }
@@ -196,12 +198,12 @@ function Searching() {
   );
 }
 
-function Divider() {
+function Divider({ similar }: { similar: boolean }) {
   const line = <View style={[styles.dividerLine, { height: physicalPixel() }]} />;
   return (
     <View style={styles.divider}>
       {line}
-      <Text style={styles.dividerText}>以下为您推荐同款优质最低商品</Text>
+      <Text style={styles.dividerText}>{similar ? '暂无同款，为您推荐相似商品' : '以下为您推荐同款优质最低商品'}</Text>
       {line}
     </View>
   );

@@ -394,3 +394,59 @@ describe('SearchPage: "查看详细优惠"', () => {
     expect(backend.requestsTo(Endpoints.buy.path)).toHaveLength(0);
   });
 });
+
+describe('SearchPage: more results', () => {
+  const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => item(from + i));
+
+  /** Renders the whole list, as scrolling to its end would. */
+  async function scrollToEnd() {
+    const list = screen.getByTestId('search-results');
+    await act(async () => {
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { y: 100_000 },
+          contentSize: { height: 100_000, width: 360 },
+          layoutMeasurement: { height: 800, width: 360 },
+        },
+      });
+    });
+    await settle();
+  }
+
+  it('offers "加载更多" after a full first page, appends the next, and ends with "没有更多了"', async () => {
+    const backend = new FakeBackend()
+      .ok('POST', Endpoints.searchLive.path, { search_type: 3, list: page(1, 40) })
+      .ok('POST', Endpoints.searchMore.path, { list: page(41, 7) });
+    await openSearch(backend);
+    await scrollToEnd();
+    expect(screen.queryByText('没有更多了')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByText('加载更多'));
+    });
+    await settle();
+    expect(backend.requestsTo(Endpoints.searchMore.path).map((r) => r.params)).toEqual([{ query: '蓝牙耳机', page: '2' }]);
+    await scrollToEnd();
+    expect(screen.getByTestId('search-results').props.data).toHaveLength(47);
+    expect(screen.getByText('没有更多了')).toBeTruthy();
+    expect(screen.queryByText('加载更多')).toBeNull();
+  });
+
+  it('ends a short first page at once, and keeps "加载更多" after a failed next page', async () => {
+    const short = new FakeBackend().ok('POST', Endpoints.searchLive.path, { search_type: 3, list: page(1, 3) });
+    await openSearch(short);
+    expect(screen.getByText('没有更多了')).toBeTruthy();
+
+    const failing = new FakeBackend().on('POST', Endpoints.searchLive.path, okReply({ search_type: 3, list: page(1, 40) }), {
+      status: 502,
+      body: 'Bad Gateway',
+    });
+    await openSearch(failing);
+    await scrollToEnd();
+    await act(async () => {
+      fireEvent.press(screen.getByText('加载更多'));
+    });
+    await settle();
+    expect(shownToasts()).toContain('网络请求失败');
+    expect(screen.getByText('加载更多')).toBeTruthy();
+  });
+});

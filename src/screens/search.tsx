@@ -8,7 +8,7 @@ import { images } from '@/platform/images';
 import { popUntilRoot, replace, showDialog } from '@/lib/navigator';
 import { TopBar } from '@/shop/TopBar';
 import { ACCENT, decorative, hitArea, MIN_TAP, NoGlowScrollBehavior } from '@/shop/visual';
-import { SearchReply, SearchType, type ShopItem } from '@/contract/catalog';
+import { SearchMoreReply, SearchReply, SearchType, type ShopItem } from '@/contract/catalog';
 import { type JsonMap, textOf } from '@/contract/json';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { showLoading, toast } from '@/shop/feedback';
@@ -22,6 +22,10 @@ interface SearchArgs {
 }
 
 const EMPTY_QUERY = '请输入搜索内容';
+/** A full page of results: one short of it is the last. */
+const PAGE_SIZE = 40;
+/** The pages the backend answers for one query. */
+const LAST_PAGE = 3;
 const SEARCH_BOX_HEIGHT = 40;
 const CLEAR_ICON = { width: 12, height: 12 };
 
@@ -33,8 +37,8 @@ SearchPage.routeName = '/Search';
 class _SearchPageState extends BaseState<SearchArgs> {
   private query = '';
   private field: TextInput | null = null;
-  /** The last result map; null until the first list arrives. */
-  private result: { list: ShopItem[] } | null = null;
+  /** The list so far and the query it answers; null until the first list arrives. */
+  private result: { query: string; list: ShopItem[]; page: number; more: 'yes' | 'loading' | 'no' } | null = null;
 
   override initState(): void {
     const raw = this.widget.args?.query;
@@ -93,13 +97,55 @@ class _SearchPageState extends BaseState<SearchArgs> {
       case SearchType.items: {
         const list = data.list;
         this.setState(() => {
-          this.result = { list };
+          this.result = { query, list, page: 1, more: list.length >= PAGE_SIZE ? 'yes' : 'no' };
         });
         break;
       }
       default:
         this._notRecognised();
     }
+  }
+
+  /** The next page of the list on show; a failed one leaves the button to try again. */
+  async _loadMore(): Promise<void> {
+    const shown = this.result;
+    if (!shown || shown.more !== 'yes') return;
+    this.setState(() => (shown.more = 'loading'));
+    const page = shown.page + 1;
+    const response = await HttpUtils.call('searchMore', { query: shown.query, page });
+    if (!this.mounted || this.result !== shown) return;
+    if (!response.succeeded) {
+      const answered = response.code !== undefined && response.code >= 200 && response.code <= 299;
+      toast(answered && response.message ? response.message : NETWORK_FAILED);
+      this.setState(() => (shown.more = 'yes'));
+      return;
+    }
+    const { list } = SearchMoreReply.read(response.data);
+    this.setState(() => {
+      this.result = {
+        ...shown,
+        list: [...shown.list, ...list],
+        page,
+        more: list.length >= PAGE_SIZE && page < LAST_PAGE ? 'yes' : 'no',
+      };
+    });
+  }
+
+  private _listFooter() {
+    const more = this.result?.more;
+    if (more === 'no') return <Text style={styles.listEnd}>没有更多了</Text>;
+    return (
+      <Pressable
+        onPress={() => void this._loadMore()}
+        disabled={more === 'loading'}
+        style={styles.loadMore}
+        accessibilityRole="button"
+        accessibilityState={{ busy: more === 'loading' }}
+        testID="load-more"
+      >
+        <Text style={styles.loadMoreText}>{more === 'loading' ? '加载中…' : '加载更多'}</Text>
+      </Pressable>
+    );
   }
 
   private _notRecognised(): void {
@@ -143,6 +189,8 @@ class _SearchPageState extends BaseState<SearchArgs> {
         keyExtractor={(item, index) => `${index}-${textOf(item.itemId)}`}
         // The sheet compares the coupon price with the item's own sale price.
         renderItem={this._boxedCard}
+        ListFooterComponent={this._listFooter()}
+        testID="search-results"
         keyboardShouldPersistTaps="handled"
       />
     );
@@ -231,6 +279,9 @@ const styles = StyleSheet.create({
   noDataText: { marginTop: 16, color: '#999999', fontSize: 14 },
   list: { marginTop: 20 },
   listContent: { paddingBottom: 20 },
+  loadMore: { alignSelf: 'center', minHeight: MIN_TAP, paddingHorizontal: 24, justifyContent: 'center' },
+  loadMoreText: { color: '#666666', fontSize: 14 },
+  listEnd: { alignSelf: 'center', paddingVertical: 12, color: '#999999', fontSize: 13 },
   dialog: { width: 280, backgroundColor: '#FFFFFF', borderRadius: 4, paddingTop: 24, paddingHorizontal: 24, paddingBottom: 8 },
   dialogTitle: { color: '#000000', fontSize: 18, fontWeight: '500' },
   dialogContent: { marginTop: 16, color: '#666666', fontSize: 15, lineHeight: 22 },

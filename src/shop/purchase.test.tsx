@@ -301,14 +301,15 @@ describe('the hand-off to Taobao', () => {
     expect(openURL).not.toHaveBeenCalled();
   });
 
-  it.each<[string, ScriptedReply, string]>([
-    ['copies the code asked for again on the way back', okReply({ pwd: '￥AFTER￥' }), '￥AFTER￥'],
+  it.each<[string, ScriptedReply, string, boolean]>([
+    ['copies the code asked for again on the way back', okReply({ pwd: '￥AFTER￥' }), '￥AFTER￥', false],
     [
-      'stops when the user came back without authorising',
+      'says so when the user came back without authorising',
       { body: { state: 'taobao_auth', reason: '', data: { url: 'https://auth.test/a' } } },
       'earlier text',
+      true,
     ],
-  ])('opens the Taobao authorisation page first, then %s', async (_case, second, clipboard) => {
+  ])('opens the Taobao authorisation page first, then %s', async (_case, second, clipboard, unfinished) => {
     const backend = await openSheet(BUY);
     backend.on(
       'GET',
@@ -329,6 +330,7 @@ describe('the hand-off to Taobao', () => {
       { pwd_type: 'cb', pwd: 'BUYCODE' },
     ]);
     await expect(readClipboardText()).resolves.toBe(clipboard);
+    expect(shownToasts().includes('请先完成淘宝授权')).toBe(unfinished);
   });
 
   describe('on Android', () => {

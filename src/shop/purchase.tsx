@@ -29,6 +29,7 @@ const CASH_BACK = 'cb';
 const TAOBAO_ANDROID_LINK = 'taobao://www.taobao.com/';
 const TAOBAO_IOS_LINK = 'taobao://';
 const AUTHORISE_TITLE = '淘宝授权';
+const AUTHORISE_UNFINISHED = '请先完成淘宝授权';
 // What the hint pictures say, for screen readers.
 const HINT_CASH_BACK = '复制口令，淘宝下单，收货返现金。返现在确认收货并结算后到账，可在「我的账户」申请提现';
 const HINT_SUBSIDY = '复制口令，淘宝下单，收货得补贴。补贴在订单结算后发放至账户余额，微信发送「提现」即可提现';
@@ -141,7 +142,12 @@ export async function go(data: BuyReply, authorised = false): Promise<void> {
   const response = await HttpUtils.call('go', { pwd_type: data.pwd_type, pwd: shareCode(data) });
   if (response.state === AUTHORISE_STATE && response.code !== undefined && response.code >= 200 && response.code <= 299) {
     const url = GoAuthoriseReply.read(response.data).url;
-    if (authorised || !/^https?:\/\//.test(url)) return;
+    // Back from the page without finishing: the user is told, and not sent there again.
+    if (authorised) {
+      toast(AUTHORISE_UNFINISHED);
+      return;
+    }
+    if (!/^https?:\/\//.test(url)) return;
     await push('/Web', { url, title: AUTHORISE_TITLE, signed: true });
     return go(data, true);
   }

@@ -4,7 +4,9 @@ import {
   type HotListReply,
   type ItemDetailReply,
   type LiveDetailReply,
+  type LiveSavingsReply,
   type PriceHistoryReply,
+  type SearchMoreReply,
   type SearchReply,
   SearchType,
 } from '../../../src/contract/catalog';
@@ -14,11 +16,14 @@ import type { AppContext } from '../context';
 import { ok, Refusal, type Envelope } from '../http/envelope';
 import { sessionKeyOf } from '../http/session';
 import { ANSWER_LIFE_MS, answerWindow, platformAnswer } from '../platforms/answers';
-import type { LiveProduct, RoomWithGoods } from '../platforms/types';
+import { ShortLinkResolver } from '../platforms/shortLinks';
+import { PlatformFailure, type LiveProduct, type RoomWithGoods, type ShopOffer } from '../platforms/types';
 import { sharedBody, type SharedBody } from './cache';
+import { SEARCH_PAGES } from './search';
+import { yuanText } from './money';
 import { chinaDay, priceHistoryOf } from './priceHistory';
-import { readPastedText } from './recognize';
-import { hotRoomRecord, itemRecord, promotionRecord, roomRecord } from './records';
+import { readDestination, readPastedText, type Destination, type PastedText, type ShortLinkPlatform } from './recognize';
+import { hotRoomRecord, itemRecord, promotionRecord, roomRecord, salePriceFen } from './records';
 import { hasCjk } from './terms';
 
 const idParam = { type: 'string', minLength: 1, maxLength: 40 } as const;
@@ -29,6 +34,23 @@ const CACHED_QUERY_LENGTH = 200;
 const GZIP = /\bgzip\b/;
 const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', vary: 'accept-encoding' } as const;
 const GZIP_HEADERS = { ...JSON_HEADERS, 'content-encoding': 'gzip' } as const;
+// The shop questions of one room's savings asked at once: the rest wait their turn.
+const SAVINGS_AT_ONCE = 8;
+
+/** Runs `work` over `items`, at most `width` at a time; an item its platform cannot answer now is left out. */
+async function eachAtMost<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<(R | undefined)[]> {
+  const results: (R | undefined)[] = new Array<R | undefined>(items.length);
+  let next = 0;
+  const unanswered = (error: unknown) => {
+    if (error instanceof PlatformFailure) return undefined;
+    throw error;
+  };
+  const lane = async () => {
+    for (let i = next++; i < items.length; i = next++) results[i] = await work(items[i]).catch(unanswered);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+  return results;
+}
 
 export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, settings, live, shop } = ctx;
@@ -36,6 +58,7 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   const liveWindow = (ms: number) => answerWindow(live, ms, ctx.now());
   const shopWindow = (ms: number) => answerWindow(shop, ms, ctx.now());
   const ask = <T>(request: FastifyRequest, question: () => Promise<T>) => platformAnswer(request.log, question);
+  const shortLinks = new ShortLinkResolver({ settings: settings.shortLinks, now: ctx.now });
 
   function sendBody(request: FastifyRequest, reply: FastifyReply, body: SharedBody): void {
     const accepted = request.headers['accept-encoding'];
@@ -98,10 +121,12 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       sendShared(request, reply, `item${shopWindow(ANSWER_LIFE_MS.items)}:${request.query.livePromotionID}`, async () => {
         const promotion = await ask(request, () => live.product(request.query.livePromotionID));
         if (!promotion) throw new Refusal('fail', '商品不存在或已下架');
-        const offers = await ask(request, () => shop.sameProduct(promotion));
+        const { same, similar } = await ask(request, () => shop.sameProduct(promotion));
+        const offers = same.length > 0 ? same : similar;
         return ok<Wire<typeof ItemDetailReply>>({
           promotion: promotionRecord(settings, promotion),
           lowprice: offers.map((item) => itemRecord(settings, item)),
+          similar: same.length === 0 && similar.length > 0,
         });
       }),
   );
@@ -112,12 +137,46 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     { schema: { querystring: { type: 'object', properties: { promotionId: catalogId }, required: ['promotionId'] } } },
     (request, reply) => {
       const today = chinaDay(ctx.now());
-      return sendShared(request, reply, `price:${today}:${request.query.promotionId}`, async () => {
+      // Today's shop price is the same-product list's: it lasts as long as the shop's answer.
+      return sendShared(request, reply, `price:${today}${shopWindow(ANSWER_LIFE_MS.items)}:${request.query.promotionId}`, async () => {
         const promotion = await ask(request, () => live.product(request.query.promotionId));
         if (!promotion) throw new Refusal('not_found', '商品不存在或已下架');
-        return ok<Wire<typeof PriceHistoryReply>>(await priceHistoryOf(db, promotion.id, today));
+        const [history, { same }] = await Promise.all([
+          priceHistoryOf(db, promotion.id, today),
+          ask(request, () => shop.sameProduct(promotion)),
+        ]);
+        // Today's shop price is the cheapest of the list under the chart, whatever was recorded earlier today.
+        const todays = history.points.at(-1);
+        if (todays?.day === today && same.length > 0) todays.shop = Math.min(...same.map(salePriceFen));
+        return ok<Wire<typeof PriceHistoryReply>>(history);
       });
     },
+  );
+
+  app.get<{ Querystring: { liveId: string } }>(
+    Endpoints.liveSavings.path,
+    { schema: { querystring: { type: 'object', properties: { liveId: idParam }, required: ['liveId'] } } },
+    (request, reply) =>
+      sendShared(
+        request,
+        reply,
+        `savings${liveWindow(ANSWER_LIFE_MS.rooms)}${shopWindow(ANSWER_LIFE_MS.items)}:${request.query.liveId}`,
+        async () => {
+          const found = await ask(request, () => live.room({ id: request.query.liveId }));
+          if (!found) throw new Refusal('fail', '直播间不存在或已下播');
+          // A room's goods answer one by one: one a shop cannot answer now is left without a saving.
+          const cheapest = await eachAtMost(found.goods, SAVINGS_AT_ONCE, async (promotion) => {
+            const { same } = await shop.sameProduct(promotion);
+            return same.length > 0 ? Math.min(...same.map(salePriceFen)) : undefined;
+          });
+          const list = found.goods.flatMap((promotion, i) => {
+            const best = cheapest[i];
+            if (best === undefined) return [];
+            return [{ promotionId: promotion.id, salePrice: yuanText(best), saving: yuanText(promotion.priceFen - best) }];
+          });
+          return ok<Wire<typeof LiveSavingsReply>>({ list });
+        },
+      ),
   );
 
   app.post<{ Body: { query: string } }>(
@@ -140,30 +199,106 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     },
   );
 
+  // Later pages are of a keyword search only: a link or a code answers on the first.
+  app.post<{ Body: { query: string; page: number } }>(
+    Endpoints.searchMore.path,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            query: { type: 'string', minLength: 1, maxLength: 1000 },
+            page: { type: 'integer', minimum: 2, maximum: SEARCH_PAGES },
+          },
+          required: ['query', 'page'],
+        },
+      },
+    },
+    (request, reply) => {
+      const { query, page } = request.body;
+      const key = query.length <= CACHED_QUERY_LENGTH ? `more${shopWindow(ANSWER_LIFE_MS.items)}:${page}:${query}` : null;
+      return sendShared(
+        request,
+        reply,
+        key,
+        () =>
+          ask(request, async () => {
+            const pasted = readPastedText(query);
+            const items = pasted.kind === 'words' ? await shop.search(pasted.words, page) : [];
+            return ok<Wire<typeof SearchMoreReply>>({ list: items.map((item) => itemRecord(settings, item)) });
+          }),
+        true,
+      );
+    },
+  );
+
   const answer = (data: Wire<typeof SearchReply>) => ok(data);
+  const unknown = () => answer({ search_type: SearchType.unknown });
   const roomFound = (found: RoomWithGoods | null) => found && answer({ search_type: SearchType.room, live_id: found.room.id });
   const productFound = (found: LiveProduct | null) => found && answer({ search_type: SearchType.promotion, promotion_id: found.id });
 
+  /** The item first, then the same product in other shops cheaper after coupon. */
+  async function itemFound(item: ShopOffer | null): Promise<Envelope | null> {
+    if (!item) return null;
+    const { same } = await shop.sameProduct({ title: item.title, priceFen: salePriceFen(item), productKey: null });
+    const list = [item, ...same.filter((offer) => offer.id !== item.id)];
+    return answer({ search_type: SearchType.items, list: list.map((offer) => itemRecord(settings, offer)) });
+  }
+
+  async function destinationFound(destination: Destination | null): Promise<Envelope | null> {
+    switch (destination?.kind) {
+      case 'room':
+        return roomFound(await live.room({ id: destination.roomId }));
+      case 'promotion':
+        return productFound(await live.product(destination.promotionId));
+      case 'item':
+        return itemFound(await shop.item(destination.itemId));
+      case undefined:
+        return null;
+    }
+  }
+
+  // The embedded catalogue knows its rooms' short codes; a real platform's are asked of the platform's short-link host.
+  async function shortLinkDestination(platform: ShortLinkPlatform, code: string): Promise<Destination | null> {
+    const landed = await shortLinks.resolve(platform, code, (url) => readDestination(url) !== null);
+    return landed && readDestination(landed);
+  }
+
+  async function shareCodeFound(pasted: Extract<PastedText, { kind: 'shareCode' }>): Promise<Envelope | null> {
+    const converted = await shop.shareCodeItem(pasted.password);
+    if (converted) return itemFound(await shop.item(converted));
+    if (pasted.shortCode && shop.name !== 'demo') {
+      const found = await destinationFound(await shortLinkDestination('taobao', pasted.shortCode));
+      if (found) return found;
+    }
+    if (!pasted.title) return null;
+    return itemFound((await shop.search(pasted.title))[0] ?? null);
+  }
+
   async function recognise(query: string): Promise<Envelope> {
     const pasted = readPastedText(query);
-    const unknown = answer({ search_type: SearchType.unknown });
     switch (pasted.kind) {
       case 'room':
-        return roomFound(await live.room({ id: pasted.roomId })) ?? unknown;
-      case 'shortLink':
-        return roomFound(await live.room({ shortCode: pasted.code })) ?? unknown;
       case 'promotion':
-        return productFound(await live.product(pasted.promotionId)) ?? unknown;
+      case 'item':
+        return (await destinationFound(pasted)) ?? unknown();
+      case 'shortLink':
+        if (pasted.platform === 'douyin' && live.name === 'demo')
+          return roomFound(await live.room({ shortCode: pasted.code })) ?? unknown();
+        if (pasted.platform === 'taobao' && shop.name === 'demo') return unknown();
+        return (await destinationFound(await shortLinkDestination(pasted.platform, pasted.code))) ?? unknown();
+      case 'shareCode':
+        return (await shareCodeFound(pasted)) ?? unknown();
       case 'number':
-        return roomFound(await live.room({ id: pasted.digits })) ?? productFound(await live.product(pasted.digits)) ?? unknown;
+        return roomFound(await live.room({ id: pasted.digits })) ?? productFound(await live.product(pasted.digits)) ?? unknown();
       case 'words': {
         const items = await shop.search(pasted.words);
         // Chinese words are a product name we have no offer for; other unmatched text is not a search.
-        if (items.length === 0 && !hasCjk(pasted.words)) return unknown;
+        if (items.length === 0 && !hasCjk(pasted.words)) return unknown();
         return answer({ search_type: SearchType.items, list: items.map((item) => itemRecord(settings, item)) });
       }
       case 'unknown':
-        return unknown;
+        return unknown();
     }
   }
 };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { importCatalog, type ItemInput } from './import';
-import { searchItems, SEARCH_RESULT_CAP } from './search';
+import { searchItems, SEARCH_PAGES, SEARCH_RESULT_CAP } from './search';
 import { SAMPLES } from '../seed/samples';
 import { referenceRanking as reference } from '../testing/searchReference';
 import { DATABASES, startServer, type TestServer } from '../testing/harness';
@@ -43,6 +43,16 @@ for (const { kind, skip } of DATABASES) {
       const items = await allItems();
       for (const query of QUERIES) assert.deepEqual(await ids(query), reference(items, query), query);
       assert.equal((await ids(SAMPLES.keyword)).length, SEARCH_RESULT_CAP);
+    });
+
+    test('later pages go on where the one before ended', async () => {
+      const items = await allItems();
+      const page = async (query: string, n: number) =>
+        (await searchItems(server.ctx.db, server.ctx.kind, query, undefined, n)).map((i) => i.id);
+      for (const query of [SAMPLES.keyword, '口红', '主动降噪蓝牙耳机 2024新款 超长续航 官方正品', '酒']) {
+        const pages = [...(await page(query, 1)), ...(await page(query, 2)), ...(await page(query, SEARCH_PAGES))];
+        assert.deepEqual(pages, reference(items, query, SEARCH_PAGES), query);
+      }
     });
 
     test('an import keeps the index current: new titles, changed titles and volumes', async () => {

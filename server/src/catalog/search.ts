@@ -15,9 +15,11 @@ import { searchesStopped } from '../metrics';
 import { queryTerms } from './terms';
 
 export const SEARCH_RESULT_CAP = 40;
+/** The pages of a search a user may ask for, SEARCH_RESULT_CAP items each. */
+export const SEARCH_PAGES = 3;
 // A level's page holds one item more than a result: when that one is in another volume key than
 // the one before it, every item of the page's last key is in the page, and no read of ties is needed.
-const LEVEL_PAGE = SEARCH_RESULT_CAP + 1;
+const levelPage = (cap: number) => cap + 1;
 // rank = volume key × SEQ_SPAN + seq; both parts together stay within 2^53.
 const SEQ_SPAN = 2 ** 26;
 const VOLUME_KEYS = 2 ** 27;
@@ -329,9 +331,9 @@ function postgresFullText(db: Kysely<Database>, statementMs: number): FullText {
       let taken: ShopItem[] = [];
       for (let size = terms.length; size >= needed && taken.length < limit; size--) {
         const level = holdsAtLeast(size);
-        const page = await walked(level.condition, level.most, LEVEL_PAGE);
+        const page = await walked(level.condition, level.most, levelPage(limit));
         if (page) {
-          await takeLevel((pageLimit, range) => (range ? indexed(level.condition, pageLimit, range) : Promise.resolve(page)), taken);
+          await takeLevel((pageLimit, range) => (range ? indexed(level.condition, pageLimit, range) : Promise.resolve(page)), taken, limit);
         } else {
           // Too few to walk to: GIN counts this level and those below it whose terms it reads
           // anyway (or nearly), all in one, and the levels above were all taken already.
@@ -349,13 +351,13 @@ function postgresFullText(db: Kysely<Database>, statementMs: number): FullText {
 /** One level's matches, lowest rank first: a page, or all of them within a rank range. */
 type LevelMatches = (limit: number | null, range?: [number, number]) => Promise<ShopItem[]>;
 
-/** One level: the best items matching it, added after those already taken. */
-async function takeLevel(matches: LevelMatches, taken: ShopItem[]): Promise<void> {
-  let found = await matches(LEVEL_PAGE);
-  if (found.length === LEVEL_PAGE) {
+/** One level: the best items matching it, added after those already taken, up to `cap` in all. */
+async function takeLevel(matches: LevelMatches, taken: ShopItem[], cap: number): Promise<void> {
+  let found = await matches(levelPage(cap));
+  if (found.length === levelPage(cap)) {
     const ranks = found.map((item) => item.search_rank).sort((a, b) => a - b);
-    const lastKey = keyOfRank(ranks[SEARCH_RESULT_CAP - 1]);
-    if (keyOfRank(ranks[SEARCH_RESULT_CAP]) === lastKey) {
+    const lastKey = keyOfRank(ranks[cap - 1]);
+    if (keyOfRank(ranks[cap]) === lastKey) {
       // Ranks in the last key may hold items that sort before the page's: fetch them all.
       const tied = await matches(null, [lastKey, lastKey + SEQ_SPAN - 1]);
       const seen = new Set(found.map((item) => item.id));
@@ -364,7 +366,7 @@ async function takeLevel(matches: LevelMatches, taken: ShopItem[]): Promise<void
   }
   const takenIds = new Set(taken.map((item) => item.id));
   for (const item of found.sort(byVolumeThenId)) {
-    if (taken.length === SEARCH_RESULT_CAP) return;
+    if (taken.length === cap) return;
     if (!takenIds.has(item.id)) taken.push(item);
   }
 }
@@ -379,16 +381,16 @@ export interface SearchBudget {
 
 export const SEARCH_BUDGET: SearchBudget = { totalMs: 250, sqliteStatementMs: SQLITE_STATEMENT_MS };
 
-async function searchLevels(fullText: FullText, terms: string[], taken: ShopItem[], deadline: number): Promise<void> {
+async function searchLevels(fullText: FullText, terms: string[], taken: ShopItem[], deadline: number, cap: number): Promise<void> {
   const needed = Math.ceil(terms.length / 2);
   if (groupCount(terms.length, needed) > MAX_GROUPS) {
-    taken.push(...(await fullText.counted(terms, needed, SEARCH_RESULT_CAP)));
+    taken.push(...(await fullText.counted(terms, needed, cap)));
     return;
   }
   // Each level's items were all taken before the next, so the next level's best page holds its own best.
-  for (let size = terms.length; size >= needed && taken.length < SEARCH_RESULT_CAP && Date.now() <= deadline; size--) {
+  for (let size = terms.length; size >= needed && taken.length < cap && Date.now() <= deadline; size--) {
     const groups = combinations(terms, size);
-    await takeLevel((limit, range) => fullText.matching(groups, limit, range), taken);
+    await takeLevel((limit, range) => fullText.matching(groups, limit, range), taken, cap);
   }
 }
 
@@ -397,24 +399,27 @@ export async function searchItems(
   kind: DatabaseKind,
   query: string,
   budget: SearchBudget = SEARCH_BUDGET,
+  page = 1,
 ): Promise<ShopItem[]> {
   const terms = queryTerms(query);
   if (terms.length === 0) return [];
+  // A later page is the best items of all pages up to it, less those before it.
+  const cap = SEARCH_RESULT_CAP * page;
   const deadline = Date.now() + budget.totalMs;
   const taken: ShopItem[] = [];
   try {
     if (kind === 'postgres') {
-      await searchLevels(postgresFullText(db, budget.totalMs), terms, taken, deadline);
+      await searchLevels(postgresFullText(db, budget.totalMs), terms, taken, deadline, cap);
     } else {
       await oneSqliteSearchAtATime(async () => {
         // Its turn may come after its budget: it then reads nothing.
         if (Date.now() > deadline) throw new BudgetExceeded('the search waited past its budget');
-        await searchLevels(sqliteFullText(db, deadline, budget.sqliteStatementMs), terms, taken, deadline);
+        await searchLevels(sqliteFullText(db, deadline, budget.sqliteStatementMs), terms, taken, deadline, cap);
       });
     }
   } catch (error) {
     if (!isPastBudget(error)) throw error;
     searchesStopped.inc();
   }
-  return taken;
+  return taken.slice(cap - SEARCH_RESULT_CAP);
 }

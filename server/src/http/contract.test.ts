@@ -60,7 +60,9 @@ for (const { kind, skip } of DATABASES) {
         [SAMPLES.unknownText, SearchType.unknown],
       ];
       for (const [query, type] of searches) assert.equal((await checked('searchLive', { query }, user)).search_type, type, query);
+      await checked('searchMore', { query: SAMPLES.keyword, page: '2' }, user);
       await checked('liveDetail', { liveId: SAMPLES.liveRoomId }, user);
+      await checked('liveSavings', { liveId: SAMPLES.liveRoomId }, user);
       const detail = await checked('itemDetail', { livePromotionID: SAMPLES.promotionId }, user);
       await checked('priceHistory', { promotionId: SAMPLES.promotionId }, user);
 

@@ -4,6 +4,7 @@ import type { DatabaseKind } from '../db/database';
 import type { Database, LiveRoom, Promotion, ShopItem } from '../db/schema';
 import { cheaperOffers, hotRooms, itemById, promotionById, promotionsOfRooms, roomById, roomByShortCode } from '../catalog/repository';
 import { searchItems } from '../catalog/search';
+import type { SameGoods } from '../catalog/sameGoods';
 import { copyText } from '../purchase/shareCodes';
 import type { LivePlatform, LiveProduct, LiveRoomInfo, ProductToMatch, RoomRef, RoomWithGoods, ShopOffer, ShopPlatform } from './types';
 
@@ -82,17 +83,23 @@ export class DemoShopPlatform implements ShopPlatform {
     private readonly kind: DatabaseKind,
   ) {}
 
-  async search(words: string): Promise<ShopOffer[]> {
-    return (await searchItems(this.db, this.kind, words)).map(shopOffer);
+  async search(words: string, page = 1): Promise<ShopOffer[]> {
+    return (await searchItems(this.db, this.kind, words, undefined, page)).map(shopOffer);
   }
 
-  async sameProduct(product: ProductToMatch): Promise<ShopOffer[]> {
-    return (await cheaperOffers(this.db, product)).map(shopOffer);
+  // The catalogue groups the same product under one key: nothing else is like it.
+  async sameProduct(product: ProductToMatch): Promise<SameGoods> {
+    return { same: (await cheaperOffers(this.db, product)).map(shopOffer), similar: [] };
   }
 
   async item(id: string): Promise<ShopOffer | null> {
     const item = await itemById(this.db, id);
     return item ? shopOffer(item) : null;
+  }
+
+  // The catalogue's items have no share codes of the shop.
+  async shareCodeItem(): Promise<string | null> {
+    return null;
   }
 
   // The demo's own code is the text to copy: no platform makes one.

@@ -4,10 +4,12 @@ import { FakeDouyinOrders, FakeTaobaoOrders } from '../orders/fakeReports';
 import { FakeDouyin } from './douyin/fakeGateway';
 import { FakeTop } from './taobao/fake';
 import { TAOBAO_ORDERS_PATH, taobaoOrderControl } from './taobao/orderControl';
+import { FakeShortLinks } from './shortLinkFake';
 
 const HOST = '127.0.0.1';
 const TAOBAO_PORT = Number(process.env.TAOBAO_FAKE_PORT ?? 8801);
 const DOUYIN_PORT = Number(process.env.DOUYIN_FAKE_PORT ?? 8802);
+const SHORT_LINK_PORT = Number(process.env.SHORT_LINK_FAKE_PORT ?? 8803);
 // Douyin's pictures of the fixtures are the demo's, served by the app's own host.
 const APP_BASE = process.env.PUBLIC_BASE_URL ?? `http://${HOST}:${process.env.PORT ?? 8080}`;
 /** `NAME=value` lines ending in the command, each one safe to paste into a shell. */
@@ -21,6 +23,8 @@ async function main(): Promise<void> {
   const douyin = new FakeDouyin({ pictureBase: APP_BASE, latencyMs: Number(process.env.FAKE_LATENCY_MS ?? 0) });
   // The servers' order pollers ask both for their reports (empty ones, not "方法不存在"); routes come before listening.
   taobaoOrderControl(taobao, new FakeTaobaoOrders(taobao));
+  const shortLinks = new FakeShortLinks();
+  await shortLinks.listen(SHORT_LINK_PORT, HOST);
   new FakeDouyinOrders(douyin);
   await taobao.listen(TAOBAO_PORT, HOST);
   await douyin.listen(DOUYIN_PORT, HOST);
@@ -33,6 +37,9 @@ async function main(): Promise<void> {
     DOUYIN_PID: 'dy_fake_pid',
     DOUYIN_AUTH: 'self',
     DOUYIN_SHOP_ID: douyin.shopId,
+    ...shortLinks.env(),
+    // The stand-in converts the share codes of fakeShareCode().
+    TAOBAO_TPWD_CONVERT: '1',
   };
   process.stdout.write(`Taobao gateway stand-in on ${taobao.url}, Douyin's on ${douyin.url}. Start the app with:\n\n`);
   process.stdout.write(`${pasteable(settings, 'npm start')}\n\n`);
@@ -42,7 +49,7 @@ async function main(): Promise<void> {
       `  -d '{"special_id":"<special_id of the member>","item_id":"680000900001","state":"paid"}'\n`,
   );
   process.stdout.write(douyinControlHelp(douyin.url));
-  const stop = () => void Promise.all([taobao.close(), douyin.close()]).then(() => process.exit(0));
+  const stop = () => void Promise.all([taobao.close(), douyin.close(), shortLinks.close()]).then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

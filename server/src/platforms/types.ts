@@ -3,6 +3,8 @@
 //
 // "Not found" is an answer (null); a platform that cannot answer throws PlatformFailure.
 
+import type { SameGoods } from '../catalog/sameGoods';
+
 /** A live room as the lists show it. */
 export interface LiveRoomInfo {
   id: string;
@@ -63,6 +65,8 @@ export interface ShopOffer {
   platform: string;
   /** The sheet's line under the price; null for the usual one of the offer kind. */
   tips: string | null;
+  /** The shop's own brand field, where it gives one. */
+  brand?: string | null;
 }
 
 /** The product a user watches in a live room, to find the same one in shops. */
@@ -85,11 +89,13 @@ export type ShareAnswer = { kind: 'text'; text: string } | { kind: 'authorise'; 
 
 export interface ShopPlatform {
   readonly name: string;
-  /** Items matching the words, with their coupons, best first. */
-  search(words: string): Promise<ShopOffer[]>;
-  /** The same product in shops, cheaper after coupon than its live price, cheapest first. */
-  sameProduct(product: ProductToMatch): Promise<ShopOffer[]>;
+  /** Items matching the words, with their coupons, best first: page 1, or a later page of SEARCH_RESULT_CAP. */
+  search(words: string, page?: number): Promise<ShopOffer[]>;
+  /** The same product in shops, cheaper after coupon than its live price; where no shop sells the product, items like it. */
+  sameProduct(product: ProductToMatch): Promise<SameGoods>;
   item(id: string): Promise<ShopOffer | null>;
+  /** The item a pasted share code opens, where the platform converts codes for us; null otherwise. */
+  shareCodeItem(text: string): Promise<string | null>;
   /** Null when the shop no longer offers the item. */
   shareCode(request: ShareRequest): Promise<ShareAnswer | null>;
 }

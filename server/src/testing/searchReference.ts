@@ -8,8 +8,8 @@ export interface RankedRow {
   volume: number;
 }
 
-/** Ids of the best items: at least half of the query's terms, more terms first, then volume, then id. */
-export function referenceRanking(items: RankedRow[], query: string): string[] {
+/** Ids of the best items (of `pages` pages): at least half of the query's terms, more terms first, then volume, then id. */
+export function referenceRanking(items: RankedRow[], query: string, pages = 1): string[] {
   const terms = queryTerms(query);
   const needed = Math.ceil(terms.length / 2);
   return items
@@ -19,6 +19,6 @@ export function referenceRanking(items: RankedRow[], query: string): string[] {
     })
     .filter((m) => terms.length > 0 && m.matched >= needed)
     .sort((a, b) => b.matched - a.matched || b.item.volume - a.item.volume || (a.item.id < b.item.id ? -1 : 1))
-    .slice(0, SEARCH_RESULT_CAP)
+    .slice(0, SEARCH_RESULT_CAP * pages)
     .map((m) => m.item.id);
 }

@@ -73,8 +73,9 @@ describe('price trend panel', () => {
     expect(panel.getByText('近90天最低¥15.8')).toBeTruthy();
     expect(panel.getByText('好价')).toBeTruthy();
     const chart = screen.getByTestId('price-chart');
-    expect(chart.props.accessibilityLabel).toBe('近90天最低¥15.8，今日¥15.9');
-    expect(chart.props.accessibilityRole).toBe('image');
+    expect(chart.props.accessibilityLabel).toBe('价格走势图，近90天最低¥15.8');
+    expect(chart.props.accessibilityRole).toBe('adjustable');
+    expect(chart.props['aria-valuetext']).toBe('今日 直播间¥19.9 店铺券后¥15.9');
     expectScreenAsBefore();
 
     await act(async () => {
@@ -85,6 +86,45 @@ describe('price trend panel', () => {
     // its last price, alone, is a dot.
     expect(shopLine).toMatch(/^M[\d.]+ [\d.]+(L[\d.]+ [\d.]+){3}$/);
     expect(liveLine).toMatch(/^M[\d.]+ [\d.]+L[\d.]+ [\d.]+M[\d.]+ [\d.]+h0$/);
+  });
+
+  it('shows both ends of the period, the low and high with their days, and reads any day tapped or stepped to', async () => {
+    const backend = new FakeBackend().on('GET', DETAIL, DETAIL_REPLY).on('GET', TREND, okReply(TREND_DATA));
+    await openRecommend(backend);
+    await settle();
+    const panel = within(screen.getByTestId('price-trend'));
+    expect(panel.getByText('10-01')).toBeTruthy();
+    expect(panel.getByText('10-09')).toBeTruthy();
+    expect(panel.getByTestId('price-extremes').props.children).toBe('最低¥15.8 10-02 · 最高¥21.9 10-01');
+    const reading = () => panel.getByTestId('price-reading').props.children as string;
+    expect(reading()).toBe('今日 直播间¥19.9 店铺券后¥15.9');
+
+    const chart = screen.getByTestId('price-chart');
+    await act(async () => {
+      fireEvent(chart, 'layout', { nativeEvent: { layout: { width: 300, height: 110, x: 0, y: 0 } } });
+    });
+    expect(screen.getByTestId('chart-today')).toBeTruthy();
+    // Day 3 of 9 sits at a quarter of the width: a tap near it reads that day.
+    const cases: [number, string][] = [
+      [0, '10月1日 直播间¥21.9 店铺券后¥18.9'],
+      [80, '10月3日 直播间— 店铺券后¥16'],
+      [299, '今日 直播间¥19.9 店铺券后¥15.9'],
+    ];
+    for (const [locationX, expected] of cases) {
+      await act(async () => {
+        fireEvent.press(chart, { nativeEvent: { locationX } });
+      });
+      expect(reading()).toBe(expected);
+    }
+    const step = async (actionName: string) =>
+      act(async () => {
+        chart.props.onAccessibilityAction({ nativeEvent: { actionName } });
+      });
+    await step('decrement');
+    expect(screen.getByTestId('price-chart').props['aria-valuetext']).toBe('10月3日 直播间— 店铺券后¥16');
+    await step('increment');
+    await step('increment');
+    expect(reading()).toBe('今日 直播间¥19.9 店铺券后¥15.9');
   });
 
   it('shows no badge for a normal price', async () => {

@@ -27,6 +27,24 @@ describe('ShopItemCard', () => {
     expect(onBuy).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, JsonMap, [string, string][]]>([
+    [
+      'a coupon',
+      { couponAmount: 5, originalPrice: '14', salePrice: '9' },
+      [
+        ['券¥5', '优惠券5元'],
+        ['¥14', '原价14元'],
+      ],
+    ],
+    ['no coupon', { couponAmount: 0, originalPrice: '9', salePrice: '9' }, []],
+    ['a coupon without the price before it', { couponAmount: 5, salePrice: '9' }, []],
+  ])('shows %s beside the price after coupon, and says it', (_case, fields, shown) => {
+    render(<ShopItemCard item={{ ...ITEM, ...fields }} onBuy={jest.fn()} />);
+    for (const [text, spoken] of shown) expect(screen.getByText(text).props.accessibilityLabel).toBe(spoken);
+    if (shown.length === 0) expect(screen.queryByTestId('coupon-amount')).toBeNull();
+    expect(screen.getByTestId('price-line').props.accessibilityLabel).toBe('优惠价9元');
+  });
+
   it.each<[string, JsonMap, string[], string[]]>([
     ['numbers for texts', { title: 42, nick: 7, volume: 3200, salePrice: '15.90' }, ['42', '7', '月销3200', '15.90'], []],
     [

@@ -35,9 +35,28 @@ export function ShopItemCard({ item: given, onBuy, saving }: { item: JsonMap | S
             </Text>
           ) : null}
           <ExpectTag text={item.expectIncomeDesc} />
-          <Text style={styles.volume} numberOfLines={1}>
-            {`月销${item.volume}`}
-          </Text>
+          {/* The coupon and the price before it share the sales line, so the card keeps its height. */}
+          <View style={styles.volumeLine}>
+            {hasCoupon(item) ? (
+              <>
+                <Text
+                  style={styles.coupon}
+                  numberOfLines={1}
+                  testID="coupon-amount"
+                  {...spokenAs(`优惠券${item.couponAmount}元`)}
+                >{`券¥${item.couponAmount}`}</Text>
+                <Text
+                  style={styles.originalPrice}
+                  numberOfLines={1}
+                  testID="original-price"
+                  {...spokenAs(`原价${spokenPrice(String(item.originalPrice))}`)}
+                >{`¥${String(item.originalPrice)}`}</Text>
+              </>
+            ) : null}
+            <Text style={styles.volume} numberOfLines={1}>
+              {`月销${item.volume}`}
+            </Text>
+          </View>
         </View>
       </View>
       <View style={styles.lower}>
@@ -56,6 +75,11 @@ export function ShopItemCard({ item: given, onBuy, saving }: { item: JsonMap | S
       </View>
     </View>
   );
+}
+
+/** A coupon off the price: its amount and the price before it are shown beside the price after it. */
+function hasCoupon(item: ShopItem): item is ShopItem & { couponAmount: number } {
+  return item.couponAmount !== undefined && item.couponAmount > 0 && String(item.originalPrice) !== '';
 }
 
 /** The rebate tag gets the width left in its column, measured once laid out. */
@@ -80,8 +104,20 @@ const styles = StyleSheet.create({
   priceLabel: { color: ACCENT, fontSize: 12 },
   salePrice: { color: ACCENT, fontSize: 22, fontFamily: 'dincond' },
   saving: { color: ACCENT, fontSize: 12 },
+  volumeLine: { flexDirection: 'row', alignItems: 'center' },
+  coupon: {
+    flexShrink: 1,
+    paddingHorizontal: 4,
+    borderRadius: 3,
+    borderWidth: 1,
+    borderColor: ACCENT,
+    color: ACCENT,
+    fontSize: 11,
+    overflow: 'hidden',
+  },
+  originalPrice: { flexShrink: 1, marginLeft: 6, marginRight: 8, color: '#999999', fontSize: 12, textDecorationLine: 'line-through' },
   tagSlot: { alignSelf: 'stretch' },
-  volume: { color: '#999999', fontSize: 12 },
+  volume: { flexShrink: 1, color: '#999999', fontSize: 12 },
   lower: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   sourceIcon: { width: 24, height: 24 },
   nick: { marginLeft: 6, color: '#666666', fontSize: 12 },

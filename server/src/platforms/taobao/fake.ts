@@ -113,6 +113,11 @@ function nickOf(member: Member): string {
   return `用户${member.userId}`;
 }
 
+/** The share code the stand-in converts back to a demo item: 11 letters and digits, as Taobao's are. */
+export function fakeShareCode(itemId: string): string {
+  return `T${Number(itemId).toString(36)}`.padEnd(11, 'Z');
+}
+
 function random(bytes: number): string {
   return randomBytes(bytes).toString('hex');
 }
@@ -336,6 +341,15 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
       if (!/^https:\/\/(?:s\.click|uland)\.taobao\.com\//.test(url)) throw new FakeTopError(Errors.badLink);
       const password = randomBytes(9).toString('base64url').replace(/[-_]/g, 'x').slice(0, 11);
       return { data: { model: `￥${password}￥ 打开手机淘宝即可查看`, password_simple: `￥${password}￥` } };
+    });
+    // TbkTpwdConvertResponse: data { num_iid, click_url }.
+    this.handle('taobao.tbk.tpwd.convert', (call) => {
+      const { password_content, adzone_id } = call.params;
+      if (!password_content || !adzone_id) throw new FakeTopError(Errors.missingArgument);
+      const item = this.items.find(({ item: { id } }) => password_content.includes(fakeShareCode(id)))?.item;
+      if (!item)
+        throw new FakeTopError({ code: 15, msg: 'Remote service error', sub_code: 'isv.tpwd-parse-error', sub_msg: '淘口令解析失败' });
+      return { data: { num_iid: item.id, click_url: `https://s.click.taobao.com/t?e=click_${item.id}` } };
     });
     this.handle('taobao.top.auth.token.create', (call) => {
       const userId = this.codes.get(call.params.code ?? '');

@@ -139,6 +139,8 @@ export function readOffer(row: unknown, share: number): TaobaoOffer | null {
       shopDsr: null,
       platform: basic.user_type === 1 || basic.user_type === '1' ? 'tmall' : 'taobao',
       tips: null,
+      // TaobaoTbkDgMaterialOptionalUpgradeResponse: item_basic_info.brand_name
+      brand: plainText(basic.brand_name),
     },
     link,
     askedId: idOf(row.input_item_iid),

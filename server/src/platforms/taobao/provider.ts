@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../../db/schema';
 import type { Settings } from '../../settings';
 import { SEARCH_RESULT_CAP } from '../../catalog/search';
-import { indexTerms, queryTerms } from '../../catalog/terms';
+import { sameGoods, type SameGoods } from '../../catalog/sameGoods';
 import { salePriceFen } from '../../catalog/records';
 import { ANSWER_LIFE_MS } from '../answers';
 import { AnswerCache } from '../answerCache';
@@ -20,6 +20,7 @@ export const Methods = {
   material: 'taobao.tbk.dg.material.optional.upgrade',
   item: 'taobao.tbk.item.info.upgrade.get',
   shareCode: 'taobao.tbk.tpwd.create',
+  convertShareCode: 'taobao.tbk.tpwd.convert',
 } as const;
 
 export interface TaobaoDeps {
@@ -29,13 +30,6 @@ export interface TaobaoDeps {
   log?: () => FastifyBaseLogger;
   /** For tests: no waiting between retries. */
   sleep?: (ms: number) => Promise<void>;
-}
-
-/** Whether an offer shares enough terms with the product: at least half of the title's, as the keyword search counts them. */
-function sharesTerms(productTerms: string[], offer: ShopOffer): boolean {
-  const own = new Set(indexTerms(offer.title));
-  const matched = productTerms.filter((t) => own.has(t)).length;
-  return productTerms.length > 0 && matched >= Math.ceil(productTerms.length / 2);
 }
 
 export class TaobaoShopPlatform implements ShopPlatform {
@@ -74,14 +68,14 @@ export class TaobaoShopPlatform implements ShopPlatform {
   }
 
   /** One page of the material search; the items seen are kept for buy.do. */
-  private async material(q: string, specialId?: string): Promise<TaobaoOffer[]> {
-    const key = `material:${specialId ?? ''}:${q}`;
+  private async material(q: string, specialId?: string, page = 1): Promise<TaobaoOffer[]> {
+    const key = `material:${specialId ?? ''}:${page}:${q}`;
     return this.answers.get(key, ANSWER_LIFE_MS.items, async () => {
       // TaobaoTbkDgMaterialOptionalUpgradeRequest; the reply's result_list holds …MapData rows.
       const reply = await this.call(Methods.material, {
         adzone_id: this.deps.settings.taobao.adzoneId,
         q,
-        page_no: 1,
+        page_no: page,
         page_size: SEARCH_RESULT_CAP,
         special_id: specialId,
       });
@@ -93,16 +87,16 @@ export class TaobaoShopPlatform implements ShopPlatform {
     });
   }
 
-  async search(words: string): Promise<ShopOffer[]> {
-    return (await this.material(words.trim())).map((found) => found.offer);
+  async search(words: string, page = 1): Promise<ShopOffer[]> {
+    return (await this.material(words.trim(), undefined, page)).map((found) => found.offer);
   }
 
-  async sameProduct(product: ProductToMatch): Promise<ShopOffer[]> {
-    const terms = queryTerms(product.title);
-    return (await this.material(product.title))
-      .map((found) => found.offer)
-      .filter((offer) => salePriceFen(offer) < product.priceFen && sharesTerms(terms, offer))
-      .sort((a, b) => salePriceFen(a) - salePriceFen(b) || (a.id < b.id ? -1 : 1));
+  async sameProduct(product: ProductToMatch): Promise<SameGoods> {
+    const { same, similar } = sameGoods(
+      product.title,
+      (await this.material(product.title)).map((found) => found.offer),
+    );
+    return { same: same.filter((offer) => salePriceFen(offer) < product.priceFen), similar };
   }
 
   async item(id: string): Promise<ShopOffer | null> {
@@ -112,6 +106,30 @@ export class TaobaoShopPlatform implements ShopPlatform {
       const found = this.read(reply.results === undefined ? [] : listOf(reply.results), Methods.item);
       return found.find((f) => f.offer.id === id || f.askedId === id)?.offer ?? null;
     });
+  }
+
+  // TaobaoTbkTpwdConvertRequest: password_content, adzone_id, dx; the reply's data holds num_iid and click_url.
+  async shareCodeItem(text: string): Promise<string | null> {
+    if (!this.deps.settings.taobaoTpwdConvert) return null;
+    try {
+      return await this.answers.get(`tpwd:${text}`, ANSWER_LIFE_MS.items, async () => {
+        const reply = await this.call(Methods.convertShareCode, {
+          password_content: text,
+          adzone_id: this.deps.settings.taobao.adzoneId,
+          dx: 1,
+        });
+        const id = isRow(reply.data) ? reply.data.num_iid : undefined;
+        const itemId = typeof id === 'number' && Number.isSafeInteger(id) ? String(id) : id;
+        return typeof itemId === 'string' && /^[A-Za-z0-9_-]{1,40}$/.test(itemId) ? itemId : null;
+      });
+    } catch (error) {
+      // A code the platform cannot read (expired, not an item's) is still found by its title or link.
+      if (!(error instanceof PlatformFailure)) throw error;
+      this.deps
+        .log?.()
+        .warn({ platform: TAOBAO, method: Methods.convertShareCode, code: error.code, ...error.detail }, 'share code not converted');
+      return null;
+    }
   }
 
   async shareCode({ userId, item }: ShareRequest): Promise<ShareAnswer | null> {

@@ -141,11 +141,8 @@ for (const { kind, skip } of DATABASES) {
       const livePrice = Number((detail.data.promotion as { price: number }).price) / 100;
       const offers = detail.data.lowprice as { itemId: string; salePrice: string; expectIncome: string }[];
       assert.ok(offers.length > 0);
+      // Ranked by likeness to the live title (sameGoods.test), all cheaper than the live price.
       const prices = offers.map((o) => Number(o.salePrice));
-      assert.deepEqual(
-        prices,
-        [...prices].sort((a, b) => a - b),
-      );
       assert.ok(prices.every((p) => p < livePrice));
       // The demo's sample offer: ¥189, a ¥20 coupon, ¥10.40 commission of which the user gets half.
       const sample = offers.find((o) => o.itemId === '680000900001');
