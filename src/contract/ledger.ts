@@ -2,10 +2,14 @@
 import { flag, integer, list, map, oneOf, plainText, type Read, text } from './fields';
 
 export const LedgerEntry = map({
-  /** "返现到账", "返现扣回" or "提现". */
+  /** "返现到账", "返现扣回", "返现调整" or "提现". */
   kind: text,
   /** The order's title; empty for a withdrawal. */
   title: text,
+  /** The order number; empty for a withdrawal. */
+  orderId: text,
+  /** Why a reversal or adjustment was made ("退款", "维权", "订单失效", "佣金调整"); empty otherwise. */
+  reason: text,
   /** Signed, in fen. */
   amount: integer,
   /** China time, "YYYY-MM-DD HH:mm:ss". */

@@ -10,7 +10,7 @@ import { requireUser } from '../http/session';
 import { yuanText2 } from '../catalog/money';
 import { chinaTimestamp } from '../platforms/taobao/sign';
 import { claimOrder, ClaimTexts } from '../orders/claims';
-import { accountOf, ledgerPage, LedgerKinds, ordersOfUser } from './ledger';
+import { accountOf, ledgerPage, LedgerKinds, LedgerReasons, ordersOfUser } from './ledger';
 
 const MAX_PAGE = 10_000;
 
@@ -38,6 +38,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       income: yuanText2(account.settled),
       balance: yuanText2(account.balance),
       wait2settle: yuanText2(account.waiting),
+      owed: account.owed > 0 ? yuanText2(account.owed) : '0',
     });
   });
 
@@ -56,6 +57,8 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         list: lines.map((line) => ({
           kind: LedgerKinds[line.kind],
           title: line.title ?? '',
+          orderId: line.orderNumber ?? '',
+          reason: line.reason === '' ? '' : LedgerReasons[line.reason],
           amount: line.amount,
           time: chinaTimestamp(line.createdAt),
         })),
@@ -66,20 +69,23 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     },
   );
 
-  app.post<{ Body: { orderId: string } }>(
+  app.post<{ Body: { orderId: string; amount: string } }>(
     Endpoints.claimOrder.path,
     {
       schema: {
-        body: { type: 'object', properties: { orderId: { type: 'string', maxLength: 64 } }, required: ['orderId'] },
+        body: {
+          type: 'object',
+          properties: { orderId: { type: 'string', maxLength: 64 }, amount: { type: 'string', maxLength: 32 } },
+          required: ['orderId', 'amount'],
+        },
       },
     },
     async (request) => {
       const user = await requireUser(ctx, request);
-      const outcome = await claimOrder(ctx.db, { userId: user.id, address: request.ip, orderId: request.body.orderId }, ctx.now());
-      const reply: Wire<typeof ClaimOrderReply> = {
-        outcome: outcome === 'claimed' ? 'claimed' : 'pending',
-        message: ClaimTexts[outcome === 'claimed' ? 'claimed' : 'pending'],
-      };
+      const { orderId, amount } = request.body;
+      await claimOrder(ctx.db, { userId: user.id, address: request.ip, orderId, amount }, ctx.now());
+      // One answer whatever became of it: the reply tells nobody whether a number exists or whose it is.
+      const reply: Wire<typeof ClaimOrderReply> = { outcome: 'pending', message: ClaimTexts.pending };
       return ok(reply);
     },
   );

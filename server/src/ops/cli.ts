@@ -146,7 +146,7 @@ async function run(handle: DatabaseHandle, command: string, args: string[]): Pro
         return;
       }
       console.log(['id', 'time', 'mobile', 'order', 'address', 'outcome'].join('\t'));
-      for (const c of claims) console.log([c.id, chinaTimestamp(c.createdAt), c.mobile, c.orderId, c.address, c.outcome].join('\t'));
+      for (const c of claims) console.log([c.id, chinaTimestamp(c.createdAt), c.mobile, c.orderId, c.amount, c.address, c.outcome].join('\t'));
       return;
     }
     case 'list-users': {

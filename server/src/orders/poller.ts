@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { acquireLease, newHolderId, releaseLease, renewLease } from '../db/leases';
-import { attributeWaiting, emptySummary, ingestReports, type IngestSummary, type OrderReport, type TagResolver } from './ingest';
+import { attributeWaiting, emptySummary, ingestReports, type IngestSummary, type ReportRow, type TagResolver } from './ingest';
 import type { OrderPlatform } from './platforms';
 import { chinaTimestamp } from '../platforms/taobao/sign';
 import { pollLagSeconds } from '../metrics';
@@ -22,8 +22,8 @@ export interface OrderSource {
   /** How far each window reaches back before the end of the last one, for reports that come late. */
   readonly overlapMs: number;
   readonly resolveTags: TagResolver;
-  /** The window's report rows, page by page. */
-  pages(window: ReportWindow): AsyncIterable<OrderReport[]>;
+  /** The window's report rows, page by page, with the rows set aside and why. */
+  pages(window: ReportWindow): AsyncIterable<ReportRow[]>;
 }
 
 export interface PollOptions {

@@ -3,11 +3,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { cashBackOf, yuanText2 } from '../catalog/money';
-import { fenOf, isRow } from '../platforms/taobao/offers';
+import { isRow } from '../platforms/taobao/offers';
 import { chinaTimestamp } from '../platforms/taobao/sign';
 import type { TopReply, TopValue } from '../platforms/taobao/top';
 import { PlatformFailure } from '../platforms/types';
-import type { OrderReport, TagResolver } from './ingest';
+import { isRejected, type OrderReport, type RejectedRow, type ReportRow, type TagResolver } from './ingest';
+import { absent, checkCommission, MoneyFault, yuanFen } from './money';
 import type { OrderSource, ReportWindow } from './poller';
 import type { OrderState } from './states';
 
@@ -26,16 +27,28 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : '';
 }
 
-/** One report row in our terms, or null when it lacks what an order needs. */
-export function readTaobaoOrder(row: unknown, share: number): OrderReport | null {
-  if (!isRow(row)) return null;
+/** One report row (TaobaoTbkOrderDetailsGetResponse's PublisherOrderDto) in our terms, or why it is set aside. */
+export function readTaobaoOrder(row: unknown, share: number): OrderReport | RejectedRow {
+  if (!isRow(row)) return { orderKey: '', reason: 'not an object', raw: JSON.stringify(row) ?? '' };
   const tradeId = text(row.trade_id);
   const parentId = text(row.trade_parent_id) || tradeId;
   const status = STATES[text(row.tk_status)];
-  if (!/^\d{1,24}$/.test(tradeId) || !/^\d{1,24}$/.test(parentId) || !status) return null;
+  const rejected = (reason: string): RejectedRow => ({ orderKey: tradeId, reason, raw: JSON.stringify(row) });
+  if (!/^\d{1,24}$/.test(tradeId) || !/^\d{1,24}$/.test(parentId)) return rejected('no order number');
+  if (!status) return rejected(`unknown tk_status ${JSON.stringify(row.tk_status)}`);
   const state: OrderState = text(row.refund_tag) === '1' ? 'refunded' : status;
-  const fee = fenOf(state === 'settled' ? row.pub_share_fee : row.pub_share_pre_fee) ?? 0;
-  const price = fenOf(row.alipay_total_price) ?? fenOf(row.pay_price) ?? 0;
+  let fee: number;
+  let price: number;
+  try {
+    const settledFee = yuanFen(row.pub_share_fee, 'pub_share_fee');
+    const estimate = yuanFen(row.pub_share_pre_fee, 'pub_share_pre_fee');
+    fee = state === 'settled' ? settledFee : estimate;
+    price = absent(row.alipay_total_price) ? yuanFen(row.pay_price, 'pay_price') : yuanFen(row.alipay_total_price, 'alipay_total_price');
+    checkCommission(fee, price);
+  } catch (error) {
+    if (error instanceof MoneyFault) return rejected(error.message);
+    throw error;
+  }
   const specialId = text(row.special_id);
   return {
     orderKey: tradeId,
@@ -86,7 +99,7 @@ export class TaobaoOrderSource implements OrderSource {
     this.windowMs = windowMinutes * 60_000;
   }
 
-  async *pages(window: ReportWindow): AsyncIterable<OrderReport[]> {
+  async *pages(window: ReportWindow): AsyncIterable<ReportRow[]> {
     for (const scene of ORDER_SCENES) {
       let positionIndex = '';
       for (let pageNo = 1; ; pageNo++) {
@@ -100,9 +113,10 @@ export class TaobaoOrderSource implements OrderSource {
           position_index: positionIndex,
         });
         const page = pageOf(reply);
-        const reports = page.rows.map((row) => readTaobaoOrder(row, this.share)).filter((r): r is OrderReport => r !== null);
-        if (reports.length < page.rows.length) this.onSkipped(page.rows.length - reports.length);
-        yield reports;
+        const rows = page.rows.map((row) => readTaobaoOrder(row, this.share));
+        const rejects = rows.filter(isRejected).length;
+        if (rejects > 0) this.onSkipped(rejects);
+        yield rows;
         if (!page.hasNext || page.rows.length === 0) break;
         positionIndex = page.positionIndex;
       }
