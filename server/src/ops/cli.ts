@@ -7,6 +7,7 @@ import { importCatalog, parseCatalog } from '../catalog/import';
 import { parseYuan, yuanText2 } from '../catalog/money';
 import { importOrders, listUsers, OperatorError, recordWithdrawal, settleOrders, ORDER_COLUMNS } from './orders';
 import { listClaims } from '../orders/claims';
+import { listRejects } from '../orders/rejects';
 import { chinaTimestamp, parseChinaTimestamp } from '../platforms/taobao/sign';
 import { ORDER_PLATFORMS, isOrderPlatform } from '../orders/platforms';
 import { orderSourcesFor } from '../orders/pollers';
@@ -25,7 +26,10 @@ Commands:
   withdraw <mobile> <amount-yuan> [--ref R]
                                     record a withdrawal paid out to the user; never more than the balance;
                                     a reference already recorded records nothing again
-  list-claims                       the users' claims of missed orders, newest first, with their outcome
+  list-claims                       the users' claims of missed orders, newest first, with the amount
+                                    claimed and the outcome ("已由平台归属": the platform's report named another buyer)
+  list-rejects                      order report rows set aside as beyond reason, newest first, with why
+                                    and the row as reported
   poll-orders [--platform P] [--since "YYYY-MM-DD HH:mm"]
                                     poll the platforms' order reports once now (taobao, douyin: those
                                     SHOP_PLATFORM and LIVE_PLATFORM name), from --since (China time) or
@@ -145,8 +149,20 @@ async function run(handle: DatabaseHandle, command: string, args: string[]): Pro
         console.log('No claims yet.');
         return;
       }
-      console.log(['id', 'time', 'mobile', 'order', 'address', 'outcome'].join('\t'));
-      for (const c of claims) console.log([c.id, chinaTimestamp(c.createdAt), c.mobile, c.orderId, c.amount, c.address, c.outcome].join('\t'));
+      console.log(['id', 'time', 'mobile', 'order', 'amount', 'address', 'outcome'].join('\t'));
+      for (const c of claims)
+        console.log([c.id, chinaTimestamp(c.createdAt), c.mobile, c.orderId, c.amount, c.address, c.outcome].join('\t'));
+      return;
+    }
+    case 'list-rejects': {
+      const rejects = await listRejects(db);
+      if (rejects.length === 0) {
+        console.log('No rows set aside.');
+        return;
+      }
+      console.log(['id', 'time', 'platform', 'order', 'reason', 'window', 'row'].join('\t'));
+      for (const r of rejects)
+        console.log([r.id, chinaTimestamp(r.createdAt), r.platform, r.orderKey || '-', r.reason, r.window, r.raw].join('\t'));
       return;
     }
     case 'list-users': {

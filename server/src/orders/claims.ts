@@ -183,7 +183,11 @@ export async function listClaims(db: Kysely<Database>, now: number, limit = 200)
     address: row.address,
     amount: row.amount === null ? '' : yuanText2(row.amount),
     outcome:
-      row.outcome === 'pending' && Number(row.expires_at) <= now ? 'expired' : row.outcome === 'platform' ? PLATFORM_OUTCOME_TEXT : row.outcome,
+      row.outcome === 'pending' && Number(row.expires_at) <= now
+        ? 'expired'
+        : row.outcome === 'platform'
+          ? PLATFORM_OUTCOME_TEXT
+          : row.outcome,
     createdAt: Number(row.created_at),
   }));
 }

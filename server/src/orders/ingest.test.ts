@@ -491,7 +491,9 @@ for (const { kind, skip } of DATABASES) {
           .execute();
         const reasons = Object.fromEntries(Object.entries(LedgerReasons));
         assert.deepEqual(
-          entries.map((e) => (e.reason === '' ? [whoOf(e.user_id), e.kind, e.amount] : [whoOf(e.user_id), e.kind, e.amount, reasons[e.reason]])),
+          entries.map((e) =>
+            e.reason === '' ? [whoOf(e.user_id), e.kind, e.amount] : [whoOf(e.user_id), e.kind, e.amount, reasons[e.reason]],
+          ),
           c.ledger,
         );
         const claims = (await listClaims(db, server.now())).filter((l) => l.mobile === mobiles.a || l.mobile === mobiles.b).reverse();
@@ -499,7 +501,12 @@ for (const { kind, skip } of DATABASES) {
           claims.map((l) => [l.mobile === mobiles.a ? 'a' : 'b', l.outcome]),
           c.claims ?? [],
         );
-        const rejects = await db.selectFrom('order_rejects').select('reason').where('platform', '=', target.platform).orderBy('id').execute();
+        const rejects = await db
+          .selectFrom('order_rejects')
+          .select('reason')
+          .where('platform', '=', target.platform)
+          .orderBy('id')
+          .execute();
         assert.deepEqual(
           rejects.map((r) => r.reason),
           c.rejects ?? [],
@@ -538,7 +545,7 @@ for (const { kind, skip } of DATABASES) {
       });
     });
 
-    test('claims answer alike whether the number is unknown, someone else\'s, of another amount or proven', async () => {
+    test("claims answer alike whether the number is unknown, someone else's, of another amount or proven", async () => {
       const db = server.ctx.db;
       const [owner, claimant] = [await server.signIn(newMobile(), newDevice()), await server.signIn(newMobile(), newDevice())];
       const target: IngestTarget = { db, platform: 'alike', resolveTags: async () => new Map() };
@@ -666,7 +673,16 @@ for (const { kind, skip } of DATABASES) {
       ] as const) {
         const users = await Promise.all(Array.from({ length: 25 }, signUp));
         const claims = users.map((userId, i) =>
-          claimOrder(db, { userId, address: addressOf(i), orderId: `62${name === '/64' ? 1 : 2}0000000000000${String(i).padStart(2, '0')}`, amount: '1.00' }, now),
+          claimOrder(
+            db,
+            {
+              userId,
+              address: addressOf(i),
+              orderId: `62${name === '/64' ? 1 : 2}0000000000000${String(i).padStart(2, '0')}`,
+              amount: '1.00',
+            },
+            now,
+          ),
         );
         assert.equal(await settledCount(claims), CLAIMS_PER_NETWORK_DAY, name);
       }

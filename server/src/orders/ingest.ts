@@ -1,13 +1,13 @@
 // Writes order reports by their natural key: a row seen again unchanged is nothing, a change is an
 // event, and the ledger follows the order's state. Whoever the report names (or a pending claim
 // names) gets the order; a row naming nobody known waits, unattributed.
-import { createHash } from 'node:crypto';
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Database, Order } from '../db/schema';
 import { settleLedger } from '../account/ledger';
 import { parseYuan } from '../catalog/money';
 import { orderRowsRejected } from '../metrics';
 import { amountMatches } from './claims';
+import { keepRejects } from './rejects';
 import { type OrderState, progressOf, shownCashBack, statusText } from './states';
 
 /** One row of a report, in our own terms. */
@@ -99,28 +99,6 @@ export async function ingestReports(
   if (kept > 0) orderRowsRejected.inc({ platform: target.platform }, kept);
   summary.rejected += kept;
   return summary;
-}
-
-/** Stores rows beyond reason, each once however often it is read again; returns how many were new. */
-async function keepRejects(trx: Transaction<Database>, platform: string, rejects: readonly RejectedRow[], window: string, now: number) {
-  if (rejects.length === 0) return 0;
-  const inserted = await trx
-    .insertInto('order_rejects')
-    .values(
-      rejects.map((r) => ({
-        platform,
-        order_key: r.orderKey,
-        reason: r.reason,
-        raw: r.raw,
-        raw_hash: createHash('sha256').update(r.raw).digest('hex'),
-        report_window: window,
-        created_at: now,
-      })),
-    )
-    .onConflict((oc) => oc.columns(['platform', 'raw_hash']).doNothing())
-    .returning('id')
-    .execute();
-  return inserted.length;
 }
 
 /** Row locks are PostgreSQL's; SQLite's write transactions hold the whole database already. */
@@ -273,7 +251,8 @@ async function ingestPage(
       events.push({ order_id: order.id, old_state: order.state, new_state: report.state, raw: report.raw });
       if (order.user_id !== userId && userId !== null)
         attributed.push({ id: order.id, user_id: userId, trade_parent_id: order.trade_parent_id });
-      if (order.user_id !== null && order.user_id !== userId) overruled.push({ user_id: order.user_id, trade_parent_id: order.trade_parent_id });
+      if (order.user_id !== null && order.user_id !== userId)
+        overruled.push({ user_id: order.user_id, trade_parent_id: order.trade_parent_id });
       changed.push({ id: order.id, user_id: userId, state: report.state, cash_back: cashBack });
     }
     await settleLedger(trx, changed, now);

@@ -23,7 +23,8 @@ export function yuanFen(value: unknown, field: string): number {
 export function wholeFen(value: unknown, field: string): number {
   if (absent(value)) return 0;
   const n = typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw new MoneyFault(`${field} is not a whole number of fen (${JSON.stringify(value)})`);
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0)
+    throw new MoneyFault(`${field} is not a whole number of fen (${JSON.stringify(value)})`);
   return n;
 }
 

@@ -18,9 +18,7 @@ export function exactMoney(kind: DatabaseKind): Migration {
           .alterTable('ledger_entries')
           .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
           .execute();
-        await sql`update ledger_entries set order_seq = case kind when 'credit' then 1 else 2 end where order_id is not null`.execute(
-          db,
-        );
+        await sql`update ledger_entries set order_seq = case kind when 'credit' then 1 else 2 end where order_id is not null`.execute(db);
       } else {
         // SQLite drops a table constraint only by building the table anew.
         await db.schema
