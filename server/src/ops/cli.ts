@@ -5,11 +5,11 @@ import { loadSettings } from '../settings';
 import { seedOnce } from '../seed/seed';
 import { importCatalog, parseCatalog } from '../catalog/import';
 import { parseYuan, yuanText2 } from '../catalog/money';
-import { importOrders, listUsers, OperatorError, recordWithdrawal, settleOrders, ORDER_COLUMNS } from './orders';
+import { importOrders, listUsers, OperatorError, recordWithdrawal, settleOrders, ORDER_COLUMNS, ORDER_KEY_COLUMNS } from './orders';
 import { listClaims } from '../orders/claims';
 import { listRejects } from '../orders/rejects';
 import { chinaTimestamp, parseChinaTimestamp } from '../platforms/taobao/sign';
-import { ORDER_PLATFORMS, isOrderPlatform } from '../orders/platforms';
+import { ORDER_PLATFORMS, isOrderPlatform, polledPlatforms } from '../orders/platforms';
 import { orderSourcesFor } from '../orders/pollers';
 import { pollWithLease } from '../orders/poller';
 
@@ -20,8 +20,11 @@ const USAGE = `Usage: npm run ops -- <command> [arguments]
 
 Commands:
   import-catalog <file.json>        add or replace live rooms, promotions and shop items
-  import-orders <file.csv>          import an order report (header: ${ORDER_COLUMNS.join(',')});
-                                    orders already known by trade_parent_id are not added again
+  import-orders <file.csv>          import an order report (header: ${ORDER_COLUMNS.join(',')},
+                                    optionally followed by ,${ORDER_KEY_COLUMNS.join(',')}: the row's platform and its
+                                    sub-order number there, so a purchase is one order whoever reports it);
+                                    orders already known by their key are not added again; rows of a polled
+                                    platform are refused (its poll writes them)
   settle-orders <trade_parent_id>…  mark paid orders as settled (已结算)
   withdraw <mobile> <amount-yuan> [--ref R]
                                     record a withdrawal paid out to the user; never more than the balance;
@@ -84,7 +87,7 @@ async function run(handle: DatabaseHandle, command: string, args: string[]): Pro
       return;
     }
     case 'import-orders': {
-      const summary = await importOrders(db, readFile(args[0]), now);
+      const summary = await importOrders(db, readFile(args[0]), now, polledPlatforms(loadSettings()));
       console.log(`Orders: ${summary.added} added, ${summary.updated} updated, ${summary.unchanged} unchanged.`);
       if (summary.unattributed.length > 0) {
         console.log(`Stored for nobody yet (no user holds their pwd): lines ${summary.unattributed.join(', ')}`);

@@ -107,7 +107,8 @@ export function onPostgres(db: Kysely<Database>): boolean {
 }
 
 function isStale(report: OrderReport, storedAt: string, storedState: string): boolean {
-  if (report.reportedAt !== storedAt) return report.reportedAt < storedAt;
+  // A report without a time (an operator's line) only ever moves an order on.
+  if (report.reportedAt !== storedAt && report.reportedAt !== '') return report.reportedAt < storedAt;
   return progressOf(report.state) < progressOf(storedState as OrderState);
 }
 
