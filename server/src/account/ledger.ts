@@ -111,21 +111,27 @@ function reasonOf(order: LedgerOrder, userId: number): LedgerReason {
  * seen again writes nothing and any order of reports ends at the right sum. A deleted account is
  * never written to. The callers hold the orders' rows (or have just inserted them).
  */
-export async function settleLedger(db: Kysely<Database>, orders: readonly LedgerOrder[], now: number): Promise<void> {
+export async function settleLedger(
+  db: Kysely<Database>,
+  orders: readonly LedgerOrder[],
+  now: number,
+  /** The orders were inserted by this transaction: no entry can exist for them yet. */
+  { fresh = false }: { fresh?: boolean } = {},
+): Promise<void> {
   if (orders.length === 0) return;
-  const ids = orders.map((o) => o.id);
-  const booked = await db
-    .selectFrom('ledger_entries')
-    .select(['order_id', 'user_id'])
-    .select((eb) => [eb.fn.sum<number>('amount').as('total'), eb.fn.max<number>('order_seq').as('last')])
-    .where('order_id', 'in', ids)
-    .groupBy(['order_id', 'user_id'])
-    .execute();
-  if (booked.length === 0 && !orders.some((o) => o.user_id !== null && dueOf(o) !== 0)) return;
-  const users = [...new Set([...booked.map((b) => b.user_id), ...orders.flatMap((o) => (o.user_id === null ? [] : [o.user_id]))])];
-  const gone = new Set(
-    (await db.selectFrom('users').select('id').where('id', 'in', users).where('deleted_at', 'is not', null).execute()).map((u) => u.id),
-  );
+  const booked = fresh
+    ? []
+    : await db
+        .selectFrom('ledger_entries')
+        .select(['order_id', 'user_id'])
+        .select((eb) => [eb.fn.sum<number>('amount').as('total'), eb.fn.max<number>('order_seq').as('last')])
+        .where(
+          'order_id',
+          'in',
+          orders.map((o) => o.id),
+        )
+        .groupBy(['order_id', 'user_id'])
+        .execute();
   const entries: OrderEntry[] = [];
   for (const order of orders) {
     const mine = booked.filter((b) => b.order_id === order.id);
@@ -133,7 +139,6 @@ export async function settleLedger(db: Kysely<Database>, orders: readonly Ledger
     const credited = new Map(mine.map((b) => [b.user_id, Number(b.total)]));
     if (order.user_id !== null && !credited.has(order.user_id)) credited.set(order.user_id, 0);
     for (const [userId, sum] of credited) {
-      if (gone.has(userId)) continue;
       const due = userId === order.user_id ? dueOf(order) : 0;
       if (due === sum) continue;
       const first = !mine.some((b) => b.user_id === userId);
@@ -149,7 +154,22 @@ export async function settleLedger(db: Kysely<Database>, orders: readonly Ledger
       });
     }
   }
-  await writeLedgerEntries(db, entries, now);
+  if (entries.length === 0) return;
+  const gone = new Set(
+    (
+      await db
+        .selectFrom('users')
+        .select('id')
+        .where('id', 'in', [...new Set(entries.map((e) => e.user_id))])
+        .where('deleted_at', 'is not', null)
+        .execute()
+    ).map((u) => u.id),
+  );
+  await writeLedgerEntries(
+    db,
+    entries.filter((e) => !gone.has(e.user_id)),
+    now,
+  );
 }
 
 export const LEDGER_PAGE_SIZE = 20;

@@ -199,7 +199,7 @@ async function ingestPage(
     else summary.added++;
     events.push({ order_id: order.id, old_state: null, new_state: order.state, raw: reportOf.get(order.order_key)?.raw ?? '' });
   }
-  await settleLedger(trx, inserted, now);
+  await settleLedger(trx, inserted, now, { fresh: true });
   await resolveClaims(trx, inserted, now);
 
   const known = reports.filter((r) => !added.has(r.orderKey));
