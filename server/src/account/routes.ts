@@ -9,7 +9,7 @@ import { ok } from '../http/envelope';
 import { requireUser } from '../http/session';
 import { yuanText2 } from '../catalog/money';
 import { chinaTimestamp } from '../platforms/taobao/sign';
-import { claimOrder, ClaimTexts } from '../orders/claims';
+import { CLAIM_WAITING, claimOrder, ClaimTexts, waitingClaims } from '../orders/claims';
 import { accountOf, ledgerPage, LedgerKinds, LedgerReasons, ordersOfUser } from './ledger';
 
 const MAX_PAGE = 10_000;
@@ -17,17 +17,29 @@ const MAX_PAGE = 10_000;
 export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.get(Endpoints.orders.path, async (request) => {
     const user = await requireUser(ctx, request);
-    const orders = await ordersOfUser(ctx.db, user.id);
+    const [orders, claims] = await Promise.all([ordersOfUser(ctx.db, user.id), waitingClaims(ctx.db, user.id, ctx.now())]);
     return ok<Wire<typeof OrdersReply>>({
-      list: orders.map((o) => ({
-        trade_parent_id: o.trade_parent_id,
-        item_title: o.item_title,
-        item_img: absoluteUrl(ctx.settings, o.item_img),
-        alipay_total_price: o.alipay_total_price,
-        tb_paid_time: o.tb_paid_time,
-        tk_status: o.tk_status,
-        cash_back: o.cash_back,
-      })),
+      // A claim shows at once, above the orders, until its order is the user's or it expires.
+      list: [
+        ...claims.map((c) => ({
+          trade_parent_id: c.orderId,
+          item_title: CLAIM_WAITING.title,
+          item_img: '',
+          alipay_total_price: c.amount === null ? '' : yuanText2(c.amount),
+          tb_paid_time: chinaTimestamp(c.createdAt),
+          tk_status: CLAIM_WAITING.status,
+          cash_back: 0,
+        })),
+        ...orders.map((o) => ({
+          trade_parent_id: o.trade_parent_id,
+          item_title: o.item_title,
+          item_img: absoluteUrl(ctx.settings, o.item_img),
+          alipay_total_price: o.alipay_total_price,
+          tb_paid_time: o.tb_paid_time,
+          tk_status: o.tk_status,
+          cash_back: o.cash_back,
+        })),
+      ],
     });
   });
 

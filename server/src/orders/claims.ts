@@ -147,6 +147,48 @@ async function refuseOverLimit(trx: Kysely<Database>, userId: number, network: s
   }
 }
 
+/** How the orders list shows a claim whose order is not the user's (yet). */
+export const CLAIM_WAITING = { title: '订单找回中，订单同步后自动显示', status: '找回中' } as const;
+
+export interface WaitingClaim {
+  orderId: string;
+  /** Fen claimed; null on claims made before the amount was asked. */
+  amount: number | null;
+  createdAt: number;
+}
+
+/**
+ * The user's live claims whose order is not theirs, newest first, one per number. Whatever the
+ * outcome (not reported yet, another amount, someone else's), they read alike until they expire,
+ * so the list tells no more about a number than the reply does.
+ */
+export async function waitingClaims(db: Kysely<Database>, userId: number, now: number): Promise<WaitingClaim[]> {
+  const rows = await db
+    .selectFrom('order_claims')
+    .select(['trade_parent_id', 'amount', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('outcome', 'in', ['pending', 'refused', 'taken'])
+    .where('expires_at', '>', now)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('orders')
+            .select('orders.id')
+            .whereRef('orders.trade_parent_id', '=', 'order_claims.trade_parent_id')
+            .where('orders.user_id', '=', userId),
+        ),
+      ),
+    )
+    .orderBy('id', 'desc')
+    .execute();
+  const seen = new Set<string>();
+  return rows.flatMap((row) => {
+    if (seen.has(row.trade_parent_id)) return [];
+    seen.add(row.trade_parent_id);
+    return [{ orderId: row.trade_parent_id, amount: row.amount, createdAt: Number(row.created_at) }];
+  });
+}
+
 export interface ClaimLine {
   id: number;
   mobile: string;

@@ -5,7 +5,15 @@ import type { Caller } from '../testing/signedClient';
 import { withdraw } from '../ops/orders';
 import { deleteAccount } from '../auth/deletion';
 import { attributeWaiting, ingestReports, type IngestTarget, type OrderReport, type ReportRow } from './ingest';
-import { CLAIM_LIFETIME_MS, CLAIMS_PER_NETWORK_DAY, CLAIMS_PER_USER_DAY, claimOrder, ClaimTexts, listClaims } from './claims';
+import {
+  CLAIM_LIFETIME_MS,
+  CLAIM_WAITING,
+  CLAIMS_PER_NETWORK_DAY,
+  CLAIMS_PER_USER_DAY,
+  claimOrder,
+  ClaimTexts,
+  listClaims,
+} from './claims';
 import type { OrderState } from './states';
 import { LedgerReasons } from '../account/ledger';
 
@@ -540,7 +548,10 @@ for (const { kind, skip } of DATABASES) {
             tk_status: string;
             cash_back: number;
           }[];
-          assert.equal(shown.length, orders.filter((o) => o.user_id === ids[who]).length);
+          assert.equal(
+            shown.filter((o) => o.tk_status !== CLAIM_WAITING.status).length,
+            orders.filter((o) => o.user_id === ids[who]).length,
+          );
         }
       });
     });
@@ -575,11 +586,20 @@ for (const { kind, skip } of DATABASES) {
         replies.push(reply.json);
       }
       assert.deepEqual(replies, Array(4).fill({ state: 'ok', reason: '', data: { outcome: 'pending', message: ClaimTexts.pending } }));
-      // The outcome shows in the order list: only the proven claim's order is there.
-      const listed = (await server.get('/api/liveV2/orders.do', {}, claimant)).json.data.list as { trade_parent_id: string }[];
+      // The outcome shows in the order list: the proven claim's order, and the others waiting alike
+      // (newest first) however they ended, so the list tells no more than the reply.
+      const listed = (await server.get('/api/liveV2/orders.do', {}, claimant)).json.data.list as Record<string, unknown>[];
       assert.deepEqual(
-        listed.map((o) => o.trade_parent_id),
-        ['710000000000000002'],
+        listed.map((o) => [o.trade_parent_id, o.tk_status, o.item_title]),
+        [
+          ['710000000000000001', CLAIM_WAITING.status, CLAIM_WAITING.title],
+          ['710000000000000009', CLAIM_WAITING.status, CLAIM_WAITING.title],
+          ['710000000000000002', '已付款', 't'],
+        ],
+      );
+      assert.deepEqual(
+        listed.slice(0, 2).map((o) => o.alipay_total_price),
+        ['8.80', '8.80'],
       );
     });
 
