@@ -8,6 +8,7 @@ import { parseYuan, yuanText2 } from '../catalog/money';
 import { networkOf } from '../http/addresses';
 import { Refusal } from '../http/envelope';
 import { onPostgres } from './ingest';
+import { IMPORT_PLATFORM } from './platforms';
 
 export const ClaimTexts = {
   pending: '已提交，订单同步后自动找回',
@@ -41,6 +42,14 @@ export interface ClaimRequest {
   amount: string;
 }
 
+/**
+ * A platform's report that names a member (a deleted one included) is never someone else's to
+ * claim; an imported line's share code that nobody holds leaves it open to a claim.
+ */
+export function namesMember(platform: string, tag: string): boolean {
+  return tag !== '' && platform !== IMPORT_PLATFORM;
+}
+
 /** Whether the claimed amount is what the order's sub-orders (one of them or all) were paid. */
 export function amountMatches(claimedFen: number | null, pricesFen: readonly number[]): boolean {
   if (claimedFen === null || pricesFen.length === 0) return false;
@@ -62,7 +71,7 @@ export async function claimOrder(db: Kysely<Database>, claim: ClaimRequest, now:
     await refuseOverLimit(trx, claim.userId, network, now);
     let rows = trx
       .selectFrom('orders')
-      .select(['id', 'user_id', 'state', 'cash_back', 'raw', 'tag', 'alipay_total_price'])
+      .select(['id', 'platform', 'user_id', 'state', 'cash_back', 'raw', 'tag', 'alipay_total_price'])
       .where('trade_parent_id', '=', orderId);
     if (onPostgres(trx)) rows = rows.forUpdate();
     const orders = await rows.execute();
@@ -90,8 +99,7 @@ export async function claimOrder(db: Kysely<Database>, claim: ClaimRequest, now:
         amount,
         orders.map((order) => parseYuan(order.alipay_total_price) ?? -1),
       ) &&
-      // A report that names a member (a deleted one included) is never someone else's to claim.
-      orders.every((order) => order.tag === '');
+      orders.every((order) => !namesMember(order.platform, order.tag));
     if (orders.some((order) => order.user_id !== null && order.user_id !== claim.userId) || !proven) {
       await record('refused');
       return 'refused';

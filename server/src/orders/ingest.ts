@@ -6,7 +6,7 @@ import type { Database, Order } from '../db/schema';
 import { settleLedger } from '../account/ledger';
 import { parseYuan } from '../catalog/money';
 import { orderRowsRejected } from '../metrics';
-import { amountMatches } from './claims';
+import { amountMatches, namesMember } from './claims';
 import { keepRejects } from './rejects';
 import { type OrderState, progressOf, shownCashBack, statusText } from './states';
 
@@ -144,7 +144,7 @@ async function ingestPage(
   for (const r of reports) {
     const member = tagUsers.get(r.tag);
     if (member !== undefined && !memberOf.has(r.parentId)) memberOf.set(r.parentId, member);
-    if (r.tag !== '') named.add(r.parentId);
+    if (namesMember(target.platform, r.tag)) named.add(r.parentId);
     const prices = pricesOf.get(r.parentId) ?? [];
     prices.push(parseYuan(r.price) ?? -1);
     pricesOf.set(r.parentId, prices);
