@@ -15,6 +15,9 @@ import {
   listClaims,
 } from './claims';
 import type { OrderState } from './states';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { openDatabase } from '../db/database';
 import { LedgerReasons } from '../account/ledger';
 
 type Who = 'a' | 'b';
@@ -554,6 +557,64 @@ for (const { kind, skip } of DATABASES) {
           );
         }
       });
+    });
+
+    test('two pollers writing the same reports at once end each order at its due sum, once', async () => {
+      const db = server.ctx.db;
+      const mobile = newMobile();
+      await server.signIn(mobile, newDevice());
+      const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      const other = await openDatabase(server.ctx.settings);
+      const tag = `twin${kind}`;
+      const targetOn = (handle: Kysely<Database>): IngestTarget => ({
+        db: handle,
+        platform: `twin-${kind}`,
+        resolveTags: async (_db, tags) => new Map(tags.filter((t) => t === tag).map((t) => [t, user.id])),
+      });
+      const row = (key: string, state: OrderState, cash: number, at: string): OrderReport => ({
+        orderKey: key,
+        parentId: `8${key}`,
+        tag,
+        title: key,
+        img: '',
+        price: '99.00',
+        paidTime: '2024-06-01 09:00:00',
+        state,
+        cashBackFen: cash,
+        reportedAt: at,
+        raw: '',
+      });
+      const keys = Array.from({ length: 20 }, (_, i) => `t${i}`);
+      const steps: [OrderState, number, string][] = [
+        ['settled', 300, '2024-06-20 10:00:00'],
+        ['disputed', 300, '2024-06-21 10:00:00'],
+        ['settled', 450, '2024-06-22 10:00:00'],
+        ['refunded', 0, '2024-06-23 10:00:00'],
+        ['settled', 120, '2024-06-24 10:00:00'],
+      ];
+      try {
+        for (const [n, [state, cash, at]] of steps.entries()) {
+          const page = keys.map((key) => row(key, state, cash, at));
+          await Promise.all([db, other.db].map((handle) => ingestReports(targetOn(handle), page, `twin${n}`, server.now())));
+        }
+      } finally {
+        await other.close();
+      }
+      const entries = await db
+        .selectFrom('ledger_entries')
+        .innerJoin('orders', 'orders.id', 'ledger_entries.order_id')
+        .select(['orders.order_key', 'ledger_entries.amount'])
+        .where('orders.platform', '=', `twin-${kind}`)
+        .orderBy('ledger_entries.id')
+        .execute();
+      for (const key of keys) {
+        // Credited, held, credited again at the new share, refunded, credited at the last share.
+        assert.deepEqual(
+          entries.filter((e) => e.order_key === key).map((e) => e.amount),
+          [300, -300, 450, -450, 120],
+          key,
+        );
+      }
     });
 
     test("claims answer alike whether the number is unknown, someone else's, of another amount or proven", async () => {
