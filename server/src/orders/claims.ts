@@ -98,8 +98,7 @@ export async function claimOrder(db: Kysely<Database>, claim: ClaimRequest, now:
       amountMatches(
         amount,
         orders.map((order) => parseYuan(order.alipay_total_price) ?? -1),
-      ) &&
-      orders.every((order) => !namesMember(order.platform, order.tag));
+      ) && orders.every((order) => !namesMember(order.platform, order.tag));
     if (orders.some((order) => order.user_id !== null && order.user_id !== claim.userId) || !proven) {
       await record('refused');
       return 'refused';
