@@ -19,7 +19,7 @@ export const LedgerEntry = map({
 export const LedgerReply = map({ list: list(LedgerEntry), page: integer, hasMore: flag });
 
 export const ClaimOrderReply = map({
-  /** "claimed": the order is the user's now; "pending": matched when the platform reports it. */
+  /** Always "pending" now: a claim's outcome shows in the orders list, never in the reply. "claimed" is kept for older backends. */
   outcome: oneOf(['claimed', 'pending']),
   message: plainText,
 });
