@@ -19,8 +19,8 @@ export const LedgerEntry = map({
 export const LedgerReply = map({ list: list(LedgerEntry), page: integer, hasMore: flag });
 
 export const ClaimOrderReply = map({
-  /** Always "pending" now: a claim's outcome shows in the orders list, never in the reply. "claimed" is kept for older backends. */
-  outcome: oneOf(['claimed', 'pending']),
+  /** Always "pending": a claim's outcome shows in the orders list, never in the reply. */
+  outcome: oneOf(['pending']),
   message: plainText,
 });
 
