@@ -42,16 +42,17 @@ test('"收支明细" lists the credit of a settled order and the reversal of one
   await shown(page, 'profile-ledger').click();
   const entries = shown(page, 'ledger-entry');
   await expect(entries).toHaveCount(3);
-  await expect(entries.nth(0)).toContainText('返现扣回');
+  await expect(entries.nth(0)).toContainText('返现扣回（订单失效）');
   await expect(entries.nth(0)).toContainText('蓝牙音箱 便携款');
-  await expect(entries.nth(0).getByTestId('ledger-amount')).toHaveText('-5');
-  await expect(entries.nth(1).getByTestId('ledger-amount')).toHaveText('+5');
+  await expect(entries.nth(0)).toContainText(`订单编号：${ids[1]}`);
+  await expect(entries.nth(0).getByTestId('ledger-amount')).toHaveText('-¥5.00');
+  await expect(entries.nth(1).getByTestId('ledger-amount')).toHaveText('+¥5.00');
   await expect(entries.nth(2)).toContainText('返现到账');
-  await expect(entries.nth(2).getByTestId('ledger-amount')).toHaveText('+19.9');
+  await expect(entries.nth(2).getByTestId('ledger-amount')).toHaveText('+¥19.90');
   await shot(page, 'ledger');
 });
 
-test('"订单找回" gives a reported order to the user at once, and keeps an unknown number for later', async ({ page }) => {
+test('"订单找回" gives a reported order to the user whose amount matches, and keeps an unknown number for later', async ({ page }) => {
   await openApp(page);
   await signIn(page, freshMobile());
   const reported = `${Date.now()}77`;
@@ -62,20 +63,30 @@ test('"订单找回" gives a reported order to the user at once, and keeps an un
   await shown(page, 'orders-claim').click();
   await expect(page.getByText('订单找回', { exact: true }).filter({ visible: true })).toBeVisible();
   const field = shown(page, 'claim-order-id');
+  const amount = shown(page, 'claim-amount');
   await field.fill('12345');
+  await amount.fill('129.00');
   await shown(page, 'claim-submit').click();
   await expect(page.getByText('请输入正确的订单号', { exact: true })).toBeVisible();
-  await field.fill(reported);
-  await shown(page, 'claim-submit').click();
-  await expect(shown(page, 'claim-answer')).toHaveText('找回成功');
-  await field.fill(`${Date.now()}88`);
-  await shown(page, 'claim-submit').click();
-  await expect(shown(page, 'claim-answer')).toHaveText('已提交，订单同步后自动找回');
+  // A wrong amount, the right one and an unknown number all get the same answer.
+  const unknown = `${Date.now()}88`;
+  for (const [number, paid] of [
+    [reported, '12.90'],
+    [reported, '129'],
+    [unknown, '10.00'],
+  ]) {
+    await field.fill(number);
+    await amount.fill(paid);
+    await shown(page, 'claim-submit').click();
+    await expect(shown(page, 'claim-answer')).toHaveText('已提交，订单同步后自动找回');
+  }
   await shot(page, 'order-claim');
 
   await openAccountScreen(page, '我的订单');
-  const card = shown(page, 'order-card');
-  await expect(card).toHaveCount(1);
-  await expect(card).toContainText(`订单编号：${reported}`);
-  await expect(card).toContainText('预计赚¥8.8');
+  const cards = shown(page, 'order-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0)).toContainText(`订单编号：${unknown}`);
+  await expect(cards.nth(0)).toContainText('找回中');
+  await expect(cards.nth(1)).toContainText(`订单编号：${reported}`);
+  await expect(cards.nth(1)).toContainText('预计赚¥8.8');
 });

@@ -16,7 +16,13 @@ export const Order = map({
 export const OrdersReply = map({ list: list(Order) });
 
 /** Amounts in yuan, shown as they come. */
-export const AccountReply = map({ income: maybeShown, balance: maybeShown, wait2settle: maybeShown });
+export const AccountReply = map({
+  income: maybeShown,
+  balance: maybeShown,
+  wait2settle: maybeShown,
+  /** Reversals the balance could not cover, taken from later cash-back; "0" when none. */
+  owed: maybeShown,
+});
 
 export const BotQRCodeReply = map({ qrcode: plainText });
 

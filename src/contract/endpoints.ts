@@ -15,7 +15,7 @@ export const Endpoints = {
   orders: { path: '/api/liveV2/orders.do', method: 'GET', params: [] },
   account: { path: '/api/liveV2/account.do', method: 'GET', params: [] },
   ledger: { path: '/api/user/ledger.do', method: 'GET', params: ['page'] },
-  claimOrder: { path: '/api/order/claim.do', method: 'POST', params: ['orderId'] },
+  claimOrder: { path: '/api/order/claim.do', method: 'POST', params: ['orderId', 'amount'] },
   botQRCode: { path: '/api/liveV2/botQRCode.do', method: 'GET', params: [] },
   sendLoginCode: { path: '/api/user/p-login.do', method: 'POST', params: ['mobile'] },
   login: { path: '/api/user/p-login-done.do', method: 'POST', params: ['mobile', 'code', 'deviceId'] },

@@ -2,10 +2,14 @@
 import { flag, integer, list, map, oneOf, plainText, type Read, text } from './fields';
 
 export const LedgerEntry = map({
-  /** "返现到账", "返现扣回" or "提现". */
+  /** "返现到账", "返现扣回", "返现调整" or "提现". */
   kind: text,
   /** The order's title; empty for a withdrawal. */
   title: text,
+  /** The order number; empty for a withdrawal. */
+  orderId: text,
+  /** Why a reversal or adjustment was made ("退款", "维权", "订单失效", "佣金调整"); empty otherwise. */
+  reason: text,
   /** Signed, in fen. */
   amount: integer,
   /** China time, "YYYY-MM-DD HH:mm:ss". */
@@ -15,8 +19,8 @@ export const LedgerEntry = map({
 export const LedgerReply = map({ list: list(LedgerEntry), page: integer, hasMore: flag });
 
 export const ClaimOrderReply = map({
-  /** "claimed": the order is the user's now; "pending": matched when the platform reports it. */
-  outcome: oneOf(['claimed', 'pending']),
+  /** Always "pending": a claim's outcome shows in the orders list, never in the reply. */
+  outcome: oneOf(['pending']),
   message: plainText,
 });
 

@@ -149,7 +149,7 @@ describe('AccountPage rows', () => {
 
   it.each([
     ['我的账户', '/Profile', true],
-    ['我的订单', '/Orders', false],
+    ['我的订单', '/Orders', true],
     ['设置', '/Setting', true],
   ])('"%s" while signed in opens %s; refreshes on return: %s', async (label, target, refreshes) => {
     await renderApp({ root: AccountPage, prefs: SIGNED_IN });

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BaseState, useBaseState } from '@/shop/BaseState';
 import { type ImageName, images } from '@/platform/images';
 import { type Unsubscribe } from '@/lib/listeners';
+import { routeObserver } from '@/lib/observers';
 import { push } from '@/lib/navigator';
 import { NetImage } from '@/shop/NetImage';
 import { decorative, physicalPixel } from '@/shop/visual';
@@ -39,15 +40,23 @@ export class _AccountPageState extends BaseState<object> {
 
   private readonly refresh = () => this.setState();
   private unsubscribeSessionEnded: Unsubscribe | null = null;
+  private unsubscribeRoute: Unsubscribe | null = null;
 
   override initState(): void {
     // A session the backend ended shows "未登录" at once, wherever the user learnt of it.
     this.unsubscribeSessionEnded = onSessionEnded(this.refresh);
+    if (this.route) this.unsubscribeRoute = routeObserver().subscribe(this, this.route);
   }
 
   override dispose(): void {
     this.unsubscribeSessionEnded?.();
     this.unsubscribeSessionEnded = null;
+    this.unsubscribeRoute?.();
+  }
+
+  /** The tab comes back into view: whatever page was on top may have changed the user. */
+  override didPopNext(): void {
+    this.refresh();
   }
 
   /** A tap on the header: sign in unless the user shown is signed in. */

@@ -16,7 +16,20 @@ function backend(): FakeBackend {
   return new FakeBackend()
     .ok('GET', Endpoints.myDetail.path, DETAIL)
     .ok('GET', Endpoints.account.path, ACCOUNT)
+    .ok('GET', Endpoints.orders.path, { list: [] })
     .ok('POST', Endpoints.sendLoginCode.path, {});
+}
+
+function order(title: string, status: string, cashBack: number) {
+  return {
+    trade_parent_id: '300000000000000001',
+    item_title: title,
+    item_img: '',
+    alipay_total_price: '19.90',
+    tb_paid_time: '2024-06-01 10:00:00',
+    tk_status: status,
+    cash_back: cashBack,
+  };
 }
 
 async function openDeletion(fake: FakeBackend) {
@@ -60,6 +73,28 @@ describe('matchesMasked', () => {
 });
 
 describe('AccountDeletionPage', () => {
+  it('names the pending rebates that would be lost, with their sum, before the code is asked', async () => {
+    const fake = new FakeBackend()
+      .ok('GET', Endpoints.myDetail.path, DETAIL)
+      .ok('GET', Endpoints.account.path, ACCOUNT)
+      .ok('GET', Endpoints.orders.path, {
+        list: [order('蓝牙耳机', '已付款', 520), order('保温杯', '已结算', 350), order('雨伞', '已失效', 0), order('台灯', '已付款', 180)],
+      });
+    await openDeletion(fake);
+    const pending = screen.getByTestId('deletion-pending');
+    expect(screen.getByText('蓝牙耳机')).toBeTruthy();
+    expect(screen.getByText('台灯')).toBeTruthy();
+    expect(screen.queryByText('保温杯')).toBeNull();
+    expect(screen.getByTestId('deletion-pending-sum').props.children.join('')).toBe('合计¥7.00');
+    expect(pending).toBeTruthy();
+    expect(fake.requestsTo(Endpoints.sendLoginCode.path)).toHaveLength(0);
+  });
+
+  it('shows no pending list when nothing is pending', async () => {
+    await openDeletion(backend());
+    expect(screen.queryByTestId('deletion-pending')).toBeNull();
+  });
+
   it('says what deletion means and shows the balance; the code goes only to the account own number', async () => {
     const fake = backend();
     await openDeletion(fake);

@@ -1,8 +1,8 @@
-// Deleting the account: what it means, the balance that would be lost, a code sent to the
-// account's own number, and one last question.
+// Deleting the account: what it means, the balance and the pending rebates that would be lost, a
+// code sent to the account's own number, and one last question.
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AccountReply } from '@/contract/account';
+import { AccountReply, type Order, OrdersReply } from '@/contract/account';
 import { MyDetailReply } from '@/contract/user';
 import { popUntilRoot } from '@/lib/navigator';
 import { HttpUtils } from '@/net/HttpUtils';
@@ -30,6 +30,15 @@ const CONSEQUENCES = [
   '注销不可撤销。之后用同一手机号登录，将是一个全新的账号。',
 ];
 
+/** The orders whose rebate is still to be settled, and so lost with the account. */
+export function pendingRebates(orders: readonly Order[]): Order[] {
+  return orders.filter((order) => order.tk_status === '已付款' && (order.cash_back ?? 0) > 0);
+}
+
+function yuan(fen: number): string {
+  return (fen / 100).toFixed(2);
+}
+
 /** Whether `typed` is the number the backend shows masked as "138****1234". */
 export function matchesMasked(typed: string, masked: string): boolean {
   const parts = /^(\d{3})\*{4}(\d{4})$/.exec(masked);
@@ -38,6 +47,7 @@ export function matchesMasked(typed: string, masked: string): boolean {
 
 class _AccountDeletionPageState extends BaseState<object> {
   private balance = '';
+  private pending: Order[] = [];
   private maskedMobile = '';
   private phone = '';
   private code = '';
@@ -54,10 +64,11 @@ class _AccountDeletionPageState extends BaseState<object> {
   }
 
   async _loadAccount(): Promise<void> {
-    const [detail, account] = await Promise.all([HttpUtils.call('myDetail'), HttpUtils.call('account')]);
+    const [detail, account, orders] = await Promise.all([HttpUtils.call('myDetail'), HttpUtils.call('account'), HttpUtils.call('orders')]);
     this.setState(() => {
       if (detail.succeeded) this.maskedMobile = MyDetailReply.read(detail.data).mobile;
       if (account.succeeded) this.balance = String(AccountReply.read(account.data).balance ?? '');
+      if (orders.succeeded) this.pending = pendingRebates(OrdersReply.read(orders.data).list);
     });
   }
 
@@ -145,6 +156,22 @@ class _AccountDeletionPageState extends BaseState<object> {
               {this.balance ? `¥${this.balance}` : '—'}
             </Text>
           </View>
+          {this.pending.length > 0 ? (
+            <View testID="deletion-pending">
+              <Text style={styles.label}>以下待结算返现将一并作废</Text>
+              {this.pending.map((order, index) => (
+                <View key={`${order.trade_parent_id}-${index}`} style={styles.pendingRow}>
+                  <Text style={styles.pendingTitle} numberOfLines={1}>
+                    {order.item_title}
+                  </Text>
+                  <Text style={styles.pendingAmount}>¥{yuan(order.cash_back ?? 0)}</Text>
+                </View>
+              ))}
+              <Text style={styles.pendingSum} testID="deletion-pending-sum">
+                合计¥{yuan(this.pending.reduce((sum, order) => sum + (order.cash_back ?? 0), 0))}
+              </Text>
+            </View>
+          ) : null}
           <Text style={styles.hint}>验证码将发送到当前账号的手机号{this.maskedMobile ? ` ${this.maskedMobile}` : ''}</Text>
           <View style={[styles.fieldRow, underline]}>
             <TextInput
@@ -201,6 +228,10 @@ const styles = StyleSheet.create({
   label: { color: '#333333', fontSize: 15 },
   balance: { color: ACCENT, fontSize: 17, fontWeight: '600' },
   hint: { color: GREY, fontSize: 13, marginTop: 16 },
+  pendingRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
+  pendingTitle: { flex: 1, color: '#666666', fontSize: 13, marginRight: 12 },
+  pendingAmount: { color: '#666666', fontSize: 13 },
+  pendingSum: { color: ACCENT, fontSize: 14, marginTop: 8, textAlign: 'right' },
   fieldRow: { flexDirection: 'row', alignItems: 'center', height: 48, marginTop: 8 },
   field: { flex: 1, fontSize: 15, color: '#000000', paddingVertical: 0 },
   codeButton: { paddingHorizontal: 8, minHeight: 44, justifyContent: 'center' },

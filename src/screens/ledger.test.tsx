@@ -10,8 +10,16 @@ import { signedAmount } from './ledger';
 const PREFS = { deviceId: 'device-1', 'x-maplet-http-key': 'session-1' };
 const LEDGER = Endpoints.ledger.path;
 
-function entry(n: number, amount = 480, kind = '返现到账') {
-  return { kind, title: kind === '提现' ? '' : `蓝牙耳机${n}`, amount, time: `2024-06-20 10:00:${String(n % 60).padStart(2, '0')}` };
+function entry(n: number, amount = 480, kind = '返现到账', reason = '') {
+  const ofOrder = kind !== '提现';
+  return {
+    kind,
+    title: ofOrder ? `蓝牙耳机${n}` : '',
+    orderId: ofOrder ? `30000000000000000${n % 10}` : '',
+    reason,
+    amount,
+    time: `2024-06-20 10:00:${String(n % 60).padStart(2, '0')}`,
+  };
 }
 
 function page(entries: unknown[], pageNo: number, hasMore: boolean) {
@@ -30,22 +38,30 @@ async function openLedger() {
 
 describe('LedgerPage', () => {
   it.each([
-    [480, '+4.8'],
-    [-480, '-4.8'],
-    [0, '+0'],
-    [-1, '-0.01'],
-    [100000, '+1000'],
+    [520, '+¥5.20'],
+    [-600, '-¥6.00'],
+    [0, '+¥0.00'],
+    [-1, '-¥0.01'],
+    [100000, '+¥1000.00'],
   ])('shows %d fen as %s', (fen, text) => {
     expect(signedAmount(fen)).toBe(text);
   });
 
-  it('lists the entries as sent, newest first, with kind, title, signed amount and time', async () => {
+  it('lists the entries as sent, newest first, with kind, reason, title, order number, signed amount and time', async () => {
     const backend = new FakeBackend()
-      .on('GET', LEDGER, page([entry(3, -480, '返现扣回'), entry(2, -1000, '提现'), entry(1)], 1, false))
+      .on(
+        'GET',
+        LEDGER,
+        page([entry(4, 100, '返现调整', '佣金调整'), entry(3, -480, '返现扣回', '退款'), entry(2, -1000, '提现'), entry(1)], 1, false),
+      )
       .install();
     await openLedger();
-    expect(shownAmounts()).toEqual(['-4.8', '-10', '+4.8']);
-    expect(screen.getByText('返现扣回')).toBeTruthy();
+    expect(shownAmounts()).toEqual(['+¥1.00', '-¥4.80', '-¥10.00', '+¥4.80']);
+    expect(screen.getByText('（退款）')).toBeTruthy();
+    expect(screen.getByText('（佣金调整）')).toBeTruthy();
+    expect(screen.getByText('订单编号：300000000000000003')).toBeTruthy();
+    // A withdrawal names no order.
+    expect(screen.queryAllByText(/^订单编号：/)).toHaveLength(3);
     expect(screen.getByText('蓝牙耳机3')).toBeTruthy();
     expect(screen.getByText('2024-06-20 10:00:03')).toBeTruthy();
     expect(screen.getByText('提现')).toBeTruthy();
@@ -91,6 +107,20 @@ describe('LedgerPage', () => {
     new FakeBackend().on('GET', LEDGER, reply).install();
     await openLedger();
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['owed', '6.00', '待扣回¥6.00：扣回的返现超过余额，将从之后到账的返现中扣除'],
+    ['nothing owed', '0', null],
+  ])('with %s, explains it in one line above the entries (or not at all)', async (_case, owed, note) => {
+    new FakeBackend()
+      .ok('GET', Endpoints.account.path, { balance: '0.00', income: '0.00', wait2settle: '0.00', owed })
+      .on('GET', LEDGER, page([entry(1, -600, '返现扣回', '维权')], 1, false))
+      .install();
+    await openLedger();
+    const shown = screen.queryByTestId('ledger-owed');
+    expect(shown?.props.children ?? null).toBe(note);
+    if (shown) expect(shown.props.numberOfLines).toBe(1);
   });
 
   it('is opened from the balance screen by "收支明细"', async () => {

@@ -6,6 +6,7 @@ import { boxedRows } from '@/shop/BlankOnError';
 import { TopBar } from '@/shop/TopBar';
 import { ACCENT, NoGlowScrollBehavior, onePixel, spokenAs } from '@/shop/visual';
 import { type LedgerEntry, LedgerReply } from '@/contract/ledger';
+import { AccountReply } from '@/contract/account';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { toast } from '@/shop/feedback';
 import { formatPrice, spokenPrice } from '@/shop/price';
@@ -16,15 +17,21 @@ export function LedgerPage(props: object) {
 }
 LedgerPage.routeName = '/Ledger';
 
-/** A signed amount in fen: "+4.8", "-4.8". */
+/** A signed amount in fen, always with its sign and two decimals: "+¥5.20", "-¥6.00". */
 export function signedAmount(fen: number): string {
-  return fen < 0 ? `-${formatPrice(-fen)}` : `+${formatPrice(fen)}`;
+  return `${fen < 0 ? '-' : '+'}¥${(Math.abs(fen) / 100).toFixed(2)}`;
+}
+
+/** The line that explains an owed amount; null when nothing is owed. */
+export function owedNote(owed: string | number | undefined): string | null {
+  return Number(owed ?? 0) > 0 ? `待扣回¥${owed}：扣回的返现超过余额，将从之后到账的返现中扣除` : null;
 }
 
 type Shown = 'loading' | 'error' | 'entries';
 
 class _LedgerPageState extends BaseState<object> {
   private entries: LedgerEntry[] = [];
+  private owed: string | null = null;
   private view: Shown = 'loading';
   private pagesRead = 0;
   private hasMore = false;
@@ -33,6 +40,12 @@ class _LedgerPageState extends BaseState<object> {
 
   override initState(): void {
     void this._load(1);
+    void this._loadOwed();
+  }
+
+  async _loadOwed(): Promise<void> {
+    const reply = await HttpUtils.call('account');
+    if (reply.succeeded) this.setState(() => (this.owed = owedNote(AccountReply.read(reply.data).owed)));
   }
 
   /** Page 1 replaces the list (the first load, a pull to refresh); a later page is added to it. */
@@ -62,6 +75,7 @@ class _LedgerPageState extends BaseState<object> {
 
   private readonly _onRefresh = () => {
     this.setState(() => (this.refreshing = true));
+    void this._loadOwed();
     void this._load(1).finally(() => this.setState(() => (this.refreshing = false)));
   };
 
@@ -72,12 +86,16 @@ class _LedgerPageState extends BaseState<object> {
     return (
       <View style={[styles.row, { borderBottomWidth: onePixel() }]} testID="ledger-entry">
         <View style={styles.rowText}>
-          <Text style={styles.kind}>{entry.kind}</Text>
+          <Text style={styles.kind}>
+            {entry.kind}
+            {entry.reason ? <Text style={styles.reason}>{`（${entry.reason}）`}</Text> : null}
+          </Text>
           {entry.title ? (
             <Text style={styles.title} numberOfLines={1}>
               {entry.title}
             </Text>
           ) : null}
+          {entry.orderId ? <Text style={styles.time}>{`订单编号：${entry.orderId}`}</Text> : null}
           <Text style={styles.time}>{entry.time}</Text>
         </View>
         <Text
@@ -95,6 +113,11 @@ class _LedgerPageState extends BaseState<object> {
     return (
       <View style={styles.page}>
         <TopBar title="收支明细" />
+        {this.owed ? (
+          <Text style={styles.owed} numberOfLines={1} testID="ledger-owed">
+            {this.owed}
+          </Text>
+        ) : null}
         {this.view === 'loading' ? (
           <View style={styles.center} testID="ledger-loading">
             <ActivityIndicator color={ACCENT} size="large" />
@@ -132,6 +155,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, borderBottomColor: '#EEEEEE' },
   rowText: { flex: 1, marginRight: 12 },
   kind: { color: '#333333', fontSize: 15 },
+  reason: { color: '#999999', fontSize: 13 },
+  owed: { paddingHorizontal: 16, paddingVertical: 8, backgroundColor: '#FFF4F0', color: ACCENT, fontSize: 12 },
   title: { marginTop: 4, color: '#666666', fontSize: 13 },
   time: { marginTop: 4, color: '#999999', fontSize: 12 },
   amount: { fontSize: 17, fontWeight: '600' },

@@ -1,4 +1,5 @@
-// Claiming an order the platform's reports did not bring to the user: its number, and the answer.
+// Claiming an order the platform's reports did not bring to the user: its number and the amount
+// paid for it (the proof that it is the user's), and the answer.
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BaseState, useBaseState } from '@/shop/BaseState';
@@ -14,11 +15,14 @@ export function OrderClaimPage(props: object) {
 OrderClaimPage.routeName = '/OrderClaim';
 
 export const MALFORMED_ORDER = '请输入正确的订单号';
+export const MALFORMED_AMOUNT = '请输入正确的付款金额';
 const ORDER_NUMBER = /^\d{15,20}$/;
+const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/;
 const SUBMIT_HEIGHT = 44;
 
 class _OrderClaimPageState extends BaseState<object> {
   private orderId = '';
+  private amount = '';
   private submitting = false;
   /** The last answer, shown under the button. */
   private answer = '';
@@ -26,15 +30,17 @@ class _OrderClaimPageState extends BaseState<object> {
   async _submit(): Promise<void> {
     const orderId = this.orderId.trim();
     if (this.submitting) return;
-    if (!ORDER_NUMBER.test(orderId)) {
-      toast(MALFORMED_ORDER);
-      // The answer shown belongs to the number asked before.
+    const amount = this.amount.trim();
+    const malformed = !ORDER_NUMBER.test(orderId) ? MALFORMED_ORDER : !AMOUNT.test(amount) || Number(amount) <= 0 ? MALFORMED_AMOUNT : null;
+    if (malformed) {
+      toast(malformed);
+      // The answer shown belongs to the claim asked before.
       this.setState(() => (this.answer = ''));
       return;
     }
     this.setState(() => (this.submitting = true));
-    const reply = await HttpUtils.call('claimOrder', { orderId });
-    // A refusal carries its reason ("该订单已被其他账号绑定"); no reply reads as "网络请求失败".
+    const reply = await HttpUtils.call('claimOrder', { orderId, amount });
+    // Every claim gets one answer; a refusal (the daily limit) carries its reason; no reply reads as "网络请求失败".
     const answer = reply.succeeded ? ClaimOrderReply.read(reply.data).message : reply.message;
     toast(answer);
     this.setState(() => {
@@ -58,10 +64,23 @@ class _OrderClaimPageState extends BaseState<object> {
             placeholder="请输入订单编号"
             placeholderTextColor="#BBBBBB"
             accessibilityLabel="订单编号"
-            onSubmitEditing={() => void this._submit()}
             testID="claim-order-id"
           />
-          <Text style={styles.hint}>在淘宝或抖音的订单详情中复制订单编号，找回后订单和返现计入当前账号</Text>
+          <Text style={[styles.label, styles.second]}>付款金额</Text>
+          <TextInput
+            style={styles.field}
+            value={this.amount}
+            onChangeText={(text) => this.setState(() => (this.amount = text.replace(/\s/g, '')))}
+            keyboardType="decimal-pad"
+            placeholder="请输入订单实付金额，如 19.90"
+            placeholderTextColor="#BBBBBB"
+            accessibilityLabel="付款金额"
+            onSubmitEditing={() => void this._submit()}
+            testID="claim-amount"
+          />
+          <Text style={styles.hint}>
+            在淘宝或抖音的订单详情中复制订单编号，并填写实付金额；订单同步后核对无误，订单和返现计入当前账号，返现在订单结算后到账
+          </Text>
           <Pressable
             {...hitArea({ height: SUBMIT_HEIGHT })}
             onPress={() => void this._submit()}
@@ -89,6 +108,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { padding: 20 },
   label: { color: '#333333', fontSize: 15 },
+  second: { marginTop: 16 },
   field: {
     marginTop: 10,
     height: 44,

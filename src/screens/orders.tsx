@@ -134,7 +134,8 @@ class _OrdersPageState extends BaseState<object> {
         {this.needsSignIn ? null : (
           <Pressable
             style={styles.claimEntry}
-            onPress={() => void push('/OrderClaim')}
+            // Back from a claim, the list shows at once the order it found.
+            onPress={() => void push('/OrderClaim').then(() => this._loadData())}
             accessibilityRole="button"
             accessibilityLabel="找不到订单？订单找回"
             testID="orders-claim"

@@ -76,6 +76,41 @@ describe('ProfilePage', () => {
     expect(currentToast()).toBeNull();
   });
 
+  it.each([
+    ['above zero', '6.00', '¥6.00'],
+    ['zero', '0', null],
+    ['absent', undefined, null],
+  ])('an owed amount %s shows as "待扣回" only when there is one', async (_case, owed, shown) => {
+    new FakeBackend().ok('GET', Endpoints.account.path, { balance: '0.00', income: '1.00', wait2settle: '0.00', owed }).install();
+    await openProfile();
+    await settle();
+    const line = screen.queryByTestId('profile-owed');
+    expect(line && textOf(line)).toBe(shown);
+    expect(screen.queryByText('待扣回') !== null).toBe(shown !== null);
+  });
+
+  it('reads the amounts again when the screen comes back into view', async () => {
+    const backend = new FakeBackend()
+      .on(
+        'GET',
+        Endpoints.account.path,
+        okReply({ balance: '1.00', income: '1.00', wait2settle: '0.00', owed: '0' }),
+        okReply({ balance: '0.00', income: '0.00', wait2settle: '0.00', owed: '2.00' }),
+      )
+      .on('GET', Endpoints.ledger.path, okReply({ list: [], page: 1, hasMore: false }))
+      .install();
+    await openProfile();
+    await settle();
+    fireEvent.press(screen.getByText('收支明细'));
+    await settle();
+    fireEvent.press(screen.getAllByTestId('back').at(-1) as ReturnType<typeof screen.getByTestId>);
+    await settle();
+    expect(currentRoute().name).toBe('/Profile');
+    expect(backend.requestsTo(Endpoints.account.path).length).toBeGreaterThanOrEqual(2);
+    expect(amounts().map(textOf)).toEqual(['¥0.00', '¥0.00', '¥0.00']);
+    expect(textOf(screen.getByTestId('profile-owed'))).toBe('¥2.00');
+  });
+
   it('"提现" opens the QR screen, loaded or not', async () => {
     const backend = new FakeBackend().on('GET', Endpoints.account.path, 'no-reply');
     backend.hold('GET', Endpoints.botQRCode.path);

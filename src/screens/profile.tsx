@@ -11,6 +11,8 @@ import { AccountReply } from '@/contract/account';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { toast } from '@/shop/feedback';
 import { spokenPrice } from '@/shop/price';
+import { type Unsubscribe } from '@/lib/listeners';
+import { routeObserver } from '@/lib/observers';
 
 import { raisedCard } from './parts/raisedCard';
 import { SignInNeeded } from './parts/SignInNeeded';
@@ -25,15 +27,32 @@ function amountText(value: string | number | undefined): string {
   return value === undefined ? '0' : String(value);
 }
 
+/** Whether an owed amount ("0" when none) is above zero. */
+export function isOwed(owed: string | number | undefined): boolean {
+  return Number(owed ?? 0) > 0;
+}
+
 class _ProfilePageState extends BaseState<object> {
   private balance = '0';
   private income = '0';
   private wait2settle = '0';
+  private owed = '0';
   /** The backend ended the session: the amounts give way to the way back in. */
   private needsSignIn = false;
+  private unsubscribeRoute: Unsubscribe | null = null;
 
   override initState(): void {
     void this._loadAccount();
+    if (this.route) this.unsubscribeRoute = routeObserver().subscribe(this, this.route);
+  }
+
+  override dispose(): void {
+    this.unsubscribeRoute?.();
+  }
+
+  /** Back from the ledger, a claim or a withdrawal's page, the amounts may have changed. */
+  override didPopNext(): void {
+    if (!this.needsSignIn) void this._loadAccount();
   }
 
   async _loadAccount(): Promise<void> {
@@ -51,6 +70,7 @@ class _ProfilePageState extends BaseState<object> {
       this.balance = amountText(data.balance);
       this.income = amountText(data.income);
       this.wait2settle = amountText(data.wait2settle);
+      this.owed = amountText(data.owed);
     });
   }
 
@@ -98,6 +118,7 @@ class _ProfilePageState extends BaseState<object> {
               </View>
               <AmountLine label="累计结算金额" amount={this.income} testID="profile-income" />
               <AmountLine label="待结算金额" amount={this.wait2settle} testID="profile-wait2settle" />
+              {isOwed(this.owed) ? <AmountLine label="待扣回" amount={this.owed} testID="profile-owed" /> : null}
               <Pressable
                 style={styles.line}
                 onPress={() => void push('/Ledger')}

@@ -9,25 +9,37 @@ import { ok } from '../http/envelope';
 import { requireUser } from '../http/session';
 import { yuanText2 } from '../catalog/money';
 import { chinaTimestamp } from '../platforms/taobao/sign';
-import { claimOrder, ClaimTexts } from '../orders/claims';
-import { accountOf, ledgerPage, LedgerKinds, ordersOfUser } from './ledger';
+import { CLAIM_WAITING, claimOrder, ClaimTexts, waitingClaims } from '../orders/claims';
+import { accountOf, ledgerPage, LedgerKinds, LedgerReasons, ordersOfUser } from './ledger';
 
 const MAX_PAGE = 10_000;
 
 export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.get(Endpoints.orders.path, async (request) => {
     const user = await requireUser(ctx, request);
-    const orders = await ordersOfUser(ctx.db, user.id);
+    const [orders, claims] = await Promise.all([ordersOfUser(ctx.db, user.id), waitingClaims(ctx.db, user.id, ctx.now())]);
     return ok<Wire<typeof OrdersReply>>({
-      list: orders.map((o) => ({
-        trade_parent_id: o.trade_parent_id,
-        item_title: o.item_title,
-        item_img: absoluteUrl(ctx.settings, o.item_img),
-        alipay_total_price: o.alipay_total_price,
-        tb_paid_time: o.tb_paid_time,
-        tk_status: o.tk_status,
-        cash_back: o.cash_back,
-      })),
+      // A claim shows at once, above the orders, until its order is the user's or it expires.
+      list: [
+        ...claims.map((c) => ({
+          trade_parent_id: c.orderId,
+          item_title: CLAIM_WAITING.title,
+          item_img: '',
+          alipay_total_price: c.amount === null ? '' : yuanText2(c.amount),
+          tb_paid_time: chinaTimestamp(c.createdAt),
+          tk_status: CLAIM_WAITING.status,
+          cash_back: 0,
+        })),
+        ...orders.map((o) => ({
+          trade_parent_id: o.trade_parent_id,
+          item_title: o.item_title,
+          item_img: absoluteUrl(ctx.settings, o.item_img),
+          alipay_total_price: o.alipay_total_price,
+          tb_paid_time: o.tb_paid_time,
+          tk_status: o.tk_status,
+          cash_back: o.cash_back,
+        })),
+      ],
     });
   });
 
@@ -38,6 +50,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       income: yuanText2(account.settled),
       balance: yuanText2(account.balance),
       wait2settle: yuanText2(account.waiting),
+      owed: account.owed > 0 ? yuanText2(account.owed) : '0',
     });
   });
 
@@ -56,6 +69,8 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         list: lines.map((line) => ({
           kind: LedgerKinds[line.kind],
           title: line.title ?? '',
+          orderId: line.orderNumber ?? '',
+          reason: line.reason === '' ? '' : LedgerReasons[line.reason],
           amount: line.amount,
           time: chinaTimestamp(line.createdAt),
         })),
@@ -66,20 +81,23 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     },
   );
 
-  app.post<{ Body: { orderId: string } }>(
+  app.post<{ Body: { orderId: string; amount: string } }>(
     Endpoints.claimOrder.path,
     {
       schema: {
-        body: { type: 'object', properties: { orderId: { type: 'string', maxLength: 64 } }, required: ['orderId'] },
+        body: {
+          type: 'object',
+          properties: { orderId: { type: 'string', maxLength: 64 }, amount: { type: 'string', maxLength: 32 } },
+          required: ['orderId', 'amount'],
+        },
       },
     },
     async (request) => {
       const user = await requireUser(ctx, request);
-      const outcome = await claimOrder(ctx.db, { userId: user.id, address: request.ip, orderId: request.body.orderId }, ctx.now());
-      const reply: Wire<typeof ClaimOrderReply> = {
-        outcome: outcome === 'claimed' ? 'claimed' : 'pending',
-        message: ClaimTexts[outcome === 'claimed' ? 'claimed' : 'pending'],
-      };
+      const { orderId, amount } = request.body;
+      await claimOrder(ctx.db, { userId: user.id, address: request.ip, orderId, amount }, ctx.now());
+      // One answer whatever became of it: the reply tells nobody whether a number exists or whose it is.
+      const reply: Wire<typeof ClaimOrderReply> = { outcome: 'pending', message: ClaimTexts.pending };
       return ok(reply);
     },
   );

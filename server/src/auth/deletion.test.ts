@@ -151,6 +151,27 @@ for (const { kind, skip } of DATABASES) {
           reason: DeletionReasons.withdrawalPending,
           codeStillGood: true,
         },
+        {
+          name: 'money owed: the credit was paid out, then reversed',
+          prepare: async ({ userId, code }) => {
+            const db = server.ctx.db;
+            const paid = await db
+              .insertInto('withdrawals')
+              .values({ user_id: userId, amount: 350, ref: `ref-${userId}`, created_at: server.now() })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            await db
+              .insertInto('ledger_entries')
+              .values([
+                { user_id: userId, kind: 'withdrawal', withdrawal_id: paid.id, amount: -350, reason: '', created_at: server.now() },
+                { user_id: userId, kind: 'reversal', reason: 'refund', amount: -350, created_at: server.now() },
+              ])
+              .execute();
+            return { code };
+          },
+          reason: DeletionReasons.moneyOwed,
+          codeStillGood: true,
+        },
       ];
       for (const c of cases) {
         const { mobile, caller, userId } = await userWithHistory();

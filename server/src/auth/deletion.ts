@@ -3,6 +3,7 @@
 // the number is free again, so a later sign-in with it is a new account.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import { accountOf } from '../account/ledger';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -19,9 +20,14 @@ export async function withdrawalPending(db: Db, userId: number): Promise<boolean
   return unbooked !== undefined;
 }
 
-export type DeletionResult = 'deleted' | 'withdrawal_pending';
+/** Reversals the balance could not cover: the user owes them to later cash-back. */
+export async function moneyOwed(db: Db, userId: number): Promise<boolean> {
+  return (await accountOf(db, userId)).owed > 0;
+}
 
-/** Erases the user's personal data and ends every session, unless a withdrawal is still on its way. */
+export type DeletionResult = 'deleted' | 'withdrawal_pending' | 'money_owed';
+
+/** Erases the user's personal data and ends every session, unless a withdrawal is on its way or money is owed. */
 export async function deleteAccount(db: Kysely<Database>, userId: number, now: number): Promise<DeletionResult> {
   return db.transaction().execute(async (trx) => {
     // Locks the user's row, so a withdrawal recorded meanwhile is seen or waits.
@@ -34,6 +40,7 @@ export async function deleteAccount(db: Kysely<Database>, userId: number, now: n
       .executeTakeFirst();
     if (!user) return 'deleted';
     if (await withdrawalPending(trx, userId)) return 'withdrawal_pending';
+    if (await moneyOwed(trx, userId)) return 'money_owed';
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('share_codes').where('user_id', '=', userId).execute();
     await trx.deleteFrom('order_claims').where('user_id', '=', userId).execute();

@@ -6,10 +6,11 @@ import type { AppContext } from '../context';
 import { ok, Refusal } from '../http/envelope';
 import { requireUser } from '../http/session';
 import { consumeCode } from './codes';
-import { deleteAccount, withdrawalPending } from './deletion';
+import { deleteAccount, moneyOwed, withdrawalPending } from './deletion';
 
 export const DeletionReasons = {
   withdrawalPending: '提现处理中，完成后才能注销账号',
+  moneyOwed: '账户存在待扣回金额，暂无法注销',
   badCode: '请输入6位验证码',
 } as const;
 
@@ -25,10 +26,13 @@ export const deletionRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
       if (!/^\d{6}$/.test(code)) throw new Refusal('invalid', DeletionReasons.badCode);
       // Refused before the code is spent: the refusal is no fault of the code.
       if (await withdrawalPending(db, user.id)) throw new Refusal('fail', DeletionReasons.withdrawalPending);
+      if (await moneyOwed(db, user.id)) throw new Refusal('fail', DeletionReasons.moneyOwed);
       const now = ctx.now();
       const checked = await consumeCode(db, user.mobile, code, { deviceId: request.deviceId ?? '', address: request.ip }, now);
       if (!checked.ok) throw new Refusal('fail', checked.reason);
-      if ((await deleteAccount(db, user.id, now)) === 'withdrawal_pending') throw new Refusal('fail', DeletionReasons.withdrawalPending);
+      const result = await deleteAccount(db, user.id, now);
+      if (result === 'withdrawal_pending') throw new Refusal('fail', DeletionReasons.withdrawalPending);
+      if (result === 'money_owed') throw new Refusal('fail', DeletionReasons.moneyOwed);
       const reply: DeleteAccountReply = {};
       return ok(reply);
     },

@@ -224,15 +224,23 @@ class SqliteDriver implements Driver {
     return new SqliteUser(this);
   }
 
-  /** Resolves when no transaction other than `user`'s is open. */
+  /**
+   * Resolves when no transaction other than `user`'s is open. All waiters wake together, so the
+   * caller checks again, with no await between that check and its statement.
+   */
   private async free(user: SqliteUser): Promise<void> {
     while (this.owner !== null && this.owner !== user) await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private isFree(user: SqliteUser): boolean {
+    return this.owner === null || this.owner === user;
   }
 
   async execute<R>(user: SqliteUser, query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.owner === user) return runStatement<R>(this.statements, query);
     return whenNotBusy(async () => {
-      await this.free(user);
+      do await this.free(user);
+      while (!this.isFree(user));
       return runStatement<R>(this.statements, query);
     });
   }
@@ -240,7 +248,8 @@ class SqliteDriver implements Driver {
   async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
     const user = connection as SqliteUser;
     await whenNotBusy(async () => {
-      await this.free(user);
+      do await this.free(user);
+      while (!this.isFree(user));
       // No wait between the lock and taking ownership: nothing else can slip in.
       this.sqlite.exec('begin immediate');
       this.owner = user;

@@ -178,11 +178,13 @@ export const EXPECTED_SCHEMA = {
         'orders_parent (trade_parent_id)',
         'orders_tag (platform, tag)',
       ],
+      postgres: { columns: { cash_back: 'bigint' } },
     },
     withdrawals: {
       columns: { id: 'integer', user_id: 'integer', amount: 'integer', ref: 'text?', created_at: 'bigint' },
       primaryKey: ['id'],
       indexes: ['withdrawals_user (user_id)', 'unique withdrawals_ref (ref)'],
+      postgres: { columns: { amount: 'bigint' } },
     },
     order_events: {
       columns: {
@@ -206,9 +208,12 @@ export const EXPECTED_SCHEMA = {
         withdrawal_id: 'integer?',
         amount: 'integer',
         created_at: 'bigint',
+        order_seq: 'integer?',
+        reason: 'text',
       },
       primaryKey: ['id'],
-      indexes: ['unique (order_id, kind)', 'unique (withdrawal_id)', 'ledger_entries_user (user_id, id)'],
+      indexes: ['unique (withdrawal_id)', 'ledger_entries_user (user_id, id)', 'unique ledger_entries_order_seq (order_id, order_seq)'],
+      postgres: { columns: { amount: 'bigint' } },
     },
     order_claims: {
       columns: {
@@ -220,13 +225,30 @@ export const EXPECTED_SCHEMA = {
         created_at: 'bigint',
         expires_at: 'bigint',
         resolved_at: 'bigint?',
+        amount: 'integer?',
+        network: 'text',
       },
       primaryKey: ['id'],
       indexes: [
         'order_claims_user (user_id, created_at)',
         'order_claims_address (address, created_at)',
         'order_claims_parent (trade_parent_id, outcome)',
+        'order_claims_network (network, created_at)',
       ],
+    },
+    order_rejects: {
+      columns: {
+        id: 'integer',
+        platform: 'text',
+        order_key: 'text',
+        reason: 'text',
+        raw: 'text',
+        raw_hash: 'text',
+        report_window: 'text',
+        created_at: 'bigint',
+      },
+      primaryKey: ['id'],
+      indexes: ['unique order_rejects_row (platform, raw_hash)'],
     },
     order_poll_cursors: {
       columns: { platform: 'text', cursor: 'text', updated_at: 'bigint' },

@@ -156,12 +156,16 @@ export interface WithdrawalTable {
 export interface LedgerEntryTable {
   id: Generated<number>;
   user_id: number;
-  /** 'credit', 'reversal' or 'withdrawal'. */
+  /** 'credit', 'reversal', 'adjustment' or 'withdrawal'. */
   kind: string;
   order_id: number | null;
   withdrawal_id: number | null;
   amount: number;
   created_at: number;
+  /** The entry's place among its order's entries, from 1; null for a withdrawal. Unique per order. */
+  order_seq: number | null;
+  /** Why a reversal or adjustment was written ('refund', 'dispute', 'invalid', 'commission', 'platform'); '' otherwise. */
+  reason: Generated<string>;
 }
 
 export interface OrderClaimTable {
@@ -174,6 +178,24 @@ export interface OrderClaimTable {
   created_at: number;
   expires_at: number;
   resolved_at: number | null;
+  /** The paid amount the claimant gave, in fen; null on claims made before it was asked. */
+  amount: number | null;
+  /** The claimant's IPv4 /24 or IPv6 /64, which the daily limit counts. */
+  network: string;
+}
+
+/** A report row that cannot be right, kept with its reason instead of being written as an order. */
+export interface OrderRejectTable {
+  id: Generated<number>;
+  platform: string;
+  /** The row's order key when it has one; '' when not. */
+  order_key: string;
+  reason: string;
+  raw: string;
+  /** sha256 of raw: a row read again is kept once. */
+  raw_hash: string;
+  report_window: string;
+  created_at: number;
 }
 
 export interface OrderPollCursorTable {
@@ -255,6 +277,7 @@ export interface Database {
   ledger_entries: LedgerEntryTable;
   order_claims: OrderClaimTable;
   order_poll_cursors: OrderPollCursorTable;
+  order_rejects: OrderRejectTable;
   price_observations: PriceObservationTable;
   taobao_auth_states: TaobaoAuthStateTable;
   platform_quota: PlatformQuotaTable;

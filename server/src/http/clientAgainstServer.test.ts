@@ -44,7 +44,7 @@ test('signing in through the client gives a session the backend knows, and nothi
   await user.save();
   const account = await HttpUtils.httpGet('/api/liveV2/account.do');
   assert.ok(account.isOK, account.message);
-  assert.deepEqual(account.data, { income: '0.00', balance: '0.00', wait2settle: '0.00' });
+  assert.deepEqual(account.data, { income: '0.00', balance: '0.00', wait2settle: '0.00', owed: '0' });
   const log = appLog.join('\n');
   assert.ok(!log.includes(String(user.sessionKey)));
   assert.ok(!log.includes(code));

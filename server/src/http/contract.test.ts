@@ -74,7 +74,7 @@ for (const { kind, skip } of DATABASES) {
       assert.equal(((await checked('orders', {}, user)).list as unknown[]).length, 1);
       await checked('account', {}, user);
       await checked('ledger', { page: '1' }, user);
-      await checked('claimOrder', { orderId: `${Date.now()}0000` }, user);
+      await checked('claimOrder', { orderId: `${Date.now()}0000`, amount: '99.00' }, user);
       await checked('botQRCode', {}, user);
 
       await checked('weixinLogin', { code: wechatCode(`o${Date.now()}`, '小明'), appName: 'live' }, user);

@@ -115,3 +115,9 @@ export function watchPool(use: () => PoolUse): void {
 }
 
 export const registry = client.register;
+
+export const orderRowsRejected = new client.Counter({
+  name: 'orvel_order_rows_rejected_total',
+  help: 'Order report rows set aside as beyond reason (see ops list-rejects), by platform',
+  labelNames: ['platform'] as const,
+});

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import type { Caller } from '../testing/signedClient';
+import { ingestReports } from '../orders/ingest';
 
 const run = promisify(execFile);
 const CLI = path.join(__dirname, 'cli.ts');
@@ -144,6 +145,7 @@ for (const { kind, skip } of DATABASES) {
         income: '5.20',
         balance: '0.00',
         wait2settle: '0.00',
+        owed: '0',
       });
     });
 
@@ -180,6 +182,21 @@ for (const { kind, skip } of DATABASES) {
       } finally {
         await db.deleteFrom('platform_tokens').execute();
       }
+    });
+
+    test('list-rejects shows each row set aside once, with its reason and the row as reported', async () => {
+      assert.match((await ops('list-rejects')).out, /No rows set aside\./);
+      const target = { db: server.ctx.db, platform: 'taobao', resolveTags: async () => new Map<string, number>() };
+      const row = {
+        orderKey: '7300000000000001',
+        reason: 'commission 25000 fen is above the paid amount 9900 fen',
+        raw: '{"pub_share_fee":"250.00"}',
+      };
+      await ingestReports(target, [row], 'w1', server.now());
+      await ingestReports(target, [row], 'w2', server.now());
+      const lines = (await ops('list-rejects')).out.trim().split('\n');
+      assert.equal(lines.length, 2);
+      assert.deepEqual(lines[1].split('\t').slice(2), ['taobao', row.orderKey, row.reason, 'w1', row.raw]);
     });
   });
 }

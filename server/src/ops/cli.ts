@@ -5,10 +5,11 @@ import { loadSettings } from '../settings';
 import { seedOnce } from '../seed/seed';
 import { importCatalog, parseCatalog } from '../catalog/import';
 import { parseYuan, yuanText2 } from '../catalog/money';
-import { importOrders, listUsers, OperatorError, recordWithdrawal, settleOrders, ORDER_COLUMNS } from './orders';
+import { importOrders, listUsers, OperatorError, recordWithdrawal, settleOrders, ORDER_COLUMNS, ORDER_KEY_COLUMNS } from './orders';
 import { listClaims } from '../orders/claims';
+import { listRejects } from '../orders/rejects';
 import { chinaTimestamp, parseChinaTimestamp } from '../platforms/taobao/sign';
-import { ORDER_PLATFORMS, isOrderPlatform } from '../orders/platforms';
+import { ORDER_PLATFORMS, isOrderPlatform, polledPlatforms } from '../orders/platforms';
 import { orderSourcesFor } from '../orders/pollers';
 import { pollWithLease } from '../orders/poller';
 import { platformStatus } from './status';
@@ -17,13 +18,19 @@ const USAGE = `Usage: npm run ops -- <command> [arguments]
 
 Commands:
   import-catalog <file.json>        add or replace live rooms, promotions and shop items
-  import-orders <file.csv>          import an order report (header: ${ORDER_COLUMNS.join(',')});
-                                    orders already known by trade_parent_id are not added again
+  import-orders <file.csv>          import an order report (header: ${ORDER_COLUMNS.join(',')},
+                                    optionally followed by ,${ORDER_KEY_COLUMNS.join(',')}: the row's platform and its
+                                    sub-order number there, so a purchase is one order whoever reports it);
+                                    orders already known by their key are not added again; rows of a polled
+                                    platform are refused (its poll writes them)
   settle-orders <trade_parent_id>…  mark paid orders as settled (已结算)
   withdraw <mobile> <amount-yuan> [--ref R]
                                     record a withdrawal paid out to the user; never more than the balance;
                                     a reference already recorded records nothing again
-  list-claims                       the users' claims of missed orders, newest first, with their outcome
+  list-claims                       the users' claims of missed orders, newest first, with the amount
+                                    claimed and the outcome ("已由平台归属": the platform's report named another buyer)
+  list-rejects                      order report rows set aside as beyond reason, newest first, with why
+                                    and the row as reported
   poll-orders [--platform P] [--since "YYYY-MM-DD HH:mm"]
                                     poll the platforms' order reports once now (taobao, douyin: those
                                     SHOP_PLATFORM and LIVE_PLATFORM name), from --since (China time) or
@@ -81,7 +88,7 @@ async function run(handle: DatabaseHandle, command: string, args: string[]): Pro
       return;
     }
     case 'import-orders': {
-      const summary = await importOrders(db, readFile(args[0]), now);
+      const summary = await importOrders(db, readFile(args[0]), now, polledPlatforms(loadSettings()));
       console.log(`Orders: ${summary.added} added, ${summary.updated} updated, ${summary.unchanged} unchanged.`);
       if (summary.unattributed.length > 0) {
         console.log(`Stored for nobody yet (no user holds their pwd): lines ${summary.unattributed.join(', ')}`);
@@ -149,8 +156,20 @@ async function run(handle: DatabaseHandle, command: string, args: string[]): Pro
         console.log('No claims yet.');
         return;
       }
-      console.log(['id', 'time', 'mobile', 'order', 'address', 'outcome'].join('\t'));
-      for (const c of claims) console.log([c.id, chinaTimestamp(c.createdAt), c.mobile, c.orderId, c.address, c.outcome].join('\t'));
+      console.log(['id', 'time', 'mobile', 'order', 'amount', 'address', 'outcome'].join('\t'));
+      for (const c of claims)
+        console.log([c.id, chinaTimestamp(c.createdAt), c.mobile, c.orderId, c.amount, c.address, c.outcome].join('\t'));
+      return;
+    }
+    case 'list-rejects': {
+      const rejects = await listRejects(db);
+      if (rejects.length === 0) {
+        console.log('No rows set aside.');
+        return;
+      }
+      console.log(['id', 'time', 'platform', 'order', 'reason', 'window', 'row'].join('\t'));
+      for (const r of rejects)
+        console.log([r.id, chinaTimestamp(r.createdAt), r.platform, r.orderKey || '-', r.reason, r.window, r.raw].join('\t'));
       return;
     }
     case 'list-users': {

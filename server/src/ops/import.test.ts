@@ -4,7 +4,9 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { DatabaseBusyError, openDatabase, whenNotBusy } from '../db/database';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
-import { importOrders, OperatorError, ORDER_BATCH, ORDER_COLUMNS } from './orders';
+import { importOrders, OperatorError, ORDER_BATCH, ORDER_COLUMNS, ORDER_KEY_COLUMNS } from './orders';
+import { ingestReports, type OrderReport } from '../orders/ingest';
+import type { OrderPlatform } from '../orders/platforms';
 
 const HEADER = ORDER_COLUMNS.join(',');
 
@@ -121,6 +123,72 @@ for (const { kind, skip } of DATABASES) {
       // Real dates pass: a leap day, the last second of a day, minutes without seconds.
       const fine = `${HEADER}\nL${kind}1,${pwd},耳机,,1.00,2024-02-29 23:59:59,已付款,100\nL${kind}2,${pwd},耳机,,1.00,2024-06-01T00:00,已付款,0\n`;
       assert.equal((await importOrders(server.ctx.db, fine, server.now())).added, 2);
+    });
+
+    test('a row naming its platform and sub-order is the same order as the polled row of that purchase', async () => {
+      const db = server.ctx.db;
+      const keyed = `${HEADER},${ORDER_KEY_COLUMNS.join(',')}`;
+      const sub = `${Date.now()}${kind === 'sqlite' ? 1 : 2}`;
+      const polled: OrderReport = {
+        orderKey: sub,
+        parentId: `9${sub}`,
+        tag: '',
+        title: '耳机',
+        img: '',
+        price: '169.00',
+        paidTime: '2024-06-01 12:30:00',
+        state: 'paid',
+        cashBackFen: 520,
+        reportedAt: '2024-06-01 12:31:00',
+        raw: '{}',
+      };
+      await ingestReports({ db, platform: 'taobao', resolveTags: async () => new Map() }, [polled], 'w', server.now());
+      const line = `9${sub},${pwd},耳机,,169.00,2024-06-01 12:30:00,已结算,520,taobao,${sub}`;
+      const cases: [string, string, readonly OrderPlatform[], RegExp | null][] = [
+        [
+          'a polled platform is refused, naming the line',
+          `${keyed}
+${line}
+`,
+          ['taobao'],
+          /line 2: taobao orders come from its polled reports/,
+        ],
+        [
+          'an unknown platform',
+          `${keyed}
+${line.replace(',taobao,', ',jd,')}
+`,
+          [],
+          /line 2: platform must be one of import, taobao, douyin$/,
+        ],
+        [
+          'a platform without its sub-order number',
+          `${keyed}
+${line.replace(`,taobao,${sub}`, ',taobao,')}
+`,
+          [],
+          /line 2: order_key must be the taobao sub-order number$/,
+        ],
+        [
+          'a platform not polled here: the stored order is updated',
+          `${keyed}
+${line}
+`,
+          [],
+          null,
+        ],
+      ];
+      for (const [name, csv, platforms, refusal] of cases) {
+        if (refusal) await assert.rejects(importOrders(db, csv, server.now(), platforms), refusal, name);
+        else
+          assert.deepEqual(
+            await importOrders(db, csv, server.now(), platforms),
+            { added: 0, updated: 1, unchanged: 0, unattributed: [] },
+            name,
+          );
+      }
+      const stored = await db.selectFrom('orders').select(['platform', 'state']).where('trade_parent_id', '=', `9${sub}`).execute();
+      assert.deepEqual(stored, [{ platform: 'taobao', state: 'settled' }]);
     });
 
     test('a database failure reaches the operator as a message that says what to do', async () => {

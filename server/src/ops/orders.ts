@@ -4,7 +4,7 @@ import type { Database, Order } from '../db/schema';
 import { ORDER_STATUSES, accountOf, settleLedger } from '../account/ledger';
 import { parseYuan, yuanText2 } from '../catalog/money';
 import { ingestReports, type IngestTarget, type OrderReport, type TagResolver } from '../orders/ingest';
-import { IMPORT_PLATFORM } from '../orders/platforms';
+import { IMPORT_PLATFORM, isOrderPlatform, ORDER_PLATFORMS, type OrderPlatform } from '../orders/platforms';
 import { PENDING_STATES, statusText, type OrderState } from '../orders/states';
 import { codeFromReport } from '../purchase/shareCodes';
 import { CsvError, parseCsv } from './csv';
@@ -20,6 +20,14 @@ export const ORDER_COLUMNS = [
   'cash_back',
 ] as const;
 
+/**
+ * The report may name each row's platform and its own key there (a Taobao sub-order, a Douyin
+ * order), the natural key the polled reports use, so that one purchase is one order whichever
+ * path reports it. Without them a row is an order of its own, known by trade_parent_id.
+ */
+export const ORDER_KEY_COLUMNS = ['platform', 'order_key'] as const;
+const IMPORT_PLATFORMS: readonly string[] = [IMPORT_PLATFORM, ...ORDER_PLATFORMS];
+
 export class OperatorError extends Error {}
 
 export interface OrderImportSummary {
@@ -33,7 +41,15 @@ export interface OrderImportSummary {
 /** An order as a report line gives it; the user and the time come from the import. */
 type OrderRow = Pick<
   Order,
-  'trade_parent_id' | 'item_title' | 'item_img' | 'alipay_total_price' | 'tb_paid_time' | 'tk_status' | 'cash_back'
+  | 'platform'
+  | 'order_key'
+  | 'trade_parent_id'
+  | 'item_title'
+  | 'item_img'
+  | 'alipay_total_price'
+  | 'tb_paid_time'
+  | 'tk_status'
+  | 'cash_back'
 > & {
   pwd: string;
   line: number;
@@ -53,7 +69,7 @@ function isRealTime(text: string): boolean {
   return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth && hour < 24 && minute < 60 && second < 60;
 }
 
-function readOrderRows(text: string): OrderRow[] {
+function readOrderRows(text: string, polled: readonly OrderPlatform[]): OrderRow[] {
   let rows;
   try {
     rows = parseCsv(text);
@@ -61,17 +77,27 @@ function readOrderRows(text: string): OrderRow[] {
     if (error instanceof CsvError) throw new OperatorError(error.message);
     throw error;
   }
-  const header = rows[0]?.cells.map((h) => h.trim());
-  if (!header || header.join(',') !== ORDER_COLUMNS.join(',')) {
-    throw new OperatorError(`the first line must be exactly: ${ORDER_COLUMNS.join(',')}`);
+  const header = rows[0]?.cells.map((h) => h.trim()).join(',');
+  const keyed = [...ORDER_COLUMNS, ...ORDER_KEY_COLUMNS];
+  const columns = header === keyed.join(',') ? keyed : header === ORDER_COLUMNS.join(',') ? ORDER_COLUMNS : null;
+  if (!columns) {
+    throw new OperatorError(
+      `the first line must be exactly: ${ORDER_COLUMNS.join(',')} (optionally followed by ,${ORDER_KEY_COLUMNS.join(',')})`,
+    );
   }
   return rows.slice(1).map(({ cells, line }) => {
     const bad = (what: string) => new OperatorError(`line ${line}: ${what}`);
-    if (cells.length !== ORDER_COLUMNS.length) throw bad(`expected ${ORDER_COLUMNS.length} fields, found ${cells.length}`);
+    if (cells.length !== columns.length) throw bad(`expected ${columns.length} fields, found ${cells.length}`);
     const fields = cells.map((c) => c.trim());
     const withControl = fields.findIndex((f) => CONTROL.test(f));
-    if (withControl >= 0) throw bad(`${ORDER_COLUMNS[withControl]} holds a control character`);
-    const [tradeParentId, pwd, title, img, price, paidTime, status, cashBack] = fields;
+    if (withControl >= 0) throw bad(`${columns[withControl]} holds a control character`);
+    const [tradeParentId, pwd, title, img, price, paidTime, status, cashBack, platformText, orderKey] = fields;
+    const platform = platformText || IMPORT_PLATFORM;
+    if (!IMPORT_PLATFORMS.includes(platform)) throw bad(`platform must be one of ${IMPORT_PLATFORMS.join(', ')}`);
+    if (isOrderPlatform(platform) && polled.includes(platform)) {
+      throw bad(`${platform} orders come from its polled reports, which already write this order; leave the line out`);
+    }
+    if (platform !== IMPORT_PLATFORM && !/^\d{1,24}$/.test(orderKey ?? '')) throw bad(`order_key must be the ${platform} sub-order number`);
     const code = codeFromReport(pwd);
     const priceFen = parseYuan(price);
     if (!/^[A-Za-z0-9_-]{1,40}$/.test(tradeParentId)) throw bad('trade_parent_id must be an order number');
@@ -85,6 +111,8 @@ function readOrderRows(text: string): OrderRow[] {
     if (Number(cashBack) > priceFen) throw bad(`cash_back ${cashBack} fen is more than the price ${yuanText2(priceFen)} yuan`);
     return {
       line,
+      platform,
+      order_key: orderKey || tradeParentId,
       trade_parent_id: tradeParentId,
       pwd: code,
       item_title: title,
@@ -103,25 +131,33 @@ function readOrderRows(text: string): OrderRow[] {
  * adds each order once and moves it once. The file is checked whole before anything is written;
  * should the database fail part-way, what was stored stays and a rerun adds the rest.
  */
-export async function importOrders(db: Kysely<Database>, csv: string, now: number): Promise<OrderImportSummary> {
-  const rows = readOrderRows(csv);
+export async function importOrders(
+  db: Kysely<Database>,
+  csv: string,
+  now: number,
+  polled: readonly OrderPlatform[] = [],
+): Promise<OrderImportSummary> {
+  const rows = readOrderRows(csv, polled);
   const summary: OrderImportSummary = { added: 0, updated: 0, unchanged: 0, unattributed: [] };
-  const target: IngestTarget = { db, platform: IMPORT_PLATFORM, resolveTags: shareCodeUsers };
   for (let start = 0; start < rows.length; start += ORDER_BATCH) {
     const batch = rows.slice(start, start + ORDER_BATCH);
     try {
       const pictures = await sharePictures(db, batch);
-      const result = await ingestReports(
-        target,
-        batch.map((row) => reportOf(row, pictures)),
-        IMPORT_WINDOW,
-        now,
-      );
-      summary.added += result.added;
-      summary.updated += result.updated;
-      summary.unchanged += result.unchanged;
-      const lineOf = new Map(batch.map((row) => [row.trade_parent_id, row.line]));
-      summary.unattributed.push(...result.unattributed.map((key) => lineOf.get(key) ?? 0));
+      for (const platform of new Set(batch.map((row) => row.platform))) {
+        const target: IngestTarget = { db, platform, resolveTags: shareCodeUsers };
+        const mine = batch.filter((row) => row.platform === platform);
+        const result = await ingestReports(
+          target,
+          mine.map((row) => reportOf(row, pictures)),
+          IMPORT_WINDOW,
+          now,
+        );
+        summary.added += result.added;
+        summary.updated += result.updated;
+        summary.unchanged += result.unchanged;
+        const lineOf = new Map(mine.map((row) => [row.order_key, row.line]));
+        summary.unattributed.push(...result.unattributed.map((key) => lineOf.get(key) ?? 0));
+      }
     } catch (error) {
       const detail = error instanceof Error ? error.message : String(error);
       const stored = start === 0 ? 'nothing was stored' : `lines up to ${batch[0].line - 1} were stored`;
@@ -157,9 +193,9 @@ async function sharePictures(db: Kysely<Database>, batch: OrderRow[]): Promise<M
 }
 
 function reportOf(row: OrderRow, pictures: Map<string, string>): OrderReport {
-  const { line: _line, ...fields } = row;
+  const { line: _line, platform: _platform, order_key: _key, ...fields } = row;
   return {
-    orderKey: row.trade_parent_id,
+    orderKey: row.order_key,
     parentId: row.trade_parent_id,
     tag: row.pwd,
     title: row.item_title,

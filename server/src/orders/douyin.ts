@@ -7,7 +7,8 @@ import { wholeDigitsOf } from '../platforms/douyin/fields';
 import { userIdOfExternalInfo } from '../platforms/douyin/live';
 import { chinaTimestamp } from '../platforms/taobao/sign';
 import { PlatformFailure } from '../platforms/types';
-import type { OrderReport, TagResolver } from './ingest';
+import { isRejected, type OrderReport, type RejectedRow, type ReportRow, type TagResolver } from './ingest';
+import { checkCommission, MoneyFault, wholeFen } from './money';
 import type { OrderSource, ReportWindow } from './poller';
 import type { OrderState } from './states';
 
@@ -27,30 +28,38 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : (wholeDigitsOf(value) ?? '');
 }
 
-function fen(value: unknown): number {
-  const n = typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : 0;
-}
-
 /**
- * BuyinDoukeOrderAdsResponse data.orders[] OrdersItem: order_id and product_id (text), flow_point,
- * total_pay_amount and ads_estimated_commission / ads_real_commission (int64 fen), pay_success_time,
- * update_time, pid_info.external_info.
+ * One report row (BuyinDoukeOrderAdsResponse data.orders[] OrdersItem: order_id and product_id as text,
+ * flow_point, total_pay_amount and ads_estimated_commission / ads_real_commission in int64 fen,
+ * pay_success_time, update_time, pid_info.external_info) in our terms, or why it is set aside.
  */
-export function readDouyinOrder(row: unknown, share: number): OrderReport | null {
-  if (!isRecord(row)) return null;
+export function readDouyinOrder(row: unknown, share: number): OrderReport | RejectedRow {
+  if (!isRecord(row)) return { orderKey: '', reason: 'not an object', raw: JSON.stringify(row) ?? '' };
   const orderId = text(row.order_id);
   const state = STATES[text(row.flow_point)];
-  if (!/^\d{1,24}$/.test(orderId) || !state) return null;
+  const rejected = (reason: string): RejectedRow => ({ orderKey: orderId, reason, raw: JSON.stringify(row) });
+  if (!/^\d{1,24}$/.test(orderId)) return rejected('no order number');
+  if (!state) return rejected(`unknown flow_point ${JSON.stringify(row.flow_point)}`);
   const pidInfo = isRecord(row.pid_info) ? row.pid_info : {};
-  const fee = fen(state === 'settled' ? row.ads_real_commission : row.ads_estimated_commission);
+  let fee: number;
+  let paid: number;
+  try {
+    const settledFee = wholeFen(row.ads_real_commission, 'ads_real_commission');
+    const estimate = wholeFen(row.ads_estimated_commission, 'ads_estimated_commission');
+    fee = state === 'settled' ? settledFee : estimate;
+    paid = wholeFen(row.total_pay_amount, 'total_pay_amount');
+    checkCommission(fee, paid);
+  } catch (error) {
+    if (error instanceof MoneyFault) return rejected(error.message);
+    throw error;
+  }
   return {
     orderKey: orderId,
     parentId: orderId,
     tag: /^[A-Za-z0-9_]{1,40}$/.test(text(pidInfo.external_info)) ? text(pidInfo.external_info) : '',
     title: text(row.product_name).slice(0, 200),
     img: text(row.product_img).slice(0, 500),
-    price: yuanText2(fen(row.total_pay_amount)),
+    price: yuanText2(paid),
     paidTime: text(row.pay_success_time),
     state,
     cashBackFen: cashBackOf(fee, share),
@@ -59,7 +68,7 @@ export function readDouyinOrder(row: unknown, share: number): OrderReport | null
   };
 }
 
-/** Our tags name users by id; a tag of a user that does not exist names nobody. */
+/** Our tags name users by id; a tag of a user that does not exist, or was deleted, names nobody. */
 export const externalInfoUsers: TagResolver = async (db, tags) => {
   const ids = new Map(
     tags.flatMap((tag) => (userIdOfExternalInfo(tag) === null ? [] : [[tag, userIdOfExternalInfo(tag) as number] as const])),
@@ -69,6 +78,7 @@ export const externalInfoUsers: TagResolver = async (db, tags) => {
     .selectFrom('users')
     .select('id')
     .where('id', 'in', [...ids.values()])
+    .where('deleted_at', 'is', null)
     .execute();
   const known = new Set(rows.map((row) => row.id));
   return new Map([...ids].filter(([, id]) => known.has(id)));
@@ -87,7 +97,7 @@ export class DouyinOrderSource implements OrderSource {
     private readonly onSkipped: (skipped: number) => void = () => {},
   ) {}
 
-  async *pages(window: ReportWindow): AsyncIterable<OrderReport[]> {
+  async *pages(window: ReportWindow): AsyncIterable<ReportRow[]> {
     let cursor = '0';
     for (;;) {
       // BuyinDoukeOrderAdsParam: size in [1, 200], cursor "0" first, times in China time, time_type update.
@@ -100,9 +110,10 @@ export class DouyinOrderSource implements OrderSource {
       });
       const rows = data.orders ?? [];
       if (!Array.isArray(rows)) throw new PlatformFailure('douyin', 'shape', `${DOUKE_ORDERS}: orders is not a list`);
-      const reports = rows.map((row) => readDouyinOrder(row, this.share)).filter((r): r is OrderReport => r !== null);
-      if (reports.length < rows.length) this.onSkipped(rows.length - reports.length);
-      yield reports;
+      const read = rows.map((row) => readDouyinOrder(row, this.share));
+      const rejects = read.filter(isRejected).length;
+      if (rejects > 0) this.onSkipped(rejects);
+      yield read;
       const next = text(data.cursor);
       if (rows.length < DOUYIN_PAGE_SIZE || next === '' || next === cursor) break;
       cursor = next;

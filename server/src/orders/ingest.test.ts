@@ -3,9 +3,22 @@ import { after, before, describe, test } from 'node:test';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import type { Caller } from '../testing/signedClient';
 import { withdraw } from '../ops/orders';
-import { attributeWaiting, ingestReports, type IngestTarget, type OrderReport } from './ingest';
-import { CLAIM_LIFETIME_MS, claimOrder, ClaimTexts, listClaims } from './claims';
+import { deleteAccount } from '../auth/deletion';
+import { attributeWaiting, ingestReports, type IngestTarget, type OrderReport, type ReportRow } from './ingest';
+import {
+  CLAIM_LIFETIME_MS,
+  CLAIM_WAITING,
+  CLAIMS_PER_NETWORK_DAY,
+  CLAIMS_PER_USER_DAY,
+  claimOrder,
+  ClaimTexts,
+  listClaims,
+} from './claims';
 import type { OrderState } from './states';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { openDatabase } from '../db/database';
+import { LedgerReasons } from '../account/ledger';
 
 type Who = 'a' | 'b';
 interface Row {
@@ -15,9 +28,19 @@ interface Row {
   at?: string;
   tag?: Who | 'stranger' | '';
   parent?: string;
+  /** Yuan paid; 19.90 when not given. */
+  price?: string;
+  /** A row the reader set aside, with this reason. */
+  rejected?: string;
 }
 type Step =
-  { report: Row[] } | { withdraw: [Who, number] } | { claim: [Who, string, string] } | { register: Who } | { page: Row[]; size: number };
+  | { report: Row[] }
+  | { withdraw: [Who, number] }
+  /** Who claims which order number with which paid amount; every claim gets the same answer. */
+  | { claim: [Who, string, string] }
+  | { register: Who }
+  | { remove: Who }
+  | { page: Row[]; size: number };
 
 interface Case {
   name: string;
@@ -26,12 +49,18 @@ interface Case {
   orders: Record<string, [OrderState, number, Who | null]>;
   /** key → the states its events went through. */
   events: Record<string, string[]>;
-  ledger: [Who, string, number][];
+  /** Who, kind, amount and, for a reversal or adjustment, its reason. */
+  ledger: ([Who, string, number] | [Who, string, number, string])[];
   balances?: Partial<Record<Who, number>>;
+  /** The operator's list of claims, oldest first: who claimed and the outcome. */
+  claims?: [Who, string][];
+  /** Reasons of the rows set aside. */
+  rejects?: string[];
 }
 
 const P1 = '300000000000000001';
 const P2 = '300000000000000002';
+const P3 = '300000000000000003';
 
 const CASES: Case[] = [
   {
@@ -73,7 +102,7 @@ const CASES: Case[] = [
     events: { k1: ['-settled', 'settled-refunded', 'refunded-refunded'] },
     ledger: [
       ['a', 'credit', 240],
-      ['a', 'reversal', -240],
+      ['a', 'reversal', -240, '退款'],
     ],
     balances: { a: 0 },
   },
@@ -91,7 +120,7 @@ const CASES: Case[] = [
     ledger: [
       ['a', 'credit', 300],
       ['a', 'withdrawal', -300],
-      ['a', 'reversal', -300],
+      ['a', 'reversal', -300, '退款'],
       ['a', 'credit', 100],
       ['a', 'credit', 500],
     ],
@@ -153,38 +182,226 @@ const CASES: Case[] = [
     name: 'a claim after the report, twice, and by another user',
     steps: [
       { report: [{ key: 'k1', state: 'settled', cash: 240, at: '2024-06-20 10:00:00', tag: '', parent: P1 }] },
-      { claim: ['b', P1, ClaimTexts.claimed] },
-      { claim: ['b', P1, ClaimTexts.claimed] },
-      { claim: ['a', P1, ClaimTexts.taken] },
+      { claim: ['b', P1, '19.90'] },
+      { claim: ['b', P1, '19.90'] },
+      { claim: ['a', P1, '19.90'] },
     ],
     orders: { k1: ['settled', 240, 'b'] },
     events: { k1: ['-settled', 'settled-settled'] },
     ledger: [['b', 'credit', 240]],
+    claims: [
+      ['b', 'claimed'],
+      ['b', 'claimed'],
+      ['a', 'refused'],
+    ],
+  },
+  {
+    name: 'a claim with the wrong amount gets nothing, and the right amount after it does',
+    steps: [
+      { report: [{ key: 'k1', state: 'settled', cash: 240, at: '2024-06-20 10:00:00', tag: '', parent: P1 }] },
+      { claim: ['a', P1, '19.00'] },
+      { claim: ['b', P1, '19.9'] },
+    ],
+    orders: { k1: ['settled', 240, 'b'] },
+    events: { k1: ['-settled', 'settled-settled'] },
+    ledger: [['b', 'credit', 240]],
+    claims: [
+      ['a', 'refused'],
+      ['b', 'claimed'],
+    ],
+  },
+  {
+    name: 'a claim before the report proves itself by the amount of all the sub-orders',
+    steps: [
+      { claim: ['a', P1, '5.00'] },
+      { claim: ['b', P1, '30.00'] },
+      {
+        report: [
+          { key: 'k1', state: 'paid', cash: 100, at: '2024-06-01 10:00:00', tag: '', parent: P1, price: '10.00' },
+          { key: 'k2', state: 'paid', cash: 200, at: '2024-06-01 10:00:00', tag: '', parent: P1, price: '20.00' },
+        ],
+      },
+    ],
+    orders: { k1: ['paid', 100, 'b'], k2: ['paid', 200, 'b'] },
+    events: { k1: ['-paid'], k2: ['-paid'] },
+    ledger: [],
+    claims: [
+      ['a', 'taken'],
+      ['b', 'matched'],
+    ],
+  },
+  {
+    name: 'the platform naming its member beats a claim: the claimant is reversed, the member credited',
+    steps: [
+      { report: [{ key: 'k1', state: 'settled', cash: 240, at: '2024-06-20 10:00:00', tag: '', parent: P1 }] },
+      { claim: ['b', P1, '19.90'] },
+      { report: [{ key: 'k1', state: 'settled', cash: 240, at: '2024-06-21 10:00:00', tag: 'a', parent: P1 }] },
+      { report: [{ key: 'k1', state: 'settled', cash: 240, at: '2024-06-21 10:00:00', tag: 'a', parent: P1 }] },
+    ],
+    orders: { k1: ['settled', 240, 'a'] },
+    events: { k1: ['-settled', 'settled-settled', 'settled-settled'] },
+    ledger: [
+      ['b', 'credit', 240],
+      ['b', 'reversal', -240, '已由平台归属'],
+      ['a', 'credit', 240],
+    ],
+    balances: { a: 240, b: 0 },
+    claims: [['b', '已由平台归属']],
+  },
+  {
+    name: 'an order whose report names a member is never claimable, even when the member is gone',
+    steps: [
+      { report: [{ key: 'k1', state: 'paid', cash: 240, at: '2024-06-01 10:00:00', tag: 'stranger', parent: P1 }] },
+      { claim: ['b', P1, '19.90'] },
+    ],
+    orders: { k1: ['paid', 240, null] },
+    events: { k1: ['-paid'] },
+    ledger: [],
+    claims: [['b', 'refused']],
   },
   {
     name: 'claims before the report: the first claimant gets it, the report of a sub-order later too',
     steps: [
-      { claim: ['b', P2, ClaimTexts.pending] },
-      { claim: ['b', P2, ClaimTexts.pending] },
-      { claim: ['a', P2, ClaimTexts.pending] },
+      { claim: ['b', P2, '19.90'] },
+      { claim: ['b', P2, '19.90'] },
+      { claim: ['a', P2, '19.90'] },
       { report: [{ key: 'k1', state: 'paid', cash: 250, at: '2024-06-01 10:00:00', tag: '', parent: P2 }] },
       { report: [{ key: 'k2', state: 'settled', cash: 90, at: '2024-06-20 10:00:00', tag: '', parent: P2 }] },
-      { claim: ['a', P2, ClaimTexts.taken] },
+      { claim: ['a', P2, '19.90'] },
     ],
     orders: { k1: ['paid', 250, 'b'], k2: ['settled', 90, 'b'] },
     events: { k1: ['-paid'], k2: ['-settled'] },
     ledger: [['b', 'credit', 90]],
+    claims: [
+      ['b', 'matched'],
+      ['b', 'matched'],
+      ['a', 'taken'],
+      ['a', 'refused'],
+    ],
   },
   {
     name: 'a claim never moves an order its report gave to someone',
     steps: [
       { report: [{ key: 'k1', state: 'settled', cash: 240, at: '2024-06-20 10:00:00', tag: 'a', parent: P1 }] },
-      { claim: ['b', P1, ClaimTexts.taken] },
+      { claim: ['b', P1, '19.90'] },
       { register: 'b' },
     ],
     orders: { k1: ['settled', 240, 'a'] },
     events: { k1: ['-settled'] },
     ledger: [['a', 'credit', 240]],
+    claims: [['b', 'refused']],
+  },
+  {
+    name: 'settled, disputed, settled again: held while disputed, credited again after',
+    steps: [
+      { report: [{ key: 'k1', state: 'settled', cash: 240, at: '2024-06-20 10:00:00' }] },
+      { report: [{ key: 'k1', state: 'disputed', cash: 240, at: '2024-06-21 10:00:00' }] },
+      { report: [{ key: 'k1', state: 'disputed', cash: 240, at: '2024-06-21 10:00:00' }] },
+      { report: [{ key: 'k1', state: 'settled', cash: 240, at: '2024-06-22 10:00:00' }] },
+    ],
+    orders: { k1: ['settled', 240, 'a'] },
+    events: { k1: ['-settled', 'settled-disputed', 'disputed-settled'] },
+    ledger: [
+      ['a', 'credit', 240],
+      ['a', 'reversal', -240, '维权'],
+      ['a', 'adjustment', 240, '佣金调整'],
+    ],
+    balances: { a: 240 },
+  },
+  {
+    name: 'a dispute after a withdrawal: held, owed, and shown as waiting',
+    steps: [
+      { report: [{ key: 'k1', state: 'settled', cash: 300, at: '2024-06-20 10:00:00' }] },
+      { withdraw: ['a', 300] },
+      { report: [{ key: 'k1', state: 'disputed', cash: 300, at: '2024-06-21 10:00:00' }] },
+    ],
+    orders: { k1: ['disputed', 300, 'a'] },
+    events: { k1: ['-settled', 'settled-disputed'] },
+    ledger: [
+      ['a', 'credit', 300],
+      ['a', 'withdrawal', -300],
+      ['a', 'reversal', -300, '维权'],
+    ],
+    balances: { a: 0 },
+  },
+  {
+    name: 'settled, invalid, settled again ends at the settled share',
+    steps: [
+      { report: [{ key: 'k1', state: 'settled', cash: 240, at: '2024-06-20 10:00:00' }] },
+      { report: [{ key: 'k1', state: 'invalid', cash: 240, at: '2024-06-21 10:00:00' }] },
+      { report: [{ key: 'k1', state: 'settled', cash: 240, at: '2024-06-22 10:00:00' }] },
+    ],
+    orders: { k1: ['settled', 240, 'a'] },
+    events: { k1: ['-settled', 'settled-invalid', 'invalid-settled'] },
+    ledger: [
+      ['a', 'credit', 240],
+      ['a', 'reversal', -240, '订单失效'],
+      ['a', 'adjustment', 240, '佣金调整'],
+    ],
+    balances: { a: 240 },
+  },
+  {
+    name: 'a settled commission raised, then lowered: each change writes its difference',
+    steps: [
+      { report: [{ key: 'k1', state: 'settled', cash: 481, at: '2024-06-20 10:00:00' }] },
+      { report: [{ key: 'k1', state: 'settled', cash: 999, at: '2024-06-21 10:00:00' }] },
+      { report: [{ key: 'k1', state: 'settled', cash: 999, at: '2024-06-21 10:00:00' }] },
+      { report: [{ key: 'k1', state: 'settled', cash: 100, at: '2024-06-22 10:00:00' }] },
+    ],
+    orders: { k1: ['settled', 100, 'a'] },
+    events: { k1: ['-settled', 'settled-settled', 'settled-settled'] },
+    ledger: [
+      ['a', 'credit', 481],
+      ['a', 'adjustment', 518, '佣金调整'],
+      ['a', 'adjustment', -899, '佣金调整'],
+    ],
+    balances: { a: 100 },
+  },
+  {
+    name: 'sub-orders of one parent in one page, with and without the member ID, all go to the member',
+    steps: [
+      {
+        report: [
+          { key: 'k1', state: 'settled', cash: 50, at: '2024-06-20 10:00:00', tag: '', parent: P3 },
+          { key: 'k2', state: 'settled', cash: 70, at: '2024-06-20 10:00:00', tag: 'a', parent: P3 },
+        ],
+      },
+    ],
+    orders: { k1: ['settled', 50, 'a'], k2: ['settled', 70, 'a'] },
+    events: { k1: ['-settled'], k2: ['-settled'] },
+    ledger: [
+      ['a', 'credit', 50],
+      ['a', 'credit', 70],
+    ],
+  },
+  {
+    name: 'a deleted account is never credited',
+    steps: [
+      { report: [{ key: 'k1', state: 'paid', cash: 240, at: '2024-06-01 10:00:00' }] },
+      { remove: 'a' },
+      { report: [{ key: 'k1', state: 'settled', cash: 240, at: '2024-06-20 10:00:00' }] },
+      { report: [{ key: 'k2', state: 'settled', cash: 90, at: '2024-06-20 10:00:00' }] },
+    ],
+    orders: { k1: ['settled', 240, 'a'], k2: ['settled', 90, null] },
+    events: { k1: ['-paid', 'paid-settled'], k2: ['-settled'] },
+    ledger: [],
+  },
+  {
+    name: 'rows beyond reason are set aside and the rest of the page is written',
+    steps: [
+      {
+        report: [
+          { key: 'k1', state: 'settled', cash: 0, rejected: 'commission 25000 fen is above the paid amount 9900 fen' },
+          { key: 'k2', state: 'settled', cash: 240, at: '2024-06-20 10:00:00' },
+          { key: 'k3', state: 'settled', cash: 0, rejected: 'pub_share_fee is not an amount ("-1.00")' },
+        ],
+      },
+      { report: [{ key: 'k1', state: 'settled', cash: 0, rejected: 'commission 25000 fen is above the paid amount 9900 fen' }] },
+    ],
+    orders: { k2: ['settled', 240, 'a'] },
+    events: { k2: ['-settled'] },
+    ledger: [['a', 'credit', 240]],
+    rejects: ['commission 25000 fen is above the paid amount 9900 fen', 'pub_share_fee is not an amount ("-1.00")'],
   },
   {
     name: 'paging over several pages of one window',
@@ -226,13 +443,17 @@ for (const { kind, skip } of DATABASES) {
           platform: `test${index}`,
           resolveTags: async (_db, tags) => new Map(tags.flatMap((t) => (known.has(t) ? [[t, known.get(t) as number]] : []))),
         };
-        const reportOf = (row: Row): OrderReport => ({
+        // Order numbers of this case alone: a claim looks for its number on every platform.
+        const numberIn = (parent: string) => `${parent}${String(index).padStart(2, '0')}`;
+        const reportOf = (row: Row): ReportRow =>
+          row.rejected ? { orderKey: row.key, reason: row.rejected, raw: JSON.stringify(row) } : orderOf(row);
+        const orderOf = (row: Row): OrderReport => ({
           orderKey: row.key,
-          parentId: row.parent ?? `4${index}${row.key}`,
+          parentId: row.parent ? numberIn(row.parent) : `4${index}${row.key}`,
           tag: row.tag === '' ? '' : tagOf(row.tag ?? 'a'),
           title: `商品${row.key}`,
           img: '',
-          price: '19.90',
+          price: row.price ?? '19.90',
           paidTime: '2024-06-01 09:00:00',
           state: row.state,
           cashBackFen: row.cash,
@@ -249,10 +470,14 @@ for (const { kind, skip } of DATABASES) {
           else if ('register' in step) {
             known.set(tagOf(step.register), ids[step.register]);
             await attributeWaiting(target, now);
+          } else if ('remove' in step) {
+            // A deleted account's tag names nobody any more, as the real resolvers see it.
+            known.delete(tagOf(step.remove));
+            assert.equal(await deleteAccount(db, ids[step.remove], now), 'deleted');
           } else {
-            const [who, orderId, text] = step.claim;
-            const answer = await server.post('/api/order/claim.do', { orderId }, callers[who]);
-            assert.equal(answer.json.state === 'ok' ? answer.json.data.message : answer.json.reason, text, `claim ${n}`);
+            // Each case from a network of its own, so that the cases do not spend one daily limit.
+            const [who, orderId, amount] = step.claim;
+            await claimOrder(db, { userId: ids[who], address: `10.${index}.0.1`, orderId: numberIn(orderId), amount }, now);
           }
         }
 
@@ -271,13 +496,31 @@ for (const { kind, skip } of DATABASES) {
         assert.deepEqual(seen, c.events);
         const entries = await db
           .selectFrom('ledger_entries')
-          .select(['user_id', 'kind', 'amount'])
+          .select(['user_id', 'kind', 'amount', 'reason'])
           .where('user_id', 'in', [ids.a, ids.b])
           .orderBy('id')
           .execute();
+        const reasons = Object.fromEntries(Object.entries(LedgerReasons));
         assert.deepEqual(
-          entries.map((e) => [whoOf(e.user_id), e.kind, e.amount]),
+          entries.map((e) =>
+            e.reason === '' ? [whoOf(e.user_id), e.kind, e.amount] : [whoOf(e.user_id), e.kind, e.amount, reasons[e.reason]],
+          ),
           c.ledger,
+        );
+        const claims = (await listClaims(db, server.now())).filter((l) => l.mobile === mobiles.a || l.mobile === mobiles.b).reverse();
+        assert.deepEqual(
+          claims.map((l) => [l.mobile === mobiles.a ? 'a' : 'b', l.outcome]),
+          c.claims ?? [],
+        );
+        const rejects = await db
+          .selectFrom('order_rejects')
+          .select('reason')
+          .where('platform', '=', target.platform)
+          .orderBy('id')
+          .execute();
+        assert.deepEqual(
+          rejects.map((r) => r.reason),
+          c.rejects ?? [],
         );
 
         // What the user is shown is always the sums of the entries.
@@ -285,16 +528,20 @@ for (const { kind, skip } of DATABASES) {
           const mine = entries.filter((e) => e.user_id === ids[who]);
           const sum = (kinds: string[]) => mine.filter((e) => kinds.includes(e.kind)).reduce((n, e) => n + e.amount, 0);
           const pending = orders
-            .filter((o) => o.user_id === ids[who] && ['paid', 'received'].includes(o.state))
+            .filter((o) => o.user_id === ids[who] && ['paid', 'received', 'disputed'].includes(o.state))
             .reduce((n, o) => n + o.cash_back, 0);
+          const net = sum(['credit', 'reversal', 'adjustment', 'withdrawal']);
+          const balance = Math.max(0, net);
+          if (c.balances?.[who] !== undefined) assert.equal(balance, c.balances[who]);
+          // A deleted account is signed out; its sums are the entries' all the same.
+          if (c.steps.some((step) => 'remove' in step && step.remove === who)) continue;
           const account = (await server.get('/api/liveV2/account.do', {}, callers[who])).json.data;
-          const balance = Math.max(0, sum(['credit', 'reversal', 'withdrawal']));
           assert.deepEqual(account, {
-            income: (sum(['credit', 'reversal']) / 100).toFixed(2),
+            income: (sum(['credit', 'reversal', 'adjustment']) / 100).toFixed(2),
             balance: (balance / 100).toFixed(2),
             wait2settle: (pending / 100).toFixed(2),
+            owed: net < 0 ? (-net / 100).toFixed(2) : '0',
           });
-          if (c.balances?.[who] !== undefined) assert.equal(balance, c.balances[who]);
           const listed = (await server.get('/api/user/ledger.do', { page: '1' }, callers[who])).json.data;
           assert.deepEqual(
             (listed.list as { amount: number }[]).map((e) => e.amount),
@@ -304,19 +551,137 @@ for (const { kind, skip } of DATABASES) {
             tk_status: string;
             cash_back: number;
           }[];
-          assert.equal(shown.length, orders.filter((o) => o.user_id === ids[who]).length);
+          assert.equal(
+            shown.filter((o) => o.tk_status !== CLAIM_WAITING.status).length,
+            orders.filter((o) => o.user_id === ids[who]).length,
+          );
         }
       });
     });
 
-    test('claims: malformed numbers, and the daily limit per user', async () => {
+    test('two pollers writing the same reports at once end each order at its due sum, once', async () => {
+      const db = server.ctx.db;
+      const mobile = newMobile();
+      await server.signIn(mobile, newDevice());
+      const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      const other = await openDatabase(server.ctx.settings);
+      const tag = `twin${kind}`;
+      const targetOn = (handle: Kysely<Database>): IngestTarget => ({
+        db: handle,
+        platform: `twin-${kind}`,
+        resolveTags: async (_db, tags) => new Map(tags.filter((t) => t === tag).map((t) => [t, user.id])),
+      });
+      const row = (key: string, state: OrderState, cash: number, at: string): OrderReport => ({
+        orderKey: key,
+        parentId: `8${key}`,
+        tag,
+        title: key,
+        img: '',
+        price: '99.00',
+        paidTime: '2024-06-01 09:00:00',
+        state,
+        cashBackFen: cash,
+        reportedAt: at,
+        raw: '',
+      });
+      const keys = Array.from({ length: 20 }, (_, i) => `t${i}`);
+      const steps: [OrderState, number, string][] = [
+        ['settled', 300, '2024-06-20 10:00:00'],
+        ['disputed', 300, '2024-06-21 10:00:00'],
+        ['settled', 450, '2024-06-22 10:00:00'],
+        ['refunded', 0, '2024-06-23 10:00:00'],
+        ['settled', 120, '2024-06-24 10:00:00'],
+      ];
+      try {
+        for (const [n, [state, cash, at]] of steps.entries()) {
+          const page = keys.map((key) => row(key, state, cash, at));
+          await Promise.all([db, other.db].map((handle) => ingestReports(targetOn(handle), page, `twin${n}`, server.now())));
+        }
+      } finally {
+        await other.close();
+      }
+      const entries = await db
+        .selectFrom('ledger_entries')
+        .innerJoin('orders', 'orders.id', 'ledger_entries.order_id')
+        .select(['orders.order_key', 'ledger_entries.amount'])
+        .where('orders.platform', '=', `twin-${kind}`)
+        .orderBy('ledger_entries.id')
+        .execute();
+      for (const key of keys) {
+        // Credited, held, credited again at the new share, refunded, credited at the last share.
+        assert.deepEqual(
+          entries.filter((e) => e.order_key === key).map((e) => e.amount),
+          [300, -300, 450, -450, 120],
+          key,
+        );
+      }
+    });
+
+    test("claims answer alike whether the number is unknown, someone else's, of another amount or proven", async () => {
+      const db = server.ctx.db;
+      const [owner, claimant] = [await server.signIn(newMobile(), newDevice()), await server.signIn(newMobile(), newDevice())];
+      const target: IngestTarget = { db, platform: 'alike', resolveTags: async () => new Map() };
+      const order = (parentId: string, tag: string): OrderReport => ({
+        orderKey: parentId,
+        parentId,
+        tag,
+        title: 't',
+        img: '',
+        price: '8.80',
+        paidTime: '2024-06-01 09:00:00',
+        state: 'paid',
+        cashBackFen: 30,
+        reportedAt: '2024-06-01 10:00:00',
+        raw: '',
+      });
+      await ingestReports(target, [order('710000000000000001', ''), order('710000000000000002', '')], 'w', server.now());
+      await server.post('/api/order/claim.do', { orderId: '710000000000000001', amount: '8.80' }, owner);
+      const replies = [];
+      for (const [orderId, amount] of [
+        ['710000000000000009', '8.80'],
+        ['710000000000000001', '8.80'],
+        ['710000000000000002', '8.00'],
+        ['710000000000000002', '8.80'],
+      ]) {
+        const reply = await server.post('/api/order/claim.do', { orderId, amount }, claimant);
+        replies.push(reply.json);
+      }
+      assert.deepEqual(replies, Array(4).fill({ state: 'ok', reason: '', data: { outcome: 'pending', message: ClaimTexts.pending } }));
+      // The outcome shows in the order list: the proven claim's order, and the others waiting alike
+      // (newest first) however they ended, so the list tells no more than the reply.
+      const listed = (await server.get('/api/liveV2/orders.do', {}, claimant)).json.data.list as Record<string, unknown>[];
+      assert.deepEqual(
+        listed.map((o) => [o.trade_parent_id, o.tk_status, o.item_title]),
+        [
+          ['710000000000000001', CLAIM_WAITING.status, CLAIM_WAITING.title],
+          ['710000000000000009', CLAIM_WAITING.status, CLAIM_WAITING.title],
+          ['710000000000000002', '已付款', 't'],
+        ],
+      );
+      assert.deepEqual(
+        listed.slice(0, 2).map((o) => o.alipay_total_price),
+        ['8.80', '8.80'],
+      );
+    });
+
+    test('claims: malformed numbers and amounts, and the daily limit per user', async () => {
       const me = await server.signIn(newMobile(), newDevice());
-      for (const bad of ['12345678901234', '123456789012345678901', '30000000000000000x', ' ']) {
-        const answer = await server.post('/api/order/claim.do', { orderId: bad }, me);
-        assert.equal(answer.json.reason, ClaimTexts.malformed, bad);
+      for (const [orderId, amount, reason] of [
+        ['12345678901234', '1.00', ClaimTexts.malformed],
+        ['123456789012345678901', '1.00', ClaimTexts.malformed],
+        ['30000000000000000x', '1.00', ClaimTexts.malformed],
+        [' ', '1.00', ClaimTexts.malformed],
+        ['300000000000000009', '', ClaimTexts.badAmount],
+        ['300000000000000009', '0', ClaimTexts.badAmount],
+        ['300000000000000009', '1.234', ClaimTexts.badAmount],
+        ['300000000000000009', '-1', ClaimTexts.badAmount],
+      ]) {
+        const answer = await server.post('/api/order/claim.do', { orderId, amount }, me);
+        assert.equal(answer.json.reason, reason, `${orderId} ${amount}`);
       }
       const answers = [];
-      for (let i = 0; i < 6; i++) answers.push((await server.post('/api/order/claim.do', { orderId: `50000000000000000${i}` }, me)).json);
+      for (let i = 0; i < 6; i++)
+        answers.push((await server.post('/api/order/claim.do', { orderId: `50000000000000000${i}`, amount: '1.00' }, me)).json);
       assert.deepEqual(
         answers.map((a) => (a.state === 'ok' ? a.data.message : a.reason)),
         [...Array(5).fill(ClaimTexts.pending), ClaimTexts.tooMany],
@@ -362,7 +727,46 @@ for (const { kind, skip } of DATABASES) {
       );
       const order = await server.ctx.db.selectFrom('orders').select('user_id').where('platform', '=', 'expiry').executeTakeFirstOrThrow();
       assert.equal(order.user_id, null);
-      await assert.rejects(claimOrder(server.ctx.db, { userId: 1, address: 'x', orderId: 'abc' }, server.now()));
+      await assert.rejects(claimOrder(server.ctx.db, { userId: 1, address: 'x', orderId: 'abc', amount: '1.00' }, server.now()));
+    });
+
+    test('claims at once never pass the limits: per user, and per IPv4 /24 and IPv6 /64', async () => {
+      const db = server.ctx.db;
+      const signUp = async () => {
+        const mobile = newMobile();
+        await server.signIn(mobile, newDevice());
+        return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
+      };
+      const settledCount = async (claims: Promise<unknown>[]) => {
+        const results = await Promise.allSettled(claims);
+        for (const r of results) if (r.status === 'rejected') assert.equal((r.reason as Error).message, ClaimTexts.tooMany);
+        return results.filter((r) => r.status === 'fulfilled').length;
+      };
+      const one = await signUp();
+      const now = server.now();
+      const mine = Array.from({ length: 12 }, (_, i) =>
+        claimOrder(db, { userId: one, address: `198.51.${i}.7`, orderId: `61000000000000000${i % 10}${i}`, amount: '1.00' }, now),
+      );
+      assert.equal(await settledCount(mine), CLAIMS_PER_USER_DAY);
+      for (const [name, addressOf] of [
+        ['/64', (i: number) => `2001:db8:7:1:${i.toString(16)}::1`],
+        ['/24', (i: number) => `203.0.113.${i + 1}`],
+      ] as const) {
+        const users = await Promise.all(Array.from({ length: 25 }, signUp));
+        const claims = users.map((userId, i) =>
+          claimOrder(
+            db,
+            {
+              userId,
+              address: addressOf(i),
+              orderId: `62${name === '/64' ? 1 : 2}0000000000000${String(i).padStart(2, '0')}`,
+              amount: '1.00',
+            },
+            now,
+          ),
+        );
+        assert.equal(await settledCount(claims), CLAIMS_PER_NETWORK_DAY, name);
+      }
     });
   });
 }

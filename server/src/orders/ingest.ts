@@ -4,6 +4,10 @@
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Database, Order } from '../db/schema';
 import { settleLedger } from '../account/ledger';
+import { parseYuan } from '../catalog/money';
+import { orderRowsRejected } from '../metrics';
+import { amountMatches, namesMember } from './claims';
+import { keepRejects } from './rejects';
 import { type OrderState, progressOf, shownCashBack, statusText } from './states';
 
 /** One row of a report, in our own terms. */
@@ -25,6 +29,21 @@ export interface OrderReport {
   raw: string;
 }
 
+/** A report row that cannot be right, kept apart with its reason instead of being written. */
+export interface RejectedRow {
+  /** The row's order key when it has one; '' when not. */
+  orderKey: string;
+  reason: string;
+  raw: string;
+}
+
+/** What a platform reader makes of one row. */
+export type ReportRow = OrderReport | RejectedRow;
+
+export function isRejected(row: ReportRow): row is RejectedRow {
+  return 'reason' in row;
+}
+
 /** Finds the users that report tags name; a tag nobody holds is absent from the answer. */
 export type TagResolver = (db: Kysely<Database>, tags: string[]) => Promise<Map<string, number>>;
 
@@ -41,28 +60,44 @@ export interface IngestSummary {
   unchanged: number;
   /** Keys of the rows of the page that are nobody's yet, new or stored before. */
   unattributed: string[];
+  /** Rows set aside as beyond reason, first seen in this poll. */
+  rejected: number;
 }
 
 export function emptySummary(): IngestSummary {
-  return { added: 0, updated: 0, unchanged: 0, unattributed: [] };
+  return { added: 0, updated: 0, unchanged: 0, unattributed: [], rejected: 0 };
 }
 
-/** Writes one page of reports in one transaction; `window` names where they came from, for the audit. */
+/**
+ * Writes one page of reports in one transaction; `window` names where they came from, for the audit.
+ * Rows beyond reason are kept apart in the same transaction and never stop the rest of the page.
+ */
 export async function ingestReports(
   target: IngestTarget,
-  reports: OrderReport[],
+  rows: readonly ReportRow[],
   window: string,
   now: number,
   summary: IngestSummary = emptySummary(),
 ): Promise<IngestSummary> {
   // The last word on a key within one page wins, as it would across pages.
   const byKey = new Map<string, OrderReport>();
-  for (const report of reports) {
-    const known = byKey.get(report.orderKey);
-    if (!known || !isStale(report, known.reportedAt, known.state)) byKey.set(report.orderKey, report);
+  const rejects: RejectedRow[] = [];
+  for (const row of rows) {
+    if (isRejected(row)) {
+      rejects.push(row);
+      continue;
+    }
+    const known = byKey.get(row.orderKey);
+    if (!known || !isStale(row, known.reportedAt, known.state)) byKey.set(row.orderKey, row);
   }
-  if (byKey.size === 0) return summary;
-  await target.db.transaction().execute((trx) => ingestPage(trx, target, [...byKey.values()], window, now, summary));
+  if (byKey.size === 0 && rejects.length === 0) return summary;
+  const kept = await target.db.transaction().execute(async (trx) => {
+    const count = await keepRejects(trx, target.platform, rejects, window, now);
+    if (byKey.size > 0) await ingestPage(trx, target, [...byKey.values()], window, now, summary);
+    return count;
+  });
+  if (kept > 0) orderRowsRejected.inc({ platform: target.platform }, kept);
+  summary.rejected += kept;
   return summary;
 }
 
@@ -72,7 +107,8 @@ export function onPostgres(db: Kysely<Database>): boolean {
 }
 
 function isStale(report: OrderReport, storedAt: string, storedState: string): boolean {
-  if (report.reportedAt !== storedAt) return report.reportedAt < storedAt;
+  // A report without a time (an operator's line) only ever moves an order on.
+  if (report.reportedAt !== storedAt && report.reportedAt !== '') return report.reportedAt < storedAt;
   return progressOf(report.state) < progressOf(storedState as OrderState);
 }
 
@@ -100,7 +136,22 @@ async function ingestPage(
   const tags = [...new Set(reports.map((r) => r.tag).filter((tag) => tag !== ''))];
   const tagUsers = tags.length > 0 ? await target.resolveTags(trx, tags) : new Map<string, number>();
   const parentIds = [...new Set(reports.map((r) => r.parentId))];
+  // Attribution is by parent order, once the whole page is read: a sub-order that names a member
+  // gives the member every sub-order of its parent, and a parent that names anyone is nobody's to claim.
+  const memberOf = new Map<string, number>();
+  const named = new Set<string>();
+  const pricesOf = new Map<string, number[]>();
+  for (const r of reports) {
+    const member = tagUsers.get(r.tag);
+    if (member !== undefined && !memberOf.has(r.parentId)) memberOf.set(r.parentId, member);
+    if (namesMember(target.platform, r.tag)) named.add(r.parentId);
+    const prices = pricesOf.get(r.parentId) ?? [];
+    prices.push(parseYuan(r.price) ?? -1);
+    pricesOf.set(r.parentId, prices);
+  }
   const claims = await pendingClaims(trx, parentIds, now);
+  const claimantOf = (parentId: string) =>
+    named.has(parentId) ? undefined : claims.get(parentId)?.find((c) => amountMatches(c.amount, pricesOf.get(parentId) ?? []))?.user_id;
   // The sub-orders of one order are one buyer's: a later one follows what the first was given.
   // By the order number alone, so that its index is the one used; the platform is checked after.
   const siblings = await trx
@@ -112,7 +163,8 @@ async function ingestPage(
   const buyerOf = new Map(
     siblings.filter((row) => row.platform === target.platform).map((row) => [row.trade_parent_id, row.user_id as number]),
   );
-  const userFor = (report: OrderReport) => tagUsers.get(report.tag) ?? buyerOf.get(report.parentId) ?? claims.get(report.parentId) ?? null;
+  const userFor = (report: OrderReport) =>
+    memberOf.get(report.parentId) ?? buyerOf.get(report.parentId) ?? claimantOf(report.parentId) ?? null;
 
   const inserted = await trx
     .insertInto('orders')
@@ -147,7 +199,7 @@ async function ingestPage(
     else summary.added++;
     events.push({ order_id: order.id, old_state: null, new_state: order.state, raw: reportOf.get(order.order_key)?.raw ?? '' });
   }
-  await settleLedger(trx, inserted, now);
+  await settleLedger(trx, inserted, now, { fresh: true });
   await resolveClaims(trx, inserted, now);
 
   const known = reports.filter((r) => !added.has(r.orderKey));
@@ -165,12 +217,14 @@ async function ingestPage(
     if (onPostgres(trx)) stored = stored.forUpdate();
     const storedOf = new Map((await stored.execute()).map((order) => [order.order_key, order]));
     const attributed: { id: number; user_id: number | null; trade_parent_id: string }[] = [];
+    const overruled: { user_id: number; trade_parent_id: string }[] = [];
     const changed: { id: number; user_id: number | null; state: string; cash_back: number }[] = [];
     for (const report of known) {
       const order = storedOf.get(report.orderKey);
       if (!order) continue;
       const cashBack = shownCashBack(report.state, report.cashBackFen);
-      const userId = order.user_id ?? userFor(report);
+      // The platform's word on the member beats whoever had the order before (a claim).
+      const userId = memberOf.get(report.parentId) ?? order.user_id ?? userFor(report);
       if (userId === null) summary.unattributed.push(report.orderKey);
       if (isStale(report, order.reported_at, order.state) || (sameContent(order, report, cashBack) && userId === order.user_id)) {
         if (userId !== null) summary.unchanged++;
@@ -196,11 +250,14 @@ async function ingestPage(
         .execute();
       if (userId !== null) summary.updated++;
       events.push({ order_id: order.id, old_state: order.state, new_state: report.state, raw: report.raw });
-      if (order.user_id === null && userId !== null)
+      if (order.user_id !== userId && userId !== null)
         attributed.push({ id: order.id, user_id: userId, trade_parent_id: order.trade_parent_id });
+      if (order.user_id !== null && order.user_id !== userId)
+        overruled.push({ user_id: order.user_id, trade_parent_id: order.trade_parent_id });
       changed.push({ id: order.id, user_id: userId, state: report.state, cash_back: cashBack });
     }
     await settleLedger(trx, changed, now);
+    await overruleClaims(trx, overruled, now);
     await resolveClaims(trx, attributed, now);
   }
   if (events.length > 0) {
@@ -211,18 +268,36 @@ async function ingestPage(
   }
 }
 
-/** The user of the oldest live claim of each order number. */
-async function pendingClaims(trx: Transaction<Database>, parentIds: string[], now: number): Promise<Map<string, number>> {
+/** The live claims of each order number, oldest first. */
+async function pendingClaims(
+  trx: Transaction<Database>,
+  parentIds: string[],
+  now: number,
+): Promise<Map<string, { user_id: number; amount: number | null }[]>> {
   const rows = await trx
     .selectFrom('order_claims')
-    .select(['trade_parent_id', 'user_id'])
+    .select(['trade_parent_id', 'user_id', 'amount'])
     .where('trade_parent_id', 'in', parentIds)
     .where('outcome', '=', 'pending')
     .where('expires_at', '>', now)
-    .orderBy('id', 'desc')
+    .orderBy('id')
     .execute();
-  // Descending, so the oldest claim is written last and wins.
-  return new Map(rows.map((row) => [row.trade_parent_id, row.user_id]));
+  const byParent = new Map<string, { user_id: number; amount: number | null }[]>();
+  for (const row of rows) byParent.set(row.trade_parent_id, [...(byParent.get(row.trade_parent_id) ?? []), row]);
+  return byParent;
+}
+
+/** Claims that had given an order to someone the platform's report now says is not its buyer. */
+async function overruleClaims(trx: Kysely<Database>, orders: readonly { user_id: number; trade_parent_id: string }[], now: number) {
+  for (const order of orders) {
+    await trx
+      .updateTable('order_claims')
+      .set({ outcome: 'platform', resolved_at: now })
+      .where('trade_parent_id', '=', order.trade_parent_id)
+      .where('user_id', '=', order.user_id)
+      .where('outcome', 'in', ['claimed', 'matched'])
+      .execute();
+  }
 }
 
 /** Pending claims on orders that now have a user: that user's are matched, anyone else's were too late. */

@@ -16,7 +16,8 @@ import { douyinOrderSource, startOrderPollers, taobaoOrderSource } from './polle
 import { acquireLease } from '../db/leases';
 import { LeaseLost, leaseName, oldestStart, pollOrders, pollWithLease, storedCursor, type OrderSource, type ReportWindow } from './poller';
 import { ORDER_DETAILS } from './taobao';
-import { pollLagSeconds } from '../metrics';
+import { orderRowsRejected, pollLagSeconds } from '../metrics';
+import { cashBackOf } from '../catalog/money';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
 const MINUTE_MS = 60_000;
@@ -194,6 +195,32 @@ describe('Taobao order reports polled from the fake gateway', () => {
       await new Promise((r) => setTimeout(r, 100));
     assert.ok(Date.now() - killedAt <= (leaseS + 1) * 1000, `freed ${Date.now() - killedAt} ms after the kill`);
     await db.deleteFrom('leases').execute();
+  });
+
+  test('rows beyond reason are set aside: the rest of the page is written, the cursor passes, each kept and counted once', async () => {
+    const { db } = handle;
+    const member = await addMember(db, '880009');
+    const at = Date.now() - 5 * MINUTE_MS;
+    const counted = async () => (await orderRowsRejected.get()).values.find((v) => v.labels.platform === 'taobao')?.value ?? 0;
+    const before = await counted();
+    reports.put(
+      taobaoRow(at, { special: '880009', status: 3, fee: '250.00' }),
+      taobaoRow(at + 1, { special: '880009', status: 3, fee: '4.819' }),
+      { ...taobaoRow(at + 2, { special: '880009' }), pub_share_pre_fee: 'abc' },
+    );
+    const source = taobaoOrderSource({ settings, db, now: Date.now, log: quiet });
+    const first = await pollOrders(db, source, Date.now);
+    // The next poll reads the same rows again in its overlap.
+    await pollOrders(db, source, Date.now);
+    assert.ok(first.cursor > at);
+    assert.deepEqual(await ledgerOf(db, member), [{ kind: 'credit', amount: cashBackOf(481, settings.cashbackShare) }]);
+    const kept = await db.selectFrom('order_rejects').select(['reason', 'raw']).where('platform', '=', 'taobao').orderBy('id').execute();
+    assert.deepEqual(
+      kept.map((r) => r.reason),
+      ['commission 25000 fen is above the paid amount 9900 fen', 'pub_share_pre_fee is not an amount ("abc")'],
+    );
+    assert.equal(JSON.parse(kept[0].raw).pub_share_fee, '250.00');
+    assert.equal((await counted()) - before, 2);
   });
 
   test('a row paid, settled, then refunded over three polls: one credit, one reversal; a page failing leaves the cursor', async () => {
@@ -572,8 +599,25 @@ describe('two server instances on one PostgreSQL polling the fake', { skip: post
     const gaps = reports.calledAt.slice(1).map((t, i) => t - reports.calledAt[i]);
     assert.ok(gaps.length >= 6, `${gaps.length + 1} calls`);
     assert.ok(Math.min(...gaps) >= 25, `calls ${Math.min(...gaps).toFixed(1)} ms apart`);
-    const credits = await ledgerOf(db, member);
-    assert.equal(credits.length, 40);
-    assert.ok(credits.every((e) => e.kind === 'credit' && e.amount === 50));
+    // A settled order reported paid again is held until settled again: each order's entries follow
+    // its reports, one per change, and end at its share exactly once.
+    const entries = await db
+      .selectFrom('ledger_entries')
+      .select(['order_id', 'kind', 'amount'])
+      .where('user_id', '=', member)
+      .orderBy('id')
+      .execute();
+    const byOrder = new Map<number | null, { kind: string; amount: number }[]>();
+    for (const e of entries) byOrder.set(e.order_id, [...(byOrder.get(e.order_id) ?? []), e]);
+    assert.equal(byOrder.size, 40);
+    for (const list of byOrder.values()) {
+      assert.equal(list[0].kind, 'credit');
+      assert.equal(
+        list.reduce((sum, e) => sum + e.amount, 0),
+        50,
+      );
+      // Never two entries the same way in a row: a second writer of one change would be one.
+      assert.ok(list.every((e, i) => i === 0 || Math.sign(e.amount) !== Math.sign(list[i - 1].amount)));
+    }
   });
 });

@@ -12,6 +12,7 @@ import {
   type IngestSummary,
   type IngestTarget,
   type OrderReport,
+  type ReportRow,
   type TagResolver,
 } from './ingest';
 import { PlatformFailure } from '../platforms/types';
@@ -37,8 +38,8 @@ export interface OrderSource {
   /** How far each window reaches back before the end of the last one, for reports that come late. */
   readonly overlapMs: number;
   readonly resolveTags: TagResolver;
-  /** The window's report rows, page by page. */
-  pages(window: ReportWindow): AsyncIterable<OrderReport[]>;
+  /** The window's report rows, page by page, with the rows set aside and why. */
+  pages(window: ReportWindow): AsyncIterable<ReportRow[]>;
 }
 
 export interface PollLog {

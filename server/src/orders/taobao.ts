@@ -3,11 +3,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { cashBackOf, yuanText2 } from '../catalog/money';
-import { fenOf, isRow } from '../platforms/taobao/offers';
+import { isRow } from '../platforms/taobao/offers';
 import { chinaTimestamp } from '../platforms/taobao/sign';
 import type { TopReply, TopValue } from '../platforms/taobao/top';
 import { PlatformFailure } from '../platforms/types';
-import type { OrderReport, TagResolver } from './ingest';
+import { isRejected, type OrderReport, type RejectedRow, type ReportRow, type TagResolver } from './ingest';
+import { absent, checkCommission, MoneyFault, yuanFen } from './money';
 import type { OrderSource, ReportWindow } from './poller';
 import type { OrderState } from './states';
 
@@ -26,34 +27,42 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : '';
 }
 
-/** A fee the row reports, in fen; 0 when it is not reported. */
-function feeOf(value: unknown): number {
-  return fenOf(value) ?? 0;
-}
-
 /**
  * What the operator is paid on a row (TaobaoTbkOrderDetailsGetPublisherOrderDto): once settled,
  * pub_share_fee less the technical service fee and the content service fee taken from it at payout;
  * before, pub_share_pre_fee less the content service fee estimate where one is reported.
  */
-function publisherIncomeFen(row: Record<string, unknown>, settled: boolean): number {
-  const income = settled
-    ? feeOf(row.pub_share_fee) - feeOf(row.alimama_share_fee) - feeOf(row.tk_commission_fee_for_media_platform)
-    : feeOf(row.pub_share_pre_fee) - feeOf(row.tk_commission_pre_fee_for_media_platform);
-  return Math.max(0, income);
+function publisherIncomeFen(row: Record<string, unknown>, settled: boolean): { gross: number; net: number } {
+  const fee = (field: string) => yuanFen(row[field], field);
+  const gross = settled ? fee('pub_share_fee') : fee('pub_share_pre_fee');
+  const deducted = settled
+    ? fee('alimama_share_fee') + fee('tk_commission_fee_for_media_platform')
+    : fee('tk_commission_pre_fee_for_media_platform');
+  return { gross, net: Math.max(0, gross - deducted) };
 }
 
-/** One report row (TaobaoTbkOrderDetailsGetPublisherOrderDto) in our terms, or null when it lacks what an order needs. */
-export function readTaobaoOrder(row: unknown, share: number): OrderReport | null {
-  if (!isRow(row)) return null;
+/** One report row (TaobaoTbkOrderDetailsGetPublisherOrderDto) in our terms, or why it is set aside. */
+export function readTaobaoOrder(row: unknown, share: number): OrderReport | RejectedRow {
+  if (!isRow(row)) return { orderKey: '', reason: 'not an object', raw: JSON.stringify(row) ?? '' };
   const tradeId = text(row.trade_id);
   const parentId = text(row.trade_parent_id) || tradeId;
   const status = STATES[text(row.tk_status)];
-  if (!/^\d{1,24}$/.test(tradeId) || !/^\d{1,24}$/.test(parentId) || !status) return null;
+  const rejected = (reason: string): RejectedRow => ({ orderKey: tradeId, reason, raw: JSON.stringify(row) });
+  if (!/^\d{1,24}$/.test(tradeId) || !/^\d{1,24}$/.test(parentId)) return rejected('no order number');
+  if (!status) return rejected(`unknown tk_status ${JSON.stringify(row.tk_status)}`);
   // refund_tag 1: the buyer disputes the order (维权); a full refund comes as tk_status 13, closed whatever the tag.
   const state: OrderState = text(row.refund_tag) === '1' && status !== 'invalid' ? 'disputed' : status;
-  const fee = publisherIncomeFen(row, status === 'settled');
-  const price = fenOf(row.alipay_total_price) ?? fenOf(row.pay_price) ?? 0;
+  let fee: number;
+  let price: number;
+  try {
+    const income = publisherIncomeFen(row, status === 'settled');
+    fee = income.net;
+    price = absent(row.alipay_total_price) ? yuanFen(row.pay_price, 'pay_price') : yuanFen(row.alipay_total_price, 'alipay_total_price');
+    checkCommission(income.gross, price);
+  } catch (error) {
+    if (error instanceof MoneyFault) return rejected(error.message);
+    throw error;
+  }
   const specialId = text(row.special_id);
   return {
     orderKey: tradeId,
@@ -106,7 +115,7 @@ export class TaobaoOrderSource implements OrderSource {
     this.catchUpWindowMs = windows.catchUpMinutes * 60_000;
   }
 
-  async *pages(window: ReportWindow): AsyncIterable<OrderReport[]> {
+  async *pages(window: ReportWindow): AsyncIterable<ReportRow[]> {
     for (const scene of ORDER_SCENES) {
       let positionIndex = '';
       for (let pageNo = 1; ; pageNo++) {
@@ -121,9 +130,10 @@ export class TaobaoOrderSource implements OrderSource {
           ...(pageNo > 1 ? { jump_type: 1, position_index: positionIndex } : {}),
         });
         const page = pageOf(reply);
-        const reports = page.rows.map((row) => readTaobaoOrder(row, this.share)).filter((r): r is OrderReport => r !== null);
-        if (reports.length < page.rows.length) this.onSkipped(page.rows.length - reports.length);
-        yield reports;
+        const rows = page.rows.map((row) => readTaobaoOrder(row, this.share));
+        const rejects = rows.filter(isRejected).length;
+        if (rejects > 0) this.onSkipped(rejects);
+        yield rows;
         if (!page.hasNext || page.rows.length === 0) break;
         positionIndex = page.positionIndex;
       }

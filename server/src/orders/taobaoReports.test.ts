@@ -11,6 +11,7 @@ import { FakeTaobaoOrders, orderRow, type Reportable } from './fakeReports';
 import { taobaoOrderSource } from './pollers';
 import { pollOrders } from './poller';
 import { readTaobaoOrder } from './taobao';
+import { isRejected } from './ingest';
 
 const quiet = { info: () => {}, warn: () => {} };
 // The demo's sample item: ¥169 after coupon, ¥10.40 commission; the stand-in's service fee is 10% of it.
@@ -39,7 +40,8 @@ describe('what a Taobao order row earns the user', () => {
     ];
     for (const [name, report, state, cashBackFen] of cases) {
       const read = readTaobaoOrder(report, 0.5);
-      assert.deepEqual([read?.state, read?.cashBackFen], [state, cashBackFen], name);
+      if (isRejected(read)) assert.fail(`${name}: set aside (${read.reason})`);
+      assert.deepEqual([read.state, read.cashBackFen], [state, cashBackFen], name);
     }
   });
 });

@@ -21,18 +21,22 @@ describe('pages, pictures and the browser build', () => {
     assert.ok(html.includes('个人信息') && html.includes('剪贴板'));
   });
 
-  test('the offer policy depends on pwd_type and never reflects it unescaped', async () => {
-    const cases: [string, string][] = [
-      ['cb', '下单返现规则'],
-      ['bt', '购物补贴规则'],
-      ['', '购物补贴规则'],
-      ['%3Cscript%3Ealert(1)%3C%2Fscript%3E', '购物补贴规则'],
-      ['%22%3E%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E', '购物补贴规则'],
+  test('the offer policy depends on pwd_type, names the kind in words and never reflects it', async () => {
+    const cases: [string, string, string][] = [
+      ['cb', '下单返现规则', '下单返现'],
+      ['bt', '购物补贴规则', '购物补贴'],
+      ['', '购物补贴规则', '购物补贴'],
+      ['%3Cscript%3Ealert(1)%3C%2Fscript%3E', '购物补贴规则', '购物补贴'],
+      ['%22%3E%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E', '购物补贴规则', '购物补贴'],
     ];
-    for (const [value, title] of cases) {
+    for (const [value, title, kind] of cases) {
       const html = await (await fetch(`${server.base}/action/article/policy.html?pwd_type=${value}`)).text();
       assert.ok(html.includes(`<title>${title}</title>`), value);
-      assert.ok(!html.includes('<script>') && !html.includes('<img'), value);
+      assert.ok(html.includes(`优惠类型：${kind}</p>`), value);
+      assert.ok(
+        !html.includes('<script>') && !html.includes('<img') && !/\b(cb|bt)\b/.test(html.replace(/<style[\s\S]*?<\/style>/, '')),
+        value,
+      );
     }
     const twice = await fetch(`${server.base}/action/article/policy.html?pwd_type=cb&pwd_type=x`);
     assert.equal(twice.status, 200);

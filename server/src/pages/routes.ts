@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { contentSecurityPolicy } from 'helmet';
 import { headersOf, withHeaders } from '../http/securityHeaders';
 import { WebPages } from '../../../src/contract/endpoints';
-import { escapeHtml, page, PAGE_STYLE_SOURCE } from './html';
+import { page, PAGE_STYLE_SOURCE } from './html';
+import { CASH_BACK } from '../catalog/records';
 import { CASH_BACK_RULES, SUBSIDY_RULES, TERMS_BODY } from './texts';
 import { PRIVACY_BODY } from './privacyTexts';
 
@@ -36,8 +37,9 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: Record<string, unknown> }>(WebPages.policy, PAGE_SECURITY, async (request, reply) => {
     const raw = request.query.pwd_type;
     const kind = typeof raw === 'string' ? raw : '';
-    const rules = kind === 'cb' ? CASH_BACK_RULES : SUBSIDY_RULES;
-    const footer = `<p class="note">优惠类型：${escapeHtml(kind.slice(0, 40)) || '未指定'}</p>`;
+    const rules = kind === CASH_BACK ? CASH_BACK_RULES : SUBSIDY_RULES;
+    // The kind in words: the internal code ("cb", "bt") means nothing to a shopper.
+    const footer = `<p class="note">优惠类型：${rules.kindName}</p>`;
     return reply.type(HTML).send(page(rules.title, rules.body + footer));
   });
 };

@@ -40,6 +40,7 @@ export const TERMS_BODY = `<h1>用户协议</h1>
 
 export const CASH_BACK_RULES = {
   title: '下单返现规则',
+  kindName: '下单返现',
   body: `<h1>下单返现规则</h1>
 <ul>
 <li>通过本应用复制淘宝口令，在淘宝中打开并完成购买的订单，可获得页面所示的预估返现。</li>
@@ -52,6 +53,7 @@ export const CASH_BACK_RULES = {
 
 export const SUBSIDY_RULES = {
   title: '购物补贴规则',
+  kindName: '购物补贴',
   body: `<h1>购物补贴规则</h1>
 <ul>
 <li>带有购物补贴的商品，补贴金额已从到手价中直接抵扣，下单即可享受。</li>

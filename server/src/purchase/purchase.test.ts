@@ -112,6 +112,7 @@ for (const { kind, skip } of DATABASES) {
         income: '6.00',
         balance: '6.00',
         wait2settle: '5.20',
+        owed: '0',
       });
 
       // A later report moves a paid order on; a settled one stays settled.
@@ -121,6 +122,7 @@ for (const { kind, skip } of DATABASES) {
         income: '11.20',
         balance: '11.20',
         wait2settle: '0.00',
+        owed: '0',
       });
 
       await assert.rejects(withdraw(server.ctx.db, mobile, 1121, server.now()), OperatorError);

@@ -12,6 +12,7 @@ import { platformsDouyin } from './0008_platforms_douyin';
 import { cashBack } from './0009_cash_back';
 import { production } from './0010_production';
 import { accountDeletion } from './0011_account_deletion';
+import { exactMoney } from './0012_exact_money';
 import { taobaoNickSmsBlocks } from './0013_taobao_nick_sms_blocks';
 import { platformAuthorisation } from './0017_platform_authorisation';
 
@@ -31,6 +32,7 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
         '0009_cash_back': cashBack(kind),
         '0010_production': production,
         '0011_account_deletion': accountDeletion,
+        '0012_exact_money': exactMoney(kind),
         '0013_taobao_nick_sms_blocks': taobaoNickSmsBlocks,
         '0017_platform_authorisation': platformAuthorisation,
       };
