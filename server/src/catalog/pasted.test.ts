@@ -5,7 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { demoCatalog } from '../seed/demo';
 import { SAMPLES } from '../seed/samples';
 import { DATABASES, newDevice, startServer, type TestServer } from '../testing/harness';
-import { FakeDouyin } from '../platforms/douyin/fakeGateway';
+import { FakeDouyin, int64Id } from '../platforms/douyin/fakeGateway';
 import { FakeShortLinks, itemShortCode, productShortCode } from '../platforms/shortLinkFake';
 import { ShortLinkResolver } from '../platforms/shortLinks';
 import { fakeShareCode, FakeTop } from '../platforms/taobao/fake';
@@ -63,12 +63,12 @@ for (const { kind, skip } of DATABASES) {
         {
           kind: 'Douyin room',
           text: `8- #在抖音，记录美好生活#【${room.name}】正在直播，来和我一起支持Ta吧。复制此链接，打开【抖音】，直接观看直播！ https://v.douyin.com/${room.shortCode}/ 8@5.com :2pm`,
-          expect: { search_type: 1, live_id: room.id },
+          expect: { search_type: 1, live_id: int64Id('7', room.id) },
         },
         {
           kind: 'Douyin product',
           text: `【抖音商城】${product.title} 长按复制此条消息，打开抖音搜索，查看商品详情！https://v.douyin.com/${productShortCode(product.id)}/`,
-          expect: { search_type: 2, promotion_id: product.id },
+          expect: { search_type: 2, promotion_id: int64Id('3', product.id) },
         },
         {
           kind: 'Taobao code',
@@ -119,7 +119,8 @@ for (const { kind, skip } of DATABASES) {
 
     test("the chart's shop price today is the cheapest of the same-product list under it", async () => {
       let compared = 0;
-      for (const { id } of room.promotions) {
+      for (const promotion of room.promotions) {
+        const id = int64Id('3', promotion.id);
         const detail = (await server.get('/api/liveV2/itemDetail.do', { livePromotionID: id }, { deviceId: newDevice() })).json;
         const list = detail.data.lowprice as { salePrice: string }[];
         if (list.length === 0 || detail.data.similar === true) continue;
@@ -132,10 +133,10 @@ for (const { kind, skip } of DATABASES) {
     });
 
     test("the saving on each of a room's goods is the cheapest same product's", async () => {
-      const reply = (await server.get(SAVINGS, { liveId: room.id }, { deviceId: newDevice() })).json;
+      const reply = (await server.get(SAVINGS, { liveId: int64Id('7', room.id) }, { deviceId: newDevice() })).json;
       assert.equal(reply.state, 'ok');
       const list = reply.data.list as { promotionId: string; salePrice: string; saving: string }[];
-      const prices = new Map(room.promotions.map((p) => [p.id, p.price]));
+      const prices = new Map(room.promotions.map((p) => [int64Id('3', p.id), p.price]));
       for (const row of list) {
         const live = prices.get(row.promotionId);
         assert.ok(live !== undefined);

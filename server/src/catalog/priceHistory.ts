@@ -100,7 +100,25 @@ export async function priceHistoryOf(db: Kysely<Database>, promotionId: string, 
     .where('day', '<=', today)
     .orderBy('day')
     .execute();
-  const points = rows.map((r) => ({ day: r.day, live: r.live, shop: r.shop }));
+  return historyOf(
+    rows.map((r) => ({ day: r.day, live: r.live, shop: r.shop })),
+    today,
+  );
+}
+
+/**
+ * The history with today's prices as seen now: the shop's cheapest replaces what was recorded earlier
+ * today, and a promotion with no record at all (a platform's, not the catalogue's) gets today's point.
+ */
+export function withToday(history: PriceHistory, today: string, live: number, shop: number | null): PriceHistory {
+  const points = history.points.map((p) => ({ ...p }));
+  const last = points.at(-1);
+  if (last?.day === today) last.shop = shop ?? last.shop;
+  else if (!last) points.push({ day: today, live, shop });
+  return historyOf(points, today);
+}
+
+function historyOf(points: PricePoint[], today: string): PriceHistory {
   const lowest = lowestOf(points);
   const last = points.at(-1);
   const now = last?.day === today ? cheapest(last) : null;

@@ -21,7 +21,7 @@ import { PlatformFailure, type LiveProduct, type RoomWithGoods, type ShopOffer }
 import { sharedBody, type SharedBody } from './cache';
 import { SEARCH_PAGES } from './search';
 import { yuanText } from './money';
-import { chinaDay, priceHistoryOf } from './priceHistory';
+import { chinaDay, priceHistoryOf, withToday } from './priceHistory';
 import { readDestination, readPastedText, type Destination, type PastedText, type ShortLinkPlatform } from './recognize';
 import { hotRoomRecord, itemRecord, promotionRecord, roomRecord, salePriceFen } from './records';
 import { hasCjk } from './terms';
@@ -146,9 +146,8 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
           ask(request, () => shop.sameProduct(promotion)),
         ]);
         // Today's shop price is the cheapest of the list under the chart, whatever was recorded earlier today.
-        const todays = history.points.at(-1);
-        if (todays?.day === today && same.length > 0) todays.shop = Math.min(...same.map(salePriceFen));
-        return ok<Wire<typeof PriceHistoryReply>>(history);
+        const shopToday = same.length > 0 ? Math.min(...same.map(salePriceFen)) : null;
+        return ok<Wire<typeof PriceHistoryReply>>(withToday(history, today, promotion.priceFen, shopToday));
       });
     },
   );

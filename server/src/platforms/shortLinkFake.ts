@@ -3,6 +3,7 @@
 // landing page Taobao serves, whose script holds the item's address. Tests add their own answers.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { demoCatalog } from '../seed/demo';
+import { int64Id } from './douyin/fakeGateway';
 
 /** How a code answers: a redirect, a page, or a status with nothing more. */
 export type ShortLinkAnswer = { location: string; status?: number } | { page: string } | { status: number };
@@ -36,10 +37,10 @@ export class FakeShortLinks {
   constructor() {
     for (const room of demoCatalog().rooms) {
       if (room.shortCode)
-        this.answer(room.shortCode, { location: `https://webcast.amemv.com/douyin/webcast/reflow/${room.id}?u_code=fake` });
+        this.answer(room.shortCode, { location: `https://webcast.amemv.com/douyin/webcast/reflow/${int64Id('7', room.id)}?u_code=fake` });
       for (const promotion of room.promotions) {
         this.answer(productShortCode(promotion.id), {
-          location: `https://haohuo.jinritemai.com/ecommerce/trade/detail/index.html?id=${promotion.id}&origin_type=604`,
+          location: `https://haohuo.jinritemai.com/ecommerce/trade/detail/index.html?id=${int64Id('3', promotion.id)}&origin_type=604`,
         });
       }
     }
