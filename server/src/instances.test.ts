@@ -140,7 +140,8 @@ describe('two server processes on one PostgreSQL', { skip: process.env.TEST_DATA
     assert.equal(account.json.state, 'ok');
     const paid = await db.selectFrom('withdrawals').select('amount').where('user_id', '=', user.id).execute();
     assert.deepEqual(
-      paid.map((p) => p.amount),
+      // This pool reads int8 as PostgreSQL sends it, as text.
+      paid.map((p) => Number(p.amount)),
       [1000],
     );
   });

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import net from 'node:net';
-import { describe, test } from 'node:test';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
 import { startServerProcess } from '../testing/serverProcess';
 
 const HOLD_MS = 1500;
@@ -35,13 +38,15 @@ function askOnce(port: number, ask: Promise<void>): Promise<string> {
 }
 
 describe('connection caps under WORKERS', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-worker-caps-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
   const cases: { cap: string; env: Record<string, string> }[] = [
     { cap: 'MAX_CONNECTIONS', env: { MAX_CONNECTIONS: '6', MAX_CONNECTIONS_PER_ADDRESS: '1000' } },
     { cap: 'MAX_CONNECTIONS_PER_ADDRESS', env: { MAX_CONNECTIONS_PER_ADDRESS: '6' } },
   ];
   for (const { cap, env } of cases) {
     test(`${cap}=6 over two workers: six connections are served, the rest are closed at once`, async () => {
-      const server = await startServerProcess({ ...env, SHUTDOWN_DRAIN_MS: '0' }, 2);
+      const server = await startServerProcess({ ...env, SQLITE_PATH: path.join(dir, `${cap}.sqlite`), SHUTDOWN_DRAIN_MS: '0' }, 2);
       try {
         let go = () => {};
         const ask = new Promise<void>((resolve) => (go = resolve));
