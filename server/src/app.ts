@@ -19,6 +19,7 @@ import { livePlatformFor, shopPlatformFor } from './platforms';
 import { TaobaoShopPlatform } from './platforms/taobao/provider';
 import { taobaoCallbackRoutes } from './platforms/taobao/callback';
 import { startDailyPrices } from './catalog/dailyPrices';
+import { startCodePurge } from './auth/codePurge';
 import { startOrderPollers } from './orders/pollers';
 import { apiNotFound, apiSurface } from './http/api';
 import { Reasons, refusal } from './http/envelope';
@@ -149,6 +150,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => connections.stop());
   const dailyPrices = startDailyPrices(ctx, app.log);
   app.addHook('preClose', () => dailyPrices.stop());
+  const codePurge = startCodePurge(ctx, app.log);
+  app.addHook('preClose', () => codePurge.stop());
   const orderPollers = startOrderPollers({ settings, db: ctx.db, now, log: app.log });
   app.addHook('preClose', () => orderPollers.stop());
 

@@ -38,6 +38,12 @@ describe('settings', () => {
       ['an unknown TOP signature', { TAOBAO_SIGN_METHOD: 'sha1' }, /TAOBAO_SIGN_METHOD must be one of md5, hmac, hmac-sha256/],
       ['a share above one', { CASHBACK_SHARE: '1.5' }, /CASHBACK_SHARE must be a number from 0 to 1/],
       ['a negative share', { CASHBACK_SHARE: '-0.1' }, /CASHBACK_SHARE must be a number from 0 to 1/],
+      ['a review account without its code', { REVIEW_ACCOUNTS: '13800000000' }, /REVIEW_ACCOUNTS takes mobile:code pairs.*"13800000000"/],
+      ['a review code of five digits', { REVIEW_ACCOUNTS: '13800000000:123456,13900000000:12345' }, /"13900000000:12345"/],
+      ['a review number that is no mobile', { REVIEW_ACCOUNTS: '23800000000:123456' }, /REVIEW_ACCOUNTS/],
+      ['an Apple team ID of the wrong form', { APPLE_TEAM_ID: 'abc' }, /APPLE_TEAM_ID must be the 10-character team ID/],
+      ['a universal link path without its slash', { UNIVERSAL_LINK_PATH: 'wechat/' }, /UNIVERSAL_LINK_PATH must be a path/],
+      ['an operator e-mail that is none', { OPERATOR_EMAIL: 'support' }, /OPERATOR_EMAIL must be an e-mail address/],
     ];
     for (const [name, env, message] of refused) {
       assert.throws(

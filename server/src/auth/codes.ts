@@ -62,10 +62,11 @@ export async function issueCode(
   requester: Requester,
   limits: SmsLimits,
   now: number,
+  fixedCode?: string,
 ): Promise<IssueResult> {
   return db.transaction().execute(async (trx) => {
     if (kind === 'postgres') await sql`select pg_advisory_xact_lock(${ISSUE_LOCK})`.execute(trx);
-    return issueLocked(trx, mobile, requester, limits, now);
+    return issueLocked(trx, mobile, requester, limits, now, fixedCode);
   });
 }
 
@@ -75,6 +76,7 @@ async function issueLocked(
   { deviceId, address }: Requester,
   limits: SmsLimits,
   now: number,
+  fixedCode: string | undefined,
 ): Promise<IssueResult> {
   const last = await db
     .selectFrom('sms_codes')
@@ -102,7 +104,7 @@ async function issueLocked(
   // The service-wide cap guards the bill; a number that has signed in before still gets its code.
   const serviceCount = await countSince(db, now - HOUR_MS);
   if (serviceCount >= limits.globalHour && !(await isKnownMobile(db, mobile))) return { ok: false, reason: CodeReasons.serviceLimit };
-  const code = newLoginCode();
+  const code = fixedCode ?? newLoginCode();
   const salt = newSalt();
   const inserted = await db
     .insertInto('sms_codes')
@@ -125,6 +127,32 @@ async function issueLocked(
 
 async function isKnownMobile(db: Kysely<Database>, mobile: string): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) !== undefined;
+}
+
+/** Code rows kept this long at most: each holds a number, a device ID and an address. */
+export const CODE_RETENTION_MS = 30 * DAY_MS;
+
+/** Erases every code row of a number, with the guesses counted against them. */
+export async function eraseCodesOf(db: Kysely<Database> | Transaction<Database>, mobile: string): Promise<void> {
+  const ids = db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile);
+  await db.deleteFrom('sms_code_attempts').where('code_id', 'in', ids).execute();
+  await db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute();
+}
+
+/** Erases code rows older than the retention, with their guesses; returns how many codes went. */
+export async function purgeOldCodes(db: Kysely<Database>, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const old = trx
+      .selectFrom('sms_codes')
+      .select('id')
+      .where('created_at', '<', now - CODE_RETENTION_MS);
+    await trx.deleteFrom('sms_code_attempts').where('code_id', 'in', old).execute();
+    const deleted = await trx
+      .deleteFrom('sms_codes')
+      .where('created_at', '<', now - CODE_RETENTION_MS)
+      .executeTakeFirst();
+    return Number(deleted.numDeletedRows);
+  });
 }
 
 /** A code the provider did not deliver: it counts neither as sent nor against any limit. */

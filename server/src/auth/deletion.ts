@@ -3,6 +3,7 @@
 // the number is free again, so a later sign-in with it is a new account.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import { eraseCodesOf } from './codes';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -38,9 +39,8 @@ export async function deleteAccount(db: Kysely<Database>, userId: number, now: n
     await trx.deleteFrom('share_codes').where('user_id', '=', userId).execute();
     await trx.deleteFrom('order_claims').where('user_id', '=', userId).execute();
     await trx.deleteFrom('taobao_auth_states').where('user_id', '=', userId).execute();
-    // Codes already sent to the number sign nobody in any more; their rows still count against the
-    // number's sending limits until they age out.
-    await trx.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', user.mobile).where('used_at', 'is', null).execute();
+    // The number, the device IDs and the addresses its codes were asked from go with the person.
+    await eraseCodesOf(trx, user.mobile);
     await trx
       .updateTable('users')
       .set({

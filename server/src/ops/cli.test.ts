@@ -29,8 +29,12 @@ for (const { kind, skip } of DATABASES) {
     });
 
     async function ops(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+      return opsWith({}, ...args);
+    }
+
+    async function opsWith(extra: NodeJS.ProcessEnv, ...args: string[]): Promise<{ code: number; out: string; err: string }> {
       try {
-        const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', CLI, ...args], { env });
+        const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...env, ...extra } });
         return { code: 0, out: stdout, err: stderr };
       } catch (error) {
         const failed = error as { code: number; stdout: string; stderr: string };
@@ -131,6 +135,9 @@ for (const { kind, skip } of DATABASES) {
       assert.match((await ops('settle-orders', id)).out, new RegExp(`Settled: ${id}`));
       assert.equal((await ops('withdraw', mobile, 'abc')).code, 2);
       assert.equal((await ops('withdraw', mobile, '5.21')).code, 1);
+      const reviewer = await opsWith({ REVIEW_ACCOUNTS: `${mobile}:123456` }, 'withdraw', mobile, '5.20');
+      assert.equal(reviewer.code, 1);
+      assert.match(reviewer.err, /store review account \(REVIEW_ACCOUNTS\)/);
       const paid = await ops('withdraw', mobile, '5.20');
       assert.equal(paid.code, 0, paid.err);
       assert.match(paid.out, /balance now 0\.00 yuan/);

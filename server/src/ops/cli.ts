@@ -1,7 +1,8 @@
 // Operator commands: `npm run ops -- <command> ...`, on the database the server's settings name.
 import fs from 'node:fs';
 import { openDatabase, type DatabaseHandle } from '../db/database';
-import { loadSettings } from '../settings';
+import { loadSettings, type Settings } from '../settings';
+import { isReviewAccount } from '../auth/review';
 import { seedOnce } from '../seed/seed';
 import { importCatalog, parseCatalog } from '../catalog/import';
 import { parseYuan, yuanText2 } from '../catalog/money';
@@ -63,7 +64,7 @@ function readFile(file: string | undefined): string {
   }
 }
 
-async function run(handle: DatabaseHandle, command: string, args: string[]): Promise<void> {
+async function run(handle: DatabaseHandle, settings: Settings, command: string, args: string[]): Promise<void> {
   const { db } = handle;
   const now = Date.now();
   switch (command) {
@@ -102,6 +103,11 @@ async function run(handle: DatabaseHandle, command: string, args: string[]): Pro
       if (!mobile || !amount || positional.length !== 2) throw new UsageError('withdraw needs <mobile> <amount-yuan> [--ref R]');
       const fen = parseYuan(amount);
       if (fen === null || fen <= 0) throw new UsageError(`"${amount}" is not an amount in yuan like 12.50`);
+      if (isReviewAccount(settings, mobile)) {
+        throw new OperatorError(
+          `${mobile} is a store review account (REVIEW_ACCOUNTS), which never withdraws: take it out of REVIEW_ACCOUNTS first`,
+        );
+      }
       const ref = options.get('--ref') ?? null;
       const result = await recordWithdrawal(db, mobile, fen, now, ref);
       if (result.repeated) {
@@ -121,7 +127,7 @@ async function run(handle: DatabaseHandle, command: string, args: string[]): Pro
       const since = sinceText === undefined ? undefined : parseChinaTimestamp(sinceText.length === 16 ? `${sinceText}:00` : sinceText);
       if (since === null) throw new UsageError(`--since "${sinceText}" is not a time like 2024-06-01 08:00`);
       const log = { info: () => {}, warn: (entry: object, message: string) => console.error(`${message} ${JSON.stringify(entry)}`) };
-      const sources = orderSourcesFor({ settings: loadSettings(), db, now: Date.now, log }, platform);
+      const sources = orderSourcesFor({ settings, db, now: Date.now, log }, platform);
       if (sources.length === 0) throw new OperatorError('no platform to poll: SHOP_PLATFORM=taobao or LIVE_PLATFORM=douyin names one');
       for (const source of sources) {
         const result = await pollWithLease(db, source, Date.now, { since, ttlMs: POLL_LEASE_MS });
@@ -175,7 +181,7 @@ async function main(argv: string[]): Promise<number> {
     const settings = loadSettings();
     handle = await openDatabase(settings);
     await seedOnce(handle.db, Date.now(), handle.kind);
-    await run(handle, command, args);
+    await run(handle, settings, command, args);
     return process.exitCode === 1 ? 1 : 0;
   } catch (error) {
     if (error instanceof UsageError) {
