@@ -38,6 +38,7 @@ import { wechatRoutes } from './wechat/routes';
 import { assistantQrRoutes, mediaRoutes } from './media/routes';
 import { pageRoutes } from './pages/routes';
 import { privacyPageRoutes } from './pages/privacyRoutes';
+import { appleAppSiteRoutes } from './pages/appleAppSite';
 import { installWebBuild } from './pages/web';
 
 export interface BuildOptions {
@@ -172,8 +173,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   );
   await app.register(healthRoutes, { ctx });
   await app.register(mediaRoutes, { ctx });
-  await app.register(pageRoutes);
-  await app.register(privacyPageRoutes);
+  await app.register(pageRoutes, { settings });
+  await app.register(privacyPageRoutes, { settings });
+  await app.register(appleAppSiteRoutes, { settings });
   if (ctx.shop instanceof TaobaoShopPlatform) await app.register(taobaoCallbackRoutes, { members: ctx.shop.members });
   if (ctx.sms instanceof OutboxSender) await app.register(outboxRoutes, { outbox: ctx.sms, trustProxy: settings.trustProxy });
   await app.register(metricsRoutes, { settings });

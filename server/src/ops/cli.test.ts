@@ -32,7 +32,7 @@ for (const { kind, skip } of DATABASES) {
       return opsWith({}, ...args);
     }
 
-    async function opsWith(extra: NodeJS.ProcessEnv, ...args: string[]): Promise<{ code: number; out: string; err: string }> {
+    async function opsWith(extra: Record<string, string>, ...args: string[]): Promise<{ code: number; out: string; err: string }> {
       try {
         const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...env, ...extra } });
         return { code: 0, out: stdout, err: stderr };
