@@ -120,7 +120,7 @@ describe('SettingPage WeChat flow', () => {
     await openSetting(backend);
     await tap('立即绑定');
     expect(registerApp).toHaveBeenCalledWith(expect.any(String), expect.any(String));
-    expect(sendAuthRequest).toHaveBeenCalledWith('snsapi_userinfo', 'login');
+    expect(sendAuthRequest).toHaveBeenCalledWith('snsapi_userinfo');
     await emit({ kind: 'auth', errCode: 0, code: 'code-1' });
     const [bind] = backend.requestsTo(Endpoints.weixinLogin.path);
     expect(bind.params).toEqual({ code: 'code-1', appName: 'live' });

@@ -97,7 +97,7 @@ class _SettingPageState extends BaseState<object> {
       toast('请先安装微信');
       return;
     }
-    if (!(await sendAuthRequest('snsapi_userinfo', 'login'))) toast('绑定失败');
+    if (!(await sendAuthRequest('snsapi_userinfo'))) toast('绑定失败');
   }
 
   async _loginWithWX(code: string): Promise<void> {
