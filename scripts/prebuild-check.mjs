@@ -339,6 +339,22 @@ function checkReleaseSigning(dir) {
   return failed;
 }
 
+// The development defaults stay out of a release bundle: a phone must never be pointed at itself.
+function checkReleaseBundle(dir) {
+  const out = path.join(dir, 'release-bundle');
+  const run = spawnSync('npx', ['expo', 'export', '-p', 'android', '--output-dir', out], {
+    cwd: dir,
+    env: { ...process.env, ...RELEASE, NODE_ENV: 'production', CI: '1' },
+    encoding: 'utf8',
+  });
+  const bundles = run.status === 0 ? fs.readdirSync(out, { recursive: true }).filter((f) => /\.(hbc|js)$/.test(f)) : [];
+  const loopback = bundles.filter((f) => /127\.0\.0\.1|localhost:\d/.test(fs.readFileSync(path.join(out, f), 'latin1')));
+  const ok = bundles.length > 0 && noneOf(loopback, 'a loopback address in');
+  console.log(`${ok ? 'pass' : 'FAIL'}: the Android release bundle holds no loopback address`);
+  if (run.status !== 0) console.log(`${run.stdout}${run.stderr}`.slice(-600));
+  return ok ? 0 : 1;
+}
+
 function checkReleaseSettings() {
   let failed = 0;
   for (const row of RELEASE_CASES) {
@@ -445,7 +461,8 @@ async function main() {
     }
     failed += checkReleaseSettings();
     failed += checkReleaseSigning(dir);
-    const total = CHECKS.length + RELEASE_CASES.length + SIGNING_CASES.length;
+    failed += checkReleaseBundle(dir);
+    const total = CHECKS.length + RELEASE_CASES.length + SIGNING_CASES.length + 1;
     console.log(failed === 0 ? `prebuild check passed (${total} checks)` : `prebuild check FAILED: ${failed} of ${total}`);
     return failed === 0 ? 0 : 1;
   } finally {
