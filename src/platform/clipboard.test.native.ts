@@ -10,11 +10,12 @@ const hasString = jest.mocked(Clipboard.hasStringAsync);
 const getString = jest.mocked(Clipboard.getStringAsync);
 
 describe('readClipboardText', () => {
-  it.each([
+  const cases: [string, () => Promise<boolean>, number, string | undefined][] = [
     ['holds text', async () => true, 1, 'a link'],
     ['holds no text', async () => false, 0, undefined],
-    ['cannot be asked', async () => Promise.reject(new Error('denied')), 0, undefined],
-  ] as const)('when the clipboard %s: reads it %d times', async (_case, has, reads, expected) => {
+    ['cannot be asked', () => Promise.reject(new Error('denied')), 0, undefined],
+  ];
+  it.each(cases)('when the clipboard %s: reads it %d times', async (_case, has, reads, expected) => {
     hasString.mockReset().mockImplementation(has);
     getString.mockReset().mockResolvedValue('a link');
     await expect(readClipboardText()).resolves.toBe(expected);
