@@ -100,7 +100,7 @@ export const PRIVACY_TITLE = '隐私政策';
 
 export function privacyBody(operator: OperatorSettings): string {
   return `<h1>隐私政策</h1>
-<p class="note">更新日期：2026年12月21日　生效日期：2026年12月21日</p>
+<p class="note">更新日期：2027年1月4日　生效日期：2027年1月4日</p>
 <p>本政策说明本应用如何收集、使用、共享和保护您的个人信息，以及您如何管理这些信息。请您在同意前仔细阅读。</p>
 ${COLLECTION_LIST.body}
 ${SHARING_LIST.body}

@@ -7,7 +7,7 @@ export const TERMS_TITLE = '用户协议';
 
 export function termsBody(operator: OperatorSettings): string {
   return `<h1>用户协议</h1>
-<p class="note">更新日期：2024年6月1日　生效日期：2024年6月1日</p>
+<p class="note">更新日期：2027年1月4日　生效日期：2027年1月4日</p>
 <p>欢迎使用本应用（以下简称“本应用”）。本应用由${operatorName(operator)}运营，为用户提供抖音直播间商品与淘宝店铺同款商品的比价、优惠券查询以及下单返现、购物补贴服务。请您在使用前仔细阅读本协议与《隐私政策》；您点击“同意”，即表示您已阅读并同意全部内容。</p>
 
 <h2>一、服务内容</h2>
