@@ -189,6 +189,8 @@ class _LoginPageState extends BaseState<object> {
           onPress={() => this._toggleAgreement()}
           accessibilityRole="checkbox"
           accessibilityState={{ checked: this.agreed }}
+          // The browser's checkbox role needs its state as an attribute of its own.
+          aria-checked={this.agreed}
           accessibilityLabel="同意用户协议和隐私政策"
           testID="agreement-box"
         >
