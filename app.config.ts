@@ -1,11 +1,16 @@
 import type { ExpoConfig } from 'expo/config';
 
+import PERMISSIONS from './plugins/appPermissions.json';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { PLACEHOLDER_WECHAT_APP_ID, buildsBrowserOnly, releaseSettingProblems } = require('./plugins/releaseSettings.js') as {
+const release = require('./plugins/releaseSettings.js') as {
   PLACEHOLDER_WECHAT_APP_ID: string;
+  androidSigningProblems: (env: Record<string, string | undefined>) => string[];
+  buildsAndroid: (argv: string[]) => boolean;
   buildsBrowserOnly: (argv: string[]) => boolean;
   releaseSettingProblems: (settings: { apiBaseUrl: string; wechatAppId: string; wechatUniversalLink: string }) => string[];
 };
+const { PLACEHOLDER_WECHAT_APP_ID, buildsBrowserOnly, releaseSettingProblems } = release;
 
 // Build-time settings. ORVEL_API_BASE_URL: the backend (empty in the browser build means "the origin
 // that served the page"). WeChat open SDK: the app's AppID and universal link (an https address at the
@@ -23,21 +28,36 @@ const browserBuild = process.env.ORVEL_BROWSER_BUILD === '1';
 // in users' hands.
 if (process.env.NODE_ENV === 'production' && !browserBuild) {
   const problems = releaseSettingProblems({ apiBaseUrl, wechatAppId, wechatUniversalLink });
+  // The Android project is made by a prebuild (also run by run:android): it signs with the release key.
+  const makesAndroidProject = process.argv.some((arg) => arg === 'prebuild' || arg === 'run:android');
+  if (makesAndroidProject && release.buildsAndroid(process.argv)) problems.push(...release.androidSigningProblems(process.env));
   if (problems.length > 0) throw new Error(`This release build cannot be made:\n- ${problems.join('\n- ')}`);
 }
 
-// Expo's template and the media library ask for these; the app needs none of them.
-const BLOCKED_ANDROID_PERMISSIONS = [
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.VIBRATE',
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.READ_MEDIA_IMAGES',
-  'android.permission.READ_MEDIA_VIDEO',
-  'android.permission.READ_MEDIA_AUDIO',
-  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
-  'android.permission.ACCESS_MEDIA_LOCATION',
-];
 const PHOTO_ADD_TEXT = '保存图片到相册，用于保存提现二维码';
+
+// What the app collects, linked to the account and used for the app's own function only, and the
+// required-reason APIs that React Native, Expo and AsyncStorage call.
+const COLLECTED_FOR_THE_APP = (type: string) => ({
+  NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+  NSPrivacyCollectedDataTypeLinked: true,
+  NSPrivacyCollectedDataTypeTracking: false,
+  NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+});
+const PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: ['PhoneNumber', 'UserID', 'PurchaseHistory', 'SearchHistory'].map(COLLECTED_FOR_THE_APP),
+  NSPrivacyAccessedAPITypes: [
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+    },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'] },
+  ],
+};
 
 const config: ExpoConfig = {
   name: 'Nuvaro',
@@ -58,7 +78,10 @@ const config: ExpoConfig = {
       CFBundleAllowMixedLocalizations: true,
       LSApplicationQueriesSchemes: ['taobao', 'weixin', 'weixinULAPI', 'weixinURLParamsAPI'],
       NSPhotoLibraryAddUsageDescription: PHOTO_ADD_TEXT,
+      // HTTPS and the platform's own cryptography only: no export compliance documents are needed.
+      ITSAppUsesNonExemptEncryption: false,
     },
+    privacyManifests: PRIVACY_MANIFEST,
   },
   android: {
     package: 'com.orvel.nuvaro',
@@ -67,10 +90,11 @@ const config: ExpoConfig = {
       foregroundImage: './assets/store/adaptive-icon-foreground.png',
       backgroundImage: './assets/store/adaptive-icon-background.png',
     },
-    // Saving the withdrawal QR picture is all the app stores; Android 10 and later need no permission
-    // for that, older ones need write access (declared in plugins/withStoragePermission.js).
+    // Saving the withdrawal QR picture is all the app stores; Android 11 and later need no permission
+    // for that, older ones need write access (declared in plugins/withStoragePermission.js). Expo's
+    // template and the libraries ask for the removed ones; the app needs none of them.
     permissions: [],
-    blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+    blockedPermissions: PERMISSIONS.android.removed,
   },
   web: {
     bundler: 'metro',
@@ -86,9 +110,8 @@ const config: ExpoConfig = {
     'expo-font',
     'expo-image',
     'expo-status-bar',
-    // Listed first so that its changes land after those of the SDK's own plugin (mods run last to first).
     ['./plugins/withWechat', { appId: wechatAppId, universalLink: wechatUniversalLink }],
-    'expo-native-wechat',
+    './plugins/withReleaseSigning',
     // Add-only access to photos, asked for when a picture is saved; the library may not read them.
     ['expo-media-library', { photosPermission: false, savePhotosPermission: PHOTO_ADD_TEXT, granularPermissions: [] }],
     './plugins/withStoragePermission',

@@ -113,9 +113,10 @@ export async function smsCode(mobile: string): Promise<string> {
   }
 }
 
-/** Signs in on the login screen that is on top: the code the outbox holds, then "登 录". */
+/** Signs in on the login screen that is on top: the agreement ticked, the code the outbox holds, then "登 录". */
 export async function signInHere(page: Page, mobile: string): Promise<void> {
   await page.getByPlaceholder('输入手机号').fill(mobile);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
   await page.getByText('获取验证码', { exact: true }).click();
   await expect(page.getByText(/^\d+秒重新发送$/)).toBeVisible();
   await page.getByPlaceholder('输入验证码').fill(await smsCode(mobile));

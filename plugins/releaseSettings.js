@@ -2,6 +2,7 @@
 // the browser build does, and a placeholder WeChat AppID or universal link makes a binding that
 // WeChat refuses only once the app is in users' hands.
 // Plain JavaScript so that app.config.ts and the prebuild check use the same rules.
+const fs = require('node:fs');
 const { releaseBaseUrlProblem } = require('../src/platform/apiBase.js');
 
 const PLACEHOLDER_WECHAT_APP_ID = 'wx0000000000000000';
@@ -27,18 +28,64 @@ function releaseSettingProblems({ apiBaseUrl, wechatAppId, wechatUniversalLink }
   return problems;
 }
 
+/** The Android release key: the keystore file and its passwords, read by the generated build.gradle. */
+const ANDROID_SIGNING_SETTINGS = [
+  'ORVEL_ANDROID_KEYSTORE',
+  'ORVEL_ANDROID_KEYSTORE_PASSWORD',
+  'ORVEL_ANDROID_KEY_ALIAS',
+  'ORVEL_ANDROID_KEY_PASSWORD',
+];
+
+/**
+ * What stops an Android release build's signing, each with what to set; empty when all are given.
+ * @param {Record<string, string | undefined>} env
+ * @returns {string[]}
+ */
+function androidSigningProblems(env) {
+  const missing = ANDROID_SIGNING_SETTINGS.filter((name) => !env[name]);
+  if (missing.length > 0) {
+    return [`${missing.join(', ')} not set: an Android release is signed with the release key (README, "Release key").`];
+  }
+  if (!fs.existsSync(env.ORVEL_ANDROID_KEYSTORE)) {
+    return [`ORVEL_ANDROID_KEYSTORE names no file ("${env.ORVEL_ANDROID_KEYSTORE}"): set it to the release keystore's path.`];
+  }
+  return [];
+}
+
+/**
+ * The platforms this run names (-p / --platform); empty when it names none (all of them).
+ * @param {string[]} argv
+ */
+function platformsOf(argv) {
+  const platforms = [];
+  argv.forEach((arg, i) => {
+    if (arg === '-p' || arg === '--platform') platforms.push(argv[i + 1]);
+    else if (arg.startsWith('--platform=')) platforms.push(arg.slice('--platform='.length));
+  });
+  return platforms;
+}
+
+/** Whether this run may make the Android project or bundle. */
+function buildsAndroid(argv) {
+  const platforms = platformsOf(argv);
+  return platforms.length === 0 || platforms.some((p) => p === 'android' || p === 'all');
+}
+
 /**
  * Whether this run builds only the browser app (`expo export -p web`), whose empty API address means
  * the origin that served it.
  * @param {string[]} argv
  */
 function buildsBrowserOnly(argv) {
-  const platforms = [];
-  argv.forEach((arg, i) => {
-    if (arg === '-p' || arg === '--platform') platforms.push(argv[i + 1]);
-    else if (arg.startsWith('--platform=')) platforms.push(arg.slice('--platform='.length));
-  });
+  const platforms = platformsOf(argv);
   return platforms.length > 0 && platforms.every((p) => p === 'web');
 }
 
-module.exports = { PLACEHOLDER_WECHAT_APP_ID, buildsBrowserOnly, releaseSettingProblems };
+module.exports = {
+  ANDROID_SIGNING_SETTINGS,
+  PLACEHOLDER_WECHAT_APP_ID,
+  androidSigningProblems,
+  buildsAndroid,
+  buildsBrowserOnly,
+  releaseSettingProblems,
+};

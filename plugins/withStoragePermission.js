@@ -1,9 +1,11 @@
-// Write access to shared storage only where saving a picture still needs it: Android 9 and older.
-// It replaces the media library's own entry, which would also ask for it on Android 10–12.
+// Write access to shared storage only where saving a picture still asks for it: Android 10 and older
+// (on Android 10 the media library saves through the legacy path, which needs it). It replaces the
+// libraries' own entries, which would also ask for it on Android 11–12.
 const { withAndroidManifest } = require('expo/config-plugins');
+const PERMISSIONS = require('./appPermissions.json');
 
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
-const LAST_SDK_NEEDING_WRITE = '28';
+const LAST_SDK_NEEDING_WRITE = String(PERMISSIONS.android.held.find((p) => p.name === WRITE).maxSdkVersion);
 
 function withStoragePermission(config) {
   return withAndroidManifest(config, (mod) => {

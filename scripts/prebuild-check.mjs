@@ -10,8 +10,10 @@ import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 // Both come with expo (through @expo/config-plugins): the same readers prebuild itself uses.
-const { AndroidConfig } = require('@expo/config-plugins');
+const { AndroidConfig, XML } = require('@expo/config-plugins');
 const plist = require('@expo/plist').default;
+// Every permission the app holds, with its purpose (the "应用权限说明" page lists the same), and those removed.
+const PERMISSIONS = require('../plugins/appPermissions.json');
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PACKAGE_ID = 'com.orvel.nuvaro';
@@ -20,7 +22,7 @@ const WECHAT_APP_ID = process.env.ORVEL_WECHAT_APP_ID ?? 'wx0000000000000000';
 // Not copied: installed or generated things. node_modules is linked instead.
 const SKIPPED = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.expo', 'test-output', 'data', '.prebuild-check']);
 
-/** @typedef {{ dir: string, manifest: any, gradle: string, plist: Record<string, any>, androidModules: any[] }} Native */
+/** @typedef {{ dir: string, manifest: any, gradle: string, plist: Record<string, any>, androidModules: any[], libraryManifests: { library: string, manifest: any }[] }} Native */
 
 const asList = (value) => (Array.isArray(value) ? value : value === undefined ? [] : [value]);
 const activities = ({ manifest }) => asList(manifest.manifest.application?.[0]?.activity);
@@ -29,16 +31,24 @@ const permissions = ({ manifest }) => asList(manifest.manifest['uses-permission'
 const kept = (native) => permissions(native).filter((p) => p.$['tools:node'] !== 'remove');
 const removed = (native, name) => permissions(native).some((p) => p.$['android:name'] === name && p.$['tools:node'] === 'remove');
 const android = (name) => `android.permission.${name}`;
-// Reading or drawing over other apps is never needed: saving the QR picture is the only storage use.
-const BLOCKED = [
-  'SYSTEM_ALERT_WINDOW',
-  'VIBRATE',
-  'READ_EXTERNAL_STORAGE',
-  'READ_MEDIA_IMAGES',
-  'READ_MEDIA_VIDEO',
-  'READ_MEDIA_AUDIO',
-  'READ_MEDIA_VISUAL_USER_SELECTED',
-].map(android);
+const BLOCKED = PERMISSIONS.android.removed;
+const HELD = PERMISSIONS.android.held;
+// A held permission's entry by name; signature permissions a library declares for this app end in their own name.
+const heldEntry = (name) => HELD.find((p) => p.name === name || name.endsWith(`.${p.name}`));
+const WRITE = android('WRITE_EXTERNAL_STORAGE');
+const WECHAT_MODULE = 'orvel-wechat';
+const wechatModuleDir = ({ androidModules }) => androidModules.find((m) => m.packageName === WECHAT_MODULE).projects[0].sourceDir;
+const sourcesUnder = (dir, ending) =>
+  fs
+    .readdirSync(dir, { recursive: true })
+    .filter((f) => f.endsWith(ending))
+    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+    .join('\n');
+/** Logs what a check found wrong and passes when nothing was. */
+const noneOf = (found, what) => {
+  for (const item of found) console.log(`  ${what}: ${item}`);
+  return found.length === 0;
+};
 const CJK = /[\u4e00-\u9fff]/;
 const iosAppDir = (dir) => path.dirname(infoPlistOf(dir));
 const pngSize = (file) => {
@@ -123,17 +133,79 @@ const CHECKS = [
     },
   },
   {
-    name: 'Android: only INTERNET and, up to Android 9, WRITE_EXTERNAL_STORAGE are asked for',
+    name: 'Android: every permission the app asks for is listed with its purpose (plugins/appPermissions.json)',
     ok: (native) =>
-      kept(native).every(
-        (p) =>
-          p.$['android:name'] === android('INTERNET') ||
-          (p.$['android:name'] === android('WRITE_EXTERNAL_STORAGE') && Number(p.$['android:maxSdkVersion']) <= 28),
+      noneOf(
+        kept(native)
+          .map((p) => p.$['android:name'])
+          .filter((name) => !heldEntry(name)),
+        'not listed',
       ),
+  },
+  {
+    name: 'Android: WRITE_EXTERNAL_STORAGE is asked for up to Android 10 (maxSdkVersion 29) only',
+    ok: (native) => {
+      const write = kept(native).filter((p) => p.$['android:name'] === WRITE);
+      return write.length === 1 && write[0].$['android:maxSdkVersion'] === '29' && write[0].$['tools:node'] === 'replace';
+    },
+  },
+  {
+    name: 'Android: every permission the libraries merge in is removed, replaced or listed with its purpose',
+    ok: (native) =>
+      noneOf(
+        native.libraryManifests.flatMap(({ library, manifest }) =>
+          asList(manifest.manifest['uses-permission'])
+            .map((p) => p.$['android:name'])
+            .filter((name) => !removed(native, name) && !kept(native).some((p) => p.$['android:name'] === name) && !heldEntry(name))
+            .map((name) => `${name} (from ${library})`),
+        ),
+        'merged, neither removed nor listed',
+      ) && native.libraryManifests.length > 10,
   },
   {
     name: "Android: the libraries' unneeded permissions are removed at merge time",
     ok: (native) => BLOCKED.every((name) => removed(native, name)),
+  },
+  {
+    name: 'Android: the release build type is signed with signingConfigs.release, read from ORVEL_ANDROID_*',
+    ok: ({ gradle }) =>
+      /signingConfigs\s*\{[\s\S]*release\s*\{[\s\S]*ORVEL_ANDROID_KEYSTORE'[\s\S]*ORVEL_ANDROID_KEYSTORE_PASSWORD[\s\S]*ORVEL_ANDROID_KEY_ALIAS[\s\S]*ORVEL_ANDROID_KEY_PASSWORD/.test(
+        gradle,
+      ) &&
+      /buildTypes\s*\{[\s\S]*release\s*\{[^}]*signingConfig signingConfigs\.release/.test(gradle) &&
+      !/release\s*\{[^}]*signingConfig signingConfigs\.debug/.test(gradle),
+  },
+  {
+    name: "Android: the WeChat entry activity hands WeChat's answer to this package only (no implicit broadcast)",
+    ok: ({ dir }) => {
+      const wxapi = path.join(dir, 'android', 'app', 'src', 'main', 'java', ...PACKAGE_ID.split('.'), 'wxapi');
+      const entry = fs.readFileSync(path.join(wxapi, 'WXEntryActivity.java'), 'utf8');
+      const sends = entry.match(/sendBroadcast\(/g) ?? [];
+      return sends.length === 1 && /\.setPackage\(getPackageName\(\)\)/.test(entry) && fs.readdirSync(wxapi).length === 1;
+    },
+  },
+  {
+    name: "Android: the WeChat module's receiver is registered not exported, through ContextCompat (no API 26 call on Android 7)",
+    ok: (native) => {
+      const kotlin = sourcesUnder(wechatModuleDir(native), '.kt');
+      return (
+        /ContextCompat\.registerReceiver\([\s\S]*?ContextCompat\.RECEIVER_NOT_EXPORTED/.test(kotlin) &&
+        !/(?<!NOT_)RECEIVER_EXPORTED/.test(kotlin) &&
+        !/(?<!ContextCompat)\.registerReceiver\(/.test(kotlin.replace(/ContextCompat\.registerReceiver\(/g, '')) &&
+        !/@RequiresApi/.test(kotlin)
+      );
+    },
+  },
+  {
+    name: 'Android and iOS: the WeChat SDK versions are pinned (no +, no open pod version)',
+    ok: (native) => {
+      const gradle = fs.readFileSync(path.join(wechatModuleDir(native), 'build.gradle'), 'utf8');
+      const podspec = fs.readFileSync(path.join(wechatModuleDir(native), '..', 'ios', 'OrvelWechat.podspec'), 'utf8');
+      return (
+        /['"]com\.tencent\.mm\.opensdk:wechat-sdk-android:\d+(\.\d+)+['"]/.test(gradle) &&
+        /dependency\s+['"]WechatOpenSDK[\w-]*['"]\s*,\s*['"]\d+(\.\d+)+['"]/.test(podspec)
+      );
+    },
   },
   {
     name: 'Android: allowBackup is false',
@@ -180,6 +252,23 @@ const CHECKS = [
       ),
   },
   {
+    name: 'iOS: ITSAppUsesNonExemptEncryption is false',
+    ok: ({ plist: p }) => p.ITSAppUsesNonExemptEncryption === false,
+  },
+  {
+    name: 'iOS: the privacy manifest declares no tracking, what the app collects and the required-reason APIs',
+    ok: ({ dir }) => {
+      const manifest = plist.parse(fs.readFileSync(path.join(iosAppDir(dir), 'PrivacyInfo.xcprivacy'), 'utf8'));
+      const collected = asList(manifest.NSPrivacyCollectedDataTypes).map((t) => t.NSPrivacyCollectedDataType);
+      const apis = asList(manifest.NSPrivacyAccessedAPITypes).map((t) => t.NSPrivacyAccessedAPIType);
+      return (
+        manifest.NSPrivacyTracking === false &&
+        ['PhoneNumber', 'UserID', 'PurchaseHistory', 'SearchHistory'].every((t) => collected.includes(`NSPrivacyCollectedDataType${t}`)) &&
+        ['UserDefaults', 'FileTimestamp'].every((c) => apis.includes(`NSPrivacyAccessedAPICategory${c}`))
+      );
+    },
+  },
+  {
     name: `iOS: a URL scheme is the WeChat AppID ${WECHAT_APP_ID}`,
     ok: ({ plist: p }) => asList(p.CFBundleURLTypes).some((t) => asList(t.CFBundleURLSchemes).includes(WECHAT_APP_ID)),
   },
@@ -199,6 +288,72 @@ const RELEASE_CASES = [
   { name: 'the placeholder WeChat AppID', env: { ORVEL_WECHAT_APP_ID: 'wx0000000000000000' }, refused: 'ORVEL_WECHAT_APP_ID' },
   { name: 'no universal link', env: { ORVEL_WECHAT_UNIVERSAL_LINK: '' }, refused: 'ORVEL_WECHAT_UNIVERSAL_LINK' },
 ];
+
+// An Android release prebuild with the other release settings: the release key, or a refusal naming it.
+const SIGNING = {
+  ORVEL_ANDROID_KEYSTORE_PASSWORD: 'store-secret',
+  ORVEL_ANDROID_KEY_ALIAS: 'release',
+  ORVEL_ANDROID_KEY_PASSWORD: 'key-secret',
+};
+const SIGNING_CASES = [
+  { name: 'the release key given', keystore: true, env: {}, refused: null },
+  { name: 'no keystore', keystore: false, env: {}, refused: 'ORVEL_ANDROID_KEYSTORE' },
+  {
+    name: 'a keystore path naming no file',
+    keystore: false,
+    env: { ORVEL_ANDROID_KEYSTORE: '/nowhere/release.jks' },
+    refused: 'ORVEL_ANDROID_KEYSTORE',
+  },
+  { name: 'no key password', keystore: true, env: { ORVEL_ANDROID_KEY_PASSWORD: '' }, refused: 'ORVEL_ANDROID_KEY_PASSWORD' },
+];
+
+function checkReleaseSigning(dir) {
+  let failed = 0;
+  const keystore = path.join(dir, 'release-check.jks');
+  fs.writeFileSync(keystore, 'not a real key: prebuild only needs the file');
+  for (const row of SIGNING_CASES) {
+    const run = spawnSync('npx', ['expo', 'prebuild', '--no-install', '-p', 'android'], {
+      cwd: dir,
+      env: {
+        ...process.env,
+        ...RELEASE,
+        ...SIGNING,
+        ...(row.keystore ? { ORVEL_ANDROID_KEYSTORE: keystore } : { ORVEL_ANDROID_KEYSTORE: '' }),
+        ...row.env,
+        NODE_ENV: 'production',
+        CI: '1',
+        EXPO_NO_GIT_STATUS: '1',
+      },
+      encoding: 'utf8',
+    });
+    const output = `${run.stdout}${run.stderr}`;
+    const ok = row.refused === null ? run.status === 0 : run.status !== 0 && output.includes(row.refused);
+    console.log(
+      `${ok ? 'pass' : 'FAIL'}: Android release prebuild with ${row.name}: ${row.refused === null ? 'made' : `refused, naming ${row.refused}`}`,
+    );
+    if (!ok) {
+      console.log(output.slice(-600));
+      failed += 1;
+    }
+  }
+  return failed;
+}
+
+// The development defaults stay out of a release bundle: a phone must never be pointed at itself.
+function checkReleaseBundle(dir) {
+  const out = path.join(dir, 'release-bundle');
+  const run = spawnSync('npx', ['expo', 'export', '-p', 'android', '--output-dir', out], {
+    cwd: dir,
+    env: { ...process.env, ...RELEASE, NODE_ENV: 'production', CI: '1' },
+    encoding: 'utf8',
+  });
+  const bundles = run.status === 0 ? fs.readdirSync(out, { recursive: true }).filter((f) => /\.(hbc|js)$/.test(f)) : [];
+  const loopback = bundles.filter((f) => /127\.0\.0\.1|localhost:\d/.test(fs.readFileSync(path.join(out, f), 'latin1')));
+  const ok = bundles.length > 0 && noneOf(loopback, 'a loopback address in');
+  console.log(`${ok ? 'pass' : 'FAIL'}: the Android release bundle holds no loopback address`);
+  if (run.status !== 0) console.log(`${run.stdout}${run.stderr}`.slice(-600));
+  return ok ? 0 : 1;
+}
 
 function checkReleaseSettings() {
   let failed = 0;
@@ -240,16 +395,41 @@ function infoPlistOf(dir) {
 
 async function readNative(dir) {
   const read = (...parts) => fs.readFileSync(path.join(dir, ...parts), 'utf8');
+  // What Gradle's autolinking will compile in, as expo's own resolver sees it.
+  const androidModules = JSON.parse(
+    spawnSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { cwd: dir, encoding: 'utf8' }).stdout,
+  ).modules;
   return {
     dir,
     manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml')),
     gradle: read('android', 'app', 'build.gradle'),
     plist: plist.parse(fs.readFileSync(infoPlistOf(dir), 'utf8')),
-    // What Gradle's autolinking will compile in, as expo's own resolver sees it.
-    androidModules: JSON.parse(
-      spawnSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { cwd: dir, encoding: 'utf8' }).stdout,
-    ).modules,
+    androidModules,
+    libraryManifests: await libraryManifestsOf(dir, androidModules),
   };
+}
+
+/** The AndroidManifest.xml of every library Gradle links in (Expo modules and React Native packages): what merges into the app's. */
+async function libraryManifestsOf(dir, androidModules) {
+  const reactNative = JSON.parse(
+    spawnSync('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], { cwd: dir, encoding: 'utf8' })
+      .stdout,
+  ).dependencies;
+  const sources = [
+    ...androidModules.flatMap((m) => m.projects.map((p) => ({ library: m.packageName, sourceDir: p.sourceDir }))),
+    ...Object.entries(reactNative).flatMap(([library, d]) =>
+      d.platforms?.android ? [{ library, sourceDir: d.platforms.android.sourceDir }] : [],
+    ),
+  ];
+  const found = [];
+  for (const { library, sourceDir } of sources) {
+    const file = path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
+    if (!fs.existsSync(file)) continue;
+    // An empty <manifest> reads as a string.
+    const xml = await XML.readXMLAsync({ path: file });
+    found.push({ library, manifest: { manifest: typeof xml.manifest === 'object' ? xml.manifest : {} } });
+  }
+  return found;
 }
 
 async function main() {
@@ -280,7 +460,9 @@ async function main() {
       if (!ok) failed += 1;
     }
     failed += checkReleaseSettings();
-    const total = CHECKS.length + RELEASE_CASES.length;
+    failed += checkReleaseSigning(dir);
+    failed += checkReleaseBundle(dir);
+    const total = CHECKS.length + RELEASE_CASES.length + SIGNING_CASES.length + 1;
     console.log(failed === 0 ? `prebuild check passed (${total} checks)` : `prebuild check FAILED: ${failed} of ${total}`);
     return failed === 0 ? 0 : 1;
   } finally {

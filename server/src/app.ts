@@ -19,6 +19,7 @@ import { livePlatformFor, shopPlatformFor } from './platforms';
 import { TaobaoShopPlatform } from './platforms/taobao/provider';
 import { loggedUrl, taobaoCallbackRoutes } from './platforms/taobao/callback';
 import { startDailyPrices } from './catalog/dailyPrices';
+import { startCodePurge } from './auth/codePurge';
 import { startOrderPollers } from './orders/pollers';
 import { apiNotFound, apiSurface } from './http/api';
 import { Reasons, refusal } from './http/envelope';
@@ -40,6 +41,7 @@ import { wechatRoutes } from './wechat/routes';
 import { assistantQrRoutes, mediaRoutes } from './media/routes';
 import { pageRoutes } from './pages/routes';
 import { privacyPageRoutes } from './pages/privacyRoutes';
+import { appleAppSiteRoutes } from './pages/appleAppSite';
 import { installWebBuild } from './pages/web';
 
 export interface BuildOptions {
@@ -172,6 +174,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => ctx.readLimiter.stop());
   const dailyPrices = startDailyPrices(ctx, app.log);
   app.addHook('preClose', () => dailyPrices.stop());
+  const codePurge = startCodePurge(ctx, app.log);
+  app.addHook('preClose', () => codePurge.stop());
   const orderPollers = startOrderPollers({ settings, db: ctx.db, now, log: app.log });
   // A poll still running is told to stop at once, but waited for only after the listener has
   // closed (a preClose hook that waited would keep it open), and before the database closes.
@@ -199,8 +203,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   );
   await app.register(healthRoutes, { ctx });
   await app.register(mediaRoutes, { ctx });
-  await app.register(pageRoutes);
-  await app.register(privacyPageRoutes);
+  await app.register(pageRoutes, { settings });
+  await app.register(privacyPageRoutes, { settings });
+  await app.register(appleAppSiteRoutes, { settings });
   if (ctx.shop instanceof TaobaoShopPlatform) await app.register(taobaoCallbackRoutes, { ctx, members: ctx.shop.members });
   if (ctx.sms instanceof OutboxSender) await app.register(outboxRoutes, { outbox: ctx.sms, trustProxy: settings.trustProxy });
   await app.register(metricsRoutes, { settings });

@@ -29,6 +29,9 @@ const GOOD: Record<string, string> = {
   TAOBAO_APP_SECRET: 's',
   TAOBAO_ADZONE_ID: '1',
   TAOBAO_INVITER_CODE: 'c',
+  OPERATOR_NAME: '某某网络科技有限公司',
+  OPERATOR_EMAIL: 'support@example.com',
+  ICP_FILING: '京ICP备12345678号-1A',
 };
 
 describe('production mode', () => {
@@ -107,6 +110,9 @@ describe('production mode', () => {
       /^TENCENT_SMS_ENDPOINT use http/,
     ],
     ['a short metrics token', { METRICS_TOKEN: 'x'.repeat(31) }, /^METRICS_TOKEN is shorter than 32/],
+    ['no operator name', { OPERATOR_NAME: '' }, /^OPERATOR_NAME is not set.*set it/],
+    ['no operator e-mail', { OPERATOR_EMAIL: '' }, /^OPERATOR_EMAIL is not set.*set it/],
+    ['no filing number', { ICP_FILING: '' }, /^ICP_FILING is not set.*京ICP备/],
   ];
   for (const [what, change, ...reasons] of refused) {
     test(`refuses ${what}`, () => {

@@ -82,10 +82,26 @@ const CHECKS: Check[] = [
   },
 ];
 
+// What the app stores and the filing rules ask for: who runs the service, how to reach them, its filing.
+const OPERATOR_CHECKS: Check[] = [
+  {
+    refused: (s) => s.operator.name === '',
+    reason: 'OPERATOR_NAME is not set, so the policies name no one: set it to the company or person who runs the service',
+  },
+  {
+    refused: (s) => s.operator.email === '',
+    reason: 'OPERATOR_EMAIL is not set, so users have no way to reach the operator: set it to a monitored e-mail address',
+  },
+  {
+    refused: (s) => s.operator.icpFiling === '',
+    reason: 'ICP_FILING is not set: set it to the app filing number (e.g. 京ICP备12345678号-1A) shown in the app and the policies',
+  },
+];
+
 /** What production mode refuses in these settings; empty outside production mode or when all is well. */
 export function productionRefusals(settings: Settings, env: Env = process.env): string[] {
   if (!settings.production) return [];
-  return CHECKS.filter((check) => check.refused(settings, env)).map((check) =>
-    typeof check.reason === 'string' ? check.reason : check.reason(settings, env),
-  );
+  return [...CHECKS, ...OPERATOR_CHECKS]
+    .filter((check) => check.refused(settings, env))
+    .map((check) => (typeof check.reason === 'string' ? check.reason : check.reason(settings, env)));
 }

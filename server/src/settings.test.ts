@@ -62,6 +62,12 @@ describe('settings', () => {
         /TAOBAO_SHORT_LINK_BASE must be an http\(s\) address without a path/,
       ],
       ['a share-code switch that is no switch', { TAOBAO_TPWD_CONVERT: 'yes' }, /TAOBAO_TPWD_CONVERT must be one of 0, 1/],
+      ['a review account without its code', { REVIEW_ACCOUNTS: '13800000000' }, /REVIEW_ACCOUNTS takes mobile:code pairs.*"13800000000"/],
+      ['a review code of five digits', { REVIEW_ACCOUNTS: '13800000000:123456,13900000000:12345' }, /"13900000000:12345"/],
+      ['a review number that is no mobile', { REVIEW_ACCOUNTS: '23800000000:123456' }, /REVIEW_ACCOUNTS/],
+      ['an Apple team ID of the wrong form', { APPLE_TEAM_ID: 'abc' }, /APPLE_TEAM_ID must be the 10-character team ID/],
+      ['a universal link path without its slash', { UNIVERSAL_LINK_PATH: 'wechat/' }, /UNIVERSAL_LINK_PATH must be a path/],
+      ['an operator e-mail that is none', { OPERATOR_EMAIL: 'support' }, /OPERATOR_EMAIL must be an e-mail address/],
     ];
     for (const [name, env, message] of refused) {
       assert.throws(

@@ -99,6 +99,31 @@ export interface SessionLimits {
   perUser: number;
 }
 
+// Who runs the service and what the app stores ask of it.
+export interface OperatorSettings {
+  name: string;
+  email: string;
+  /** '' when not given. */
+  phone: string;
+  address: string;
+  /** The app's ICP filing number, e.g. 京ICP备12345678号-1A. */
+  icpFiling: string;
+}
+
+/** A number store reviewers sign in with: its fixed six-digit code, no SMS sent. */
+export interface ReviewAccount {
+  mobile: string;
+  code: string;
+}
+
+/** What /.well-known/apple-app-site-association names: the iOS app and its universal link's path. */
+export interface AppleAppSiteSettings {
+  /** '' when not set: the file is not served. */
+  teamId: string;
+  bundleId: string;
+  universalLinkPath: string;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -148,6 +173,9 @@ export interface Settings {
   shortLinks: ShortLinkSettings;
   /** Whether the Taobao app key may call taobao.tbk.tpwd.convert. */
   taobaoTpwdConvert: boolean;
+  operator: OperatorSettings;
+  reviewAccounts: readonly ReviewAccount[];
+  appleAppSite: AppleAppSiteSettings;
 }
 
 export interface ShortLinkSettings {
@@ -328,6 +356,46 @@ function smsSettings(env: Env, sender: SmsSenderKind): Pick<Settings, 'aliyunSms
   return { aliyunSms: null, tencentSms: null };
 }
 
+const REVIEW_ACCOUNT = /^(1[3-9]\d{9}):(\d{6})$/;
+
+function reviewAccounts(env: Env): ReviewAccount[] {
+  const entries = text(env, 'REVIEW_ACCOUNTS', '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  return entries.map((entry) => {
+    const match = REVIEW_ACCOUNT.exec(entry);
+    if (!match) throw new SettingsError(`REVIEW_ACCOUNTS takes mobile:code pairs (11-digit number, 6-digit code), got "${entry}"`);
+    return { mobile: match[1], code: match[2] };
+  });
+}
+
+function appleAppSite(env: Env): AppleAppSiteSettings {
+  const teamId = text(env, 'APPLE_TEAM_ID', '');
+  if (teamId !== '' && !/^[A-Z0-9]{10}$/.test(teamId)) {
+    throw new SettingsError(`APPLE_TEAM_ID must be the 10-character team ID from the Apple developer account, got "${teamId}"`);
+  }
+  const universalLinkPath = text(env, 'UNIVERSAL_LINK_PATH', '/wechat/');
+  if (!/^\/[\w\-./]*$/.test(universalLinkPath)) {
+    throw new SettingsError(`UNIVERSAL_LINK_PATH must be a path starting with /, got "${universalLinkPath}"`);
+  }
+  return { teamId, bundleId: text(env, 'APPLE_BUNDLE_ID', 'com.orvel.nuvaro'), universalLinkPath };
+}
+
+function operatorSettings(env: Env): OperatorSettings {
+  const email = text(env, 'OPERATOR_EMAIL', '');
+  if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+    throw new SettingsError(`OPERATOR_EMAIL must be an e-mail address, got "${email}"`);
+  }
+  return {
+    name: text(env, 'OPERATOR_NAME', ''),
+    email,
+    phone: text(env, 'OPERATOR_PHONE', ''),
+    address: text(env, 'OPERATOR_ADDRESS', ''),
+    icpFiling: text(env, 'ICP_FILING', ''),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST', '127.0.0.1');
@@ -416,6 +484,9 @@ export function loadSettings(env: Env = process.env): Settings {
       taobaoBase: webBase(env, 'TAOBAO_SHORT_LINK_BASE', 'https://m.tb.cn'),
     },
     taobaoTpwdConvert: oneOf(env, 'TAOBAO_TPWD_CONVERT', '0', ['0', '1']) === '1',
+    operator: operatorSettings(env),
+    reviewAccounts: reviewAccounts(env),
+    appleAppSite: appleAppSite(env),
   };
 }
 
@@ -460,5 +531,9 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     douyinAppKey: settings.douyin.appKey || '(none)',
     douyinAppSecret: settings.douyin.appSecret ? '***' : '(none)',
     douyinAuth: settings.douyin.auth,
+    operatorName: settings.operator.name || '(none)',
+    icpFiling: settings.operator.icpFiling || '(none)',
+    reviewAccounts: settings.reviewAccounts.map((account) => account.mobile).join(',') || '(none)',
+    appleTeamId: settings.appleAppSite.teamId || '(none)',
   };
 }

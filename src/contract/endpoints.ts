@@ -39,7 +39,13 @@ export const WebPages = {
   collectionList: '/action/article/personalInfoList.html',
   sharingList: '/action/article/thirdPartyList.html',
   policy: '/action/article/policy.html',
+  // Opened from the settings: who runs the service, and the permissions the app holds.
+  about: '/action/article/about.html',
+  permissions: '/action/article/permissions.html',
 } as const;
+
+/** Where iOS looks for the universal links this host opens in the app. */
+export const APPLE_APP_SITE_ASSOCIATION = '/.well-known/apple-app-site-association';
 
 /** The header that carries the signed-in user's session key; the name is the protocol's, not this app's. */
 export const SESSION_HEADER = 'x-maplet-http-key';

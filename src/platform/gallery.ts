@@ -14,12 +14,15 @@ type MediaLibrary = typeof ExpoMediaLibrary;
 const mediaLibrary = (): MediaLibrary => require('expo-media-library') as MediaLibrary;
 
 /**
- * Android: whether the user has refused the storage permission once, so a rationale is due. After
- * "don't ask again" the system can no longer ask, and the request is left to fail silently.
+ * Android, before asking: 'granted' (nothing to ask), 'prompt' (the system will ask: Android 10 and
+ * older, never asked), 'rationale' (refused once, so a rationale is due) or 'blocked' (after "don't ask
+ * again" the system can no longer ask, and the request is left to fail silently).
  */
-export async function storageRationaleWanted(): Promise<boolean> {
+export async function storagePermissionBefore(): Promise<'granted' | 'prompt' | 'rationale' | 'blocked'> {
   const permission = await mediaLibrary().getPermissionsAsync(WRITE_ONLY, ['photo']);
-  return permission.status === 'denied' && permission.canAskAgain;
+  if (permission.status === 'granted') return 'granted';
+  if (!permission.canAskAgain) return 'blocked';
+  return permission.status === 'denied' ? 'rationale' : 'prompt';
 }
 
 /** Asks for the storage permission; true only when it is granted. */

@@ -5,8 +5,8 @@ import type { View } from 'react-native';
 import { capturePng } from './capture';
 
 /** The browser asks nothing before a download. */
-export async function storageRationaleWanted(): Promise<boolean> {
-  return false;
+export async function storagePermissionBefore(): Promise<'granted' | 'prompt' | 'rationale' | 'blocked'> {
+  return 'granted';
 }
 
 export async function requestStoragePermission(): Promise<boolean> {

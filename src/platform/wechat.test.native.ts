@@ -1,5 +1,6 @@
 // The phone adapter over the WeChat SDK's native module: each call's yes/no comes from the answer
-// event carrying that call's id; WeChat's later responses arrive as response events.
+// event carrying that call's id; WeChat's later responses arrive as response events, an authorisation
+// only with the state of the request sent.
 import type * as WechatAdapter from './wechat';
 
 type Listener = (payload: Record<string, unknown>) => void;
@@ -34,8 +35,7 @@ jest.mock('expo', () => {
   const actual = jest.requireActual<{ requireOptionalNativeModule: (name: string) => unknown }>('expo');
   return {
     ...actual,
-    requireOptionalNativeModule: (name: string) =>
-      name === 'ExpoNativeWechat' ? mockWechatModule : actual.requireOptionalNativeModule(name),
+    requireOptionalNativeModule: (name: string) => (name === 'OrvelWechat' ? mockWechatModule : actual.requireOptionalNativeModule(name)),
   };
 });
 
@@ -71,12 +71,12 @@ describe('call answers', () => {
 
   it('takes only the answer that carries its own call id', async () => {
     answer = () => null;
-    const result = adapter.sendAuthRequest('snsapi_userinfo', 'login');
+    const result = adapter.sendAuthRequest('snsapi_userinfo');
     emit('ResponseData', { id: 'someone-else', success: true });
     await jest.advanceTimersByTimeAsync(100);
     emit('ResponseData', { id: calls[0].params.id, success: true });
     await expect(result).resolves.toBe(true);
-    expect(calls[0].params).toEqual(expect.objectContaining({ scope: 'snsapi_userinfo', state: 'login' }));
+    expect(calls[0].params).toEqual(expect.objectContaining({ scope: 'snsapi_userinfo', state: expect.stringMatching(/^[0-9a-f]{32}$/) }));
   });
 });
 
@@ -125,18 +125,49 @@ describe('registration and installation', () => {
 });
 
 describe('response events', () => {
-  it('turns an authorisation response into an auth event and anything else into other', () => {
+  async function sentState(): Promise<string> {
+    answer = (p) => ({ id: p.id, success: true });
+    const sent = adapter.sendAuthRequest('snsapi_userinfo');
+    await jest.advanceTimersByTimeAsync(100);
+    await sent;
+    return String(calls.filter((c) => c.method === 'sendAuthRequest').at(-1)?.params.state);
+  }
+
+  it('turns an authorisation response into an auth event and anything else into other', async () => {
+    const state = await sentState();
     const seen: unknown[] = [];
     const unsubscribe = adapter.addResponseListener((event) => seen.push(event));
-    emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: 0, data: { code: 'c1' } });
-    emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: -2 });
+    emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: 0, data: { code: 'c1', state } });
+    emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: -2, data: { state } });
     emit('ResponseFromNotification', { type: 'SendMessageToWXResp', errorCode: 0 });
     unsubscribe();
-    emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: 0, data: { code: 'late' } });
+    emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: 0, data: { code: 'late', state } });
     expect(seen).toEqual([
       { kind: 'auth', errCode: 0, code: 'c1' },
       { kind: 'auth', errCode: -2, code: undefined },
       { kind: 'other', errCode: 0 },
     ]);
+  });
+
+  it('drops an authorisation answer whose state is not the one sent, or that came unasked', async () => {
+    const seen: unknown[] = [];
+    adapter.addResponseListener((event) => seen.push(event));
+    emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: 0, data: { code: 'unasked', state: '' } });
+    emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: 0, data: { code: 'no-state' } });
+    const first = await sentState();
+    const second = await sentState();
+    expect(second).not.toBe(first);
+    const cases: [state: string | undefined, taken: boolean][] = [
+      [first, false],
+      ['login', false],
+      [undefined, false],
+      [second.toUpperCase(), false],
+      [second, true],
+    ];
+    for (const [state, taken] of cases) {
+      seen.length = 0;
+      emit('ResponseFromNotification', { type: 'SendAuthResp', errorCode: 0, data: { code: 'c', state } });
+      expect(seen.length).toBe(taken ? 1 : 0);
+    }
   });
 });

@@ -1,12 +1,14 @@
-// The WeChat open SDK on the phones, over expo-native-wechat's native module. Its JS wrapper is not
-// used: it answers registration with the raw event instead of a yes/no, and merges "request handed to
-// WeChat" with WeChat's later answer, which the settings screen needs apart.
+// The WeChat open SDK on the phones, over the app's own native module (modules/orvel-wechat). Each
+// call is answered by an event carrying its id; WeChat's later answer is an event of its own, taken
+// only when it carries the state of the request this process sent.
 import { requireOptionalNativeModule } from 'expo';
+
+import { randomBytes } from './randomBytes';
 
 import type { Unsubscribe } from '@/lib/listeners';
 import { log } from '@/lib/log';
 
-import type { WechatResponse, WechatResponseListener } from './wechatTypes';
+import type { WechatResponseListener } from './wechatTypes';
 
 export type { WechatResponse, WechatResponseListener } from './wechatTypes';
 
@@ -18,7 +20,7 @@ interface NativeAnswer {
 interface NativeResponse {
   type?: string;
   errorCode?: number;
-  data?: { code?: string };
+  data?: { code?: string; state?: string };
 }
 
 interface NativeWechat {
@@ -38,7 +40,7 @@ let nextCall = 1;
 
 function nativeWechat(): NativeWechat | null {
   if (native === undefined) {
-    native = requireOptionalNativeModule<NativeWechat>('ExpoNativeWechat');
+    native = requireOptionalNativeModule<NativeWechat>('OrvelWechat');
     if (!native) log('the WeChat SDK module is missing from this build');
   }
   return native;
@@ -89,8 +91,18 @@ export function isWechatInstalled(): Promise<boolean> {
   return call((module, id) => module.isWechatInstalled({ id }));
 }
 
+// The state of the latest authorisation request: an answer with any other state was not asked for
+// by this app (another app may call the entry activity too).
+let sentState: string | null = null;
+
+function newState(): string {
+  return Array.from(randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** Asks WeChat for an authorisation; true when the request was handed to WeChat. */
-export function sendAuthRequest(scope: string, state: string): Promise<boolean> {
+export function sendAuthRequest(scope: string): Promise<boolean> {
+  const state = newState();
+  sentState = state;
   return call((module, id) => module.sendAuthRequest({ id, scope, state }));
 }
 
@@ -100,9 +112,15 @@ export function addResponseListener(listener: WechatResponseListener): Unsubscri
   if (!module) return () => undefined;
   const subscription = module.addListener('ResponseFromNotification', (response) => {
     const errCode = typeof response.errorCode === 'number' ? response.errorCode : -1;
-    const event: WechatResponse =
-      response.type === 'SendAuthResp' ? { kind: 'auth', errCode, code: response.data?.code } : { kind: 'other', errCode };
-    listener(event);
+    if (response.type !== 'SendAuthResp') {
+      listener({ kind: 'other', errCode });
+      return;
+    }
+    if (sentState === null || response.data?.state !== sentState) {
+      log('a WeChat authorisation answer with a state this app did not send was dropped');
+      return;
+    }
+    listener({ kind: 'auth', errCode, code: response.data?.code });
   });
   return () => subscription.remove();
 }

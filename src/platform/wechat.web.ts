@@ -42,7 +42,7 @@ export async function isWechatInstalled(): Promise<boolean> {
   return true;
 }
 
-export async function sendAuthRequest(_scope: string, _state: string): Promise<boolean> {
+export async function sendAuthRequest(_scope: string): Promise<boolean> {
   void showDialog<string>((close) => createElement(WechatAuthDialog, { onDone: close }), {
     barrierDismissible: false,
     label: '模拟微信授权',

@@ -13,6 +13,7 @@ import { mountApp, popTop, renderApp, screen } from '@/testing/renderApp';
 
 import { HttpUtils } from '@/net/HttpUtils';
 import { privacyConsent } from '@/platform/privacyConsentState';
+import { clipboardRecognition } from '@/platform/clipboardSetting';
 
 import { IndexPage } from './index';
 
@@ -120,6 +121,25 @@ describe('consent', () => {
     expect(await pressBack()).toBe(true);
     fireEvent.press(screen.getByTestId('dialog-barrier'));
     await advance(0);
+    expect(screen.getByText(CONSENT_TITLE)).toBeTruthy();
+  });
+
+  it('the dialog lists what is collected and why, and opens the agreement and the policy each on its own', async () => {
+    await startShell({ consent: true });
+    for (const line of ['· 剪贴板：识别您复制的直播间或商品链接', '· 手机号：登录', '· 设备标识：请求签名', '· 微信SDK：绑定微信']) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+    const cases: [link: string, title: string, page: string][] = [
+      ['《用户协议》', '用户协议', 'userAgreement'],
+      ['《隐私政策》', '隐私政策', 'privacyPolicy'],
+    ];
+    for (const [link, title, page] of cases) {
+      await act(async () => {
+        fireEvent.press(screen.getByText(link));
+      });
+      expect(currentRoute().args).toEqual({ title, url: expect.stringMatching(new RegExp(`/action/article/${page}\\.html$`)) });
+      await popTop();
+    }
     expect(screen.getByText(CONSENT_TITLE)).toBeTruthy();
   });
 
@@ -234,6 +254,25 @@ describe('consent', () => {
     expect(stored).toBeTruthy();
     expect(agent(Endpoints.myDetail.path)).toContain(`/${stored}/`);
     expect(before).not.toContain(stored);
+  });
+
+  it('with "剪贴板识别" off the clipboard is read neither at start nor on return, nor once turned off meanwhile', async () => {
+    await startShell({ consent: false, clipboard: 'a link', prefs: { clipboard_recognition: false } });
+    await advance(2000);
+    await comeBack();
+    await advance(2000);
+    expect(mockClipboard.reads).toBe(0);
+    await act(async () => clipboardRecognition.set(true));
+    await comeBack();
+    await act(async () => clipboardRecognition.set(false));
+    await advance(2000);
+    expect(mockClipboard.reads).toBe(0);
+    expect(screen.queryByText(OFFER_TITLE)).toBeNull();
+    await act(async () => clipboardRecognition.set(true));
+    await comeBack();
+    await advance(1000);
+    expect(mockClipboard.reads).toBe(1);
+    expect(screen.getByText(OFFER_TITLE)).toBeTruthy();
   });
 
   it('withdrawn consent forgets the clipboard memory and brings the dialog back', async () => {

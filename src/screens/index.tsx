@@ -17,6 +17,7 @@ import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { WebPages } from '@/contract/endpoints';
 import { exitApp } from '@/platform/appExit';
 import { readClipboardText } from '@/platform/clipboard';
+import { clipboardRecognition } from '@/platform/clipboardSetting';
 import { onAppResumed } from '@/platform/lifecycle';
 import { prefs } from '@/platform/prefs';
 import { declineClosesApp } from '@/platform/privacyConsent';
@@ -120,9 +121,9 @@ export class _IndexPageState extends BaseState<object> {
 
   /** Reads the clipboard only with consent, given before this check began and still in force after its wait. */
   async _checkClipboard(): Promise<void> {
-    if (!privacyConsent.given()) return;
+    if (!privacyConsent.given() || !clipboardRecognition.enabled()) return;
     await this.wait(CLIPBOARD_DELAY_MS);
-    if (!this.mounted || !privacyConsent.given()) return;
+    if (!this.mounted || !privacyConsent.given() || !clipboardRecognition.enabled()) return;
     await this._searchText(await readClipboardText());
   }
 
@@ -231,6 +232,18 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
   );
 }
 
+/** What the app collects and why, in short beside the consent's words; the policy says it in full. */
+const COLLECTED: readonly [what: string, why: string][] = [
+  ['剪贴板', '识别您复制的直播间或商品链接'],
+  ['手机号', '登录'],
+  ['设备标识', '请求签名'],
+  ['微信SDK', '绑定微信'],
+];
+
+function openDocument(title: string, path: string): void {
+  void push('/Web', { title, url: apiBaseUrl() + path });
+}
+
 function ConsentDialog({ onAgree }: { onAgree: () => void }) {
   const [declined, setDeclined] = useState(false);
   const openAgreement = () => {
@@ -252,6 +265,21 @@ function ConsentDialog({ onAgree }: { onAgree: () => void }) {
           《用户协议和隐私政策》
         </Text>
         <Text style={styles.consentText}>了解详细信息，如您同意，请点击“同意”开始接受我们的服务</Text>
+      </Text>
+      <View style={styles.consentList} testID="consent-collected">
+        {COLLECTED.map(([what, why]) => (
+          <Text key={what} style={styles.consentItem}>
+            {`· ${what}：${why}`}
+          </Text>
+        ))}
+      </View>
+      <Text style={styles.consentDocuments}>
+        <Text style={styles.consentLink} onPress={() => openDocument('用户协议', WebPages.terms)} accessibilityRole="link">
+          《用户协议》
+        </Text>
+        <Text style={styles.consentLink} onPress={() => openDocument('隐私政策', WebPages.privacyPolicy)} accessibilityRole="link">
+          《隐私政策》
+        </Text>
       </Text>
       <View style={styles.consentActions}>
         <Pressable onPress={decline} style={styles.consentAction} accessibilityRole="button">
@@ -338,6 +366,9 @@ const styles = StyleSheet.create({
   consentBody: { marginTop: 12, marginHorizontal: 20, fontSize: 14, lineHeight: 21 },
   consentText: { color: '#000000', fontSize: 14 },
   consentLink: { color: '#2196F3', fontSize: 14 },
+  consentList: { marginTop: 8, marginHorizontal: 20 },
+  consentItem: { color: '#666666', fontSize: 13, lineHeight: 19 },
+  consentDocuments: { marginTop: 8, marginHorizontal: 20, lineHeight: 21 },
   consentActions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingVertical: 8 },
   consentAction: { paddingHorizontal: 16, minHeight: MIN_TAP, justifyContent: 'center' },
   consentDecline: { color: '#9E9E9E', fontSize: 14 },

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
-import { pageRoutes } from '@/lib/navigator';
+import { currentRoute, pageRoutes } from '@/lib/navigator';
 import { Endpoints } from '@/contract/endpoints';
 import { User } from '@/net/User';
 import { prefs } from '@/platform/prefs';
@@ -35,12 +35,14 @@ function shownToasts(): string[] {
   return toasts.mock.calls.map(([message]: [string]) => message);
 }
 
-/** Opens the screen; `result` completes when it closes. */
-async function openLogin(backend: FakeBackend): Promise<{ result: Promise<User | undefined> }> {
+/** Opens the screen, with the agreement ticked unless told otherwise; `result` completes when it closes. */
+async function openLogin(backend: FakeBackend, { agreed = true } = {}): Promise<{ result: Promise<User | undefined> }> {
   await renderApp({ prefs: { deviceId: 'device-1' } });
   backend.install();
   toasts = spy(toastStore, 'show');
-  return openRoute<User>('/Login');
+  const opened = await openRoute<User>('/Login');
+  if (agreed) await press('agreement-box');
+  return opened;
 }
 
 function type(testID: 'phone-field' | 'code-field', text: string): void {
@@ -110,6 +112,53 @@ describe('LoginPage fields', () => {
     await settle();
     expect(backend.requests).toHaveLength(0);
     expect(shownToasts()).toEqual([]);
+  });
+});
+
+describe('LoginPage agreement line', () => {
+  function ticked(): boolean {
+    return screen.getByTestId('agreement-box').props.accessibilityState.checked === true;
+  }
+
+  it('starts unticked; "获取验证码" and "登 录" ask for it and send nothing', async () => {
+    const backend = new FakeBackend();
+    await openLogin(backend, { agreed: false });
+    expect(ticked()).toBe(false);
+    expect(screen.getByTestId('agreement-text')).toHaveTextContent('我已阅读并同意《用户协议》《隐私政策》');
+    type('phone-field', PHONE);
+    await press('code-button');
+    type('code-field', '123456');
+    await press('login-button');
+    expect(shownToasts()).toEqual(['请先阅读并同意用户协议和隐私政策', '请先阅读并同意用户协议和隐私政策']);
+    expect(backend.requests).toHaveLength(0);
+    expect(codeButton().label).toBe('获取验证码');
+  });
+
+  it.each([['agreement-box'], ['agreement-text']])('a tap on %p ticks it, and a second one unticks it', async (testID) => {
+    const backend = new FakeBackend();
+    backend.on('POST', Endpoints.sendLoginCode.path, () => okReply({}));
+    await openLogin(backend, { agreed: false });
+    await press(testID);
+    expect(ticked()).toBe(true);
+    type('phone-field', PHONE);
+    await press('code-button');
+    expect(backend.requests.map((r) => r.params)).toEqual([{ mobile: PHONE }]);
+    await press(testID);
+    expect(ticked()).toBe(false);
+  });
+
+  it.each([
+    ['《用户协议》', '用户协议', '/action/article/userAgreement.html'],
+    ['《隐私政策》', '隐私政策', '/action/article/privacyPolicy.html'],
+  ])('%p opens its page and leaves the box as it was', async (link, title, path) => {
+    await openLogin(new FakeBackend(), { agreed: false });
+    await act(async () => {
+      fireEvent.press(screen.getByText(link));
+    });
+    expect(pageRoutes().map((r) => r.name)).toEqual(['/', '/Login', '/Web']);
+    expect(currentRoute().args).toEqual({ title, url: expect.stringMatching(new RegExp(`^https?://[^/]+${path}$`)) });
+    await popTop();
+    expect(ticked()).toBe(false);
   });
 });
 
@@ -298,6 +347,7 @@ describe('LoginPage sign-in', () => {
     backend.install();
     await openRoute('/Search');
     await openRoute('/Login');
+    await press('agreement-box');
     await fillAndLogin(PHONE, '1234');
     await reply.arrived;
     await popTop();

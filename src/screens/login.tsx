@@ -1,13 +1,15 @@
 // Phone sign-in (and registration): a mobile number, an SMS code, and the stored user as the result.
 import { Image } from 'expo-image';
 import { useContext } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseState, RouteContext, useBaseState } from '@/shop/BaseState';
 import { images } from '@/platform/images';
-import { pop, setRouteTitle } from '@/lib/navigator';
-import { ACCENT, decorative, MIN_TAP, NoSplashFactory, onePixel, Tappable } from '@/shop/visual';
+import { pop, push, setRouteTitle } from '@/lib/navigator';
+import { ACCENT, decorative, hitArea, MIN_TAP, NoSplashFactory, onePixel, Tappable } from '@/shop/visual';
+import { apiBaseUrl } from '@/platform/apiBaseUrl';
+import { WebPages } from '@/contract/endpoints';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';
 import { toast } from '@/shop/feedback';
@@ -16,6 +18,8 @@ const GREY = '#999999';
 const COUNTDOWN_TICKS = 60;
 const PHONE_LENGTH = 11;
 const CODE_LENGTH = 6;
+const AGREEMENT_NEEDED = '请先阅读并同意用户协议和隐私政策';
+const AGREEMENT_BOX = 16;
 
 /** A field's input rule: first cut to `max` characters, then drop every character that is not a digit. */
 export function digitsInput(text: string, max: number): string {
@@ -36,6 +40,8 @@ class _LoginPageState extends BaseState<object> {
   private requestingCode = false;
   private secondsLeft = 0;
   private loginEnabled = false;
+  /** The agreement line's box: never ticked for the user. */
+  private agreed = false;
   private timer: ReturnType<typeof setInterval> | null = null;
 
   override initState(): void {
@@ -67,7 +73,19 @@ class _LoginPageState extends BaseState<object> {
     if (enabled !== this.loginEnabled) this.setState(() => (this.loginEnabled = enabled));
   }
 
+  private _toggleAgreement(): void {
+    this.setState(() => (this.agreed = !this.agreed));
+  }
+
+  private _openDocument(title: string, path: string): void {
+    void push('/Web', { title, url: apiBaseUrl() + path });
+  }
+
   async _getCode(): Promise<void> {
+    if (!this.agreed) {
+      toast(AGREEMENT_NEEDED);
+      return;
+    }
     const mobile = this.phone.trim();
     if (!mobile) {
       toast('手机号不能为空');
@@ -118,6 +136,11 @@ class _LoginPageState extends BaseState<object> {
   }
 
   async _loginClick(): Promise<void> {
+    // The box may have been unticked after the code came.
+    if (!this.agreed) {
+      toast(AGREEMENT_NEEDED);
+      return;
+    }
     const mobile = this.phone.trim();
     const code = this.code.trim();
     if (mobile.length !== PHONE_LENGTH) {
@@ -155,6 +178,40 @@ class _LoginPageState extends BaseState<object> {
       >
         <Text style={[styles.codeButtonText, { color: this.requestingCode ? GREY : ACCENT }]}>{label}</Text>
       </Tappable>
+    );
+  }
+
+  private _agreementLine() {
+    return (
+      <View style={styles.agreement}>
+        <Pressable
+          {...hitArea({ width: AGREEMENT_BOX, height: AGREEMENT_BOX })}
+          onPress={() => this._toggleAgreement()}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: this.agreed }}
+          // The browser's checkbox role needs its state as an attribute of its own.
+          aria-checked={this.agreed}
+          accessibilityLabel="同意用户协议和隐私政策"
+          testID="agreement-box"
+        >
+          <View style={[styles.agreementBox, this.agreed ? styles.agreementBoxTicked : null]}>
+            {this.agreed ? <Text style={styles.agreementTick}>✓</Text> : null}
+          </View>
+        </Pressable>
+        <Text style={styles.agreementText} onPress={() => this._toggleAgreement()} testID="agreement-text">
+          我已阅读并同意
+          <Text style={styles.agreementLink} onPress={() => this._openDocument('用户协议', WebPages.terms)} accessibilityRole="link">
+            《用户协议》
+          </Text>
+          <Text
+            style={styles.agreementLink}
+            onPress={() => this._openDocument('隐私政策', WebPages.privacyPolicy)}
+            accessibilityRole="link"
+          >
+            《隐私政策》
+          </Text>
+        </Text>
+      </View>
     );
   }
 
@@ -217,6 +274,7 @@ class _LoginPageState extends BaseState<object> {
               />
               {this._codeButton()}
             </View>
+            {this._agreementLine()}
             {/* Taps land in 44 points of height around the 40 drawn. */}
             <Tappable
               style={styles.loginTarget}
@@ -272,7 +330,21 @@ const styles = StyleSheet.create({
   // The row's full height: the row's 44 include its hairline border.
   codeButton: { position: 'absolute', right: 0, top: 0, height: MIN_TAP, justifyContent: 'center', paddingLeft: 10 },
   codeButtonText: { fontSize: 14 },
-  loginTarget: { alignSelf: 'center', marginTop: 70 - (MIN_TAP - 40) / 2, height: MIN_TAP, justifyContent: 'center' },
+  agreement: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  agreementBox: {
+    width: AGREEMENT_BOX,
+    height: AGREEMENT_BOX,
+    borderRadius: AGREEMENT_BOX / 2,
+    borderWidth: 1,
+    borderColor: GREY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  agreementBoxTicked: { backgroundColor: ACCENT, borderColor: ACCENT },
+  agreementTick: { color: '#FFFFFF', fontSize: 11, lineHeight: 14 },
+  agreementText: { flex: 1, marginLeft: 8, color: GREY, fontSize: 12, lineHeight: 18 },
+  agreementLink: { color: ACCENT },
+  loginTarget: { alignSelf: 'center', marginTop: 54 - (MIN_TAP - 40) / 2, height: MIN_TAP, justifyContent: 'center' },
   loginButton: { width: 190, height: 40, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   loginText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
 });

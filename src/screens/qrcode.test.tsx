@@ -169,17 +169,41 @@ describe('QrcodePage save', () => {
   });
 
   it.each([
-    ['never asked', permission('undetermined'), permission('granted'), '图片已保存至相册'],
-    ['after "don\'t ask again"', permission('denied', false), permission('denied', false), null],
-  ])('on Android %s: asks for the permission without the settings dialog', async (_case, before, answer, toastText) => {
+    ['never asked', permission('undetermined'), permission('granted'), true, '图片已保存至相册'],
+    ['after "don\'t ask again"', permission('denied', false), permission('denied', false), false, null],
+    ['with the permission held', permission('granted'), permission('granted'), false, '图片已保存至相册'],
+  ])('on Android %s: asks for the permission without the settings dialog', async (_case, before, answer, notice, toastText) => {
     onPlatform('android');
     getPermissions.mockResolvedValue(before);
     requestPermissions.mockResolvedValue(answer);
     await openQrcode(new FakeBackend().ok('GET', Endpoints.botQRCode.path, { qrcode: QR }));
     await tapSave();
+    // Only where the system is about to ask, a notice says why first.
+    expect(screen.queryByText('保存二维码图片到相册需要存储权限') !== null).toBe(notice);
+    if (notice) {
+      expect(requestPermissions).not.toHaveBeenCalled();
+      await act(async () => {
+        fireEvent.press(screen.getByText('继续'));
+      });
+      await settle();
+    }
     expect(screen.queryByTestId('setting-dialog')).toBeNull();
     expect(requestPermissions).toHaveBeenCalledTimes(1);
     expect(currentToast()).toBe(toastText);
+  });
+
+  it('on Android "取消" on the storage notice asks nothing and saves nothing', async () => {
+    onPlatform('android');
+    await openQrcode(new FakeBackend().ok('GET', Endpoints.botQRCode.path, { qrcode: QR }));
+    await tapSave();
+    await act(async () => {
+      fireEvent.press(screen.getByText('取消'));
+    });
+    await settle();
+    expect(screen.queryByTestId('storage-notice')).toBeNull();
+    expect(requestPermissions).not.toHaveBeenCalled();
+    expect(createAsset).not.toHaveBeenCalled();
+    expect(currentToast()).toBeNull();
   });
 
   it.each([
@@ -187,6 +211,7 @@ describe('QrcodePage save', () => {
     ['android', false],
   ] as const)('a gallery save that takes over 1 second on %s: settings dialog %s, no toast', async (platform, dialog) => {
     onPlatform(platform);
+    getPermissions.mockResolvedValue(permission('granted'));
     createAsset.mockImplementation(() => new Promise(() => undefined));
     await openQrcode(new FakeBackend().ok('GET', Endpoints.botQRCode.path, { qrcode: QR }));
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });

@@ -12,7 +12,7 @@ import { decorative, hitArea, onePixel } from '@/shop/visual';
 import { BotQRCodeReply } from '@/contract/account';
 import { HttpUtils } from '@/net/HttpUtils';
 import { isAndroid, isIOS } from '@/platform/appInfo';
-import { captureView, requestStoragePermission, saveImageToGallery, storageRationaleWanted } from '@/platform/gallery';
+import { captureView, requestStoragePermission, saveImageToGallery, storagePermissionBefore } from '@/platform/gallery';
 import { openAppSettings } from '@/platform/urls';
 import { log } from '@/lib/log';
 import { toast } from '@/shop/feedback';
@@ -96,9 +96,13 @@ class _QrcodePageState extends BaseState<object> {
       return;
     }
     if (this.qrcode === '') return;
-    if (isAndroid() && (await storageRationaleWanted())) {
-      await this.settingDialog();
-      return;
+    if (isAndroid()) {
+      const before = await storagePermissionBefore();
+      if (before === 'rationale') {
+        await this.settingDialog();
+        return;
+      }
+      if (before === 'prompt' && !(await this.storageNotice())) return;
     }
     if (!(await requestStoragePermission())) return;
     const picture = await captureView(this.posterKey, this.posterSize, CAPTURE_PIXEL_RATIO);
@@ -108,6 +112,28 @@ class _QrcodePageState extends BaseState<object> {
       return;
     }
     if (saved) toast('图片已保存至相册');
+  }
+
+  /** Says why before the system's storage prompt; true when the user goes on to it. */
+  async storageNotice(): Promise<boolean> {
+    const choice = await showDialog<'continue'>(
+      (close) => (
+        <View style={styles.dialog} testID="storage-notice">
+          <Text style={styles.dialogMessage}>保存二维码图片到相册需要存储权限</Text>
+          <View style={styles.dialogActions}>
+            <Pressable style={styles.dialogAction} onPress={() => close()} accessibilityRole="button">
+              <Text style={styles.dialogActionText}>取消</Text>
+            </Pressable>
+            <Pressable style={styles.dialogAction} onPress={() => close('continue')} accessibilityRole="button">
+              <Text style={styles.dialogActionText}>继续</Text>
+            </Pressable>
+          </View>
+        </View>
+      ),
+      { barrierDismissible: true, label: '存储权限' },
+      this.route ?? undefined,
+    ).closed;
+    return choice === 'continue';
   }
 
   /** Sends the user to the app's page in the system settings; completes when the dialog has closed. */

@@ -3,6 +3,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { currentRoute, pageRoutes } from '@/lib/navigator';
 import { Endpoints } from '@/contract/endpoints';
 import { User } from '@/net/User';
+import { appVersion } from '@/platform/appInfo';
 import { prefs } from '@/platform/prefs';
 import { toastStore } from '@/platform/toastStore';
 import { isWechatInstalled, registerApp, sendAuthRequest, type WechatResponse } from '@/platform/wechat';
@@ -119,7 +120,7 @@ describe('SettingPage WeChat flow', () => {
     await openSetting(backend);
     await tap('立即绑定');
     expect(registerApp).toHaveBeenCalledWith(expect.any(String), expect.any(String));
-    expect(sendAuthRequest).toHaveBeenCalledWith('snsapi_userinfo', 'login');
+    expect(sendAuthRequest).toHaveBeenCalledWith('snsapi_userinfo');
     await emit({ kind: 'auth', errCode: 0, code: 'code-1' });
     const [bind] = backend.requestsTo(Endpoints.weixinLogin.path);
     expect(bind.params).toEqual({ code: 'code-1', appName: 'live' });
@@ -191,12 +192,43 @@ describe('SettingPage other rows', () => {
     ['隐私政策', 'privacyPolicy'],
     ['个人信息收集清单', 'personalInfoList'],
     ['第三方信息共享清单', 'thirdPartyList'],
+    ['应用权限说明', 'permissions'],
   ])('"%s" opens its own page of the API host in the web page', async (label, page) => {
     await openSetting(new FakeBackend().ok('GET', Endpoints.myDetail.path, {}));
     await tap(label);
     const route = currentRoute();
     expect(route.name).toBe('/Web');
     expect(route.args).toEqual({ title: label, url: expect.stringMatching(new RegExp(`^https?://[^/]+/action/article/${page}\\.html$`)) });
+  });
+
+  it('"关于我们" opens its page with the app\'s version', async () => {
+    await openSetting(new FakeBackend(), DEVICE);
+    await tap('关于我们');
+    expect(currentRoute().args).toEqual({
+      title: '关于我们',
+      url: expect.stringMatching(new RegExp(`^https?://[^/]+/action/article/about\\.html\\?version=${encodeURIComponent(appVersion())}$`)),
+    });
+  });
+
+  it('"剪贴板识别" is on until turned off, and the choice is kept for the next opening', async () => {
+    await openSetting(new FakeBackend(), DEVICE);
+    const toggle = () => screen.getByTestId('setting-clipboard');
+    // The native switch names its state "value" on iOS and "on" on Android.
+    const isOn = () => (toggle().props.value ?? toggle().props.on) as boolean;
+    expect(isOn()).toBe(true);
+    await act(async () => {
+      fireEvent(toggle(), 'valueChange', false);
+    });
+    expect(isOn()).toBe(false);
+    expect(prefs.getBool('clipboard_recognition')).toBe(false);
+    await popTop();
+    await openRoute('/Setting');
+    await settle();
+    expect(isOn()).toBe(false);
+    await act(async () => {
+      fireEvent(toggle(), 'valueChange', true);
+    });
+    expect(prefs.has('clipboard_recognition')).toBe(false);
   });
 
   it('"注销账号" shows only while signed in and opens the deletion screen', async () => {

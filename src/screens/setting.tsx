@@ -1,14 +1,14 @@
-// Settings: WeChat binding, the agreement and the privacy policy with its lists, withdrawing consent,
-// signing out and deleting the account.
+// Settings: WeChat binding, the agreement and the privacy policy with its lists, the permissions, the
+// clipboard switch, who runs the service, withdrawing consent, signing out and deleting the account.
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { BaseState, useBaseState } from '@/shop/BaseState';
 import { images } from '@/platform/images';
 import { type Unsubscribe } from '@/lib/listeners';
 import { pop, push } from '@/lib/navigator';
 import { TopBar } from '@/shop/TopBar';
-import { decorative, hitArea, onePixel } from '@/shop/visual';
+import { ACCENT, decorative, hitArea, onePixel } from '@/shop/visual';
 import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { WebPages } from '@/contract/endpoints';
 import { MyDetailReply } from '@/contract/user';
@@ -21,6 +21,8 @@ import { confirm } from '@/shop/confirm';
 import { showLoading, toast } from '@/shop/feedback';
 import { forgetDeviceID } from '@/platform/deviceId';
 import { privacyConsent } from '@/platform/privacyConsentState';
+import { clipboardRecognition } from '@/platform/clipboardSetting';
+import { appVersion } from '@/platform/appInfo';
 
 export function SettingPage(props: object) {
   return useBaseState(() => new _SettingPageState(), props).build();
@@ -36,6 +38,7 @@ const DOCUMENTS: readonly { label: string; path: string }[] = [
   { label: '隐私政策', path: WebPages.privacyPolicy },
   { label: '个人信息收集清单', path: WebPages.collectionList },
   { label: '第三方信息共享清单', path: WebPages.sharingList },
+  { label: '应用权限说明', path: WebPages.permissions },
 ];
 
 class _SettingPageState extends BaseState<object> {
@@ -45,6 +48,7 @@ class _SettingPageState extends BaseState<object> {
   private taobaoNick = '';
   private isLogin = false;
   private unsubscribeWechat: Unsubscribe | null = null;
+  private clipboardOn = clipboardRecognition.enabled();
 
   override initState(): void {
     let last: WechatResponse | null = null;
@@ -96,7 +100,7 @@ class _SettingPageState extends BaseState<object> {
       toast('请先安装微信');
       return;
     }
-    if (!(await sendAuthRequest('snsapi_userinfo', 'login'))) toast('绑定失败');
+    if (!(await sendAuthRequest('snsapi_userinfo'))) toast('绑定失败');
   }
 
   async _loginWithWX(code: string): Promise<void> {
@@ -150,6 +154,15 @@ class _SettingPageState extends BaseState<object> {
     await privacyConsent.withdraw();
   }
 
+  _setClipboardRecognition(on: boolean): void {
+    this.setState(() => (this.clipboardOn = on));
+    void clipboardRecognition.set(on);
+  }
+
+  _openAbout(): void {
+    void push('/Web', { title: '关于我们', url: `${apiBaseUrl()}${WebPages.about}?version=${encodeURIComponent(appVersion())}` });
+  }
+
   _openDeletion(): void {
     void push('/AccountDeletion');
   }
@@ -188,6 +201,18 @@ class _SettingPageState extends BaseState<object> {
         {DOCUMENTS.map(({ label, path }) => (
           <SettingRow key={label} label={label} onPress={() => this._openDocument(label, path)} />
         ))}
+        <View style={styles.row}>
+          <Text style={[styles.label, styles.grow]}>剪贴板识别</Text>
+          <Switch
+            value={this.clipboardOn}
+            onValueChange={(on) => this._setClipboardRecognition(on)}
+            trackColor={{ true: ACCENT }}
+            accessibilityLabel="剪贴板识别"
+            testID="setting-clipboard"
+          />
+        </View>
+        <View style={[styles.divider, { height: onePixel() }]} />
+        <SettingRow label="关于我们" onPress={() => this._openAbout()} />
         <SettingRow label="撤回同意" onPress={() => void this._withdrawConsent()} />
         {this.isLogin ? <SettingRow label="注销账号" onPress={() => this._openDeletion()} /> : null}
         {this.isLogin ? (

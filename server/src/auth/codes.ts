@@ -68,10 +68,11 @@ export async function issueCode(
   requester: Requester,
   limits: SmsLimits,
   now: number,
+  fixedCode?: string,
 ): Promise<IssueResult> {
   return db.transaction().execute(async (trx) => {
     if (kind === 'postgres') await sql`select pg_advisory_xact_lock(${ISSUE_LOCK})`.execute(trx);
-    return issueLocked(trx, mobile, requester, limits, now);
+    return issueLocked(trx, mobile, requester, limits, now, fixedCode);
   });
 }
 
@@ -81,6 +82,7 @@ async function issueLocked(
   { deviceId, address }: Requester,
   limits: SmsLimits,
   now: number,
+  fixedCode: string | undefined,
 ): Promise<IssueResult> {
   const last = await db
     .selectFrom('sms_codes')
@@ -112,7 +114,7 @@ async function issueLocked(
   // the answer never tells whether a number has an account.
   const serviceCount = await countSince(db, now - HOUR_MS);
   if (serviceCount >= limits.globalHour) return { ok: false, reason: CodeReasons.serviceLimit };
-  const code = newLoginCode();
+  const code = fixedCode ?? newLoginCode();
   const salt = newSalt();
   const inserted = await db
     .insertInto('sms_codes')
@@ -132,6 +134,32 @@ async function issueLocked(
     .returning('id')
     .executeTakeFirstOrThrow();
   return { ok: true, code, id: inserted.id, serviceShare: serviceCount / limits.globalHour };
+}
+
+/** Code rows kept this long at most: each holds a number, a device ID and an address. */
+export const CODE_RETENTION_MS = 30 * DAY_MS;
+
+/** Erases every code row of a number, with the guesses counted against them. */
+export async function eraseCodesOf(db: Kysely<Database> | Transaction<Database>, mobile: string): Promise<void> {
+  const ids = db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile);
+  await db.deleteFrom('sms_code_attempts').where('code_id', 'in', ids).execute();
+  await db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute();
+}
+
+/** Erases code rows older than the retention, with their guesses; returns how many codes went. */
+export async function purgeOldCodes(db: Kysely<Database>, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const old = trx
+      .selectFrom('sms_codes')
+      .select('id')
+      .where('created_at', '<', now - CODE_RETENTION_MS);
+    await trx.deleteFrom('sms_code_attempts').where('code_id', 'in', old).execute();
+    const deleted = await trx
+      .deleteFrom('sms_codes')
+      .where('created_at', '<', now - CODE_RETENTION_MS)
+      .executeTakeFirst();
+    return Number(deleted.numDeletedRows);
+  });
 }
 
 /** A code the provider did not deliver: it counts neither as sent nor against any limit. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { RESEND_INTERVAL_MS } from './codes';
+import { CODE_RETENTION_MS, purgeOldCodes, RESEND_INTERVAL_MS } from './codes';
 import { DeletionReasons } from './deletionRoutes';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import type { Caller } from '../testing/signedClient';
@@ -78,10 +78,18 @@ for (const { kind, skip } of DATABASES) {
       assert.equal((await server.get(ACCOUNT, {}, caller)).json.data.balance, '3.50');
 
       const code = await codeFor(mobile, caller);
+      // A stranger's wrong guess leaves a row naming its device and address.
+      const stranger = { deviceId: newDevice() };
+      await server.post(DONE, { mobile, code: code === '000000' ? '111111' : '000000', deviceId: stranger.deviceId }, stranger);
+      const { db } = server.ctx;
+      const codeIds = (await db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).map((r) => r.id);
+      assert.ok(codeIds.length >= 3);
       const deleted = await server.post(DELETE, { code }, caller);
       assert.deepEqual(deleted.json, { state: 'ok', reason: '', data: {} });
 
-      const { db } = server.ctx;
+      // The number's code rows go with it, and the guesses counted against them.
+      assert.deepEqual(await db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute(), []);
+      assert.deepEqual(await db.selectFrom('sms_code_attempts').select('code_id').where('code_id', 'in', codeIds).execute(), []);
       const row = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
       assert.equal(row.mobile, `deleted:${userId}`);
       assert.deepEqual(
@@ -190,6 +198,47 @@ for (const { kind, skip } of DATABASES) {
         const signIn = await server.post(DONE, { mobile, code, deviceId: caller.deviceId }, caller);
         assert.equal(signIn.json.state === 'ok', c.codeStillGood, c.name);
       }
+    });
+
+    test('code rows older than 30 days are erased with their guesses; younger ones stay', async () => {
+      const { db } = server.ctx;
+      const now = server.now();
+      const ages: [ageMs: number, kept: boolean][] = [
+        [CODE_RETENTION_MS + 1, false],
+        [CODE_RETENTION_MS * 3, false],
+        [CODE_RETENTION_MS - 60_000, true],
+        [0, true],
+      ];
+      const mobile = newMobile();
+      const ids: number[] = [];
+      for (const [age] of ages) {
+        const row = await db
+          .insertInto('sms_codes')
+          .values({
+            mobile,
+            device_id: 'd',
+            address: '203.0.113.9',
+            network: '203.0.113.0/24',
+            code_hash: 'h',
+            salt: 's',
+            attempts: 0,
+            created_at: now - age,
+            expires_at: now - age + 300_000,
+            used_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
+        await db.insertInto('sms_code_attempts').values({ code_id: row.id, requester: 'device:d', attempts: 1 }).execute();
+      }
+      assert.ok((await purgeOldCodes(db, now)) >= 2);
+      const left = (await db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).map((r) => r.id);
+      const guessed = (await db.selectFrom('sms_code_attempts').select('code_id').where('code_id', 'in', ids).execute()).map(
+        (r) => r.code_id,
+      );
+      const expected = ids.filter((_, i) => ages[i][1]);
+      assert.deepEqual(left.sort(), expected.sort());
+      assert.deepEqual(guessed.sort(), expected.sort());
     });
 
     test('deletion needs a session', async () => {

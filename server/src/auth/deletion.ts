@@ -4,6 +4,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { accountOf } from '../account/ledger';
+import { eraseCodesOf } from './codes';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -45,9 +46,8 @@ export async function deleteAccount(db: Kysely<Database>, userId: number, now: n
     await trx.deleteFrom('share_codes').where('user_id', '=', userId).execute();
     await trx.deleteFrom('order_claims').where('user_id', '=', userId).execute();
     await trx.deleteFrom('taobao_auth_states').where('user_id', '=', userId).execute();
-    // Codes already sent to the number sign nobody in any more; their rows still count against the
-    // number's sending limits until they age out.
-    await trx.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', user.mobile).where('used_at', 'is', null).execute();
+    // The number, the device IDs and the addresses its codes were asked from go with the person.
+    await eraseCodesOf(trx, user.mobile);
     await trx
       .updateTable('users')
       .set({

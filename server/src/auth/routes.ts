@@ -8,6 +8,7 @@ import { ok, Refusal } from '../http/envelope';
 import { sessionKeyOf } from '../http/session';
 import { signIns, smsRefused, smsSent, smsServiceCapUse } from '../metrics';
 import { CodeReasons, consumeCode, forgetCode, issueCode, type Requester } from './codes';
+import { reviewAccountOf } from './review';
 import { redactedError, SmsReasons, SmsRefusal } from './sms';
 import { createSession, deleteSession, userForMobile } from './users';
 
@@ -35,7 +36,9 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     { schema: { body: { type: 'object', properties: { mobile: mobileField }, required: ['mobile'] } } },
     async (request) => {
       const mobile = checkedMobile(request.body.mobile);
-      const issued = await issueCode(db, ctx.kind, mobile, requesterOf(request), ctx.settings.smsLimits, ctx.now());
+      // A reviewer's code is the fixed one; it goes through the same limits and guesses as any other.
+      const review = reviewAccountOf(ctx.settings, mobile);
+      const issued = await issueCode(db, ctx.kind, mobile, requesterOf(request), ctx.settings.smsLimits, ctx.now(), review?.code);
       if (!issued.ok) {
         smsRefused.inc({ reason: issued.reason });
         if (issued.reason === CodeReasons.serviceLimit)
@@ -45,6 +48,10 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       smsServiceCapUse.set(issued.serviceShare);
       if (issued.serviceShare >= CAP_ALERT_SHARE) {
         request.log.warn(`${Math.round(issued.serviceShare * 100)}% of the service-wide hourly SMS cap is spent (SMS_LIMIT_GLOBAL_HOUR)`);
+      }
+      if (review) {
+        request.log.warn({ mobile }, 'a review account asked for its sign-in code (REVIEW_ACCOUNTS): no SMS sent');
+        return ok({});
       }
       try {
         await ctx.sms.send(mobile, issued.code);
@@ -86,7 +93,9 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       if (!checked.ok) throw new Refusal('fail', checked.reason);
       const user = await userForMobile(db, mobile, now);
       const key = await createSession(db, user.id, request.body.deviceId, ctx.settings.sessions, now);
-      signIns.inc({ kind: 'sms' });
+      const review = reviewAccountOf(ctx.settings, mobile) !== undefined;
+      if (review) request.log.warn({ mobile, userId: user.id }, 'a review account signed in (REVIEW_ACCOUNTS)');
+      signIns.inc({ kind: review ? 'review' : 'sms' });
       return ok<Wire<typeof LoginReply>>({ nick: user.nick, header: absoluteUrl(ctx.settings, user.avatar), [SESSION_HEADER]: key });
     },
   );

@@ -136,6 +136,9 @@ for (const { kind, skip } of DATABASES) {
       assert.match((await ops('settle-orders', id)).out, new RegExp(`Settled: ${id}`));
       assert.equal((await ops('withdraw', mobile, 'abc')).code, 2);
       assert.equal((await ops('withdraw', mobile, '5.21')).code, 1);
+      const reviewer = await opsWith({ REVIEW_ACCOUNTS: `${mobile}:123456` }, 'withdraw', mobile, '5.20');
+      assert.equal(reviewer.code, 1);
+      assert.match(reviewer.err, /store review account \(REVIEW_ACCOUNTS\)/);
       const paid = await ops('withdraw', mobile, '5.20');
       assert.equal(paid.code, 0, paid.err);
       assert.match(paid.out, /balance now 0\.00 yuan/);

@@ -1,7 +1,8 @@
 // Operator commands: `npm run ops -- <command> ...`, on the database the server's settings name.
 import fs from 'node:fs';
 import { openDatabase, type DatabaseHandle } from '../db/database';
-import { loadSettings } from '../settings';
+import { loadSettings, type Settings } from '../settings';
+import { isReviewAccount } from '../auth/review';
 import { seedOnce } from '../seed/seed';
 import { importCatalog, parseCatalog } from '../catalog/import';
 import { parseYuan, yuanText2 } from '../catalog/money';
@@ -71,7 +72,7 @@ function readFile(file: string | undefined): string {
   }
 }
 
-async function run(handle: DatabaseHandle, command: string, args: string[]): Promise<void> {
+async function run(handle: DatabaseHandle, settings: Settings, command: string, args: string[]): Promise<void> {
   const { db } = handle;
   const now = Date.now();
   switch (command) {
@@ -110,6 +111,11 @@ async function run(handle: DatabaseHandle, command: string, args: string[]): Pro
       if (!mobile || !amount || positional.length !== 2) throw new UsageError('withdraw needs <mobile> <amount-yuan> [--ref R]');
       const fen = parseYuan(amount);
       if (fen === null || fen <= 0) throw new UsageError(`"${amount}" is not an amount in yuan like 12.50`);
+      if (isReviewAccount(settings, mobile)) {
+        throw new OperatorError(
+          `${mobile} is a store review account (REVIEW_ACCOUNTS), which never withdraws: take it out of REVIEW_ACCOUNTS first`,
+        );
+      }
       const ref = options.get('--ref') ?? null;
       const result = await recordWithdrawal(db, mobile, fen, now, ref);
       if (result.repeated) {
@@ -205,7 +211,7 @@ async function main(argv: string[]): Promise<number> {
     const settings = loadSettings();
     handle = await openDatabase(settings);
     await seedOnce(handle.db, Date.now(), handle.kind);
-    await run(handle, command, args);
+    await run(handle, settings, command, args);
     return process.exitCode === 1 ? 1 : 0;
   } catch (error) {
     if (error instanceof UsageError) {

@@ -3,10 +3,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { contentSecurityPolicy } from 'helmet';
 import { headersOf, withHeaders } from '../http/securityHeaders';
 import { WebPages } from '../../../src/contract/endpoints';
-import { page, PAGE_STYLE_SOURCE } from './html';
+import { escapeHtml, page, PAGE_STYLE_SOURCE } from './html';
+import type { Settings } from '../settings';
 import { CASH_BACK } from '../catalog/records';
-import { CASH_BACK_RULES, SUBSIDY_RULES, TERMS_BODY } from './texts';
-import { PRIVACY_BODY } from './privacyTexts';
+import { CASH_BACK_RULES, SUBSIDY_RULES, termsBody } from './texts';
+import { privacyBody } from './privacyTexts';
 
 const HTML = 'text/html; charset=utf-8';
 // Static text and one known style block; framed only by the app's own origin (the browser build).
@@ -28,9 +29,12 @@ export const PAGE_SECURITY = {
   ),
 };
 
-export const pageRoutes: FastifyPluginAsync = async (app) => {
+export const pageRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
   // The older address shows the agreement and the policy on one page.
-  const agreement = page('用户协议与隐私政策', `<h1>用户协议与隐私政策</h1>\n${TERMS_BODY}${PRIVACY_BODY}`);
+  const agreement = page(
+    '用户协议与隐私政策',
+    `<h1>用户协议与隐私政策</h1>\n${termsBody(settings.operator)}${privacyBody(settings.operator)}`,
+  );
 
   app.get(WebPages.userAgreement, PAGE_SECURITY, async (_request, reply) => reply.type(HTML).send(agreement));
 

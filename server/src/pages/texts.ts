@@ -1,9 +1,14 @@
 // The texts of the user agreement and of the offer rules.
+import type { OperatorSettings } from '../settings';
+import { escapeHtml } from './html';
+import { contactSentence, filingFooter, operatorList } from './operator';
+
 export const TERMS_TITLE = '用户协议';
 
-export const TERMS_BODY = `<h1>用户协议</h1>
-<p class="note">更新日期：2024年6月1日　生效日期：2024年6月1日</p>
-<p>欢迎使用本应用（以下简称“本应用”）。本应用为用户提供抖音直播间商品与淘宝店铺同款商品的比价、优惠券查询以及下单返现、购物补贴服务。请您在使用前仔细阅读本协议与《隐私政策》；您点击“同意”，即表示您已阅读并同意全部内容。</p>
+export function termsBody(operator: OperatorSettings): string {
+  return `<h1>用户协议</h1>
+<p class="note">更新日期：2027年1月4日　生效日期：2027年1月4日</p>
+<p>欢迎使用本应用（以下简称“本应用”）。本应用由${operatorName(operator)}运营，为用户提供抖音直播间商品与淘宝店铺同款商品的比价、优惠券查询以及下单返现、购物补贴服务。请您在使用前仔细阅读本协议与《隐私政策》；您点击“同意”，即表示您已阅读并同意全部内容。</p>
 
 <h2>一、服务内容</h2>
 <ul>
@@ -35,8 +40,14 @@ export const TERMS_BODY = `<h1>用户协议</h1>
 </ul>
 
 <h2>六、协议的变更与联系我们</h2>
-<p>我们可能适时修订本协议与隐私政策，修订后将在应用内公布。如您对本协议或个人信息处理有任何疑问，可通过应用内“提现”页面添加官方微信助手与我们联系，我们将在15个工作日内答复。</p>
-`;
+<p>我们可能适时修订本协议与隐私政策，修订后将在应用内公布。如您对本协议或个人信息处理有任何疑问，可${contactSentence(operator)}</p>
+${operatorList(operator)}
+${filingFooter(operator)}`;
+}
+
+function operatorName(operator: OperatorSettings): string {
+  return operator.name ? `“${escapeHtml(operator.name)}”` : '本应用运营者';
+}
 
 export const CASH_BACK_RULES = {
   title: '下单返现规则',
