@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import Constants from 'expo-constants';
 
 import { loadPrefs, resetPrefsMirrorForTests } from '@/platform/prefs';
 
@@ -18,6 +19,13 @@ function client(reply: { status: number; text: string } | Error): HttpClient {
 /** What the bundler sets per build: true in development builds, false in release ones. */
 function setDev(value: boolean): void {
   Object.assign(globalThis, { __DEV__: value });
+}
+
+/** A release build, which is given its https API address when it is built. */
+function releaseBuild(): void {
+  setDev(false);
+  const config = Constants.expoConfig;
+  if (config) config.extra = { ...config.extra, apiBaseUrl: 'https://api.example.com' };
 }
 
 function logged(): string {
@@ -44,7 +52,7 @@ describe('the request log', () => {
   });
 
   it('in a release build holds no address, reply body or personal data; errors still show', async () => {
-    setDev(false);
+    releaseBuild();
     HttpUtils.resetForTests(client({ status: 200, text: JSON.stringify({ state: 'ok', reason: '', data: { mobile: MOBILE } }) }));
     await requests();
     expect(logged()).not.toMatch(/searchLive|p-login|13800005678|SESSIONKEY|rawData|getUser/);
