@@ -1,9 +1,13 @@
 // What the platforms' local stand-ins share: the Fastify app, the calls they saw, faults queued
 // per method, methods other code adds, an added delay, and hung answers released on close.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { PictureCache, type PictureKind } from '../media/pictures';
 
 /** An answer as it goes on the wire: a body, or no answer in time, a body that is not JSON, a server error. */
 export type WireAnswer = { body: unknown } | { hang: true } | { garbage: string } | { status: number };
+
+const PICTURE_KINDS: readonly PictureKind[] = ['product', 'room', 'avatar'];
+const PICTURE_FILE = /^([A-Za-z0-9_-]{1,60})\.png$/;
 
 export abstract class FakeGateway<Call extends { method: string }, Fault> {
   readonly app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true });
@@ -14,9 +18,35 @@ export abstract class FakeGateway<Call extends { method: string }, Fault> {
   protected readonly faults = new Map<string, Fault[]>();
   protected base = '';
   private readonly hanging = new Set<() => void>();
+  private ownPictureBase: string | null;
 
-  constructor(latencyMs = 0) {
+  constructor(latencyMs = 0, pictureBase?: string) {
     this.latencyMs = latencyMs;
+    this.ownPictureBase = pictureBase ?? null;
+    // The fixtures' pictures are the demo's, drawn here, so they show whatever port the app runs on.
+    const pictures = new PictureCache();
+    this.app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (request, reply) => {
+      const { kind, file } = request.params;
+      const name = PICTURE_FILE.exec(file)?.[1];
+      const known = (PICTURE_KINDS as readonly string[]).includes(kind);
+      const png = known && name ? await pictures.png(kind as PictureKind, name) : null;
+      if (!png) return reply.code(404).type('text/plain').send('Not found');
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    });
+  }
+
+  /** Where the fixtures' pictures are: this stand-in itself unless told otherwise. */
+  get pictureBase(): string {
+    return this.ownPictureBase ?? this.base;
+  }
+
+  set pictureBase(base: string) {
+    this.ownPictureBase = base;
+  }
+
+  /** A fixture's picture address as the platform sends it: the demo's paths made absolute. */
+  protected picture(address: string): string {
+    return address.startsWith('/') && !address.startsWith('//') ? `${this.pictureBase}${address}` : address;
   }
 
   /** Answers `method` with `handler` from now on (replacing a built-in one). */

@@ -10,8 +10,6 @@ const HOST = '127.0.0.1';
 const TAOBAO_PORT = Number(process.env.TAOBAO_FAKE_PORT ?? 8801);
 const DOUYIN_PORT = Number(process.env.DOUYIN_FAKE_PORT ?? 8802);
 const SHORT_LINK_PORT = Number(process.env.SHORT_LINK_FAKE_PORT ?? 8803);
-// Douyin's pictures of the fixtures are the demo's, served by the app's own host.
-const APP_BASE = process.env.PUBLIC_BASE_URL ?? `http://${HOST}:${process.env.PORT ?? 8080}`;
 /** `NAME=value` lines ending in the command, each one safe to paste into a shell. */
 function pasteable(settings: Record<string, string>, command: string): string {
   const quoted = (value: string) => (/^[\w./:@-]*$/.test(value) ? value : `'${value.replace(/'/g, `'\\''`)}'`);
@@ -20,7 +18,7 @@ function pasteable(settings: Record<string, string>, command: string): string {
 
 async function main(): Promise<void> {
   const taobao = new FakeTop({ latencyMs: Number(process.env.FAKE_LATENCY_MS ?? 0) });
-  const douyin = new FakeDouyin({ pictureBase: APP_BASE, latencyMs: Number(process.env.FAKE_LATENCY_MS ?? 0) });
+  const douyin = new FakeDouyin({ latencyMs: Number(process.env.FAKE_LATENCY_MS ?? 0) });
   // The servers' order pollers ask both for their reports (empty ones, not "方法不存在"); routes come before listening.
   taobaoOrderControl(taobao, new FakeTaobaoOrders(taobao));
   const shortLinks = new FakeShortLinks();

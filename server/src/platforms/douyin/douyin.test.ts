@@ -99,7 +99,7 @@ describe('the Douyin live platform over its fake gateway', () => {
     assert.deepEqual(rooms[0].room, {
       id: first.room_id,
       name: first.author_name,
-      header: first.author_pic,
+      header: first.author_pic && `${PICTURES}${first.author_pic}`,
       hotNum: fake.viewers.get(first.buyin_id),
     });
     const products = fake.goods.get(first.buyin_id) ?? [];
@@ -111,7 +111,7 @@ describe('the Douyin live platform over its fake gateway', () => {
       id: explained.product_id.value,
       roomId: first.room_id,
       title: explained.title,
-      cover: explained.cover,
+      cover: `${PICTURES}${explained.cover}`,
       discountInfo: explained.available_coupons.map((c) => c.discount_desc).join(' '),
       priceFen: explained.live_room_price,
       productKey: null,
@@ -670,6 +670,22 @@ describe('LIVE_PLATFORM=douyin through the API', () => {
       assert.equal(item.json.state, 'ok');
       const missing = await server.get('/api/liveV2/liveDetail.do', { liveId: '999999' }, caller);
       assert.equal(missing.json.state, 'fail');
+    } finally {
+      await server.close();
+      await fake.close();
+    }
+  });
+
+  test("the stand-in's pictures are its own, whatever port the app runs on", async () => {
+    const fake = new FakeDouyin();
+    await fake.listen();
+    const server = await startServer('sqlite', { env: douyinEnv(fake), build: { log: { level: 'silent' } } });
+    try {
+      const reply = await server.get('/api/liveV2/hotLiveList.do', {}, caller);
+      const [{ item_list: goods }] = reply.json.data.list as { item_list: { cover: string }[] }[];
+      assert.ok(goods[0].cover.startsWith(`${fake.url}/media/`), goods[0].cover);
+      const picture = await fetch(goods[0].cover);
+      assert.deepEqual([picture.status, picture.headers.get('content-type')], [200, 'image/png']);
     } finally {
       await server.close();
       await fake.close();

@@ -49,7 +49,7 @@ export interface FakeDouyinOptions {
   /** How long the tokens it grants live, in seconds. */
   tokenLifetimeS?: number;
   latencyMs?: number;
-  /** Where the pictures are served; the app's own host serves the demo's. */
+  /** Where the pictures are served; by default this stand-in serves them itself. */
   pictureBase?: string;
   now?: () => number;
 }
@@ -124,7 +124,6 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
   readonly authId: string;
   readonly authSubjectType = 'DouKe';
   tokenLifetimeS: number;
-  pictureBase: string;
   readonly streamers: FakeStreamer[];
   readonly goods = new Map<string, FakeProduct[]>();
   /** Viewers of each room now (online_num), by buyin_id. */
@@ -135,13 +134,12 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
   private readonly codes = new Set<string>();
 
   constructor(options: FakeDouyinOptions = {}) {
-    super(options.latencyMs);
+    super(options.latencyMs, options.pictureBase);
     this.appKey = options.appKey ?? '111';
     this.appSecret = options.appSecret ?? 'testsecret';
     this.shopId = options.shopId ?? '1234567';
     this.authId = options.authId ?? '7351155267604218149';
     this.tokenLifetimeS = options.tokenLifetimeS ?? 7 * 24 * 3600;
-    this.pictureBase = options.pictureBase ?? '';
     this.now = options.now ?? Date.now;
     this.streamers = [];
     demoCatalog()
@@ -152,7 +150,7 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
         this.streamers.push({
           author_openid: random(8),
           author_name: room.name,
-          author_pic: this.picture(room.header ?? ''),
+          author_pic: room.header ?? '',
           author_level: 5,
           fans_num: room.hotNum * 10 + i,
           average_commission_rate: '20',
@@ -170,7 +168,7 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
             title: p.title,
             price: Math.round((p.price * 1.25) / 100) * 100,
             live_room_price: p.price,
-            cover: this.picture(p.cover ?? ''),
+            cover: p.cover ?? '',
             is_explaining: j === 1,
             available_coupons: p.discountInfo ? [{ coupon_type: 2, type_desc: '店铺券', discount_desc: p.discountInfo }] : [],
             ads_promotion_ratio: { share_ratio: 2000, old_fans_ratio: 1000 },
@@ -197,6 +195,11 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
     return this.base;
   }
 
+  // Tests put fields of other types here, to see them refused.
+  private pictureOf(address: unknown): unknown {
+    return typeof address === 'string' ? this.picture(address) : address;
+  }
+
   /** A code as a shop's authorisation hands it over; good for one token.create. */
   issueCode(): string {
     const code = random(8);
@@ -207,10 +210,6 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
   /** Ends every access token it granted, as if their time had run out. */
   expireTokens(): void {
     this.accessTokens.clear();
-  }
-
-  private picture(address: string): string {
-    return address.startsWith('/') && !address.startsWith('//') ? `${this.pictureBase}${address}` : address;
   }
 
   private answer(path: string, query: Record<string, string>, body: string): Answer {
@@ -312,7 +311,8 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
       const status = Number(params.live_status ?? 0);
       const all = this.streamers.filter((s) => status === 0 || s.is_live === (status === 1));
       if (params.sort_by === 4) all.sort((a, b) => (params.sort_type === 1 ? a.fans_num - b.fans_num : b.fans_num - a.fans_num));
-      return { total: all.length, data: all.slice((page - 1) * size, page * size) };
+      const shown = all.slice((page - 1) * size, page * size);
+      return { total: all.length, data: shown.map((s) => ({ ...s, author_pic: this.pictureOf(s.author_pic) })) };
     });
     // BuyinDistributionLiveProductListParam {author_buyin_id} -> BuyinDistributionLiveProductListData.
     this.handle('buyin.distributionLiveProductList', ({ params }) => {
@@ -324,7 +324,7 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
         author_nickname: streamer.author_name,
         ...(this.viewers.has(streamer.buyin_id) ? { online_num: this.viewers.get(streamer.buyin_id) } : {}),
         product_count: Math.min(products.length, 100),
-        products,
+        products: products.map((p) => ({ ...p, cover: this.pictureOf(p.cover) })),
         flash_products_count: 0,
         flash_products: [],
       };

@@ -10,7 +10,6 @@ import { demoCatalog } from '../../seed/demo';
 import type { ItemInput } from '../../catalog/import';
 import { indexTerms, queryTerms } from '../../catalog/terms';
 import { yuanText2 } from '../../catalog/money';
-import { PictureCache } from '../../media/pictures';
 import { chinaTimestamp, parseChinaTimestamp, topSign, type TopParams } from './sign';
 import { FakeGateway } from '../fakeGateway';
 
@@ -83,8 +82,6 @@ export interface FakeItemMoney {
   commissionFen: number;
 }
 
-const PICTURE_FILE = /^([A-Za-z0-9_-]{1,60})\.png$/;
-
 interface FakeItem {
   item: ItemInput;
   terms: Set<string>;
@@ -125,7 +122,6 @@ function random(bytes: number): string {
 export class FakeTop extends FakeGateway<FakeCall, Fault> {
   readonly appKey: string;
   readonly appSecret: string;
-  private ownPictureBase: string | null;
   private readonly now: () => number;
   private readonly items: FakeItem[];
   private readonly byId = new Map<string, ItemInput>();
@@ -136,10 +132,9 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
   private readonly registered: Member[] = [];
 
   constructor(options: FakeTopOptions = {}) {
-    super(options.latencyMs);
+    super(options.latencyMs, options.pictureBase);
     this.appKey = options.appKey ?? '12345678';
     this.appSecret = options.appSecret ?? 'testsecret';
-    this.ownPictureBase = options.pictureBase ?? null;
     this.now = options.now ?? Date.now;
     this.items = demoCatalog().items.map((item) => ({ item, terms: new Set(indexTerms(item.title)) }));
     for (const { item } of this.items) this.byId.set(item.id, item);
@@ -169,23 +164,7 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
             `<body><p>授权后应用可为你生成推广口令</p><a id="agree" href="${href}">同意授权</a></body></html>`,
         );
     });
-    const pictures = new PictureCache();
-    this.app.get<{ Params: { file: string } }>('/media/product/:file', async (request, reply) => {
-      const name = PICTURE_FILE.exec(request.params.file)?.[1];
-      const png = name ? await pictures.png('product', name) : null;
-      if (!png) return reply.code(404).type('text/plain').send('Not found');
-      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-    });
     this.installMethods();
-  }
-
-  /** Where the item pictures are: this stand-in itself unless told otherwise. */
-  get pictureBase(): string {
-    return this.ownPictureBase ?? this.base;
-  }
-
-  set pictureBase(base: string) {
-    this.ownPictureBase = base;
   }
 
   /** One of the stand-in's items, as an order report names it. */
@@ -244,10 +223,6 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
   /** A list as the gateway sends it: a plain array with simplify, else wrapped in an object. */
   private list(call: FakeCall, wrapper: string, rows: unknown[]): unknown {
     return call.simplify ? rows : { [wrapper]: rows };
-  }
-
-  private picture(address: string): string {
-    return address.startsWith('/') && !address.startsWith('//') ? `${this.pictureBase}${address}` : address;
   }
 
   /**
