@@ -38,6 +38,11 @@ import { assistantQrRoutes, mediaRoutes } from './media/routes';
 import { pageRoutes } from './pages/routes';
 import { privacyPageRoutes } from './pages/privacyRoutes';
 import { installWebBuild } from './pages/web';
+// Payouts and notices
+import { AlipayTransfers } from './payout/alipay';
+import { startPayer } from './payout/payer';
+import { payoutRoutes } from './payout/routes';
+import { noticeRoutes } from './notices/routes';
 
 export interface BuildOptions {
   /** Without it nothing is logged. */
@@ -47,6 +52,8 @@ export interface BuildOptions {
   now?: () => number;
   sms?: SmsSender;
   wechat?: WechatExchanger;
+  /** False: no payer runs in this process (tests that drive it themselves). */
+  payer?: boolean;
 }
 
 export interface BuiltApp {
@@ -151,6 +158,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('preClose', () => dailyPrices.stop());
   const orderPollers = startOrderPollers({ settings, db: ctx.db, now, log: app.log });
   app.addHook('preClose', () => orderPollers.stop());
+  const payer =
+    settings.payout.kind === 'alipay' && options.payer !== false
+      ? startPayer({
+          db: ctx.db,
+          transfers: new AlipayTransfers(settings.payout.alipay, settings.platformTimeoutMs),
+          payeeKey: settings.payout.payeeKey,
+          now,
+          log: app.log,
+        })
+      : null;
+  app.addHook('preClose', async () => payer?.stop());
 
   const headers = replyHeaders(settings.publicBaseUrl.startsWith('https:'));
 
@@ -162,7 +180,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   await app.register(
-    apiSurface([authRoutes, deletionRoutes, catalogRoutes, purchaseRoutes, accountRoutes, wechatRoutes, assistantQrRoutes]),
+    apiSurface([
+      authRoutes,
+      deletionRoutes,
+      catalogRoutes,
+      purchaseRoutes,
+      accountRoutes,
+      wechatRoutes,
+      assistantQrRoutes,
+      payoutRoutes({ payer, isReviewer: () => false }),
+      noticeRoutes,
+    ]),
     {
       ctx,
     },

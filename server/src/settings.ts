@@ -1,5 +1,7 @@
 // Settings come from environment variables; every one has a default that is safe for a local run.
 // Where a default would be unsafe on a public address, the start is refused with what to set.
+import fs from 'node:fs';
+
 export type SmsSenderKind = 'none' | 'outbox' | 'aliyun' | 'tencent';
 export type WechatExchangeKind = 'dev' | 'open';
 
@@ -65,6 +67,87 @@ export interface DouyinSettings {
   qps: number;
 }
 
+// Payouts
+export type PayoutKind = 'none' | 'alipay';
+
+/** Alipay's open platform: the app's key and either Alipay's public key or the three certificates. */
+export interface AlipaySettings {
+  gateway: string;
+  appId: string;
+  /** PEM text (PKCS8). */
+  privateKey: string;
+  publicKey: string;
+  appCert: string;
+  publicCert: string;
+  rootCert: string;
+}
+
+export interface PayoutSettings {
+  kind: PayoutKind;
+  alipay: AlipaySettings;
+  /** 32 bytes: the key that encrypts payees at rest; empty without payouts. */
+  payeeKey: Buffer;
+  /** Fen. */
+  minimum: number;
+  /** Fen a user may withdraw in a China day. */
+  dailyMaximum: number;
+  /** Fen: above it a withdrawal waits for an operator's approval. */
+  autoMaximum: number;
+}
+
+function pemText(env: Env, name: string): string {
+  const value = text(env, name, '');
+  if (value === '' || value.includes('-----BEGIN')) return value.replace(/\\n/g, '\n');
+  try {
+    return fs.readFileSync(value, 'utf8');
+  } catch {
+    throw new SettingsError(`${name} must be PEM text or a readable file, got "${value}"`);
+  }
+}
+
+function yuanSetting(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(value)) throw new SettingsError(`${name} must be an amount in yuan like 1.00, got "${value}"`);
+  return Math.round(Number(value) * 100);
+}
+
+function payoutSettings(env: Env): PayoutSettings {
+  const kind = oneOf<PayoutKind>(env, 'PAYOUT', 'none', ['none', 'alipay']);
+  const alipay: AlipaySettings = {
+    gateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    appId: text(env, 'ALIPAY_APP_ID', ''),
+    privateKey: pemText(env, 'ALIPAY_PRIVATE_KEY'),
+    publicKey: pemText(env, 'ALIPAY_PUBLIC_KEY'),
+    appCert: pemText(env, 'ALIPAY_APP_CERT'),
+    publicCert: pemText(env, 'ALIPAY_PUBLIC_CERT'),
+    rootCert: pemText(env, 'ALIPAY_ROOT_CERT'),
+  };
+  let payeeKey = Buffer.alloc(0);
+  if (kind === 'alipay') {
+    required(env, ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'PAYEE_KEY'], 'PAYOUT=alipay');
+    const certs = [alipay.appCert, alipay.publicCert, alipay.rootCert].filter((c) => c !== '').length;
+    if (!alipay.publicKey && certs !== 3) {
+      throw new SettingsError('PAYOUT=alipay needs ALIPAY_PUBLIC_KEY, or ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT and ALIPAY_ROOT_CERT');
+    }
+    const keyText = env.PAYEE_KEY as string;
+    payeeKey = /^[0-9a-fA-F]{64}$/.test(keyText) ? Buffer.from(keyText, 'hex') : Buffer.from(keyText, 'base64');
+    if (payeeKey.length !== 32) throw new SettingsError('PAYEE_KEY must be 32 bytes, as 64 hex digits or base64 (openssl rand -hex 32)');
+  }
+  const minimum = yuanSetting(env, 'WITHDRAW_MIN', 100);
+  // Alipay's transfer to an account takes 0.10 yuan at least.
+  if (minimum < 10) throw new SettingsError('WITHDRAW_MIN must be at least 0.10');
+  return {
+    kind,
+    alipay,
+    payeeKey,
+    minimum,
+    dailyMaximum: yuanSetting(env, 'WITHDRAW_DAILY_MAX', 50_000),
+    autoMaximum: yuanSetting(env, 'WITHDRAW_AUTO_MAX', 5_000),
+  };
+}
+// End of payouts
+
 /** Database reads one client address may make in a minute (replies kept in memory do not count). */
 export interface ReadLimits {
   searchPerAddressMinute: number;
@@ -123,6 +206,8 @@ export interface Settings {
   platformTimeoutMs: number;
   taobao: TaobaoSettings;
   douyin: DouyinSettings;
+  // Payouts
+  payout: PayoutSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -343,6 +428,8 @@ export function loadSettings(env: Env = process.env): Settings {
     platformTimeoutMs: integer(env, 'PLATFORM_TIMEOUT_MS', 3000, 50, 60_000),
     taobao: taobaoSettings(env, shopPlatform),
     douyin: douyinSettings(env, livePlatform),
+    // Payouts
+    payout: payoutSettings(env),
   };
 }
 
@@ -373,5 +460,10 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     douyinAppKey: settings.douyin.appKey || '(none)',
     douyinAppSecret: settings.douyin.appSecret ? '***' : '(none)',
     douyinAuth: settings.douyin.auth,
+    // Payouts
+    payout: settings.payout.kind,
+    alipayAppId: settings.payout.alipay.appId || '(none)',
+    alipayPrivateKey: settings.payout.alipay.privateKey ? '***' : '(none)',
+    payeeKey: settings.payout.payeeKey.length > 0 ? '***' : '(none)',
   };
 }

@@ -2,12 +2,13 @@
 // The entries are the truth; every amount the user sees is a sum of them.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { noticeRebateEntries } from '../notices/notices';
 
 export const OrderStatus = { paid: '已付款', settled: '已结算', invalid: '已失效' } as const;
 export type OrderStatusText = (typeof OrderStatus)[keyof typeof OrderStatus];
 export const ORDER_STATUSES: readonly string[] = Object.values(OrderStatus);
 
-export const LedgerKinds = { credit: '返现到账', reversal: '返现扣回', withdrawal: '提现' } as const;
+export const LedgerKinds = { credit: '返现到账', reversal: '返现扣回', withdrawal: '提现', returned: '提现退回' } as const;
 export type LedgerKind = keyof typeof LedgerKinds;
 
 export interface Account {
@@ -43,7 +44,7 @@ export async function accountOf(db: Kysely<Database>, userId: number): Promise<A
     .execute();
   const sumOf = (kind: LedgerKind) => Number(sums.find((row) => row.kind === kind)?.total ?? 0);
   const settled = sumOf('credit') + sumOf('reversal');
-  const withdrawn = -sumOf('withdrawal');
+  const withdrawn = -sumOf('withdrawal') - sumOf('returned');
   const pending = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('cash_back'), eb.lit(0)).as('total'))
@@ -73,7 +74,9 @@ export async function settleLedger(db: Kysely<Database>, orders: readonly Ledger
       .insertInto('ledger_entries')
       .values(credits.map((o) => ({ user_id: o.user_id as number, kind: 'credit', order_id: o.id, amount: o.cash_back, created_at: now })))
       .onConflict((oc) => oc.columns(['order_id', 'kind']).doNothing())
-      .execute();
+      .returning(['user_id', 'order_id', 'kind', 'amount'])
+      .execute()
+      .then((written) => noticeRebateEntries(db, written, now));
   }
   const voided = orders.filter((o) => o.user_id !== null && (o.state === 'invalid' || o.state === 'refunded'));
   if (voided.length === 0) return;
@@ -92,7 +95,9 @@ export async function settleLedger(db: Kysely<Database>, orders: readonly Ledger
     .insertInto('ledger_entries')
     .values(credited.map((c) => ({ user_id: c.user_id, kind: 'reversal', order_id: c.order_id, amount: -c.amount, created_at: now })))
     .onConflict((oc) => oc.columns(['order_id', 'kind']).doNothing())
-    .execute();
+    .returning(['user_id', 'order_id', 'kind', 'amount'])
+    .execute()
+    .then((written) => noticeRebateEntries(db, written, now));
 }
 
 export const LEDGER_PAGE_SIZE = 20;

@@ -16,7 +16,16 @@ export async function withdrawalPending(db: Db, userId: number): Promise<boolean
     .where('ledger_entries.id', 'is', null)
     .limit(1)
     .executeTakeFirst();
-  return unbooked !== undefined;
+  if (unbooked) return true;
+  // A payout still on its way needs the payee that deletion erases.
+  const paying = await db
+    .selectFrom('payouts')
+    .select('withdrawal_id')
+    .where('user_id', '=', userId)
+    .where('state', 'in', ['review', 'queued', 'sending', 'unknown'])
+    .limit(1)
+    .executeTakeFirst();
+  return paying !== undefined;
 }
 
 export type DeletionResult = 'deleted' | 'withdrawal_pending';
@@ -38,6 +47,9 @@ export async function deleteAccount(db: Kysely<Database>, userId: number, now: n
     await trx.deleteFrom('share_codes').where('user_id', '=', userId).execute();
     await trx.deleteFrom('order_claims').where('user_id', '=', userId).execute();
     await trx.deleteFrom('taobao_auth_states').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('payees').where('user_id', '=', userId).execute();
+    // The payee copies kept with finished payouts go too; the amounts and Alipay's order ids stay.
+    await trx.updateTable('payouts').set({ payee: '' }).where('user_id', '=', userId).execute();
     // Codes already sent to the number sign nobody in any more; their rows still count against the
     // number's sending limits until they age out.
     await trx.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', user.mobile).where('used_at', 'is', null).execute();

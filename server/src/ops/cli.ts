@@ -11,6 +11,8 @@ import { chinaTimestamp, parseChinaTimestamp } from '../platforms/taobao/sign';
 import { ORDER_PLATFORMS, isOrderPlatform } from '../orders/platforms';
 import { orderSourcesFor } from '../orders/pollers';
 import { pollWithLease } from '../orders/poller';
+import { approveWithdrawal, rejectWithdrawal } from '../payout/withdrawals';
+import { withdrawalsWaiting } from '../payout/review';
 
 // A poll from the command line holds the platform's lease at most this long between two pages.
 const POLL_LEASE_MS = 10 * 60_000;
@@ -31,6 +33,9 @@ Commands:
                                     SHOP_PLATFORM and LIVE_PLATFORM name), from --since (China time) or
                                     from where the last poll stopped
   list-users                        list users with their balance
+  list-withdrawals                  withdrawals to Alipay waiting for review (above WITHDRAW_AUTO_MAX)
+  approve-withdrawal <id>           let a withdrawal waiting for review be paid out
+  reject-withdrawal <id> --why TEXT refuse it: the amount returns to the balance, TEXT is shown to the user
 
 The database is the server's: DATABASE_URL (PostgreSQL) or else SQLITE_PATH (default data/orvel.sqlite).`;
 
@@ -157,6 +162,32 @@ async function run(handle: DatabaseHandle, command: string, args: string[]): Pro
       }
       console.log(['id', 'mobile', 'nick', 'weixin', 'orders', 'balance', 'waiting'].join('\t'));
       for (const u of users) console.log([u.id, u.mobile, u.nick, u.weixin || '-', u.orders, u.balance, u.waiting].join('\t'));
+      return;
+    }
+    case 'list-withdrawals': {
+      const waiting = await withdrawalsWaiting(db);
+      if (waiting.length === 0) {
+        console.log('No withdrawal is waiting for review.');
+        return;
+      }
+      console.log(['id', 'time', 'mobile', 'amount', 'payee'].join('\t'));
+      for (const w of waiting) console.log([w.id, chinaTimestamp(w.createdAt), w.mobile, yuanText2(w.amount), w.payee].join('\t'));
+      return;
+    }
+    case 'approve-withdrawal':
+    case 'reject-withdrawal': {
+      const { positional, options } = splitOptions(args, command === 'reject-withdrawal' ? ['--why'] : []);
+      const id = Number(positional[0]);
+      if (positional.length !== 1 || !Number.isInteger(id) || id <= 0) throw new UsageError(`${command} needs the withdrawal's <id>`);
+      if (command === 'approve-withdrawal') {
+        await approveWithdrawal(db, id, now);
+        console.log(`Withdrawal ${id} approved; the server pays it out within seconds.`);
+        return;
+      }
+      const why = options.get('--why')?.trim();
+      if (!why) throw new UsageError('reject-withdrawal needs --why TEXT, the reason the user is shown');
+      await rejectWithdrawal(db, id, why, now);
+      console.log(`Withdrawal ${id} rejected; the amount is back in the balance.`);
       return;
     }
     default:

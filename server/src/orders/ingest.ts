@@ -4,6 +4,7 @@
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Database, Order } from '../db/schema';
 import { settleLedger } from '../account/ledger';
+import { noticeOrdersTracked } from '../notices/notices';
 import { type OrderState, progressOf, shownCashBack, statusText } from './states';
 
 /** One row of a report, in our own terms. */
@@ -148,6 +149,7 @@ async function ingestPage(
     events.push({ order_id: order.id, old_state: null, new_state: order.state, raw: reportOf.get(order.order_key)?.raw ?? '' });
   }
   await settleLedger(trx, inserted, now);
+  await noticeOrdersTracked(trx, inserted, now);
   await resolveClaims(trx, inserted, now);
 
   const known = reports.filter((r) => !added.has(r.orderKey));
@@ -201,6 +203,11 @@ async function ingestPage(
       changed.push({ id: order.id, user_id: userId, state: report.state, cash_back: cashBack });
     }
     await settleLedger(trx, changed, now);
+    await noticeOrdersTracked(
+      trx,
+      changed.filter((c) => attributed.some((a) => a.id === c.id)),
+      now,
+    );
     await resolveClaims(trx, attributed, now);
   }
   if (events.length > 0) {
@@ -269,6 +276,7 @@ export async function attributeWaiting(target: IngestTarget, now: number): Promi
         .returning(['id', 'user_id', 'state', 'cash_back', 'trade_parent_id'])
         .execute();
       await settleLedger(trx, orders, now);
+      await noticeOrdersTracked(trx, orders, now);
       await resolveClaims(trx, orders, now);
       return orders.length;
     });

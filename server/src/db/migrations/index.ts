@@ -12,6 +12,8 @@ import { platformsDouyin } from './0008_platforms_douyin';
 import { cashBack } from './0009_cash_back';
 import { production } from './0010_production';
 import { accountDeletion } from './0011_account_deletion';
+// Payouts and notices
+import { payoutsAndNotices } from './0016_payouts_and_notices';
 
 export type { DatabaseKind };
 
@@ -29,6 +31,8 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
         '0009_cash_back': cashBack(kind),
         '0010_production': production,
         '0011_account_deletion': accountDeletion,
+        // Payouts and notices
+        '0016_payouts_and_notices': payoutsAndNotices(kind),
       };
     },
   };

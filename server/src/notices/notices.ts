@@ -1,0 +1,154 @@
+// Money notices for the user: an order tracked, a rebate credited, reversed or adjusted, a withdrawal
+// paid or failed. Each is written in the transaction of its event, under a key of that event, so a
+// retried or concurrent writer adds nothing the second time.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { yuanText2 } from '../catalog/money';
+
+export const NoticeKinds = {
+  orderTracked: '订单已同步',
+  rebateCredited: '返现到账',
+  rebateReversed: '返现扣回',
+  rebateAdjusted: '返现调整',
+  withdrawalPaid: '提现到账',
+  withdrawalFailed: '提现失败',
+} as const;
+export type NoticeKind = keyof typeof NoticeKinds;
+
+export interface NoticeEvent {
+  /** Names the event once: "order:12:tracked", "payout:7:paid". */
+  key: string;
+  body: string;
+  /** Fen, when the notice is about an amount. */
+  amount?: number;
+}
+
+/** Writes the notice of an event, once; true when this call wrote it. */
+export async function addNotice(trx: Kysely<Database>, userId: number, kind: NoticeKind, event: NoticeEvent, now: number): Promise<boolean> {
+  const written = await trx
+    .insertInto('notices')
+    .values({ user_id: userId, kind, event_key: event.key, body: event.body, amount: event.amount ?? null, created_at: now, read_at: null })
+    .onConflict((oc) => oc.column('event_key').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return written !== undefined;
+}
+
+interface OrderLike {
+  id: number;
+  user_id: number | null;
+  state: string;
+  cash_back: number;
+}
+
+// An order first reported already void brings the user nothing to look forward to.
+const VOID_STATES = ['invalid', 'refunded'];
+
+/** 订单已同步 for orders that have just become a user's, with their expected rebate. */
+export async function noticeOrdersTracked(trx: Kysely<Database>, orders: readonly OrderLike[], now: number): Promise<void> {
+  const owned = orders.filter((o) => o.user_id !== null && !VOID_STATES.includes(o.state));
+  if (owned.length === 0) return;
+  const titles = await titlesOf(trx, owned.map((o) => o.id));
+  for (const order of owned) {
+    await addNotice(
+      trx,
+      order.user_id as number,
+      'orderTracked',
+      {
+        key: `order:${order.id}:tracked`,
+        body: `您的订单「${titles.get(order.id) ?? ''}」已同步，预计返现 ¥${yuanText2(order.cash_back)}`,
+        amount: order.cash_back,
+      },
+      now,
+    );
+  }
+}
+
+interface EntryLike {
+  user_id: number;
+  order_id: number | null;
+  kind: string;
+  amount: number;
+}
+
+/** 返现到账 / 返现扣回 for ledger entries of orders that have just been written. */
+export async function noticeRebateEntries(trx: Kysely<Database>, entries: readonly EntryLike[], now: number): Promise<void> {
+  const ofOrders = entries.filter((e) => e.order_id !== null);
+  if (ofOrders.length === 0) return;
+  const titles = await titlesOf(trx, ofOrders.map((e) => e.order_id as number));
+  for (const entry of ofOrders) {
+    const title = titles.get(entry.order_id as number) ?? '';
+    const yuan = yuanText2(Math.abs(entry.amount));
+    const credited = entry.amount >= 0;
+    await addNotice(
+      trx,
+      entry.user_id,
+      credited ? 'rebateCredited' : 'rebateReversed',
+      {
+        key: `order:${entry.order_id}:${entry.kind}`,
+        body: credited ? `订单「${title}」的返现 ¥${yuan} 已到账` : `订单「${title}」已退款或失效，返现 ¥${yuan} 已扣回`,
+        amount: entry.amount,
+      },
+      now,
+    );
+  }
+}
+
+async function titlesOf(trx: Kysely<Database>, orderIds: number[]): Promise<Map<number, string>> {
+  const rows = await trx.selectFrom('orders').select(['id', 'item_title']).where('id', 'in', orderIds).execute();
+  return new Map(rows.map((row) => [row.id, row.item_title]));
+}
+
+export const NOTICE_PAGE_SIZE = 20;
+
+export interface NoticeLine {
+  id: number;
+  kind: NoticeKind;
+  body: string;
+  amount: number | null;
+  createdAt: number;
+  read: boolean;
+}
+
+/** One page (from 1), newest first, with whether more follow and how many are unread in all. */
+export async function noticePage(
+  db: Kysely<Database>,
+  userId: number,
+  page: number,
+): Promise<{ lines: NoticeLine[]; more: boolean; unread: number }> {
+  const rows = await db
+    .selectFrom('notices')
+    .select(['id', 'kind', 'body', 'amount', 'created_at', 'read_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(NOTICE_PAGE_SIZE + 1)
+    .offset((page - 1) * NOTICE_PAGE_SIZE)
+    .execute();
+  return {
+    lines: rows.slice(0, NOTICE_PAGE_SIZE).map((row) => ({
+      id: Number(row.id),
+      kind: row.kind as NoticeKind,
+      body: row.body,
+      amount: row.amount === null ? null : Number(row.amount),
+      createdAt: Number(row.created_at),
+      read: row.read_at !== null,
+    })),
+    more: rows.length > NOTICE_PAGE_SIZE,
+    unread: await unreadCount(db, userId),
+  };
+}
+
+export async function unreadCount(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Marks every notice the user has as read. */
+export async function markAllRead(db: Kysely<Database>, userId: number, now: number): Promise<void> {
+  await db.updateTable('notices').set({ read_at: now }).where('user_id', '=', userId).where('read_at', 'is', null).execute();
+}
