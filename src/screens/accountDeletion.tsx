@@ -13,6 +13,8 @@ import { toast } from '@/shop/feedback';
 import { TopBar } from '@/shop/TopBar';
 import { ACCENT, onePixel, Tappable } from '@/shop/visual';
 
+import { matchesMasked } from './parts/maskedMobile';
+
 export function AccountDeletionPage(props: object) {
   return useBaseState(() => new _AccountDeletionPageState(), props).build();
 }
@@ -30,11 +32,7 @@ const CONSEQUENCES = [
   '注销不可撤销。之后用同一手机号登录，将是一个全新的账号。',
 ];
 
-/** Whether `typed` is the number the backend shows masked as "138****1234". */
-export function matchesMasked(typed: string, masked: string): boolean {
-  const parts = /^(\d{3})\*{4}(\d{4})$/.exec(masked);
-  return parts !== null && typed.length === PHONE_LENGTH && typed.startsWith(parts[1]) && typed.endsWith(parts[2]);
-}
+export { matchesMasked };
 
 class _AccountDeletionPageState extends BaseState<object> {
   private balance = '';

@@ -3,10 +3,12 @@
 import { FakeDouyinOrders, FakeTaobaoOrders } from '../orders/fakeReports';
 import { FakeDouyin } from './douyin/fakeGateway';
 import { FakeTop } from './taobao/fake';
+import { FakeAlipay } from '../payout/fakeAlipay';
 
 const HOST = '127.0.0.1';
 const TAOBAO_PORT = Number(process.env.TAOBAO_FAKE_PORT ?? 8801);
 const DOUYIN_PORT = Number(process.env.DOUYIN_FAKE_PORT ?? 8802);
+const ALIPAY_PORT = Number(process.env.ALIPAY_FAKE_PORT ?? 8803);
 // Pictures of the fixtures are the demo's, served by the app's own host.
 const APP_BASE = process.env.PUBLIC_BASE_URL ?? `http://${HOST}:${process.env.PORT ?? 8080}`;
 
@@ -18,6 +20,8 @@ async function main(): Promise<void> {
   // The servers' order pollers ask both for their reports: empty ones, not "方法不存在".
   new FakeTaobaoOrders(taobao);
   new FakeDouyinOrders(douyin);
+  const alipay = new FakeAlipay(Number(process.env.FAKE_LATENCY_MS ?? 0));
+  await alipay.listen(ALIPAY_PORT, HOST);
   const settings = {
     ...taobao.shopEnv(),
     LIVE_PLATFORM: 'douyin',
@@ -27,14 +31,17 @@ async function main(): Promise<void> {
     DOUYIN_PID: 'dy_fake_pid',
     DOUYIN_AUTH: 'self',
     DOUYIN_SHOP_ID: douyin.shopId,
+    ...alipay.payoutEnvWithFiles(),
   };
-  process.stdout.write(`Taobao gateway stand-in on ${taobao.url}, Douyin's on ${douyin.url}. Start the app with:\n\n`);
+  process.stdout.write(
+    `Taobao gateway stand-in on ${taobao.url}, Douyin's on ${douyin.url}, Alipay's on http://${HOST}:${ALIPAY_PORT}. Start the app with:\n\n`,
+  );
   process.stdout.write(
     `${Object.entries(settings)
       .map(([name, value]) => `${name}=${value}`)
       .join(' ')} npm start\n`,
   );
-  const stop = () => void Promise.all([taobao.close(), douyin.close()]).then(() => process.exit(0));
+  const stop = () => void Promise.all([taobao.close(), douyin.close(), alipay.close()]).then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
