@@ -336,7 +336,7 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 40 },
   balanceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 12 },
   label: { color: '#333333', fontSize: 15 },
-  balance: { color: ACCENT, fontSize: 22, fontFamily: 'dincond' },
+  balance: { color: ACCENT, fontSize: 22, fontWeight: '600' },
   section: { marginTop: 20, color: '#000000', fontSize: 15, fontWeight: '600' },
   payeeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
   payee: { color: '#333333', fontSize: 15 },
