@@ -57,6 +57,12 @@ describe('settings', () => {
         { ALIPAY_PRIVATE_KEY: '/nonexistent/key.pem' },
         /ALIPAY_PRIVATE_KEY must be PEM text or a readable file/,
       ],
+      [
+        'a private key in PKCS1',
+        { PAYOUT: 'alipay', ...ALIPAY_APP, ...ALIPAY_KEY, ALIPAY_PRIVATE_KEY: '-----BEGIN RSA PRIVATE KEY-----\\nMII=' },
+        /ALIPAY_PRIVATE_KEY must be a PKCS8 PEM key/,
+      ],
+      ['keys that do not parse', { PAYOUT: 'alipay', ...ALIPAY_APP, ...ALIPAY_KEY }, /an Alipay key does not parse/],
       ["a minimum below Alipay's 0.10", { WITHDRAW_MIN: '0.05' }, /WITHDRAW_MIN must be at least 0.10/],
       ['a limit with three decimals', { WITHDRAW_DAILY_MAX: '1.005' }, /WITHDRAW_DAILY_MAX must be an amount in yuan/],
     ];

@@ -1,5 +1,6 @@
 // Settings come from environment variables; every one has a default that is safe for a local run.
 // Where a default would be unsafe on a public address, the start is refused with what to set.
+import { createPrivateKey, createPublicKey } from 'node:crypto';
 import fs from 'node:fs';
 
 export type SmsSenderKind = 'none' | 'outbox' | 'aliyun' | 'tencent';
@@ -97,11 +98,28 @@ export interface PayoutSettings {
 
 function pemText(env: Env, name: string): string {
   const value = text(env, name, '');
-  if (value === '' || value.includes('-----BEGIN')) return value.replace(/\\n/g, '\n');
+  // A trailing newline would stay inside the key as the SDK rewraps it.
+  if (value === '' || value.includes('-----BEGIN')) return value.replace(/\\n/g, '\n').trim();
   try {
-    return fs.readFileSync(value, 'utf8');
+    return fs.readFileSync(value, 'utf8').trim();
   } catch {
     throw new SettingsError(`${name} must be PEM text or a readable file, got "${value}"`);
+  }
+}
+
+function checkAlipayKeys(alipay: AlipaySettings): void {
+  if (!alipay.privateKey.includes('-----BEGIN PRIVATE KEY-----')) {
+    throw new SettingsError(
+      'ALIPAY_PRIVATE_KEY must be a PKCS8 PEM key ("BEGIN PRIVATE KEY"); convert one in PKCS1 with openssl pkcs8 -topk8 -nocrypt',
+    );
+  }
+  try {
+    createPrivateKey(alipay.privateKey);
+    if (alipay.publicKey) createPublicKey(alipay.publicKey);
+  } catch (error) {
+    throw new SettingsError(
+      `an Alipay key does not parse (${error instanceof Error ? error.message : String(error)}): check ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY`,
+    );
   }
 }
 
@@ -133,6 +151,7 @@ function payoutSettings(env: Env): PayoutSettings {
     const keyText = env.PAYEE_KEY as string;
     payeeKey = /^[0-9a-fA-F]{64}$/.test(keyText) ? Buffer.from(keyText, 'hex') : Buffer.from(keyText, 'base64');
     if (payeeKey.length !== 32) throw new SettingsError('PAYEE_KEY must be 32 bytes, as 64 hex digits or base64 (openssl rand -hex 32)');
+    checkAlipayKeys(alipay);
   }
   const minimum = yuanSetting(env, 'WITHDRAW_MIN', 100);
   // Alipay's transfer to an account takes 0.10 yuan at least.

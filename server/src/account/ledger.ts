@@ -74,7 +74,7 @@ export async function settleLedger(db: Kysely<Database>, orders: readonly Ledger
       .insertInto('ledger_entries')
       .values(credits.map((o) => ({ user_id: o.user_id as number, kind: 'credit', order_id: o.id, amount: o.cash_back, created_at: now })))
       .onConflict((oc) => oc.columns(['order_id', 'kind']).doNothing())
-      .returning(['user_id', 'order_id', 'kind', 'amount'])
+      .returning(['id', 'user_id', 'order_id', 'kind', 'amount'])
       .execute()
       .then((written) => noticeRebateEntries(db, written, now));
   }
@@ -95,7 +95,7 @@ export async function settleLedger(db: Kysely<Database>, orders: readonly Ledger
     .insertInto('ledger_entries')
     .values(credited.map((c) => ({ user_id: c.user_id, kind: 'reversal', order_id: c.order_id, amount: -c.amount, created_at: now })))
     .onConflict((oc) => oc.columns(['order_id', 'kind']).doNothing())
-    .returning(['user_id', 'order_id', 'kind', 'amount'])
+    .returning(['id', 'user_id', 'order_id', 'kind', 'amount'])
     .execute()
     .then((written) => noticeRebateEntries(db, written, now));
 }

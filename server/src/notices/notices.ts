@@ -24,7 +24,13 @@ export interface NoticeEvent {
 }
 
 /** Writes the notice of an event, once; true when this call wrote it. */
-export async function addNotice(trx: Kysely<Database>, userId: number, kind: NoticeKind, event: NoticeEvent, now: number): Promise<boolean> {
+export async function addNotice(
+  trx: Kysely<Database>,
+  userId: number,
+  kind: NoticeKind,
+  event: NoticeEvent,
+  now: number,
+): Promise<boolean> {
   const written = await trx
     .insertInto('notices')
     .values({ user_id: userId, kind, event_key: event.key, body: event.body, amount: event.amount ?? null, created_at: now, read_at: null })
@@ -48,7 +54,10 @@ const VOID_STATES = ['invalid', 'refunded'];
 export async function noticeOrdersTracked(trx: Kysely<Database>, orders: readonly OrderLike[], now: number): Promise<void> {
   const owned = orders.filter((o) => o.user_id !== null && !VOID_STATES.includes(o.state));
   if (owned.length === 0) return;
-  const titles = await titlesOf(trx, owned.map((o) => o.id));
+  const titles = await titlesOf(
+    trx,
+    owned.map((o) => o.id),
+  );
   for (const order of owned) {
     await addNotice(
       trx,
@@ -65,17 +74,21 @@ export async function noticeOrdersTracked(trx: Kysely<Database>, orders: readonl
 }
 
 interface EntryLike {
+  id: number;
   user_id: number;
   order_id: number | null;
   kind: string;
   amount: number;
 }
 
-/** 返现到账 / 返现扣回 for ledger entries of orders that have just been written. */
+/** 返现到账 / 返现扣回 for ledger entries of orders that have just been written, one notice per entry. */
 export async function noticeRebateEntries(trx: Kysely<Database>, entries: readonly EntryLike[], now: number): Promise<void> {
   const ofOrders = entries.filter((e) => e.order_id !== null);
   if (ofOrders.length === 0) return;
-  const titles = await titlesOf(trx, ofOrders.map((e) => e.order_id as number));
+  const titles = await titlesOf(
+    trx,
+    ofOrders.map((e) => e.order_id as number),
+  );
   for (const entry of ofOrders) {
     const title = titles.get(entry.order_id as number) ?? '';
     const yuan = yuanText2(Math.abs(entry.amount));
@@ -85,7 +98,7 @@ export async function noticeRebateEntries(trx: Kysely<Database>, entries: readon
       entry.user_id,
       credited ? 'rebateCredited' : 'rebateReversed',
       {
-        key: `order:${entry.order_id}:${entry.kind}`,
+        key: `ledger:${entry.id}`,
         body: credited ? `订单「${title}」的返现 ¥${yuan} 已到账` : `订单「${title}」已退款或失效，返现 ¥${yuan} 已扣回`,
         amount: entry.amount,
       },

@@ -15,9 +15,7 @@ export const ORDER_TITLE = '返现提现';
 const OK = '10000';
 
 export type TransferOutcome =
-  | { kind: 'paid'; orderId: string }
-  | { kind: 'failed'; code: string; reason: string }
-  | { kind: 'unknown'; why: string };
+  { kind: 'paid'; orderId: string } | { kind: 'failed'; code: string; reason: string } | { kind: 'unknown'; why: string };
 
 /** What the query adds: Alipay has no order of that out_biz_no, so it was never taken. */
 export type QueryOutcome = TransferOutcome | { kind: 'absent' };

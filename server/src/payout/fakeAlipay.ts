@@ -106,7 +106,8 @@ export class FakeAlipay extends FakeGateway<AlipayCall, AlipayFault> {
       const params: Record<string, string> = { ...query, ...body };
       const method = params.method ?? '';
       const responseKey = `${method.replaceAll('.', '_')}_response`;
-      if (params.app_id !== this.appId) return this.answer(reply, responseKey, this.error('40002', 'isv.invalid-app-id', '无效的AppID参数'));
+      if (params.app_id !== this.appId)
+        return this.answer(reply, responseKey, this.error('40002', 'isv.invalid-app-id', '无效的AppID参数'));
       if (!this.signedByApp(params)) return this.answer(reply, responseKey, this.error('40002', 'isv.invalid-signature', '验签出错'));
       let biz: Record<string, unknown>;
       try {
@@ -160,7 +161,10 @@ export class FakeAlipay extends FakeGateway<AlipayCall, AlipayFault> {
 
   private async transfer(reply: FastifyReply, key: string, biz: Record<string, unknown>, fault?: AlipayFault) {
     const known = this.transfers.get(String(biz.out_biz_no ?? ''));
-    if (known && (known.amount !== String(biz.trans_amount) || known.identity !== String((biz.payee_info as Record<string, unknown>)?.identity))) {
+    if (
+      known &&
+      (known.amount !== String(biz.trans_amount) || known.identity !== String((biz.payee_info as Record<string, unknown>)?.identity))
+    ) {
       return this.answer(reply, key, this.error('40004', 'PAYMENT_INFO_INCONSISTENCY', '两次请求商户单号一样，但是参数不一致'));
     }
     if (!fault) return this.answer(reply, key, this.transferReply(this.take(biz, 'SUCCESS')));
@@ -200,12 +204,7 @@ export class FakeAlipay extends FakeGateway<AlipayCall, AlipayFault> {
   }
 
   /** The reply as Alipay writes it: the response object, then the signature over its exact text. */
-  private async answer(
-    reply: FastifyReply,
-    key: string,
-    response: Record<string, unknown>,
-    signingKey = this.gatewayKeys.privatePem,
-  ) {
+  private async answer(reply: FastifyReply, key: string, response: Record<string, unknown>, signingKey = this.gatewayKeys.privatePem) {
     if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
     const text = JSON.stringify(response);
     const sign = createSign('RSA-SHA256').update(text, 'utf8').sign(signingKey, 'base64');

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { acquireLease, newHolderId, releaseLease } from '../db/leases';
 import type { Transfers, TransferOutcome } from './alipay';
-import { openPayee } from './payee';
+import { openPayee, type Payee } from './payee';
 import { markFailed, markPaid } from './withdrawals';
 
 export const PAYOUT_LEASE = 'payout';
@@ -13,7 +13,9 @@ const LEASE_MS = 60_000;
 const TICK_MS = 5_000;
 /** A payout marked sending is asked about after this, should its process have died during the call. */
 export const SENDING_GRACE_MS = 60_000;
-const BATCH = 20;
+// Each payout may take a query and a transfer, each up to the platform's time-out: a batch stays
+// well inside the lease, which is renewed between batches.
+const BATCH = 5;
 
 /** Waits between questions about an unknown outcome: 10 s, 20 s, 40 s… up to 10 minutes. */
 export function nextCheckDelay(checks: number): number {
@@ -48,15 +50,22 @@ export async function payDue(deps: PayerDeps): Promise<number> {
   const due = await deps.db
     .selectFrom('payouts')
     .select(['withdrawal_id', 'user_id', 'amount', 'payee', 'state', 'checks'])
-    .where((eb) =>
-      eb.or([eb('state', '=', 'queued'), eb.and([eb('state', 'in', ['sending', 'unknown']), eb('next_try_at', '<=', now)])]),
-    )
+    .where((eb) => eb.or([eb('state', '=', 'queued'), eb.and([eb('state', 'in', ['sending', 'unknown']), eb('next_try_at', '<=', now)])]))
     .orderBy('next_try_at')
     .limit(BATCH)
     .execute();
-  for (const payout of due) await takeUp(deps, payout);
+  for (const payout of due) {
+    try {
+      await takeUp(deps, payout);
+    } catch (error) {
+      // Left as it is stored: a payout marked sending is asked about after the grace, never sent blind.
+      deps.log.warn({ err: error, withdrawal: payout.withdrawal_id }, 'payout round failed for a withdrawal; it is taken up again later');
+    }
+  }
   return due.length;
 }
+
+export const UNREADABLE_PAYEE = { code: 'PAYEE_UNREADABLE', reason: '收款账号信息已失效，请重新添加后再提现' } as const;
 
 async function takeUp(deps: PayerDeps, payout: DuePayout): Promise<void> {
   const outBizNo = String(payout.withdrawal_id);
@@ -65,12 +74,23 @@ async function takeUp(deps: PayerDeps, payout: DuePayout): Promise<void> {
     // Alipay never took it: the same out_biz_no again is safe, Alipay keeps one transfer per number.
     if (asked.kind !== 'absent') return store(deps, payout, asked);
   }
-  await deps.db
+  let payee: Payee;
+  try {
+    payee = openPayee(deps.payeeKey, payout.user_id, payout.payee);
+  } catch {
+    // Sealed under another PAYEE_KEY: nothing can be sent; Alipay has no order of it, so it fails safely.
+    deps.log.warn({ withdrawal: payout.withdrawal_id }, 'a payee does not open with PAYEE_KEY; the withdrawal fails and returns');
+    await markFailed(deps.db, payout.withdrawal_id, UNREADABLE_PAYEE, deps.now());
+    return;
+  }
+  const marked = await deps.db
     .updateTable('payouts')
     .set({ state: 'sending', next_try_at: deps.now() + SENDING_GRACE_MS, updated_at: deps.now() })
     .where('withdrawal_id', '=', payout.withdrawal_id)
-    .execute();
-  const payee = openPayee(deps.payeeKey, payout.user_id, payout.payee);
+    .where('state', '=', payout.state)
+    .executeTakeFirst();
+  // Another payer (one whose lease ran out meanwhile) took it up first.
+  if (marked.numUpdatedRows === 0n) return;
   await store(deps, payout, await deps.transfers.transfer(outBizNo, payout.amount, payee));
 }
 

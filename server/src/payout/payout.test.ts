@@ -40,8 +40,11 @@ for (const { kind, skip } of DATABASES) {
       await alipay.close();
     });
 
-    const pay = (through: Transfers = transfers) =>
-      payDue({ db: server.ctx.db, transfers: through, payeeKey: server.ctx.settings.payout.payeeKey, now: server.now, log: silent });
+    /** Takes up everything due, batch after batch, as the running payer does. */
+    async function pay(through: Transfers = transfers): Promise<void> {
+      const deps = { db: server.ctx.db, transfers: through, payeeKey: server.ctx.settings.payout.payeeKey, now: server.now, log: silent };
+      while ((await payDue(deps)) > 0);
+    }
 
     interface Member {
       caller: Caller;
@@ -76,7 +79,10 @@ for (const { kind, skip } of DATABASES) {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await db.insertInto('ledger_entries').values({ user_id: user.id, kind: 'credit', order_id: order.id, amount: fen, created_at: 0 }).execute();
+      await db
+        .insertInto('ledger_entries')
+        .values({ user_id: user.id, kind: 'credit', order_id: order.id, amount: fen, created_at: 0 })
+        .execute();
       return { caller, mobile, id: user.id };
     }
 
@@ -113,7 +119,11 @@ for (const { kind, skip } of DATABASES) {
     test('the payee is checked, needs a code sent to the account number, is kept encrypted and shown masked', async () => {
       const member = await memberWith(0);
       const refused: [string, Record<string, string>, string][] = [
-        ['an account that is neither phone nor e-mail', { account: '12345', name: '李明', code: '000000' }, '请输入正确的支付宝账号（手机号或邮箱）'],
+        [
+          'an account that is neither phone nor e-mail',
+          { account: '12345', name: '李明', code: '000000' },
+          '请输入正确的支付宝账号（手机号或邮箱）',
+        ],
         ['a one-character name', { account: '13812345678', name: '明', code: '000000' }, '请输入支付宝账号的真实姓名'],
         ['a code that is not six digits', { account: '13812345678', name: '李明', code: '12' }, '请输入6位验证码'],
         ['a wrong code', { account: '13812345678', name: '李明', code: '000000' }, '验证码错误'],
@@ -134,7 +144,15 @@ for (const { kind, skip } of DATABASES) {
     });
 
     test('outcomes: paid, refused and returned, unknown then paid or failed, time out, a reply signed by another key', async () => {
-      const cases: [name: string, fault: AlipayFault | null, rounds: number, state: string, reason: string, balance: number, notice: string][] = [
+      const cases: [
+        name: string,
+        fault: AlipayFault | null,
+        rounds: number,
+        state: string,
+        reason: string,
+        balance: number,
+        notice: string,
+      ][] = [
         ['paid at once', null, 1, '已到账', '', 500, '提现到账'],
         ['a name that does not match', { refuse: 'PAYEE_USERINFO_ERROR' }, 1, '失败已退回', '支付宝账号与姓名不符', 1000, '提现失败'],
         ['an account Alipay does not know', { refuse: 'PAYEE_NOT_EXIST' }, 1, '失败已退回', '收款支付宝账号不存在', 1000, '提现失败'],
@@ -176,7 +194,13 @@ for (const { kind, skip } of DATABASES) {
       const sent = alipay.callsOf(TRANSFER)[0].biz;
       assert.deepEqual(
         [sent.trans_amount, sent.product_code, sent.biz_scene, sent.order_title, sent.payee_info],
-        ['5.00', 'TRANS_ACCOUNT_NO_PWD', 'DIRECT_TRANSFER', '返现提现', { identity: '13812345678', identity_type: 'ALIPAY_LOGON_ID', name: '李明' }],
+        [
+          '5.00',
+          'TRANS_ACCOUNT_NO_PWD',
+          'DIRECT_TRANSFER',
+          '返现提现',
+          { identity: '13812345678', identity_type: 'ALIPAY_LOGON_ID', name: '李明' },
+        ],
       );
       assert.ok(alipay.callsOf(QUERY).length > 0);
     });
@@ -202,7 +226,7 @@ for (const { kind, skip } of DATABASES) {
         const member = await memberWith(1000);
         await addPayee(member);
         const id = Number(((await withdraw(member, '3.00')).json.data.withdrawal as { id: number }).id);
-        await assert.rejects(pay(crashing));
+        await pay(crashing);
         await pay();
         assert.equal((await records(member))[0].stateText, '处理中', `${name}: left alone until the grace passes`);
         server.advance(SENDING_GRACE_MS + 1);
@@ -211,6 +235,18 @@ for (const { kind, skip } of DATABASES) {
         assert.equal(transfersOf(id), sent, `${name}: one transfer reached Alipay`);
         assert.equal(await balanceOf(member), 700, name);
       }
+    });
+
+    test('a payee sealed under another PAYEE_KEY is never sent: the withdrawal fails and returns', async () => {
+      const member = await memberWith(1000);
+      await addPayee(member);
+      const id = Number(((await withdraw(member, '4.00')).json.data.withdrawal as { id: number }).id);
+      const deps = { db: server.ctx.db, transfers, payeeKey: randomBytes(32), now: server.now, log: silent };
+      while ((await payDue(deps)) > 0);
+      const [shown] = await records(member);
+      assert.deepEqual([shown.stateText, shown.reason], ['失败已退回', '收款账号信息已失效，请重新添加后再提现']);
+      assert.equal(transfersOf(id), 0);
+      assert.equal(await balanceOf(member), 1000);
     });
 
     test('20 withdrawals at once against one balance take exactly the balance', async () => {
@@ -299,16 +335,24 @@ for (const { kind, skip } of DATABASES) {
       const { db } = server.ctx;
       assert.equal(await db.selectFrom('payees').select('user_id').where('user_id', '=', member.id).executeTakeFirst(), undefined);
       const copies = await db.selectFrom('payouts').select('payee').where('user_id', '=', member.id).execute();
-      assert.deepEqual(copies.map((c) => c.payee), ['', '']);
+      assert.deepEqual(
+        copies.map((c) => c.payee),
+        ['', ''],
+      );
     });
 
     test('money notices: each event once, newest first, read all at once', async () => {
       const member = await memberWith(0);
       const code = `N${member.mobile}`;
       // A share code of the user's names the order as theirs.
-      await server.ctx.db.insertInto('share_codes').values({ code, user_id: member.id, item_id: 'i1', pwd_type: 'cb', created_at: 0 }).execute();
-      const line = (status: string) => `${ORDER_COLUMNS.join(',')}\n${[`9${member.mobile}`, code, '空气炸锅', '', '199.00', '2024-06-01 12:30:00', status, '880'].join(',')}`;
-      for (const status of ['已付款', '已付款', '已结算', '已结算', '已失效', '已失效']) await importOrders(server.ctx.db, line(status), server.now());
+      await server.ctx.db
+        .insertInto('share_codes')
+        .values({ code, user_id: member.id, item_id: 'i1', pwd_type: 'cb', created_at: 0 })
+        .execute();
+      const line = (status: string) =>
+        `${ORDER_COLUMNS.join(',')}\n${[`9${member.mobile}`, code, '空气炸锅', '', '199.00', '2024-06-01 12:30:00', status, '880'].join(',')}`;
+      for (const status of ['已付款', '已付款', '已结算', '已结算', '已失效', '已失效'])
+        await importOrders(server.ctx.db, line(status), server.now());
       const notices = await noticesOf(member);
       assert.deepEqual(
         notices.list.map((n) => n.kind),

@@ -5,7 +5,7 @@ import type { Wire } from '../../../src/contract/fields';
 import type { PayeeReply, Withdrawal, WithdrawalsReply, WithdrawReply } from '../../../src/contract/payout';
 import type { AppContext } from '../context';
 import type { User } from '../db/schema';
-import { ok, Refusal } from '../http/envelope';
+import { ok, Reasons, Refusal } from '../http/envelope';
 import { requireUser } from '../http/session';
 import { consumeCode } from '../auth/codes';
 import { parseYuan } from '../catalog/money';
@@ -107,7 +107,7 @@ export function payoutRoutes({ payer, isReviewer }: PayoutRouteOptions): Fastify
         const user = await requireUser(ctx, request);
         refuseUnlessOpen();
         const { requestId } = request.body;
-        if (!REQUEST_ID.test(requestId)) throw new Refusal('invalid', WithdrawTexts.badAmount);
+        if (!REQUEST_ID.test(requestId)) throw new Refusal('invalid', Reasons.invalidInput);
         const amountFen = parseYuan(request.body.amount);
         if (amountFen === null || amountFen <= 0) throw new Refusal('fail', WithdrawTexts.badAmount);
         let id: number;

@@ -49,7 +49,12 @@ export function chinaDayStart(now: number): number {
 }
 
 /** The withdrawal of this request: made now, or the one the same requestId made before. Its id. */
-export async function requestWithdrawal(db: Kysely<Database>, limits: PayoutSettings, request: WithdrawRequest, now: number): Promise<number> {
+export async function requestWithdrawal(
+  db: Kysely<Database>,
+  limits: PayoutSettings,
+  request: WithdrawRequest,
+  now: number,
+): Promise<number> {
   const refusal = reviewerRefusal(request.isReviewer);
   if (refusal) throw new WithdrawRefused(refusal);
   return db.transaction().execute(async (trx) => {
@@ -129,7 +134,11 @@ export async function markPaid(db: Kysely<Database>, withdrawalId: number, order
       trx,
       paid.user_id,
       'withdrawalPaid',
-      { key: `payout:${withdrawalId}:paid`, body: `提现 ¥${yuanText2(paid.amount)} 已到账支付宝（支付宝订单号 ${orderId}）`, amount: paid.amount },
+      {
+        key: `payout:${withdrawalId}:paid`,
+        body: `提现 ¥${yuanText2(paid.amount)} 已到账支付宝（支付宝订单号 ${orderId}）`,
+        amount: paid.amount,
+      },
       now,
     );
     return true;
