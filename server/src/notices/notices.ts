@@ -31,13 +31,41 @@ export async function addNotice(
   event: NoticeEvent,
   now: number,
 ): Promise<boolean> {
-  const written = await trx
-    .insertInto('notices')
-    .values({ user_id: userId, kind, event_key: event.key, body: event.body, amount: event.amount ?? null, created_at: now, read_at: null })
-    .onConflict((oc) => oc.column('event_key').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return written !== undefined;
+  return (await addNotices(trx, [{ userId, kind, event }], now)) > 0;
+}
+
+export interface NewNotice {
+  userId: number;
+  kind: NoticeKind;
+  event: NoticeEvent;
+}
+
+// Rows per statement, well inside SQLite's limit on bound values.
+const NOTICE_BATCH = 500;
+
+/** Writes the notices of many events in few statements, each once; returns how many this call wrote. */
+export async function addNotices(trx: Kysely<Database>, notices: readonly NewNotice[], now: number): Promise<number> {
+  let written = 0;
+  for (let start = 0; start < notices.length; start += NOTICE_BATCH) {
+    const rows = await trx
+      .insertInto('notices')
+      .values(
+        notices.slice(start, start + NOTICE_BATCH).map(({ userId, kind, event }) => ({
+          user_id: userId,
+          kind,
+          event_key: event.key,
+          body: event.body,
+          amount: event.amount ?? null,
+          created_at: now,
+          read_at: null,
+        })),
+      )
+      .onConflict((oc) => oc.column('event_key').doNothing())
+      .returning('id')
+      .execute();
+    written += rows.length;
+  }
+  return written;
 }
 
 interface OrderLike {
@@ -58,19 +86,19 @@ export async function noticeOrdersTracked(trx: Kysely<Database>, orders: readonl
     trx,
     owned.map((o) => o.id),
   );
-  for (const order of owned) {
-    await addNotice(
-      trx,
-      order.user_id as number,
-      'orderTracked',
-      {
+  await addNotices(
+    trx,
+    owned.map((order) => ({
+      userId: order.user_id as number,
+      kind: 'orderTracked',
+      event: {
         key: `order:${order.id}:tracked`,
         body: `您的订单「${titles.get(order.id) ?? ''}」已同步，预计返现 ¥${yuanText2(order.cash_back)}`,
         amount: order.cash_back,
       },
-      now,
-    );
-  }
+    })),
+    now,
+  );
 }
 
 interface EntryLike {
@@ -89,22 +117,24 @@ export async function noticeRebateEntries(trx: Kysely<Database>, entries: readon
     trx,
     ofOrders.map((e) => e.order_id as number),
   );
-  for (const entry of ofOrders) {
-    const title = titles.get(entry.order_id as number) ?? '';
-    const yuan = yuanText2(Math.abs(entry.amount));
-    const credited = entry.amount >= 0;
-    await addNotice(
-      trx,
-      entry.user_id,
-      credited ? 'rebateCredited' : 'rebateReversed',
-      {
-        key: `ledger:${entry.id}`,
-        body: credited ? `订单「${title}」的返现 ¥${yuan} 已到账` : `订单「${title}」已退款或失效，返现 ¥${yuan} 已扣回`,
-        amount: entry.amount,
-      },
-      now,
-    );
-  }
+  await addNotices(
+    trx,
+    ofOrders.map((entry) => {
+      const title = titles.get(entry.order_id as number) ?? '';
+      const yuan = yuanText2(Math.abs(entry.amount));
+      const credited = entry.amount >= 0;
+      return {
+        userId: entry.user_id,
+        kind: credited ? ('rebateCredited' as const) : ('rebateReversed' as const),
+        event: {
+          key: `ledger:${entry.id}`,
+          body: credited ? `订单「${title}」的返现 ¥${yuan} 已到账` : `订单「${title}」已退款或失效，返现 ¥${yuan} 已扣回`,
+          amount: entry.amount,
+        },
+      };
+    }),
+    now,
+  );
 }
 
 async function titlesOf(trx: Kysely<Database>, orderIds: number[]): Promise<Map<number, string>> {

@@ -203,9 +203,10 @@ async function ingestPage(
       changed.push({ id: order.id, user_id: userId, state: report.state, cash_back: cashBack });
     }
     await settleLedger(trx, changed, now);
+    const attributedIds = new Set(attributed.map((a) => a.id));
     await noticeOrdersTracked(
       trx,
-      changed.filter((c) => attributed.some((a) => a.id === c.id)),
+      changed.filter((c) => attributedIds.has(c.id)),
       now,
     );
     await resolveClaims(trx, attributed, now);
