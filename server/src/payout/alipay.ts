@@ -49,6 +49,7 @@ export class AlipayTransfers implements Transfers {
   }
 
   async transfer(outBizNo: string, amountFen: number, payee: Payee): Promise<TransferOutcome> {
+    // AlipayFundTransUniTransferModel
     const reply = await this.exec(TRANSFER, {
       out_biz_no: outBizNo,
       trans_amount: yuanText2(amountFen),
@@ -70,6 +71,7 @@ export class AlipayTransfers implements Transfers {
   }
 
   async query(outBizNo: string): Promise<QueryOutcome> {
+    // AlipayFundTransCommonQueryModel
     const reply = await this.exec(QUERY, { out_biz_no: outBizNo, product_code: PRODUCT_CODE, biz_scene: BIZ_SCENE });
     if ('why' in reply) return { kind: 'unknown', why: reply.why };
     // AlipayFundTransCommonQueryResponse: status, order_id, error_code, fail_reason

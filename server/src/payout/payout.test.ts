@@ -8,7 +8,7 @@ import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '.
 import type { Caller } from '../testing/signedClient';
 import { AlipayTransfers, TRANSFER, QUERY, type Transfers } from './alipay';
 import { FakeAlipay, type AlipayFault } from './fakeAlipay';
-import { payDue, SENDING_GRACE_MS } from './payer';
+import { payDue, SENDING_GRACE_MS, startPayer } from './payer';
 import { approveWithdrawal, PayoutNotWaiting, rejectWithdrawal, requestWithdrawal, WithdrawRefused } from './withdrawals';
 
 const silent = { info: () => {}, warn: () => {} };
@@ -247,6 +247,26 @@ for (const { kind, skip } of DATABASES) {
       assert.deepEqual([shown.stateText, shown.reason], ['失败已退回', '收款账号信息已失效，请重新添加后再提现']);
       assert.equal(transfersOf(id), 0);
       assert.equal(await balanceOf(member), 1000);
+    });
+
+    test('two payers on one database, woken together again and again: each withdrawal is sent once', async () => {
+      const member = await memberWith(1000);
+      await addPayee(member);
+      const ids: number[] = [];
+      for (let i = 0; i < 6; i++) ids.push(Number(((await withdraw(member, '1.00')).json.data.withdrawal as { id: number }).id));
+      const deps = { db: server.ctx.db, transfers, payeeKey: server.ctx.settings.payout.payeeKey, now: server.now, log: silent };
+      const payers = [startPayer(deps), startPayer(deps)];
+      const deadline = Date.now() + 10_000;
+      while ((await records(member)).some((r) => r.stateText !== '已到账') && Date.now() < deadline) {
+        for (const payer of payers) payer.wake();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await Promise.all(payers.map((payer) => payer.stop()));
+      assert.ok((await records(member)).every((r) => r.stateText === '已到账'));
+      assert.deepEqual(
+        ids.map((id) => transfersOf(id)),
+        ids.map(() => 1),
+      );
     });
 
     test('20 withdrawals at once against one balance take exactly the balance', async () => {
