@@ -140,6 +140,17 @@ describe('WithdrawPage', () => {
     expect(ids[2]).not.toBe(ids[1]);
   });
 
+  it.each([
+    ['an ended session', refusal('请先登录', 'unauthorized'), 'sign-in-needed'],
+    ['no answer', 'no-reply' as const, null],
+  ])('%s instead of the payee shows the way back', async (_name, answer, testID) => {
+    backendWith(WITH_PAYEE).on('GET', payee.path, answer).install();
+    await openWithdraw();
+    if (testID) expect(screen.getByTestId(testID)).toBeTruthy();
+    else expect(screen.getByText('网络请求失败')).toBeTruthy();
+    expect(screen.queryByTestId('withdraw-submit')).toBeNull();
+  });
+
   it('says so when withdrawal to Alipay is not open', async () => {
     backendWith({ ...NO_PAYEE, open: false }).install();
     await openWithdraw();

@@ -14,6 +14,7 @@ import { TopBar } from '@/shop/TopBar';
 import { ACCENT, onePixel, Tappable } from '@/shop/visual';
 
 import { matchesMasked } from './parts/maskedMobile';
+import { SignInNeeded } from './parts/SignInNeeded';
 
 export function WithdrawPage(props: object) {
   return useBaseState(() => new _WithdrawPageState(), props).build();
@@ -41,7 +42,7 @@ export function recordDetail(record: Withdrawal): string {
   return '';
 }
 
-type Shown = 'loading' | 'error' | 'ready';
+type Shown = 'loading' | 'error' | 'signIn' | 'ready';
 
 class _WithdrawPageState extends BaseState<object> {
   private view: Shown = 'loading';
@@ -74,6 +75,10 @@ class _WithdrawPageState extends BaseState<object> {
 
   async _load(): Promise<void> {
     const [payee, account, detail] = await Promise.all([HttpUtils.call('payee'), HttpUtils.call('account'), HttpUtils.call('myDetail')]);
+    if (payee.unauthorized || account.unauthorized) {
+      this.setState(() => (this.view = 'signIn'));
+      return;
+    }
     if (!payee.succeeded || !account.succeeded) {
       this.setState(() => (this.view = 'error'));
       return;
@@ -316,6 +321,8 @@ class _WithdrawPageState extends BaseState<object> {
           <View style={styles.center} testID="withdraw-loading">
             <ActivityIndicator color={ACCENT} size="large" />
           </View>
+        ) : this.view === 'signIn' ? (
+          <SignInNeeded onSignedIn={() => this._load()} />
         ) : this.view === 'error' ? (
           <View style={styles.center}>
             <Text style={styles.note}>{NETWORK_FAILED}</Text>
