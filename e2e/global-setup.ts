@@ -1,5 +1,6 @@
 // Starts the real backend on a free port with a fresh SQLite file; the returned function stops it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,7 +57,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Withdrawals are paid on Alipay's stand-in, here in the runner's process.
   const alipay = new FakeAlipay();
   await alipay.listen();
-  const payout = alipay.payoutEnvWithFiles();
+  const payout = { ...alipay.payoutEnv(), PAYEE_KEY: randomBytes(32).toString('hex') };
   const env: ServerEnv = {
     SQLITE_PATH: path.join(dataDir, 'orvel.sqlite'),
     PORT: String(port),

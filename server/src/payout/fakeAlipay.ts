@@ -27,6 +27,15 @@ export type AlipayFault =
   /** The ordinary answer, signed with another key (the transfer is taken). */
   | { badSign: true };
 
+/** The settings of payouts through the stand-in (PAYEE_KEY is the server's own choice). */
+export interface AlipayPayoutEnv {
+  PAYOUT: string;
+  ALIPAY_GATEWAY: string;
+  ALIPAY_APP_ID: string;
+  ALIPAY_PRIVATE_KEY: string;
+  ALIPAY_PUBLIC_KEY: string;
+}
+
 interface Transfer {
   outBizNo: string;
   amount: string;
@@ -73,7 +82,7 @@ export class FakeAlipay extends FakeGateway<AlipayCall, AlipayFault> {
   }
 
   /** Settings that point a server at this stand-in. */
-  payoutEnv(): Record<string, string> {
+  payoutEnv(): AlipayPayoutEnv {
     return {
       PAYOUT: 'alipay',
       ALIPAY_GATEWAY: `${this.base}/gateway.do`,
@@ -84,7 +93,7 @@ export class FakeAlipay extends FakeGateway<AlipayCall, AlipayFault> {
   }
 
   /** The same settings with the keys written to files, for a command line. */
-  payoutEnvWithFiles(): Record<string, string> {
+  payoutEnvWithFiles(): AlipayPayoutEnv & { PAYEE_KEY: string } {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fake-alipay-'));
     fs.writeFileSync(path.join(dir, 'app-private.pem'), this.appKeys.privatePem, { mode: 0o600 });
     fs.writeFileSync(path.join(dir, 'alipay-public.pem'), this.gatewayKeys.publicPem);
