@@ -16,7 +16,11 @@ describe('the agreement, the privacy policy and its lists', () => {
   test('each is a page of its own naming what it must', async () => {
     const cases: { path: string; title: string; names: string[]; absent?: string[] }[] = [
       { path: WebPages.terms, title: '用户协议', names: ['账号注册', 'privacyPolicy.html'], absent: ['剪贴板'] },
-      { path: WebPages.privacyPolicy, title: '隐私政策', names: [...COLLECTED, ...SHARED_WITH, '撤回同意', '注销账号', '余额作废', '支付宝收款账号将被删除'] },
+      {
+        path: WebPages.privacyPolicy,
+        title: '隐私政策',
+        names: [...COLLECTED, ...SHARED_WITH, '撤回同意', '注销账号', '余额作废', '支付宝收款账号将被删除'],
+      },
       { path: WebPages.collectionList, title: '个人信息收集清单', names: COLLECTED, absent: SHARED_WITH },
       { path: WebPages.sharingList, title: '第三方信息共享清单', names: SHARED_WITH, absent: ['剪贴板'] },
       { path: WebPages.userAgreement, title: '用户协议与隐私政策', names: ['账号注册', ...COLLECTED, ...SHARED_WITH] },
