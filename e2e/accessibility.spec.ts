@@ -110,6 +110,15 @@ test.describe('account road', () => {
     await expect(shown(page, 'qrcode-image')).toBeVisible();
     await expectAccessible(page, 'withdrawal poster');
     await shown(page, 'back').click();
+    await shown(page, 'profile-withdraw-alipay').click();
+    await expect(shown(page, 'withdraw-payee-form')).toBeVisible();
+    await expectAccessible(page, 'withdrawal to Alipay');
+    await shown(page, 'back').click();
+    await shown(page, 'back').click();
+
+    await page.getByText('消息', { exact: true }).click();
+    await expect(page.getByText('暂无消息', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'notices');
     await shown(page, 'back').click();
 
     await page.getByText('我的订单', { exact: true }).click();

@@ -50,8 +50,10 @@ test('注销账号 walked to the end: the balance shown, SMS code, final questio
   await page.evaluate((key) => localStorage.setItem('x-maplet-http-key', JSON.stringify(key)), JSON.parse(session ?? '""') as string);
   await page.reload();
   await tabLabel(page, '我的').click();
-  await page.getByText('我的账户', { exact: true }).click();
+  // The account tab asks for its unread notices at once, so the refusal shows there.
   await expect(page.getByText('登录已过期，请重新登录', { exact: true })).toBeVisible();
-  await expect(shown(page, 'sign-in-needed')).toBeVisible();
+  await expect(page.getByText('未登录', { exact: true })).toBeVisible();
+  await page.getByText('我的账户', { exact: true }).click();
+  await expect(page.getByPlaceholder('输入手机号')).toBeVisible();
   await expect(page.getByText('网络请求失败', { exact: true })).toHaveCount(0);
 });

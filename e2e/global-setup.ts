@@ -1,10 +1,12 @@
 // Starts the real backend on a free port with a fresh SQLite file; the returned function stops it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { freePort } from '../server/src/testing/serverProcess';
+import { FakeAlipay } from '../server/src/payout/fakeAlipay';
 
 import { shareServerEnv, type ServerEnv } from './serverEnv';
 
@@ -52,6 +54,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-e2e-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
+  // Withdrawals are paid on Alipay's stand-in, here in the runner's process.
+  const alipay = new FakeAlipay();
+  await alipay.listen();
+  const payout = { ...alipay.payoutEnv(), PAYEE_KEY: randomBytes(32).toString('hex') };
   const env: ServerEnv = {
     SQLITE_PATH: path.join(dataDir, 'orvel.sqlite'),
     PORT: String(port),
@@ -59,6 +65,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     PUBLIC_BASE_URL: base,
     WEB_DIST,
     SMS_SENDER: 'outbox',
+    PAYOUT: payout.PAYOUT,
+    ALIPAY_GATEWAY: payout.ALIPAY_GATEWAY,
+    ALIPAY_APP_ID: payout.ALIPAY_APP_ID,
+    ALIPAY_PRIVATE_KEY: payout.ALIPAY_PRIVATE_KEY,
+    ALIPAY_PUBLIC_KEY: payout.ALIPAY_PUBLIC_KEY,
+    PAYEE_KEY: payout.PAYEE_KEY,
   };
   fs.mkdirSync(path.dirname(LOG_FILE), { recursive: true });
   const log = fs.openSync(LOG_FILE, 'w');
@@ -77,6 +89,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     }
     fs.closeSync(log);
     fs.rmSync(dataDir, { recursive: true, force: true });
+    await alipay.close();
   };
   try {
     await waitUntilServing(base, server);

@@ -6,6 +6,13 @@ export interface ServerEnv {
   PUBLIC_BASE_URL: string;
   WEB_DIST: string;
   SMS_SENDER: string;
+  // Payouts, on the Alipay stand-in that global setup starts (a backend of a test's own may go without)
+  PAYOUT?: string;
+  ALIPAY_GATEWAY?: string;
+  ALIPAY_APP_ID?: string;
+  ALIPAY_PRIVATE_KEY?: string;
+  ALIPAY_PUBLIC_KEY?: string;
+  PAYEE_KEY?: string;
 }
 
 export function shareServerEnv(env: ServerEnv): void {

@@ -43,6 +43,11 @@ import { pageRoutes } from './pages/routes';
 import { privacyPageRoutes } from './pages/privacyRoutes';
 import { appleAppSiteRoutes } from './pages/appleAppSite';
 import { installWebBuild } from './pages/web';
+import { AlipayTransfers } from './payout/alipay';
+import { startPayer } from './payout/payer';
+import { payoutRoutes } from './payout/routes';
+import { isReviewAccount } from './auth/review';
+import { noticeRoutes } from './notices/routes';
 
 export interface BuildOptions {
   /** Without it nothing is logged. */
@@ -52,6 +57,8 @@ export interface BuildOptions {
   now?: () => number;
   sms?: SmsSender;
   wechat?: WechatExchanger;
+  /** False: no payer runs in this process (tests that drive it themselves). */
+  payer?: boolean;
 }
 
 export interface BuiltApp {
@@ -185,6 +192,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     done();
   });
   app.addHook('onClose', () => pollersStopped ?? orderPollers.stop());
+  const payer =
+    settings.payout.kind === 'alipay' && options.payer !== false
+      ? startPayer({
+          db: ctx.db,
+          transfers: new AlipayTransfers(settings.payout.alipay, settings.platformTimeoutMs),
+          payeeKey: settings.payout.payeeKey,
+          now,
+          log: app.log,
+        })
+      : null;
+  app.addHook('preClose', async () => payer?.stop());
 
   const headers = replyHeaders(settings.publicBaseUrl.startsWith('https:'));
 
@@ -196,7 +214,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   await app.register(
-    apiSurface([authRoutes, deletionRoutes, catalogRoutes, purchaseRoutes, accountRoutes, wechatRoutes, assistantQrRoutes]),
+    apiSurface([
+      authRoutes,
+      deletionRoutes,
+      catalogRoutes,
+      purchaseRoutes,
+      accountRoutes,
+      wechatRoutes,
+      assistantQrRoutes,
+      payoutRoutes({ payer, isReviewer: (user) => isReviewAccount(settings, user.mobile) }),
+      noticeRoutes,
+    ]),
     {
       ctx,
     },

@@ -3,6 +3,8 @@ import { describe, test } from 'node:test';
 import { loadSettings, SettingsError } from './settings';
 
 const WECHAT = { WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 'secret' };
+const ALIPAY_APP = { ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----', PAYEE_KEY: '11'.repeat(32) };
+const ALIPAY_KEY = { ALIPAY_PUBLIC_KEY: '-----BEGIN PUBLIC KEY-----' };
 
 describe('settings', () => {
   test('start-ups that would be unsafe are refused, naming what to set', () => {
@@ -68,6 +70,30 @@ describe('settings', () => {
       ['an Apple team ID of the wrong form', { APPLE_TEAM_ID: 'abc' }, /APPLE_TEAM_ID must be the 10-character team ID/],
       ['a universal link path without its slash', { UNIVERSAL_LINK_PATH: 'wechat/' }, /UNIVERSAL_LINK_PATH must be a path/],
       ['an operator e-mail that is none', { OPERATOR_EMAIL: 'support' }, /OPERATOR_EMAIL must be an e-mail address/],
+      ['Alipay payouts without keys', { PAYOUT: 'alipay' }, /PAYOUT=alipay needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, PAYEE_KEY/],
+      [
+        "Alipay payouts with neither Alipay's key nor its certificates",
+        { PAYOUT: 'alipay', ...ALIPAY_APP, ALIPAY_APP_CERT: '-----BEGIN CERTIFICATE-----' },
+        /ALIPAY_PUBLIC_KEY, or ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT and ALIPAY_ROOT_CERT/,
+      ],
+      [
+        'a payee key of 16 bytes',
+        { PAYOUT: 'alipay', ...ALIPAY_APP, ...ALIPAY_KEY, PAYEE_KEY: 'ab'.repeat(16) },
+        /PAYEE_KEY must be 32 bytes/,
+      ],
+      [
+        'a private key file that is not there',
+        { ALIPAY_PRIVATE_KEY: '/nonexistent/key.pem' },
+        /ALIPAY_PRIVATE_KEY must be PEM text or a readable file/,
+      ],
+      [
+        'a private key in PKCS1',
+        { PAYOUT: 'alipay', ...ALIPAY_APP, ...ALIPAY_KEY, ALIPAY_PRIVATE_KEY: '-----BEGIN RSA PRIVATE KEY-----\\nMII=' },
+        /ALIPAY_PRIVATE_KEY must be a PKCS8 PEM key/,
+      ],
+      ['keys that do not parse', { PAYOUT: 'alipay', ...ALIPAY_APP, ...ALIPAY_KEY }, /an Alipay key does not parse/],
+      ["a minimum below Alipay's 0.10", { WITHDRAW_MIN: '0.05' }, /WITHDRAW_MIN must be at least 0.10/],
+      ['a limit with three decimals', { WITHDRAW_DAILY_MAX: '1.005' }, /WITHDRAW_DAILY_MAX must be an amount in yuan/],
     ];
     for (const [name, env, message] of refused) {
       assert.throws(

@@ -1,5 +1,8 @@
 // Settings come from environment variables; every one has a default that is safe for a local run.
 // Where a default would be unsafe on a public address, the start is refused with what to set.
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import fs from 'node:fs';
+
 export type SmsSenderKind = 'none' | 'outbox' | 'aliyun' | 'tencent';
 export type WechatExchangeKind = 'dev' | 'open';
 
@@ -77,6 +80,102 @@ export interface DouyinSettings {
   timeoutMs: number;
 }
 
+export type PayoutKind = 'none' | 'alipay';
+
+/** Alipay's open platform: the app's key and either Alipay's public key or the three certificates. */
+export interface AlipaySettings {
+  gateway: string;
+  appId: string;
+  /** PEM text (PKCS8). */
+  privateKey: string;
+  publicKey: string;
+  appCert: string;
+  publicCert: string;
+  rootCert: string;
+}
+
+export interface PayoutSettings {
+  kind: PayoutKind;
+  alipay: AlipaySettings;
+  /** 32 bytes: the key that encrypts payees at rest; empty without payouts. */
+  payeeKey: Buffer;
+  /** Fen. */
+  minimum: number;
+  /** Fen a user may withdraw in a China day. */
+  dailyMaximum: number;
+  /** Fen: above it a withdrawal waits for an operator's approval. */
+  autoMaximum: number;
+}
+
+function pemText(env: Env, name: string): string {
+  const value = text(env, name, '');
+  // A trailing newline would stay inside the key as the SDK rewraps it.
+  if (value === '' || value.includes('-----BEGIN')) return value.replace(/\\n/g, '\n').trim();
+  try {
+    return fs.readFileSync(value, 'utf8').trim();
+  } catch {
+    throw new SettingsError(`${name} must be PEM text or a readable file, got "${value}"`);
+  }
+}
+
+function checkAlipayKeys(alipay: AlipaySettings): void {
+  if (!alipay.privateKey.includes('-----BEGIN PRIVATE KEY-----')) {
+    throw new SettingsError(
+      'ALIPAY_PRIVATE_KEY must be a PKCS8 PEM key ("BEGIN PRIVATE KEY"); convert one in PKCS1 with openssl pkcs8 -topk8 -nocrypt',
+    );
+  }
+  try {
+    createPrivateKey(alipay.privateKey);
+    if (alipay.publicKey) createPublicKey(alipay.publicKey);
+  } catch (error) {
+    throw new SettingsError(
+      `an Alipay key does not parse (${error instanceof Error ? error.message : String(error)}): check ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY`,
+    );
+  }
+}
+
+function yuanSetting(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(value)) throw new SettingsError(`${name} must be an amount in yuan like 1.00, got "${value}"`);
+  return Math.round(Number(value) * 100);
+}
+
+function payoutSettings(env: Env): PayoutSettings {
+  const kind = oneOf<PayoutKind>(env, 'PAYOUT', 'none', ['none', 'alipay']);
+  const alipay: AlipaySettings = {
+    gateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    appId: text(env, 'ALIPAY_APP_ID', ''),
+    privateKey: pemText(env, 'ALIPAY_PRIVATE_KEY'),
+    publicKey: pemText(env, 'ALIPAY_PUBLIC_KEY'),
+    appCert: pemText(env, 'ALIPAY_APP_CERT'),
+    publicCert: pemText(env, 'ALIPAY_PUBLIC_CERT'),
+    rootCert: pemText(env, 'ALIPAY_ROOT_CERT'),
+  };
+  let payeeKey = Buffer.alloc(0);
+  if (kind === 'alipay') {
+    required(env, ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'PAYEE_KEY'], 'PAYOUT=alipay');
+    const certs = [alipay.appCert, alipay.publicCert, alipay.rootCert].filter((c) => c !== '').length;
+    if (!alipay.publicKey && certs !== 3) {
+      throw new SettingsError('PAYOUT=alipay needs ALIPAY_PUBLIC_KEY, or ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT and ALIPAY_ROOT_CERT');
+    }
+    const keyText = env.PAYEE_KEY as string;
+    payeeKey = /^[0-9a-fA-F]{64}$/.test(keyText) ? Buffer.from(keyText, 'hex') : Buffer.from(keyText, 'base64');
+    if (payeeKey.length !== 32) throw new SettingsError('PAYEE_KEY must be 32 bytes, as 64 hex digits or base64 (openssl rand -hex 32)');
+    checkAlipayKeys(alipay);
+  }
+  const minimum = yuanSetting(env, 'WITHDRAW_MIN', 100);
+  // Alipay's transfer to an account takes 0.10 yuan at least.
+  if (minimum < 10) throw new SettingsError('WITHDRAW_MIN must be at least 0.10');
+  return {
+    kind,
+    alipay,
+    payeeKey,
+    minimum,
+    dailyMaximum: yuanSetting(env, 'WITHDRAW_DAILY_MAX', 50_000),
+    autoMaximum: yuanSetting(env, 'WITHDRAW_AUTO_MAX', 5_000),
+  };
+}
 /**
  * Database reads a minute (replies kept in memory do not count): per signed device and per session,
  * and per client address (an IPv6 /64) as a far higher backstop, since many phones share an address.
@@ -176,6 +275,7 @@ export interface Settings {
   operator: OperatorSettings;
   reviewAccounts: readonly ReviewAccount[];
   appleAppSite: AppleAppSiteSettings;
+  payout: PayoutSettings;
 }
 
 export interface ShortLinkSettings {
@@ -487,6 +587,7 @@ export function loadSettings(env: Env = process.env): Settings {
     operator: operatorSettings(env),
     reviewAccounts: reviewAccounts(env),
     appleAppSite: appleAppSite(env),
+    payout: payoutSettings(env),
   };
 }
 
@@ -535,5 +636,9 @@ export function describeSettings(settings: Settings): Record<string, string | nu
     icpFiling: settings.operator.icpFiling || '(none)',
     reviewAccounts: settings.reviewAccounts.map((account) => account.mobile).join(',') || '(none)',
     appleTeamId: settings.appleAppSite.teamId || '(none)',
+    payout: settings.payout.kind,
+    alipayAppId: settings.payout.alipay.appId || '(none)',
+    alipayPrivateKey: settings.payout.alipay.privateKey ? '***' : '(none)',
+    payeeKey: settings.payout.payeeKey.length > 0 ? '***' : '(none)',
   };
 }

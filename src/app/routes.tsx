@@ -33,6 +33,7 @@ import {
   AccountDeletionPage,
   LedgerPage,
   LoginPage,
+  NoticesPage,
   OrderClaimPage,
   OrdersPage,
   ProfilePage,
@@ -42,6 +43,7 @@ import {
   SearchPage,
   SettingPage,
   WebPage,
+  WithdrawPage,
 } from './screens';
 
 declare module '@/lib/navigator' {
@@ -58,6 +60,8 @@ declare module '@/lib/navigator' {
     '/Ledger': undefined;
     '/OrderClaim': undefined;
     '/AccountDeletion': undefined;
+    '/Withdraw': undefined;
+    '/Notices': undefined;
     /** The promotion's id, and the promotion as a list showed it (drawn until the reply comes). */
     '/Recommend': { id: Json | undefined; data?: JsonMap };
     '/Search': { query: string } | undefined;
@@ -100,6 +104,8 @@ const routeTable: [RouteName, (args: unknown) => ReactElement][] = [
   ['/Ledger', () => <LedgerPage />],
   ['/OrderClaim', () => <OrderClaimPage />],
   ['/AccountDeletion', () => <AccountDeletionPage />],
+  ['/Withdraw', () => <WithdrawPage />],
+  ['/Notices', () => <NoticesPage />],
   ['/Recommend', (args) => <RecommendPage args={asMap('/Recommend', args)} />],
   ['/Search', (args) => <SearchPage args={asMap('/Search', args)} />],
 ];

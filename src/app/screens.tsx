@@ -3,6 +3,7 @@
 export { AccountDeletionPage } from '@/screens/accountDeletion';
 export { LedgerPage } from '@/screens/ledger';
 export { LoginPage } from '@/screens/login';
+export { NoticesPage } from '@/screens/notices';
 export { OrderClaimPage } from '@/screens/orderClaim';
 export { OrdersPage } from '@/screens/orders';
 export { ProfilePage } from '@/screens/profile';
@@ -11,4 +12,5 @@ export { QrcodePage } from '@/screens/qrcode';
 export { RecommendPage } from '@/screens/recommend';
 export { SearchPage } from '@/screens/search';
 export { SettingPage } from '@/screens/setting';
+export { WithdrawPage } from '@/screens/withdraw';
 export { WebPage } from './web';

@@ -5,6 +5,7 @@ import { lazyScreen } from './lazyScreen';
 export const AccountDeletionPage = lazyScreen(async () => (await import('@/screens/accountDeletion')).AccountDeletionPage);
 export const LedgerPage = lazyScreen(async () => (await import('@/screens/ledger')).LedgerPage);
 export const LoginPage = lazyScreen(async () => (await import('@/screens/login')).LoginPage);
+export const NoticesPage = lazyScreen(async () => (await import('@/screens/notices')).NoticesPage);
 export const OrderClaimPage = lazyScreen(async () => (await import('@/screens/orderClaim')).OrderClaimPage);
 export const OrdersPage = lazyScreen(async () => (await import('@/screens/orders')).OrdersPage);
 export const ProfilePage = lazyScreen(async () => (await import('@/screens/profile')).ProfilePage);
@@ -13,6 +14,7 @@ export const QrcodePage = lazyScreen(async () => (await import('@/screens/qrcode
 export const RecommendPage = lazyScreen(async () => (await import('@/screens/recommend')).RecommendPage);
 export const SearchPage = lazyScreen(async () => (await import('@/screens/search')).SearchPage);
 export const SettingPage = lazyScreen(async () => (await import('@/screens/setting')).SettingPage);
+export const WithdrawPage = lazyScreen(async () => (await import('@/screens/withdraw')).WithdrawPage);
 export const WebPage = lazyScreen(async () => (await import('./web')).WebPage);
 
 const IDLE_PRELOAD_DELAY_MS = 3000;

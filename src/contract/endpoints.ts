@@ -23,6 +23,13 @@ export const Endpoints = {
   deleteAccount: { path: '/api/user/delete.do', method: 'POST', params: ['code'] },
   myDetail: { path: '/api/my/detail.do', method: 'GET', params: [] },
   weixinLogin: { path: '/api/weixin/sso/login.do', method: 'POST', params: ['code', 'appName'] },
+  // Withdrawal to Alipay and money notices
+  payee: { path: '/api/user/payee.do', method: 'GET', params: [] },
+  setPayee: { path: '/api/user/payee.do', method: 'POST', params: ['account', 'name', 'code'] },
+  withdraw: { path: '/api/user/withdraw.do', method: 'POST', params: ['amount', 'requestId'] },
+  withdrawals: { path: '/api/user/withdrawals.do', method: 'GET', params: ['page'] },
+  notices: { path: '/api/user/notices.do', method: 'GET', params: ['page'] },
+  readNotices: { path: '/api/user/notices/read.do', method: 'POST', params: [] },
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

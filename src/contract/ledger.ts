@@ -2,7 +2,7 @@
 import { flag, integer, list, map, oneOf, plainText, type Read, text } from './fields';
 
 export const LedgerEntry = map({
-  /** "返现到账", "返现扣回", "返现调整" or "提现". */
+  /** "返现到账", "返现扣回", "返现调整", "提现" or "提现退回". */
   kind: text,
   /** The order's title; empty for a withdrawal. */
   title: text,

@@ -15,6 +15,7 @@ import { ClaimOrderReply, LedgerReply } from './ledger';
 import { BuyReply, GoReply } from './purchase';
 import type { ReplySchema } from './reply';
 import { EmptyReply, LoginReply, MyDetailReply, WeixinLoginReply } from './user';
+import { NoticesReadReply, NoticesReply, PayeeReply, WithdrawalsReply, WithdrawReply } from './payout';
 
 export const Replies: Record<EndpointName, ReplySchema> = {
   hotLiveList: HotListReply,
@@ -37,4 +38,11 @@ export const Replies: Record<EndpointName, ReplySchema> = {
   deleteAccount: DeleteAccountReply,
   myDetail: MyDetailReply,
   weixinLogin: WeixinLoginReply,
+  // Withdrawal to Alipay and money notices
+  payee: PayeeReply,
+  setPayee: PayeeReply,
+  withdraw: WithdrawReply,
+  withdrawals: WithdrawalsReply,
+  notices: NoticesReply,
+  readNotices: NoticesReadReply,
 };

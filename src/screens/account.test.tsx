@@ -4,7 +4,7 @@ import { PixelRatio } from 'react-native';
 import { currentRoute, pageRoutes } from '@/lib/navigator';
 import { Endpoints } from '@/contract/endpoints';
 import { User } from '@/net/User';
-import { FakeBackend } from '@/testing/fakeBackend';
+import { FakeBackend, okReply } from '@/testing/fakeBackend';
 import { popTop, renderApp, screen, settle } from '@/testing/renderApp';
 
 import { AccountPage } from './account';
@@ -34,6 +34,7 @@ beforeEach(() => {
     .ok('GET', Endpoints.orders.path, { list: [] })
     .ok('GET', Endpoints.myDetail.path, { is_bind_weixin: false })
     .ok('GET', Endpoints.hotLiveList.path, { list: [] })
+    .ok('GET', Endpoints.notices.path, { list: [], page: 1, hasMore: false, unread: 0 })
     .install();
 });
 
@@ -124,7 +125,7 @@ describe('AccountPage header', () => {
     const ratio = jest.spyOn(PixelRatio, 'get').mockReturnValue(3);
     await renderApp({ root: AccountPage, prefs: DEVICE });
     const dividers = screen.getAllByTestId('account-divider');
-    expect(dividers).toHaveLength(3);
+    expect(dividers).toHaveLength(4);
     for (const divider of dividers) {
       const style = [divider.props.style].flat(3) as { height?: number }[];
       expect(style.find((s) => s?.height !== undefined)?.height).toBeCloseTo(1 / 3);
@@ -137,6 +138,7 @@ describe('AccountPage rows', () => {
   it.each([
     ['我的账户', '/Profile'],
     ['我的订单', '/Orders'],
+    ['消息', '/Notices'],
   ])('"%s" while signed out opens the login screen and, after signing in, not %s', async (label) => {
     await renderApp({ root: AccountPage, prefs: DEVICE });
     await settle();
@@ -150,6 +152,7 @@ describe('AccountPage rows', () => {
   it.each([
     ['我的账户', '/Profile', true],
     ['我的订单', '/Orders', true],
+    ['消息', '/Notices', true],
     ['设置', '/Setting', true],
   ])('"%s" while signed in opens %s; refreshes on return: %s', async (label, target, refreshes) => {
     await renderApp({ root: AccountPage, prefs: SIGNED_IN });
@@ -179,5 +182,31 @@ describe('AccountPage rows', () => {
 
     await tap('设置');
     expect(currentRoute().name).toBe('/Setting');
+  });
+});
+
+describe('AccountPage unread notices', () => {
+  const notices = Endpoints.notices.path;
+  const counted = (unread: number) => okReply({ list: [], page: 1, hasMore: false, unread });
+
+  it('shows the unread count beside 消息 when signed in, and reads it again on return', async () => {
+    new FakeBackend().on('GET', notices, counted(3), counted(0)).install();
+    await renderApp({ root: AccountPage, prefs: SIGNED_IN });
+    await settle();
+    expect(screen.getByTestId('account-unread')).toBeTruthy();
+    expect(screen.getByText('3')).toBeTruthy();
+    await tap('消息');
+    expect(currentRoute().name).toBe('/Notices');
+    await popTop();
+    await settle();
+    expect(screen.queryByTestId('account-unread')).toBeNull();
+  });
+
+  it('asks nothing while signed out', async () => {
+    const backend = new FakeBackend().on('GET', notices, counted(3)).install();
+    await renderApp({ root: AccountPage, prefs: DEVICE });
+    await settle();
+    expect(screen.queryByTestId('account-unread')).toBeNull();
+    expect(backend.requestsTo(notices)).toHaveLength(0);
   });
 });

@@ -1,6 +1,6 @@
 // The account tab: who is signed in, and the ways to the balance, the orders and the settings.
 import { Image } from 'expo-image';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,11 +8,13 @@ import { BaseState, useBaseState } from '@/shop/BaseState';
 import { type ImageName, images } from '@/platform/images';
 import { type Unsubscribe } from '@/lib/listeners';
 import { routeObserver } from '@/lib/observers';
-import { push } from '@/lib/navigator';
+import { currentRoute, navigationStore, push } from '@/lib/navigator';
 import { NetImage } from '@/shop/NetImage';
 import { decorative, physicalPixel } from '@/shop/visual';
 import { onSessionEnded } from '@/net/sessionEnded';
 import { User } from '@/net/User';
+import { HttpUtils } from '@/net/HttpUtils';
+import { NoticesReply } from '@/contract/payout';
 
 /**
  * The tab holds no user of its own: every draw (its own refreshes and every redraw by the shell,
@@ -26,6 +28,8 @@ interface Row {
   icon: ImageName;
   label: string;
   onTap: () => void;
+  /** Drawn beside the label. */
+  badge?: ReactNode;
 }
 
 export class _AccountPageState extends BaseState<object> {
@@ -35,6 +39,7 @@ export class _AccountPageState extends BaseState<object> {
   private readonly rows: Row[] = [
     { icon: 'images/ic_apply.png', label: '我的账户', onTap: () => void this._openSignedIn('/Profile', true) },
     { icon: 'images/ic_profit.png', label: '我的订单', onTap: () => void this._openSignedIn('/Orders', false) },
+    { icon: 'images/ic_code.png', label: '消息', onTap: () => void this._openSignedIn('/Notices', false), badge: <UnreadNotices /> },
     { icon: 'images/ic_setting.png', label: '设置', onTap: () => void this._openSetting() },
   ];
 
@@ -67,7 +72,7 @@ export class _AccountPageState extends BaseState<object> {
   }
 
   /** The sign-in gate: a signed-out user is sent to sign in and then taps the row again. */
-  async _openSignedIn(target: '/Profile' | '/Orders', refreshOnReturn: boolean): Promise<void> {
+  async _openSignedIn(target: '/Profile' | '/Orders' | '/Notices', refreshOnReturn: boolean): Promise<void> {
     const user = await User.getUser();
     if (!user.isLogin) {
       await push('/Login');
@@ -128,6 +133,7 @@ export class _AccountPageState extends BaseState<object> {
             <Pressable style={styles.row} onPress={row.onTap} accessibilityRole="button">
               <Image source={images[row.icon]} style={styles.rowIcon} {...decorative} />
               <Text style={styles.rowLabel}>{row.label}</Text>
+              {row.badge}
               <Image source={images['images/gray_arrow.png']} style={styles.arrow} {...decorative} />
             </Pressable>
             <View style={[styles.divider, { height: physicalPixel() }]} testID="account-divider" />
@@ -136,6 +142,38 @@ export class _AccountPageState extends BaseState<object> {
       </AccountLayout>
     );
   }
+}
+
+/**
+ * The signed-in user's unread notices, read again each time the tab's page is on top again. It
+ * draws itself, so a new count redraws neither the header nor the rows.
+ */
+function UnreadNotices() {
+  const [count, setCount] = useState(0);
+  const routeKey = useSyncExternalStore(navigationStore.subscribe, () => currentRoute().key);
+  const [ownKey] = useState(routeKey);
+  useEffect(() => {
+    if (routeKey !== ownKey) return;
+    let current = true;
+    void (async () => {
+      if (!(await User.getUser()).isLogin) {
+        if (current) setCount(0);
+        return;
+      }
+      const reply = await HttpUtils.call('notices', { page: 1 });
+      if (current && reply.succeeded) setCount(NoticesReply.read(reply.data).unread ?? 0);
+    })();
+    return () => {
+      current = false;
+    };
+  }, [routeKey, ownKey]);
+  if (count === 0) return null;
+  const shown = count > 99 ? '99+' : String(count);
+  return (
+    <View style={styles.badge} testID="account-unread" accessible accessibilityLabel={`${count}条未读消息`}>
+      <Text style={styles.badgeText}>{shown}</Text>
+    </View>
+  );
 }
 
 /**
@@ -192,5 +230,15 @@ const styles = StyleSheet.create({
   rowIcon: { width: 22, height: 22 },
   rowLabel: { flex: 1, marginLeft: 12, color: '#333333', fontSize: 15 },
   arrow: { width: 12, height: 12 },
+  badge: {
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 5,
+    marginRight: 8,
+    backgroundColor: '#FF3B30',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 11, textAlign: 'center' },
   divider: { alignSelf: 'stretch', backgroundColor: '#F0F0F0' },
 });

@@ -13,6 +13,8 @@ import { toast } from '@/shop/feedback';
 import { TopBar } from '@/shop/TopBar';
 import { ACCENT, onePixel, Tappable } from '@/shop/visual';
 
+import { matchesMasked } from './parts/maskedMobile';
+
 export function AccountDeletionPage(props: object) {
   return useBaseState(() => new _AccountDeletionPageState(), props).build();
 }
@@ -24,7 +26,7 @@ const COUNTDOWN_SECONDS = 60;
 const GREY = '#999999';
 
 const CONSEQUENCES = [
-  '注销后，您的手机号、昵称、头像和微信绑定将被删除，所有设备上的登录状态立即失效。',
+  '注销后，您的手机号、昵称、头像、微信绑定和支付宝收款账号将被删除，所有设备上的登录状态立即失效。',
   '账户余额将作废，无法找回，也不能再提现；如有余额，请先提现再注销。',
   '您的订单和收支明细将无法再查看，仅以不含身份信息的匿名记录保留，用于财务记账。',
   '注销不可撤销。之后用同一手机号登录，将是一个全新的账号。',
@@ -39,11 +41,7 @@ function yuan(fen: number): string {
   return (fen / 100).toFixed(2);
 }
 
-/** Whether `typed` is the number the backend shows masked as "138****1234". */
-export function matchesMasked(typed: string, masked: string): boolean {
-  const parts = /^(\d{3})\*{4}(\d{4})$/.exec(masked);
-  return parts !== null && typed.length === PHONE_LENGTH && typed.startsWith(parts[1]) && typed.endsWith(parts[2]);
-}
+export { matchesMasked };
 
 class _AccountDeletionPageState extends BaseState<object> {
   private balance = '';

@@ -122,4 +122,18 @@ describe('ProfilePage', () => {
     });
     expect(currentRoute().name).toBe('/Qrcode');
   });
+
+  it('"提现到支付宝" beside it opens the withdrawal screen', async () => {
+    new FakeBackend()
+      .ok('GET', Endpoints.account.path, { balance: '5', income: '5', wait2settle: '0' })
+      .on('GET', Endpoints.payee.path, 'no-reply')
+      .install();
+    await openProfile();
+    await settle();
+    expect(screen.getByText('提现')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('profile-withdraw-alipay'));
+    });
+    expect(currentRoute().name).toBe('/Withdraw');
+  });
 });

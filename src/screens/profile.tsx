@@ -116,6 +116,18 @@ class _ProfilePageState extends BaseState<object> {
                   </Pressable>
                 </View>
               </View>
+              <Pressable
+                style={styles.line}
+                onPress={() => void push('/Withdraw')}
+                accessibilityRole="button"
+                accessibilityLabel="提现到支付宝"
+                testID="profile-withdraw-alipay"
+              >
+                <Text style={styles.lineLabel}>提现到支付宝</Text>
+                <Text style={styles.chevron} {...decorative}>
+                  ›
+                </Text>
+              </Pressable>
               <AmountLine label="累计结算金额" amount={this.income} testID="profile-income" />
               <AmountLine label="待结算金额" amount={this.wait2settle} testID="profile-wait2settle" />
               {isOwed(this.owed) ? <AmountLine label="待扣回" amount={this.owed} testID="profile-owed" /> : null}

@@ -3,12 +3,19 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { PENDING_STATES } from '../orders/states';
+import { noticeRebateEntries } from '../notices/notices';
 
 export const OrderStatus = { paid: '已付款', settled: '已结算', invalid: '已失效' } as const;
 export type OrderStatusText = (typeof OrderStatus)[keyof typeof OrderStatus];
 export const ORDER_STATUSES: readonly string[] = Object.values(OrderStatus);
 
-export const LedgerKinds = { credit: '返现到账', reversal: '返现扣回', adjustment: '返现调整', withdrawal: '提现' } as const;
+export const LedgerKinds = {
+  credit: '返现到账',
+  reversal: '返现扣回',
+  adjustment: '返现调整',
+  withdrawal: '提现',
+  returned: '提现退回',
+} as const;
 export type LedgerKind = keyof typeof LedgerKinds;
 
 /** Why a reversal or an adjustment was written. */
@@ -54,7 +61,7 @@ export async function accountOf(db: Kysely<Database>, userId: number): Promise<A
     .execute();
   const sumOf = (kind: LedgerKind) => Number(sums.find((row) => row.kind === kind)?.total ?? 0);
   const settled = sumOf('credit') + sumOf('reversal') + sumOf('adjustment');
-  const withdrawn = -sumOf('withdrawal');
+  const withdrawn = -sumOf('withdrawal') - sumOf('returned');
   const pending = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('cash_back'), eb.lit(0)).as('total'))
@@ -75,7 +82,7 @@ interface LedgerOrder {
 /** One entry of an order's money: what the user is due changed by `amount`. */
 export interface OrderEntry {
   user_id: number;
-  kind: Exclude<LedgerKind, 'withdrawal'>;
+  kind: Exclude<LedgerKind, 'withdrawal' | 'returned'>;
   order_id: number;
   order_seq: number;
   amount: number;
@@ -86,10 +93,17 @@ export interface OrderEntry {
 export async function writeLedgerEntries(db: Kysely<Database>, entries: readonly OrderEntry[], now: number): Promise<void> {
   if (entries.length === 0) return;
   // The unique (order_id, order_seq) refuses a second writer of the same step.
-  await db
+  const written = await db
     .insertInto('ledger_entries')
     .values(entries.map((e) => ({ ...e, created_at: now })))
+    .returning(['id', 'user_id', 'order_id', 'kind', 'amount', 'reason'])
     .execute();
+  const inWords = (reason: string) => (reason in LedgerReasons ? LedgerReasons[reason as LedgerReason] : '');
+  await noticeRebateEntries(
+    db,
+    written.map((e) => ({ ...e, reason: inWords(e.reason) })),
+    now,
+  );
 }
 
 /** What the order gives its user now: its cash-back once settled, nothing while pending, held or void. */

@@ -18,7 +18,16 @@ export async function withdrawalPending(db: Db, userId: number): Promise<boolean
     .where('ledger_entries.id', 'is', null)
     .limit(1)
     .executeTakeFirst();
-  return unbooked !== undefined;
+  if (unbooked) return true;
+  // A payout still on its way needs the payee that deletion erases.
+  const paying = await db
+    .selectFrom('payouts')
+    .select('withdrawal_id')
+    .where('user_id', '=', userId)
+    .where('state', 'in', ['review', 'queued', 'sending', 'unknown'])
+    .limit(1)
+    .executeTakeFirst();
+  return paying !== undefined;
 }
 
 /** Reversals the balance could not cover: the user owes them to later cash-back. */
@@ -48,6 +57,9 @@ export async function deleteAccount(db: Kysely<Database>, userId: number, now: n
     await trx.deleteFrom('taobao_auth_states').where('user_id', '=', userId).execute();
     // The number, the device IDs and the addresses its codes were asked from go with the person.
     await eraseCodesOf(trx, user.mobile);
+    await trx.deleteFrom('payees').where('user_id', '=', userId).execute();
+    // The payee copies kept with finished payouts go too; the amounts and Alipay's order ids stay.
+    await trx.updateTable('payouts').set({ payee: '' }).where('user_id', '=', userId).execute();
     await trx
       .updateTable('users')
       .set({

@@ -285,6 +285,44 @@ export const EXPECTED_SCHEMA = {
       },
       primaryKey: ['platform'],
     },
+    // Payouts and notices
+    payees: {
+      columns: { user_id: 'integer', secret: 'text', masked: 'text', updated_at: 'bigint' },
+      primaryKey: ['user_id'],
+    },
+    payouts: {
+      columns: {
+        withdrawal_id: 'integer',
+        user_id: 'integer',
+        request_id: 'text',
+        amount: 'integer',
+        payee: 'text',
+        state: 'text',
+        platform_order_id: 'text?',
+        fail_code: 'text?',
+        fail_reason: 'text?',
+        checks: 'integer',
+        next_try_at: 'bigint',
+        created_at: 'bigint',
+        updated_at: 'bigint',
+      },
+      primaryKey: ['withdrawal_id'],
+      indexes: ['unique (user_id, request_id)', 'payouts_due (state, next_try_at)', 'payouts_user (user_id, created_at)'],
+    },
+    notices: {
+      columns: {
+        id: 'integer',
+        user_id: 'integer',
+        kind: 'text',
+        event_key: 'text',
+        body: 'text',
+        amount: 'integer?',
+        created_at: 'bigint',
+        read_at: 'bigint?',
+      },
+      primaryKey: ['id'],
+      indexes: ['unique (event_key)', 'notices_user (user_id, id)'],
+    },
   },
   sqliteVirtualTables: {
     item_search:

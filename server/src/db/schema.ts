@@ -259,6 +259,52 @@ export interface ReadCountTable {
   count: number;
 }
 
+// Payouts and notices
+/** A user's payee on the payment platform, encrypted with PAYEE_KEY; `masked` is what the app shows. */
+export interface PayeeTable {
+  user_id: number;
+  secret: string;
+  masked: string;
+  updated_at: number;
+}
+
+/** A withdrawal the user asked for in the app, and where its payout stands. */
+export interface PayoutTable {
+  withdrawal_id: number;
+  user_id: number;
+  /** The app's id of the request: the same one again answers this withdrawal. */
+  request_id: string;
+  amount: number;
+  /** The payee as it was when asked for, encrypted like PayeeTable.secret. */
+  payee: string;
+  /** 'review', 'queued', 'sending', 'unknown', 'paid' or 'failed' (see payout/states.ts). */
+  state: string;
+  /** The platform's order id once paid. */
+  platform_order_id: string | null;
+  fail_code: string | null;
+  /** The reason in words the user is shown. */
+  fail_reason: string | null;
+  /** How often the outcome was asked for. */
+  checks: number;
+  /** When the payer next takes it up. */
+  next_try_at: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A money notice for the user; `event_key` makes each event's notice once only. */
+export interface NoticeTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  event_key: string;
+  body: string;
+  amount: number | null;
+  created_at: number;
+  read_at: number | null;
+}
+// End of payouts and notices
+
 export interface Database {
   meta: MetaTable;
   users: UserTable;
@@ -283,6 +329,10 @@ export interface Database {
   platform_quota: PlatformQuotaTable;
   leases: LeaseTable;
   platform_tokens: PlatformTokenTable;
+  // Payouts and notices
+  payees: PayeeTable;
+  payouts: PayoutTable;
+  notices: NoticeTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -10,6 +10,9 @@ import { importOrders, ORDER_COLUMNS } from '../ops/orders';
 import { SAMPLES } from '../seed/samples';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import type { Caller, Reply } from '../testing/signedClient';
+import { FakeAlipay } from '../payout/fakeAlipay';
+import { AlipayTransfers } from '../payout/alipay';
+import { payDue } from '../payout/payer';
 
 /** The development WeChat stand-in's code for an account. */
 function wechatCode(openid: string, nickname: string): string {
@@ -19,10 +22,16 @@ function wechatCode(openid: string, nickname: string): string {
 for (const { kind, skip } of DATABASES) {
   describe(`every endpoint's real reply against its schema on ${kind}`, { skip }, () => {
     let server: TestServer;
+    const alipay = new FakeAlipay();
     before(async () => {
-      server = await startServer(kind);
+      await alipay.listen();
+      // The walk pays its withdrawal itself, so that the account is free to be deleted after it.
+      server = await startServer(kind, { env: { ...alipay.payoutEnv(), PAYEE_KEY: '11'.repeat(32) }, build: { payer: false } });
     });
-    after(() => server.close());
+    after(async () => {
+      await server.close();
+      await alipay.close();
+    });
 
     const called = new Set<EndpointName>();
 
@@ -76,6 +85,15 @@ for (const { kind, skip } of DATABASES) {
       await checked('ledger', { page: '1' }, user);
       await checked('claimOrder', { orderId: `${Date.now()}0000`, amount: '99.00' }, user);
       await checked('botQRCode', {}, user);
+      await checked('payee', {}, user);
+      await checked('setPayee', { account: '13812345678', name: '李明', code: await codeFor(mobile, user) }, user);
+      await checked('withdraw', { amount: '1.00', requestId: randomUUID() }, user);
+      const { db, settings } = server.ctx;
+      const transfers = new AlipayTransfers(settings.payout.alipay, 1000);
+      await payDue({ db, transfers, payeeKey: settings.payout.payeeKey, now: server.now, log: { info: () => {}, warn: () => {} } });
+      await checked('withdrawals', { page: '1' }, user);
+      await checked('notices', { page: '1' }, user);
+      await checked('readNotices', {}, user);
 
       await checked('weixinLogin', { code: wechatCode(`o${Date.now()}`, '小明'), appName: 'live' }, user);
       assert.equal((await checked('myDetail', {}, user)).is_bind_weixin, true);

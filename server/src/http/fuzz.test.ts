@@ -10,10 +10,11 @@ import { after, before, describe, test } from 'node:test';
 import { Endpoints, SESSION_HEADER, WebPages } from '../../../src/contract/endpoints';
 import { signatureHeaders } from '../../../src/net/signing';
 import { newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
+import { FakeAlipay } from '../payout/fakeAlipay';
 import { agentFor, type Caller } from '../testing/signedClient';
 
 // Enough that the requests spread over every endpoint still reach well over 200 routes signed.
-const REQUESTS = 14_000;
+const REQUESTS = 18_000;
 const CONCURRENCY = 32;
 
 /** mulberry32: the same run every time, so a failure can be replayed. */
@@ -195,13 +196,17 @@ function send(agent: http.Agent, port: number, request: FuzzRequest): Promise<{ 
 describe('fuzz run', () => {
   let server: TestServer;
   let dist: string;
+  // Payouts open, so that the garbage reaches the payee and withdrawal routes too.
+  const alipay = new FakeAlipay();
   before(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-fuzz-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>app</title>');
-    server = await startServer('sqlite', { env: { WEB_DIST: dist } });
+    await alipay.listen();
+    server = await startServer('sqlite', { env: { WEB_DIST: dist, ...alipay.payoutEnv(), PAYEE_KEY: '22'.repeat(32) } });
   });
   after(async () => {
     await server.close();
+    await alipay.close();
     fs.rmSync(dist, { recursive: true, force: true });
   });
 

@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import type { Caller } from '../testing/signedClient';
 import { ingestReports } from '../orders/ingest';
+import { requestWithdrawal } from '../payout/withdrawals';
 
 const run = promisify(execFile);
 const CLI = path.join(__dirname, 'cli.ts');
@@ -200,6 +201,76 @@ for (const { kind, skip } of DATABASES) {
       const lines = (await ops('list-rejects')).out.trim().split('\n');
       assert.equal(lines.length, 2);
       assert.deepEqual(lines[1].split('\t').slice(2), ['taobao', row.orderKey, row.reason, 'w1', row.raw]);
+    });
+
+    test('withdrawals waiting for review: listed, approved or rejected with the reason, each once', async () => {
+      const mobile = newMobile();
+      const caller = await server.signIn(mobile, newDevice());
+      const { db, settings } = server.ctx;
+      const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      const order = await db
+        .insertInto('orders')
+        .values({
+          platform: 'import',
+          order_key: `R${mobile}`,
+          trade_parent_id: `R${mobile}`,
+          user_id: user.id,
+          tag: '',
+          item_title: '耳机',
+          item_img: '',
+          alipay_total_price: '99.00',
+          tb_paid_time: '2024-06-01 10:00:00',
+          state: 'settled',
+          tk_status: '已结算',
+          cash_back: 2000,
+          reported_at: '',
+          raw: '',
+          updated_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('ledger_entries')
+        .values({ user_id: user.id, kind: 'credit', order_id: order.id, amount: 2000, created_at: 0 })
+        .execute();
+      await db.insertInto('payees').values({ user_id: user.id, secret: 'v1:sealed', masked: '138****5678 / *明', updated_at: 0 }).execute();
+      // Every withdrawal waits for review here.
+      const limits = { ...settings.payout, autoMaximum: 0 };
+      const ask = (requestId: string) =>
+        requestWithdrawal(db, limits, { userId: user.id, requestId, amountFen: 500, isReviewer: false }, server.now());
+      const first = await ask(`review-${mobile}-1`);
+      const second = await ask(`review-${mobile}-2`);
+
+      const listed = await ops('list-withdrawals');
+      assert.ok(listed.out.split('\n').some((line) => line.startsWith(`${first}\t`) && line.includes(mobile) && line.includes('5.00')));
+      const cases: [string[], number, RegExp][] = [
+        [['approve-withdrawal'], 2, /needs the withdrawal's <id>/],
+        [['approve-withdrawal', 'x1'], 2, /needs the withdrawal's <id>/],
+        [['reject-withdrawal', String(second)], 2, /needs --why TEXT/],
+        [['approve-withdrawal', String(first)], 0, /approved/],
+        [['approve-withdrawal', String(first)], 1, /is not waiting for review/],
+        [['reject-withdrawal', String(second), '--why', '下单行为异常'], 0, /rejected; the amount is back/],
+        [['reject-withdrawal', String(second), '--why', '再次'], 1, /is not waiting for review/],
+      ];
+      for (const [args, code, message] of cases) {
+        const result = await ops(...args);
+        assert.equal(result.code, code, args.join(' '));
+        assert.match(code === 0 ? result.out : result.err, message, args.join(' '));
+      }
+      const states = await db
+        .selectFrom('payouts')
+        .select(['withdrawal_id', 'state', 'fail_reason'])
+        .where('user_id', '=', user.id)
+        .orderBy('withdrawal_id')
+        .execute();
+      assert.deepEqual(
+        states.map((p) => [p.state, p.fail_reason]),
+        [
+          ['queued', null],
+          ['failed', '审核未通过：下单行为异常'],
+        ],
+      );
+      assert.equal((await server.get('/api/liveV2/account.do', {}, caller)).json.data.balance, '15.00');
     });
   });
 }

@@ -14,6 +14,8 @@ import { ORDER_PLATFORMS, isOrderPlatform, polledPlatforms } from '../orders/pla
 import { orderSourcesFor } from '../orders/pollers';
 import { pollWithLease } from '../orders/poller';
 import { platformStatus } from './status';
+import { approveWithdrawal, rejectWithdrawal } from '../payout/withdrawals';
+import { withdrawalsWaiting } from '../payout/review';
 
 const USAGE = `Usage: npm run ops -- <command> [arguments]
 
@@ -40,6 +42,9 @@ Commands:
   status                            the platforms: whether Douyin accepts our authorisation (and what to
                                     do when it does not), how far each order poll has got; exits 1 when
                                     a platform is down
+  list-withdrawals                  withdrawals to Alipay waiting for review (above WITHDRAW_AUTO_MAX)
+  approve-withdrawal <id>           let a withdrawal waiting for review be paid out
+  reject-withdrawal <id> --why TEXT refuse it: the amount returns to the balance, TEXT is shown to the user
 
 The database is the server's: DATABASE_URL (PostgreSQL) or else SQLITE_PATH (default data/orvel.sqlite).`;
 
@@ -193,6 +198,32 @@ async function run(handle: DatabaseHandle, settings: Settings, command: string, 
       const report = await platformStatus(db, loadSettings(), now);
       for (const line of report.lines) console.log(line);
       if (report.down) process.exitCode = 1;
+      return;
+    }
+    case 'list-withdrawals': {
+      const waiting = await withdrawalsWaiting(db);
+      if (waiting.length === 0) {
+        console.log('No withdrawal is waiting for review.');
+        return;
+      }
+      console.log(['id', 'time', 'mobile', 'amount', 'payee'].join('\t'));
+      for (const w of waiting) console.log([w.id, chinaTimestamp(w.createdAt), w.mobile, yuanText2(w.amount), w.payee].join('\t'));
+      return;
+    }
+    case 'approve-withdrawal':
+    case 'reject-withdrawal': {
+      const { positional, options } = splitOptions(args, command === 'reject-withdrawal' ? ['--why'] : []);
+      const id = Number(positional[0]);
+      if (positional.length !== 1 || !Number.isInteger(id) || id <= 0) throw new UsageError(`${command} needs the withdrawal's <id>`);
+      if (command === 'approve-withdrawal') {
+        await approveWithdrawal(db, id, now);
+        console.log(`Withdrawal ${id} approved; the server pays it out within seconds.`);
+        return;
+      }
+      const why = options.get('--why')?.trim();
+      if (!why) throw new UsageError('reject-withdrawal needs --why TEXT, the reason the user is shown');
+      await rejectWithdrawal(db, id, why, now);
+      console.log(`Withdrawal ${id} rejected; the amount is back in the balance.`);
       return;
     }
     default:

@@ -8,6 +8,7 @@ import { parseYuan } from '../catalog/money';
 import { orderRowsRejected } from '../metrics';
 import { amountMatches, namesMember } from './claims';
 import { keepRejects } from './rejects';
+import { noticeOrdersTracked } from '../notices/notices';
 import { type OrderState, progressOf, shownCashBack, statusText } from './states';
 
 /** One row of a report, in our own terms. */
@@ -200,6 +201,7 @@ async function ingestPage(
     events.push({ order_id: order.id, old_state: null, new_state: order.state, raw: reportOf.get(order.order_key)?.raw ?? '' });
   }
   await settleLedger(trx, inserted, now, { fresh: true });
+  await noticeOrdersTracked(trx, inserted, now);
   await resolveClaims(trx, inserted, now);
 
   const known = reports.filter((r) => !added.has(r.orderKey));
@@ -258,6 +260,12 @@ async function ingestPage(
     }
     await settleLedger(trx, changed, now);
     await overruleClaims(trx, overruled, now);
+    const attributedIds = new Set(attributed.map((a) => a.id));
+    await noticeOrdersTracked(
+      trx,
+      changed.filter((c) => attributedIds.has(c.id)),
+      now,
+    );
     await resolveClaims(trx, attributed, now);
   }
   if (events.length > 0) {
@@ -344,6 +352,7 @@ export async function attributeWaiting(target: IngestTarget, now: number): Promi
         .returning(['id', 'user_id', 'state', 'cash_back', 'trade_parent_id'])
         .execute();
       await settleLedger(trx, orders, now);
+      await noticeOrdersTracked(trx, orders, now);
       await resolveClaims(trx, orders, now);
       return orders.length;
     });

@@ -11,7 +11,6 @@ import {
   ingestReports,
   type IngestSummary,
   type IngestTarget,
-  type OrderReport,
   type ReportRow,
   type TagResolver,
 } from './ingest';

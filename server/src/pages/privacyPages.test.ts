@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { APPLE_APP_SITE_ASSOCIATION, WebPages } from '../../../src/contract/endpoints';
 import { startServer, type TestServer } from '../testing/harness';
 
-const COLLECTED = ['手机号码', 'IP地址与网络', '设备标识', '剪贴板文本', '订单与余额', '微信昵称', '会员运营ID'];
-const SHARED_WITH = ['微信开放平台', '淘宝', '抖音电商', '短信服务商'];
+const COLLECTED = ['手机号码', 'IP地址与网络', '设备标识', '剪贴板文本', '订单与余额', '微信昵称', '会员运营ID', '支付宝账号', '真实姓名'];
+const SHARED_WITH = ['微信开放平台', '淘宝', '抖音电商', '短信服务商', '支付宝开放平台'];
 const OPERATOR = {
   OPERATOR_NAME: '某某<网络>科技有限公司',
   OPERATOR_EMAIL: 'privacy@example.com',
@@ -51,7 +51,17 @@ describe('the agreement, the privacy policy, its lists and the store pages', () 
       {
         path: WebPages.privacyPolicy,
         title: '隐私政策',
-        names: [...COLLECTED, ...SHARED_WITH, '撤回同意', '注销账号', '余额作废', '剪贴板识别', '30天后删除', ...OPERATOR_SHOWN],
+        names: [
+          ...COLLECTED,
+          ...SHARED_WITH,
+          '撤回同意',
+          '注销账号',
+          '余额作废',
+          '剪贴板识别',
+          '30天后删除',
+          '支付宝收款账号',
+          ...OPERATOR_SHOWN,
+        ],
         absent: ['官方微信助手'],
       },
       { path: WebPages.collectionList, title: '个人信息收集清单', names: COLLECTED, absent: SHARED_WITH },

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { contentSecurityPolicy } from 'helmet';
 import { headersOf, withHeaders } from '../http/securityHeaders';
 import { WebPages } from '../../../src/contract/endpoints';
-import { escapeHtml, page, PAGE_STYLE_SOURCE } from './html';
+import { page, PAGE_STYLE_SOURCE } from './html';
 import type { Settings } from '../settings';
 import { CASH_BACK } from '../catalog/records';
 import { CASH_BACK_RULES, SUBSIDY_RULES, termsBody } from './texts';

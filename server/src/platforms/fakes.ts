@@ -5,6 +5,7 @@ import { FakeDouyin } from './douyin/fakeGateway';
 import { FakeTop } from './taobao/fake';
 import { TAOBAO_ORDERS_PATH, taobaoOrderControl } from './taobao/orderControl';
 import { FakeShortLinks } from './shortLinkFake';
+import { FakeAlipay } from '../payout/fakeAlipay';
 
 const HOST = '127.0.0.1';
 const TAOBAO_PORT = Number(process.env.TAOBAO_FAKE_PORT ?? 8801);
@@ -15,6 +16,7 @@ function pasteable(settings: Record<string, string>, command: string): string {
   const quoted = (value: string) => (/^[\w./:@-]*$/.test(value) ? value : `'${value.replace(/'/g, `'\\''`)}'`);
   return [...Object.entries(settings).map(([name, value]) => `${name}=${quoted(value)} \\`), `  ${command}`].join('\n');
 }
+const ALIPAY_PORT = Number(process.env.ALIPAY_FAKE_PORT ?? 8804);
 
 async function main(): Promise<void> {
   const taobao = new FakeTop({ latencyMs: Number(process.env.FAKE_LATENCY_MS ?? 0) });
@@ -26,6 +28,8 @@ async function main(): Promise<void> {
   new FakeDouyinOrders(douyin);
   await taobao.listen(TAOBAO_PORT, HOST);
   await douyin.listen(DOUYIN_PORT, HOST);
+  const alipay = new FakeAlipay(Number(process.env.FAKE_LATENCY_MS ?? 0));
+  await alipay.listen(ALIPAY_PORT, HOST);
   const settings = {
     ...taobao.shopEnv(),
     LIVE_PLATFORM: 'douyin',
@@ -38,8 +42,11 @@ async function main(): Promise<void> {
     ...shortLinks.env(),
     // The stand-in converts the share codes of fakeShareCode().
     TAOBAO_TPWD_CONVERT: '1',
+    ...alipay.payoutEnvWithFiles(),
   };
-  process.stdout.write(`Taobao gateway stand-in on ${taobao.url}, Douyin's on ${douyin.url}. Start the app with:\n\n`);
+  process.stdout.write(
+    `Taobao gateway stand-in on ${taobao.url}, Douyin's on ${douyin.url}, Alipay's on http://${HOST}:${ALIPAY_PORT}. Start the app with:\n\n`,
+  );
   process.stdout.write(`${pasteable(settings, 'npm start')}\n\n`);
   process.stdout.write(
     `Report a Taobao order for a member (state paid, settled, refunded or disputed; the same trade_id moves it on):\n\n` +
@@ -47,7 +54,7 @@ async function main(): Promise<void> {
       `  -d '{"special_id":"<special_id of the member>","item_id":"680000900001","state":"paid"}'\n`,
   );
   process.stdout.write(douyinControlHelp(douyin.url));
-  const stop = () => void Promise.all([taobao.close(), douyin.close(), shortLinks.close()]).then(() => process.exit(0));
+  const stop = () => void Promise.all([taobao.close(), douyin.close(), shortLinks.close(), alipay.close()]).then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

@@ -14,6 +14,7 @@ import { production } from './0010_production';
 import { accountDeletion } from './0011_account_deletion';
 import { exactMoney } from './0012_exact_money';
 import { taobaoNickSmsBlocks } from './0013_taobao_nick_sms_blocks';
+import { payoutsAndNotices } from './0016_payouts_and_notices';
 import { platformAuthorisation } from './0017_platform_authorisation';
 
 export type { DatabaseKind };
@@ -34,6 +35,7 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
         '0011_account_deletion': accountDeletion,
         '0012_exact_money': exactMoney(kind),
         '0013_taobao_nick_sms_blocks': taobaoNickSmsBlocks,
+        '0016_payouts_and_notices': payoutsAndNotices(kind),
         '0017_platform_authorisation': platformAuthorisation,
       };
     },

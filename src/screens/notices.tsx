@@ -1,0 +1,118 @@
+// 消息: the user's money notices, newest first; opening them marks them read.
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { type Notice, NoticesReply } from '@/contract/payout';
+import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
+import { alwaysDraggable, pullToRefresh } from '@/platform/pullToRefresh';
+import { BaseState, useBaseState } from '@/shop/BaseState';
+import { boxedRows } from '@/shop/BlankOnError';
+import { toast } from '@/shop/feedback';
+import { TopBar } from '@/shop/TopBar';
+import { ACCENT, NoGlowScrollBehavior, onePixel } from '@/shop/visual';
+
+export function NoticesPage(props: object) {
+  return useBaseState(() => new _NoticesPageState(), props).build();
+}
+NoticesPage.routeName = '/Notices';
+
+type Shown = 'loading' | 'error' | 'notices';
+
+class _NoticesPageState extends BaseState<object> {
+  private notices: Notice[] = [];
+  private view: Shown = 'loading';
+  private pagesRead = 0;
+  private hasMore = false;
+  private loadingMore = false;
+  private refreshing = false;
+
+  override initState(): void {
+    void this._load(1);
+  }
+
+  async _load(page: number): Promise<void> {
+    const reply = await HttpUtils.call('notices', { page });
+    if (!reply.succeeded) {
+      if (this.view === 'loading') this.setState(() => (this.view = 'error'));
+      else toast(NETWORK_FAILED);
+      return;
+    }
+    const data = NoticesReply.read(reply.data);
+    this.setState(() => {
+      this.notices = page === 1 ? data.list : [...this.notices, ...data.list];
+      this.pagesRead = page;
+      this.hasMore = data.hasMore;
+      this.view = 'notices';
+    });
+    // Shown is read: the unread marks stay on this screen until it is opened again.
+    if ((data.unread ?? 0) > 0) void HttpUtils.call('readNotices');
+  }
+
+  private readonly _onEndReached = () => {
+    if (!this.hasMore || this.loadingMore || this.refreshing) return;
+    this.loadingMore = true;
+    void this._load(this.pagesRead + 1).finally(() => {
+      this.loadingMore = false;
+    });
+  };
+
+  private readonly _onRefresh = () => {
+    this.setState(() => (this.refreshing = true));
+    void this._load(1).finally(() => this.setState(() => (this.refreshing = false)));
+  };
+
+  private readonly _boxedNotice = boxedRows<Notice>(({ item }) => (
+    <View style={[styles.row, { borderBottomWidth: onePixel() }]} testID="notice">
+      <View style={styles.heading}>
+        {item.read ? null : <View style={styles.dot} testID="notice-unread" accessibilityLabel="未读" />}
+        <Text style={styles.kind}>{item.kind}</Text>
+        <Text style={styles.time}>{item.time}</Text>
+      </View>
+      <Text style={styles.body}>{item.body}</Text>
+    </View>
+  ));
+
+  build() {
+    return (
+      <View style={styles.page}>
+        <TopBar title="消息" />
+        {this.view === 'loading' ? (
+          <View style={styles.center} testID="notices-loading">
+            <ActivityIndicator color={ACCENT} size="large" />
+          </View>
+        ) : this.view === 'error' ? (
+          <View style={styles.center}>
+            <Text style={styles.note}>{NETWORK_FAILED}</Text>
+          </View>
+        ) : this.notices.length === 0 ? (
+          <View style={styles.center} testID="notices-empty">
+            <Text style={styles.note}>暂无消息</Text>
+          </View>
+        ) : (
+          <FlatList
+            data={this.notices}
+            keyExtractor={(notice) => String(notice.id)}
+            renderItem={this._boxedNotice}
+            onEndReached={this._onEndReached}
+            onEndReachedThreshold={0.5}
+            refreshControl={pullToRefresh(this.refreshing, this._onRefresh)}
+            {...alwaysDraggable}
+            {...NoGlowScrollBehavior}
+            testID="notices-list"
+          />
+        )}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  note: { color: '#999999', fontSize: 14 },
+  row: { paddingHorizontal: 16, paddingVertical: 12, borderBottomColor: '#EEEEEE' },
+  heading: { flexDirection: 'row', alignItems: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ACCENT, marginRight: 6 },
+  kind: { flex: 1, color: '#333333', fontSize: 15, fontWeight: '600' },
+  time: { color: '#999999', fontSize: 12 },
+  body: { marginTop: 6, color: '#666666', fontSize: 14, lineHeight: 20 },
+});
