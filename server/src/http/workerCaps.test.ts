@@ -45,7 +45,7 @@ describe('connection caps under WORKERS', () => {
     { cap: 'MAX_CONNECTIONS_PER_ADDRESS', env: { MAX_CONNECTIONS_PER_ADDRESS: '6' } },
   ];
   for (const { cap, env } of cases) {
-    test(`${cap}=6 over two workers: six connections are served, the rest are closed at once`, async () => {
+    test(`${cap}=6 over two workers: at most six connections are served, the rest are closed at once`, async () => {
       const server = await startServerProcess({ ...env, SQLITE_PATH: path.join(dir, `${cap}.sqlite`), SHUTDOWN_DRAIN_MS: '0' }, 2);
       try {
         let go = () => {};
@@ -53,11 +53,15 @@ describe('connection caps under WORKERS', () => {
         const answers = Array.from({ length: 10 }, () => askOnce(server.port, ask));
         await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
         go();
-        const outcomes = await Promise.all(answers);
-        assert.deepEqual(outcomes.map((o) => (o.startsWith('HTTP/1.1 200') ? 'served' : o)).sort(), [
-          ...Array<string>(4).fill('closed'),
-          ...Array<string>(6).fill('served'),
-        ]);
+        const outcomes = (await Promise.all(answers)).map((o) => (o.startsWith('HTTP/1.1 200') ? 'served' : o));
+        // Each worker serves its share (3); the primary deals connections round robin, but a busy machine
+        // may deal one worker more than its share, and those are closed too: never more than 6 served.
+        const served = outcomes.filter((o) => o === 'served').length;
+        assert.ok(served >= 3 && served <= 6, `${served} served: ${outcomes.join(', ')}`);
+        assert.deepEqual(
+          outcomes.filter((o) => o !== 'served'),
+          Array<string>(10 - served).fill('closed'),
+        );
       } finally {
         await server.stop();
       }

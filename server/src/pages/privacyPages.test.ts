@@ -97,7 +97,7 @@ describe('the agreement, the privacy policy, its lists and the store pages', () 
   test('every sharing row links to its provider’s rules over https', async () => {
     const text = await html(server, WebPages.sharingList);
     const rows = text.split('<tr>').filter((row) => row.includes('<td>'));
-    assert.equal(rows.length, 5);
+    assert.equal(rows.length, 6);
     for (const row of rows) assert.match(row, /<a href="https:\/\/[^"]+">查看规则<\/a>/, row);
   });
 
