@@ -108,10 +108,11 @@ test('leaving "淘宝授权" unfinished says so; finishing copies the code, whic
   expect(await readClipboard(page)).toBe(before);
 
   // Again, agreeing this time: the code is copied at once.
-  const again = await askShareCode(page);
-  const authorise = await (await fetch(again.data.url)).text();
-  const callback = /id="agree" href="([^"]+)"/.exec(authorise)?.[1].replace(/&amp;/g, '&') ?? '';
-  expect(await (await fetch(callback)).text()).toContain('授权成功，请返回继续');
+  await askShareCode(page);
+  // The user agrees on Taobao's page, inside the frame our start address led to.
+  const frame = page.frameLocator('iframe');
+  await frame.getByText('同意授权', { exact: true }).click();
+  await expect(frame.getByRole('heading')).toHaveText('授权成功，请返回继续');
   const handed = page.waitForResponse((response) => response.url().includes(Endpoints.go.path));
   await shown(page, 'back').click();
   const code = ((await (await handed).json()) as { data: { pwd: string } }).data.pwd;
