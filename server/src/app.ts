@@ -238,8 +238,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (ctx.sms instanceof OutboxSender) await app.register(outboxRoutes, { outbox: ctx.sms, trustProxy: settings.trustProxy });
   await app.register(metricsRoutes, { settings });
   // The Taobao authorise page opens in the app's web page, which frames it in the browser build.
-  const frameOrigins = settings.shopPlatform === 'taobao' ? [new URL(settings.taobao.oauthBase).origin] : [];
-  const web = await installWebBuild(app, settings.webDist, frameOrigins);
+  // A platform answering over plain http (its local stand-in) serves pictures the browser build shows too.
+  const plainOrigin = (address: string) => (address.startsWith('http:') ? [new URL(address).origin] : []);
+  const web = await installWebBuild(app, settings.webDist, {
+    frames: settings.shopPlatform === 'taobao' ? [new URL(settings.taobao.oauthBase).origin] : [],
+    pictures: [
+      ...(settings.shopPlatform === 'taobao' ? plainOrigin(settings.taobao.gateway) : []),
+      ...(settings.livePlatform === 'douyin' ? plainOrigin(settings.douyin.gateway) : []),
+    ],
+  });
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(200).send(apiNotFound());

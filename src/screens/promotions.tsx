@@ -90,10 +90,11 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
           <Text style={styles.discount} numberOfLines={1}>
             {promotion.discountInfo}
           </Text>
-          <View style={styles.priceLine}>
+          <View>
             <Text style={styles.price} numberOfLines={1} {...spokenAs(`直播间价格${spokenPrice(price)}`)}>
               直播间价格¥<Text style={styles.digits}>{price}</Text>
             </Text>
+            {/* A line of its own, so that a long price never cuts the saving short. */}
             {saving ? (
               <Text style={styles.saving} numberOfLines={1} ellipsizeMode="tail" testID="row-saving">
                 {saving}
@@ -209,9 +210,8 @@ const styles = StyleSheet.create({
   },
   title: { color: '#333333', fontSize: 14, lineHeight: 20 },
   discount: { color: '#999999', fontSize: 12, lineHeight: 17, minHeight: 17 },
-  priceLine: { flexDirection: 'row', alignItems: 'flex-end' },
   price: { color: '#FF5D34', fontSize: 13 },
-  saving: { flex: 1, marginLeft: 8, textAlign: 'right', color: '#3D7EFF', fontSize: 12 },
+  saving: { marginTop: 2, color: '#3D7EFF', fontSize: 12, lineHeight: 17 },
   digits: { color: '#FF5D34', fontSize: 16, fontFamily: 'dincond' },
   footer: { height: 32 },
 });

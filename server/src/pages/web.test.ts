@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../../../scripts/web/exportFiles.mjs';
 import { startServer, type TestServer } from '../testing/harness';
-import { IMMUTABLE, REVALIDATE, browserBuildPolicy } from './web';
+import { IMMUTABLE, REVALIDATE, browserBuildPolicy, type PageOrigins } from './web';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const ENTRY = `_expo/static/js/web/index-${HASH}.js`;
@@ -133,23 +133,36 @@ describe('the browser build goes out precompressed, hashed files cached for good
   });
 });
 
-test("the web page frames https pages and the configured origins only, whatever they add to the policy's other parts", () => {
+test('the page frames and shows pictures of https hosts and the configured origins only, whatever else is in the policy', () => {
   const html = '<!DOCTYPE html><script>boot()</script>';
-  const cases: { origins: string[]; frames: string }[] = [
-    { origins: [], frames: "frame-src 'self' https:" },
-    { origins: ['http://127.0.0.1:8801'], frames: "frame-src 'self' https: http://127.0.0.1:8801" },
+  const cases: { origins: PageOrigins; frames: string; pictures: string }[] = [
+    { origins: {}, frames: "frame-src 'self' https:", pictures: "img-src 'self' data: blob: https:" },
+    {
+      origins: { frames: ['http://127.0.0.1:8801'] },
+      frames: "frame-src 'self' https: http://127.0.0.1:8801",
+      pictures: "img-src 'self' data: blob: https:",
+    },
+    {
+      origins: { pictures: ['http://127.0.0.1:8801', 'http://127.0.0.1:8802'] },
+      frames: "frame-src 'self' https:",
+      pictures: "img-src 'self' data: blob: https: http://127.0.0.1:8801 http://127.0.0.1:8802",
+    },
   ];
+  const mine = (d: string) => d.startsWith('frame-src') || d.startsWith('img-src');
   const plain = browserBuildPolicy(html);
   for (const c of cases) {
-    const policy = browserBuildPolicy(html, c.origins);
-    const directives = policy.split('; ');
+    const directives = browserBuildPolicy(html, c.origins).split('; ');
     assert.equal(
       directives.find((d) => d.startsWith('frame-src')),
       c.frames,
     );
+    assert.equal(
+      directives.find((d) => d.startsWith('img-src')),
+      c.pictures,
+    );
     assert.deepEqual(
-      directives.filter((d) => !d.startsWith('frame-src')),
-      plain.split('; ').filter((d) => !d.startsWith('frame-src')),
+      directives.filter((d) => !mine(d)),
+      plain.split('; ').filter((d) => !mine(d)),
     );
   }
 });

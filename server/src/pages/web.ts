@@ -24,20 +24,26 @@ function inlineScriptHashes(html: string): string[] {
   return scripts.filter((body) => body !== '').map((body) => `'sha256-${crypto.createHash('sha256').update(body).digest('base64')}'`);
 }
 
+/** Origins beyond https ones that the page may show: a platform's authorise page, its pictures. */
+export interface PageOrigins {
+  frames?: readonly string[];
+  pictures?: readonly string[];
+}
+
 /**
  * Scripts come from this origin only (and the page's own inline ones); React Native Web writes
- * its styles at run time. Pictures may come from the platforms' https hosts; the in-app web page
- * frames https pages and the configured ones (`frameOrigins`, such as a platform's authorise page).
+ * its styles at run time. Pictures may come from the platforms' https hosts and the configured
+ * ones; the in-app web page frames https pages and the configured ones.
  */
-export function browserBuildPolicy(indexHtml: string, frameOrigins: readonly string[] = []): string {
+export function browserBuildPolicy(indexHtml: string, origins: PageOrigins = {}): string {
   return [
     "default-src 'self'",
     `script-src 'self' ${inlineScriptHashes(indexHtml).join(' ')}`.trim(),
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
+    ["img-src 'self' data: blob: https:", ...(origins.pictures ?? [])].join(' '),
     "font-src 'self' data:",
     "connect-src 'self'",
-    ["frame-src 'self' https:", ...frameOrigins].join(' '),
+    ["frame-src 'self' https:", ...(origins.frames ?? [])].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -59,7 +65,7 @@ with <code>npm start</code>, which builds it when it is missing; then restart th
 pages work without it.</p>`,
 );
 
-export async function installWebBuild(app: FastifyInstance, webDist: string, frameOrigins: readonly string[] = []): Promise<WebBuild> {
+export async function installWebBuild(app: FastifyInstance, webDist: string, origins: PageOrigins = {}): Promise<WebBuild> {
   const root = path.resolve(webDist);
   const index = path.join(root, 'index.html');
   if (!fs.existsSync(index)) {
@@ -68,7 +74,7 @@ export async function installWebBuild(app: FastifyInstance, webDist: string, fra
     app.get('/', async (_request, reply) => sendMissing(reply));
     return { sendIndex: sendMissing };
   }
-  const policy = browserBuildPolicy(fs.readFileSync(index, 'utf8'), frameOrigins);
+  const policy = browserBuildPolicy(fs.readFileSync(index, 'utf8'), origins);
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],

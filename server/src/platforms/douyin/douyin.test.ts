@@ -340,7 +340,7 @@ describe('the Douyin live platform over its fake gateway', () => {
   });
 
   test('bad fields of a room skip that room; a room whose goods fail is left out', async () => {
-    const [good] = fake.streamers;
+    const [good, other] = fake.streamers.map((s) => fake.asSent(s));
     const cases: [string, Record<string, unknown>][] = [
       ['buyin_id', { buyin_id: { id: 1 } }],
       ['room_id', { room_id: '' }],
@@ -349,7 +349,7 @@ describe('the Douyin live platform over its fake gateway', () => {
       ['fans_num', { fans_num: -5 }],
     ];
     // On air is the flag is_live; anything else is off air.
-    const onAir = (flag: unknown) => ({ ...fake.streamers[1], is_live: flag });
+    const onAir = (flag: unknown) => ({ ...other, is_live: flag });
     fake.fail('buyin.liveShareMaterial', {
       data: { total: 3, data: [onAir(true), { ...onAir(1), room_id: '1' }, { ...onAir('true'), room_id: '2' }] },
     });
@@ -359,7 +359,7 @@ describe('the Douyin live platform over its fake gateway', () => {
     );
     for (const [field, change] of cases) {
       warnings = [];
-      fake.fail('buyin.liveShareMaterial', { data: { total: 3, data: [{ ...good, ...change }, fake.streamers[1], 'junk'] } });
+      fake.fail('buyin.liveShareMaterial', { data: { total: 3, data: [{ ...good, ...change }, other, 'junk'] } });
       const rooms = await platform().hotRooms();
       assert.deepEqual(
         rooms.map((r) => r.room.id),
@@ -376,7 +376,7 @@ describe('the Douyin live platform over its fake gateway', () => {
       );
     }
     fake.fail('buyin.distributionLiveProductList', { error: Errors.badParameter });
-    fake.fail('buyin.liveShareMaterial', { data: { total: 2, data: [fake.streamers[0], fake.streamers[1]] } });
+    fake.fail('buyin.liveShareMaterial', { data: { total: 2, data: [good, other] } });
     const rooms = await platform().hotRooms();
     assert.equal(rooms.length, 1);
     assert.ok(warnings.some((w) => w.message.includes('room left out')));

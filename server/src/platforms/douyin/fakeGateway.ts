@@ -150,7 +150,8 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
         this.streamers.push({
           author_openid: random(8),
           author_name: room.name,
-          author_pic: room.header ?? '',
+          // The demo's room pictures, as its import names them.
+          author_pic: room.header ?? `/media/room/${room.id}.png`,
           author_level: 5,
           fans_num: room.hotNum * 10 + i,
           average_commission_rate: '20',
@@ -193,6 +194,11 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
 
   get url(): string {
     return this.base;
+  }
+
+  /** A streamer as buyin.liveShareMaterial sends it: its picture's address whole. */
+  asSent(streamer: FakeStreamer): FakeStreamer {
+    return { ...streamer, author_pic: this.picture(streamer.author_pic) };
   }
 
   // Tests put fields of other types here, to see them refused.
@@ -312,7 +318,7 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
       const all = this.streamers.filter((s) => status === 0 || s.is_live === (status === 1));
       if (params.sort_by === 4) all.sort((a, b) => (params.sort_type === 1 ? a.fans_num - b.fans_num : b.fans_num - a.fans_num));
       const shown = all.slice((page - 1) * size, page * size);
-      return { total: all.length, data: shown.map((s) => ({ ...s, author_pic: this.pictureOf(s.author_pic) })) };
+      return { total: all.length, data: shown.map((s) => this.asSent(s)) };
     });
     // BuyinDistributionLiveProductListParam {author_buyin_id} -> BuyinDistributionLiveProductListData.
     this.handle('buyin.distributionLiveProductList', ({ params }) => {
