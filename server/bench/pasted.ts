@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { readDestination } from '../src/catalog/recognize';
-import { FakeDouyin, FAKE_ROOMS } from '../src/platforms/douyin/fakeGateway';
+import { FakeDouyin, FAKE_ROOMS, int64Id } from '../src/platforms/douyin/fakeGateway';
 import { FakeShortLinks, itemShortCode } from '../src/platforms/shortLinkFake';
 import { ShortLinkResolver } from '../src/platforms/shortLinks';
 import { FakeTop } from '../src/platforms/taobao/fake';
@@ -69,7 +69,6 @@ export async function pastedCase(print: Print): Promise<void> {
       DOUYIN_PID: 'dy_bench_pid',
       DOUYIN_SHOP_ID: douyin.shopId,
     });
-    taobao.pictureBase = server.base;
     const base = server.base;
     const ask = async (method: 'GET' | 'POST', endpoint: string, params: Record<string, string>) => {
       const reply = await call(base, method, endpoint, params, { deviceId: DEVICE });
@@ -82,9 +81,11 @@ export async function pastedCase(print: Print): Promise<void> {
     // The first search reads the rooms on air; each room's text is then new to the search.
     await ask('GET', '/api/liveV2/hotLiveList.do', {});
     const roomSearch = await timed(rooms, (room) => ask('POST', '/api/liveV2/searchLive.do', { query: shareText(room) }));
-    const roomList = await timed(rooms, (room) => ask('GET', '/api/liveV2/liveDetail.do', { liveId: room.id }));
-    const savingsCold = await timed(rooms, (room) => ask('GET', '/api/liveV2/liveSavings.do', { liveId: room.id }));
-    const savingsKept = await timed(rooms, (room) => ask('GET', '/api/liveV2/liveSavings.do', { liveId: room.id }));
+    // The platform's room ids are its own 19-digit ones.
+    const liveId = (room: (typeof rooms)[number]) => int64Id('7', room.id);
+    const roomList = await timed(rooms, (room) => ask('GET', '/api/liveV2/liveDetail.do', { liveId: liveId(room) }));
+    const savingsCold = await timed(rooms, (room) => ask('GET', '/api/liveV2/liveSavings.do', { liveId: liveId(room) }));
+    const savingsKept = await timed(rooms, (room) => ask('GET', '/api/liveV2/liveSavings.do', { liveId: liveId(room) }));
     const goods = rooms[0].promotions.length;
 
     const ms = (value: number) => value.toFixed(2);
