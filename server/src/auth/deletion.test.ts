@@ -4,6 +4,7 @@ import { CODE_RETENTION_MS, purgeOldCodes, RESEND_INTERVAL_MS } from './codes';
 import { DeletionReasons } from './deletionRoutes';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import type { Caller } from '../testing/signedClient';
+import { importOrders, ORDER_COLUMNS } from '../ops/orders';
 
 const SEND = '/api/user/p-login.do';
 const DONE = '/api/user/p-login-done.do';
@@ -99,9 +100,16 @@ for (const { kind, skip } of DATABASES) {
       assert.ok(row.deleted_at !== null && Number(row.deleted_at) <= server.now());
       assert.ok(!JSON.stringify(row).includes(mobile.slice(3)));
       assert.equal((await db.selectFrom('sessions').select('key_hash').where('user_id', '=', userId).execute()).length, 0);
-      assert.equal((await db.selectFrom('share_codes').select('code').where('user_id', '=', userId).execute()).length, 0);
       // Bookkeeping stays, tied to the emptied row only.
       assert.equal((await db.selectFrom('orders').select('id').where('user_id', '=', userId).execute()).length, 1);
+      assert.equal((await db.selectFrom('ledger_entries').select('id').where('user_id', '=', userId).execute()).length, 1);
+      // Its share codes stay with the emptied row: an order bought with one and reported later is
+      // the deleted account's, credited to nobody and claimable by nobody.
+      assert.equal((await db.selectFrom('share_codes').select('code').where('user_id', '=', userId).execute()).length, 1);
+      const later = `${ORDER_COLUMNS.join(',')}\n880${mobile},sc${mobile},耳机,,99.00,2024-06-02 10:00:00,已结算,350\n`;
+      await importOrders(db, later, server.now());
+      const reported = await db.selectFrom('orders').select(['user_id']).where('trade_parent_id', '=', `880${mobile}`).execute();
+      assert.deepEqual(reported, [{ user_id: userId }]);
       assert.equal((await db.selectFrom('ledger_entries').select('id').where('user_id', '=', userId).execute()).length, 1);
 
       // Every session of the account ended, on every device.

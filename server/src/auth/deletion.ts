@@ -52,7 +52,8 @@ export async function deleteAccount(db: Kysely<Database>, userId: number, now: n
     if (await withdrawalPending(trx, userId)) return 'withdrawal_pending';
     if (await moneyOwed(trx, userId)) return 'money_owed';
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('share_codes').where('user_id', '=', userId).execute();
+    // Share codes stay with the emptied row: an order reported later with one of them is this
+    // account's, never credited, and nobody else can claim it.
     await trx.deleteFrom('order_claims').where('user_id', '=', userId).execute();
     await trx.deleteFrom('taobao_auth_states').where('user_id', '=', userId).execute();
     // The number, the device IDs and the addresses its codes were asked from go with the person.
