@@ -1,16 +1,16 @@
 // Where the money came from: the user's ledger entries, newest first, a page at a time.
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { BaseState, useBaseState } from '@/shop/BaseState';
 import { boxedRows } from '@/shop/BlankOnError';
 import { TopBar } from '@/shop/TopBar';
-import { ACCENT, NoGlowScrollBehavior, onePixel, spokenAs } from '@/shop/visual';
+import { PagedList } from '@/shop/PagedList';
+import { ACCENT, onePixel, spokenAs } from '@/shop/visual';
 import { type LedgerEntry, LedgerReply } from '@/contract/ledger';
 import { AccountReply } from '@/contract/account';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { toast } from '@/shop/feedback';
 import { formatPrice, spokenPrice } from '@/shop/price';
-import { alwaysDraggable, pullToRefresh } from '@/platform/pullToRefresh';
 
 export function LedgerPage(props: object) {
   return useBaseState(() => new _LedgerPageState(), props).build();
@@ -118,31 +118,17 @@ class _LedgerPageState extends BaseState<object> {
             {this.owed}
           </Text>
         ) : null}
-        {this.view === 'loading' ? (
-          <View style={styles.center} testID="ledger-loading">
-            <ActivityIndicator color={ACCENT} size="large" />
-          </View>
-        ) : this.view === 'error' ? (
-          <View style={styles.center}>
-            <Text style={styles.note}>网络请求失败</Text>
-          </View>
-        ) : this.entries.length === 0 ? (
-          <View style={styles.center} testID="ledger-empty">
-            <Text style={styles.note}>暂无数据</Text>
-          </View>
-        ) : (
-          <FlatList
-            data={this.entries}
-            keyExtractor={(_entry, index) => String(index)}
-            renderItem={this._boxedEntry}
-            onEndReached={this._onEndReached}
-            onEndReachedThreshold={0.5}
-            refreshControl={pullToRefresh(this.refreshing, this._onRefresh)}
-            {...alwaysDraggable}
-            {...NoGlowScrollBehavior}
-            testID="ledger-list"
-          />
-        )}
+        <PagedList
+          view={this.view === 'entries' ? 'list' : this.view}
+          items={this.entries}
+          empty="暂无数据"
+          testID="ledger"
+          keyOf={(_entry, index) => String(index)}
+          renderItem={this._boxedEntry}
+          onEndReached={this._onEndReached}
+          refreshing={this.refreshing}
+          onRefresh={this._onRefresh}
+        />
       </View>
     );
   }
@@ -150,8 +136,6 @@ class _LedgerPageState extends BaseState<object> {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  note: { color: '#999999', fontSize: 14 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, borderBottomColor: '#EEEEEE' },
   rowText: { flex: 1, marginRight: 12 },
   kind: { color: '#333333', fontSize: 15 },

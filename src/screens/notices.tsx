@@ -1,14 +1,14 @@
 // 消息: the user's money notices, newest first; opening them marks them read.
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { type Notice, NoticesReply } from '@/contract/payout';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
-import { alwaysDraggable, pullToRefresh } from '@/platform/pullToRefresh';
 import { BaseState, useBaseState } from '@/shop/BaseState';
 import { boxedRows } from '@/shop/BlankOnError';
 import { toast } from '@/shop/feedback';
 import { TopBar } from '@/shop/TopBar';
-import { ACCENT, NoGlowScrollBehavior, onePixel } from '@/shop/visual';
+import { PagedList } from '@/shop/PagedList';
+import { ACCENT, onePixel } from '@/shop/visual';
 
 export function NoticesPage(props: object) {
   return useBaseState(() => new _NoticesPageState(), props).build();
@@ -75,31 +75,17 @@ class _NoticesPageState extends BaseState<object> {
     return (
       <View style={styles.page}>
         <TopBar title="消息" />
-        {this.view === 'loading' ? (
-          <View style={styles.center} testID="notices-loading">
-            <ActivityIndicator color={ACCENT} size="large" />
-          </View>
-        ) : this.view === 'error' ? (
-          <View style={styles.center}>
-            <Text style={styles.note}>{NETWORK_FAILED}</Text>
-          </View>
-        ) : this.notices.length === 0 ? (
-          <View style={styles.center} testID="notices-empty">
-            <Text style={styles.note}>暂无消息</Text>
-          </View>
-        ) : (
-          <FlatList
-            data={this.notices}
-            keyExtractor={(notice) => String(notice.id)}
-            renderItem={this._boxedNotice}
-            onEndReached={this._onEndReached}
-            onEndReachedThreshold={0.5}
-            refreshControl={pullToRefresh(this.refreshing, this._onRefresh)}
-            {...alwaysDraggable}
-            {...NoGlowScrollBehavior}
-            testID="notices-list"
-          />
-        )}
+        <PagedList
+          view={this.view === 'notices' ? 'list' : this.view}
+          items={this.notices}
+          empty="暂无消息"
+          testID="notices"
+          keyOf={(notice) => String(notice.id)}
+          renderItem={this._boxedNotice}
+          onEndReached={this._onEndReached}
+          refreshing={this.refreshing}
+          onRefresh={this._onRefresh}
+        />
       </View>
     );
   }
@@ -107,8 +93,6 @@ class _NoticesPageState extends BaseState<object> {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  note: { color: '#999999', fontSize: 14 },
   row: { paddingHorizontal: 16, paddingVertical: 12, borderBottomColor: '#EEEEEE' },
   heading: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ACCENT, marginRight: 6 },
