@@ -43,9 +43,9 @@ describe('production mode', () => {
       { ...GOOD, METRICS_TOKEN: 'x'.repeat(32), ALIPAY_GATEWAY: 'https://openapi.alipay.com/gateway.do' },
       { ...GOOD, ALIYUN_SMS_ENDPOINT: 'https://dysmsapi.aliyuncs.com' },
     ];
-    for (const env of accepted) assert.deepEqual(productionRefusals(loadSettings(env), env), [], JSON.stringify(env));
+    for (const env of accepted) assert.deepEqual(productionRefusals(loadSettings(env)), [], JSON.stringify(env));
     const outside = { ...GOOD, NODE_ENV: 'development', SMS_SENDER: 'none', HOST: '0.0.0.0', TRUST_PROXY: '', METRICS_TOKEN: 'short' };
-    assert.deepEqual(productionRefusals(loadSettings(outside), outside), []);
+    assert.deepEqual(productionRefusals(loadSettings(outside)), []);
   });
 
   test('production mode is NODE_ENV=production in any letter case', () => {
@@ -117,7 +117,7 @@ describe('production mode', () => {
   for (const [what, change, ...reasons] of refused) {
     test(`refuses ${what}`, () => {
       const env = { ...GOOD, ...change };
-      const refusals = productionRefusals(loadSettings(env), env);
+      const refusals = productionRefusals(loadSettings(env));
       assert.equal(refusals.length, reasons.length, refusals.join('\n'));
       reasons.forEach((reason, i) => assert.match(refusals[i], reason));
     });

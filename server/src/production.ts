@@ -4,11 +4,9 @@ import net from 'node:net';
 import { isPrivateProxyList } from './http/addresses';
 import { isLoopbackHost, type Settings } from './settings';
 
-type Env = Record<string, string | undefined>;
-
 interface Check {
-  refused(settings: Settings, env: Env): boolean;
-  reason: string | ((settings: Settings, env: Env) => string);
+  refused(settings: Settings): boolean;
+  reason: string | ((settings: Settings) => string);
 }
 
 const METRICS_TOKEN_MIN_LENGTH = 32;
@@ -21,7 +19,7 @@ function isPublicBind(host: string): boolean {
 }
 
 /** The platform and provider addresses a production start requires https of (a host alone means https). */
-function plainHttpAddresses(settings: Settings, env: Env): string[] {
+function plainHttpAddresses(settings: Settings): string[] {
   const addresses: [string, string | undefined][] = [
     ['TAOBAO_GATEWAY', settings.taobao.gateway],
     ['TAOBAO_OAUTH_BASE', settings.taobao.oauthBase],
@@ -29,8 +27,7 @@ function plainHttpAddresses(settings: Settings, env: Env): string[] {
     ['WECHAT_API_BASE', settings.wechatApiBase],
     ['ALIYUN_SMS_ENDPOINT', settings.aliyunSms?.endpoint],
     ['TENCENT_SMS_ENDPOINT', settings.tencentSms?.endpoint],
-    // Read from the environment until the payout settings carry it.
-    ['ALIPAY_GATEWAY', env.ALIPAY_GATEWAY],
+    ['ALIPAY_GATEWAY', settings.payout.alipay.gateway],
   ];
   return addresses.filter(([, address]) => address !== undefined && /^http:/i.test(address.trim())).map(([name]) => name);
 }
@@ -72,9 +69,8 @@ const CHECKS: Check[] = [
       `and /metrics would answer outside clients: set TRUST_PROXY to the TLS proxy's address`,
   },
   {
-    refused: (s, env) => plainHttpAddresses(s, env).length > 0,
-    reason: (s, env) =>
-      `${plainHttpAddresses(s, env).join(', ')} use http, which sends secrets and signed calls in the clear: set them to https`,
+    refused: (s) => plainHttpAddresses(s).length > 0,
+    reason: (s) => `${plainHttpAddresses(s).join(', ')} use http, which sends secrets and signed calls in the clear: set them to https`,
   },
   {
     refused: (s) => s.metricsToken !== '' && s.metricsToken.length < METRICS_TOKEN_MIN_LENGTH,
@@ -99,9 +95,9 @@ const OPERATOR_CHECKS: Check[] = [
 ];
 
 /** What production mode refuses in these settings; empty outside production mode or when all is well. */
-export function productionRefusals(settings: Settings, env: Env = process.env): string[] {
+export function productionRefusals(settings: Settings): string[] {
   if (!settings.production) return [];
   return [...CHECKS, ...OPERATOR_CHECKS]
-    .filter((check) => check.refused(settings, env))
-    .map((check) => (typeof check.reason === 'string' ? check.reason : check.reason(settings, env)));
+    .filter((check) => check.refused(settings))
+    .map((check) => (typeof check.reason === 'string' ? check.reason : check.reason(settings)));
 }
