@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
 
 /**
  * The app's layers, lowest first: a folder imports only from the folders below it (and src/contract,
@@ -8,47 +9,68 @@ const expoConfig = require('eslint-config-expo/flat');
  */
 const LAYERS = ['lib', 'platform', 'net', 'shop', 'screens', 'app'];
 
-/** The import paths (alias or relative) that reach into one of `folders`. */
-function into(folders) {
-  return `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`;
-}
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.test.*.ts', '**/*.test.*.tsx'];
 
-function layerRules() {
-  return LAYERS.flatMap((layer, i) => {
+const src = (folder) => `./src/${folder}`;
+
+/** Zones every file obeys; the imported file is resolved first, so any spelling of its path is caught. */
+const sharedZones = [
+  ...LAYERS.flatMap((layer, i) => {
     const above = LAYERS.slice(i + 1);
-    const patterns = (forTests) => [
-      ...(above.length
-        ? [{ regex: into(above), message: `${layer} sits below ${above.join(', ')}: move the shared code down instead.` }]
-        : []),
-      ...(forTests ? [] : [{ regex: into(['testing']), message: 'Test helpers are for tests only.' }]),
-    ];
-    const tests = ['**/*.test.ts', '**/*.test.tsx', '**/*.test.*.ts', '**/*.test.*.tsx'];
-    const testFiles = tests.map((test) => `src/${layer}/${test}`);
-    return [
-      { files: [`src/${layer}/**`], ignores: tests, rules: { 'no-restricted-imports': ['error', { patterns: patterns(false) }] } },
-      ...(above.length ? [{ files: testFiles, rules: { 'no-restricted-imports': ['error', { patterns: patterns(true) }] } }] : []),
-    ];
-  });
+    return above.length
+      ? [
+          {
+            target: src(layer),
+            from: above.map(src),
+            message: `${layer} sits below ${above.join(', ')}: move the shared code down instead.`,
+          },
+        ]
+      : [];
+  }),
+  // The contract is shared with the backend: it imports nothing of the app.
+  { target: src('contract'), from: [...LAYERS, 'testing'].map(src), message: 'The contract imports nothing of the app.' },
+  { target: './src', from: './server', message: 'The app never imports the backend: share the code through src/contract.' },
+];
+
+const testHelpersZone = { target: LAYERS.map(src), from: src('testing'), message: 'Test helpers are for tests only.' };
+
+/** The backend reaches the app through src/contract alone (and `also`, relative to src/). */
+function backendZone(also = []) {
+  return {
+    target: './server',
+    from: './src',
+    except: ['./contract', ...also],
+    message: 'The backend imports from src/ only src/contract.',
+  };
 }
 
-/** The contract is shared with the backend: it imports nothing of the app. */
+function pathRule(zones) {
+  return { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones }] };
+}
+
+const layerRules = [
+  {
+    settings: {
+      // Resolves the `@/` alias and bare `src/…` paths of tsconfig.json, platform twins included.
+      'import/resolver': {
+        typescript: { project: `${__dirname}/tsconfig.json`, extensions: allExtensions },
+        node: { extensions: allExtensions },
+      },
+    },
+    rules: pathRule([...sharedZones, testHelpersZone, backendZone()]),
+  },
+  { files: TESTS, rules: pathRule([...sharedZones, backendZone()]) },
+  // This test drives the app's real client, session and preferences against the backend.
+  {
+    files: ['server/src/http/clientAgainstServer.test.ts'],
+    rules: pathRule([...sharedZones, backendZone(['./net', './platform', './lib'])]),
+  },
+];
+
+/** A reply's schema and its type share one name: `FooReply` is both. */
 const contractRule = {
   files: ['src/contract/**'],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          {
-            regex: into([...LAYERS, 'testing']),
-            message: 'The contract imports nothing of the app.',
-          },
-        ],
-      },
-    ],
-    // A reply's schema and its type share one name: `FooReply` is both.
-    '@typescript-eslint/no-redeclare': 'off',
-  },
+  rules: { '@typescript-eslint/no-redeclare': 'off' },
 };
 
 /** The app reads replies with the contract's fields; valibot is for the backend's checks only. */
@@ -56,13 +78,9 @@ const schemaLibraryRule = {
   files: ['src/**'],
   ignores: ['src/contract/strict.ts', 'src/contract/reply.ts', '**/*.test.ts', '**/*.test.tsx'],
   rules: {
-    // Its own rule: a second no-restricted-imports here would replace the layers' one.
-    'no-restricted-syntax': [
+    'no-restricted-imports': [
       'error',
-      {
-        selector: "ImportDeclaration[source.value='valibot']",
-        message: 'Describe a reply with src/contract/fields.ts: valibot would enter the browser bundle.',
-      },
+      { paths: [{ name: 'valibot', message: 'Describe a reply with src/contract/fields.ts: valibot would enter the browser bundle.' }] },
     ],
   },
 };
@@ -78,7 +96,9 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
   },
-  ...layerRules(),
+  ...layerRules,
+  // This file runs in Node, where the paths above are resolved from its folder.
+  { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   contractRule,
   schemaLibraryRule,
 ]);

@@ -2,7 +2,7 @@
 import { fireEvent } from '@testing-library/react-native';
 
 import { SESSION_HEADER } from '@/contract/endpoints';
-import { SIGNATURE_HEADER } from '@/net/signing';
+import { SIGNATURE_HEADER } from '@/contract/signing';
 import { openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 
 jest.mock('@/platform/webView', () => jest.requireActual('@/platform/webView.web'));

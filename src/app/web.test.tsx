@@ -2,7 +2,7 @@ import { fireEvent } from '@testing-library/react-native';
 
 import { BROWSER_AGENT_HEADER, SESSION_HEADER } from '@/contract/endpoints';
 import { currentRoute, handleBackKey, pageRoutes } from '@/lib/navigator';
-import { requestSignature, SIGNATURE_HEADER, signedTarget, TIMESTAMP_HEADER } from '@/net/signing';
+import { requestSignature, SIGNATURE_HEADER, signedTarget, TIMESTAMP_HEADER } from '@/contract/signing';
 import { openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 
 const URL = 'http://127.0.0.1:8080/action/article/userAgreementOV.html';

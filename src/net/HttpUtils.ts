@@ -11,7 +11,7 @@ import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { BROWSER_AGENT_HEADER, type EndpointName, Endpoints, type ParamsOf, SESSION_HEADER } from '../contract/endpoints';
 import { isJsonMap, type Json, type JsonMap } from '../contract/json';
 import { sessionRefused } from './sessionEnded';
-import { signatureHeaders } from './signing';
+import { signatureHeaders } from '../contract/signing';
 import { User } from './User';
 
 /** The message of every failed request, and the fixed text screens show for one. */

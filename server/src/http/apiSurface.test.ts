@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { signatureHeaders } from '../../../src/net/signing';
+import { signatureHeaders } from '../../../src/contract/signing';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import { rawRequest } from '../testing/rawRequest';
 import { agentFor } from '../testing/signedClient';

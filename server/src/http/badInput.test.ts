@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { signatureHeaders } from '../../../src/net/signing';
+import { signatureHeaders } from '../../../src/contract/signing';
 import { Endpoints } from '../../../src/contract/endpoints';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import { agentFor, signedRequest, type Caller } from '../testing/signedClient';

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Endpoints, SESSION_HEADER, WebPages } from '../../../src/contract/endpoints';
-import { signatureHeaders } from '../../../src/net/signing';
+import { signatureHeaders } from '../../../src/contract/signing';
 import { newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import { FakeAlipay } from '../payout/fakeAlipay';
 import { agentFor, type Caller } from '../testing/signedClient';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { parseTimestampText, requestSignature, signatureHeaders, signedTarget, timestampText } from '../../../src/net/signing';
+import { parseTimestampText, requestSignature, signatureHeaders, signedTarget, timestampText } from '../../../src/contract/signing';
 import { DATABASES, newDevice, startServer, type TestServer } from '../testing/harness';
 import { agentFor, signedRequest } from '../testing/signedClient';
 

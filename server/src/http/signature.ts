@@ -7,7 +7,7 @@ import {
   plainQueryFromEncoded,
   requestSignature,
   signedTarget,
-} from '../../../src/net/signing';
+} from '../../../src/contract/signing';
 import { BROWSER_AGENT_HEADER } from '../../../src/contract/endpoints';
 import { Reasons, Refusal } from './envelope';
 

@@ -1,5 +1,5 @@
 // A small signed client for tests and the benchmark, built on the same signing code as the app.
-import { signatureHeaders } from '../../../src/net/signing';
+import { signatureHeaders } from '../../../src/contract/signing';
 import { SESSION_HEADER } from '../../../src/contract/endpoints';
 
 export interface Caller {

@@ -4,7 +4,7 @@
 // only in the user agent so marked: an authorise address handed to someone else binds nothing.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_HEADER } from '../../../../src/contract/endpoints';
-import { SIGNATURE_HEADER } from '../../../../src/net/signing';
+import { SIGNATURE_HEADER } from '../../../../src/contract/signing';
 import type { AppContext } from '../../context';
 import { userOfSession } from '../../auth/users';
 import { Refusal } from '../../http/envelope';
