@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../src/db/database';
 import { loadSettings } from '../src/settings';
 import { FakeTop } from '../src/platforms/taobao/fake';
-import { chinaTimestamp } from '../src/platforms/taobao/sign';
+import { chinaTimestamp } from '../src/lib/chinaTime';
 import { FakeTaobaoOrders } from '../src/orders/fakeReports';
 import { pollOrders } from '../src/orders/poller';
 import { taobaoOrderSource } from '../src/orders/pollers';

@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3';
 import { buildApp } from './app';
 import { databaseSettings } from './testing/harness';
 import { FakeTop } from './platforms/taobao/fake';
-import { parseChinaTimestamp } from './platforms/taobao/sign';
+import { parseChinaTimestamp } from './lib/chinaTime';
 import { FakeTaobaoOrders } from './orders/fakeReports';
 import { ORDER_DETAILS } from './orders/taobao';
 import { startServerProcess } from './testing/serverProcess';

@@ -6,11 +6,11 @@ import type { Wire } from '../../../src/contract/fields';
 import type { ClaimOrderReply, LedgerReply } from '../../../src/contract/ledger';
 import { absoluteUrl, type AppContext } from '../context';
 import { ok } from '../http/envelope';
-import { requireUser } from '../http/session';
-import { yuanText2 } from '../catalog/money';
-import { chinaTimestamp } from '../platforms/taobao/sign';
+import { requireUser } from '../auth/session';
+import { yuanText2 } from '../lib/money';
+import { chinaTimestamp } from '../lib/chinaTime';
 import { CLAIM_WAITING, claimOrder, ClaimTexts, waitingClaims } from '../orders/claims';
-import { accountOf, ledgerPage, LedgerKinds, LedgerReasons, ordersOfUser } from './ledger';
+import { accountOf, ledgerPage, LedgerKinds, LedgerReasons, ordersOfUser } from '../orders/ledger';
 
 const MAX_PAGE = 10_000;
 

@@ -3,7 +3,7 @@
 // the number is free again, so a later sign-in with it is a new account.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import { accountOf } from '../account/ledger';
+import { accountOf } from '../orders/ledger';
 import { eraseCodesOf } from './codes';
 
 type Db = Kysely<Database> | Transaction<Database>;

@@ -4,7 +4,7 @@ import { Endpoints } from '../../../src/contract/endpoints';
 import type { DeleteAccountReply } from '../../../src/contract/accountDeletion';
 import type { AppContext } from '../context';
 import { ok, Refusal } from '../http/envelope';
-import { requireUser } from '../http/session';
+import { requireUser } from './session';
 import { consumeCode } from './codes';
 import { deleteAccount, moneyOwed, withdrawalPending } from './deletion';
 

@@ -5,7 +5,7 @@ import type { Wire } from '../../../src/contract/fields';
 import type { LoginReply } from '../../../src/contract/user';
 import { absoluteUrl, type AppContext } from '../context';
 import { ok, Refusal } from '../http/envelope';
-import { sessionKeyOf } from '../http/session';
+import { sessionKeyOf } from './session';
 import { signIns, smsRefused, smsSent, smsServiceCapUse } from '../metrics';
 import { CodeReasons, consumeCode, forgetCode, issueCode, type Requester } from './codes';
 import { reviewAccountOf } from './review';

@@ -3,10 +3,11 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, NewShopItem } from '../db/schema';
 import { recordPriceObservations } from './priceHistory';
-import { CASH_BACK } from './records';
+import { CASH_BACK } from '../lib/money';
 import { bumpCatalogVersion } from './repository';
 import { reserveSeqs, searchRank, seqOfRank } from './search';
-import { indexTerms } from './terms';
+import { indexTerms } from '../lib/terms';
+import { catalogIdOf } from '../lib/ids';
 
 export interface PromotionInput {
   id: string;
@@ -67,11 +68,8 @@ function list(value: unknown, where: string): unknown[] {
 }
 
 function id(fields: Fields, key: string, where: string): string {
-  const value = fields[key];
-  const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
-  if (typeof text !== 'string' || !/^[A-Za-z0-9_-]{1,40}$/.test(text)) {
-    fail(`${where}.${key}`, 'must be an id of letters, digits, "-" or "_" (at most 40)');
-  }
+  const text = catalogIdOf(fields[key]);
+  if (text === null) fail(`${where}.${key}`, 'must be an id of letters, digits, "-" or "_" (at most 40)');
   return text;
 }
 

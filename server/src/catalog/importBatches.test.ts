@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { openDatabase, type DatabaseHandle } from '../db/database';
 import { DATABASES, databaseSettings } from '../testing/harness';
 import { CATALOG_BATCH, importCatalog, type ItemInput } from './import';
-import { SEARCH_RESULT_CAP, searchItems } from './search';
+import { searchItems } from './search';
+import { SEARCH_RESULT_CAP } from '../platforms/types';
 
 const ITEMS = CATALOG_BATCH * 12;
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { readDestination, readPastedText, type Destination, type PastedText } from './recognize';
-import { indexTerms, queryTerms } from './terms';
+import { indexTerms, queryTerms } from '../lib/terms';
 import { SAMPLES } from '../seed/samples';
 
 test('pasted texts are read as rooms, products, numbers or words', () => {

@@ -1,8 +1,8 @@
 // Reads what a pasted text points at: a live room, a live-room product, a Taobao item (by link,
 // short link or share code), or words to search for.
-import { hasCjk } from './terms';
-
-export type ShortLinkPlatform = 'douyin' | 'taobao';
+import { hasCjk } from '../lib/terms';
+import { isCatalogId } from '../lib/ids';
+import type { ShortLinkPlatform } from '../platforms/types';
 
 /** Where a link lands: a room, a live-room product or a shop's item. */
 export type Destination = { kind: 'room'; roomId: string } | { kind: 'promotion'; promotionId: string } | { kind: 'item'; itemId: string };
@@ -27,8 +27,6 @@ const SHARE_CODE = /([￥¥€¢$£₤₳₴₰₲₵₭₱₮₩₪₫₦₣₢
 const QUOTED = /【([^【】]{1,120})】|「([^「」]{1,120})」/g;
 const LABELS = new Set(['淘宝', '天猫', '手机淘宝', '淘宝网', '闲鱼', '抖音', '直播']);
 const ID = /^\d{1,20}$/;
-// Newer Taobao item ids carry letters and a dash besides digits.
-const ITEM_ID = /^[A-Za-z0-9_-]{1,40}$/;
 
 function onDomain(host: string, domain: string): boolean {
   return host === domain || host.endsWith(`.${domain}`);
@@ -57,7 +55,7 @@ export function readDestination(url: URL): Destination | null {
   if (onDomain(host, 'taobao.com') || onDomain(host, 'tmall.com')) {
     const page = /^i([A-Za-z0-9_-]{1,40})\.htm$/.exec(segments.at(-1) ?? '');
     const itemId = segments.at(-1) === 'item.htm' || segments.at(-1) === 'detail.html' ? param('id') : (page?.[1] ?? null);
-    return itemId && ITEM_ID.test(itemId) ? { kind: 'item', itemId } : null;
+    return itemId && isCatalogId(itemId) ? { kind: 'item', itemId } : null;
   }
   return null;
 }

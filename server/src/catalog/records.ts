@@ -2,15 +2,9 @@
 import { absoluteUrl } from '../context';
 import type { HotRoom, Promotion, Room, ShopItem } from '../../../src/contract/catalog';
 import type { Wire } from '../../../src/contract/fields';
-import type { LiveProduct, LiveRoomInfo, ShopOffer } from '../platforms/types';
+import { salePriceFen, type LiveProduct, type LiveRoomInfo, type ShopOffer } from '../platforms/types';
 import type { Settings } from '../settings';
-import { yuanText } from './money';
-
-export const CASH_BACK = 'cb';
-
-export function salePriceFen(item: ShopOffer): number {
-  return item.priceFen - item.couponFen;
-}
+import { CASH_BACK, yuanText } from '../lib/money';
 
 /** A room of the hot list, with the fields the home screen reads. */
 export function hotRoomRecord(settings: Settings, room: LiveRoomInfo): Wire<typeof HotRoom> {

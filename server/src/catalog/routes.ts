@@ -14,21 +14,29 @@ import { Endpoints } from '../../../src/contract/endpoints';
 import type { Wire } from '../../../src/contract/fields';
 import type { AppContext } from '../context';
 import { ok, Refusal, type Envelope } from '../http/envelope';
-import { sessionKeyOf } from '../http/session';
+import { sessionKeyOf } from '../auth/session';
 import { ANSWER_LIFE_MS, answerWindow, platformAnswer } from '../platforms/answers';
 import { ShortLinkResolver } from '../platforms/shortLinks';
-import { PlatformFailure, type LiveProduct, type RoomWithGoods, type ShopOffer } from '../platforms/types';
+import {
+  PlatformFailure,
+  salePriceFen,
+  type LiveProduct,
+  type RoomWithGoods,
+  type ShopOffer,
+  type ShortLinkPlatform,
+} from '../platforms/types';
 import { sharedBody, type SharedBody } from './cache';
 import { SEARCH_PAGES } from './search';
-import { yuanText } from './money';
+import { yuanText } from '../lib/money';
 import { chinaDay, priceHistoryOf, withToday } from './priceHistory';
-import { readDestination, readPastedText, type Destination, type PastedText, type ShortLinkPlatform } from './recognize';
-import { hotRoomRecord, itemRecord, promotionRecord, roomRecord, salePriceFen } from './records';
-import { hasCjk } from './terms';
+import { readDestination, readPastedText, type Destination, type PastedText } from './recognize';
+import { hotRoomRecord, itemRecord, promotionRecord, roomRecord } from './records';
+import { hasCjk } from '../lib/terms';
+import { CATALOG_ID_PATTERN } from '../lib/ids';
 
 const idParam = { type: 'string', minLength: 1, maxLength: 40 } as const;
 /** An id as catalogue imports allow them. */
-const catalogId = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}$' } as const;
+const catalogId = { type: 'string', pattern: CATALOG_ID_PATTERN } as const;
 // Longer texts are rare and not worth keeping.
 const CACHED_QUERY_LENGTH = 200;
 const GZIP = /\bgzip\b/;

@@ -12,9 +12,9 @@ import type { DatabaseKind } from '../db/database';
 import type { Database, ShopItem } from '../db/schema';
 import { BUDGET_FUNCTION, BudgetExceeded, isPastBudget, statementBudgetMark } from '../db/budget';
 import { searchesStopped } from '../metrics';
-import { queryTerms } from './terms';
+import { queryTerms } from '../lib/terms';
+import { SEARCH_RESULT_CAP } from '../platforms/types';
 
-export const SEARCH_RESULT_CAP = 40;
 /** The pages of a search a user may ask for, SEARCH_RESULT_CAP items each. */
 export const SEARCH_PAGES = 3;
 // A level's page holds one item more than a result: when that one is in another volume key than

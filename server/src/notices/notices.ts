@@ -3,7 +3,7 @@
 // retried or concurrent writer adds nothing the second time.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { yuanText2 } from '../catalog/money';
+import { yuanText2 } from '../lib/money';
 
 export const NoticeKinds = {
   orderTracked: '订单已同步',

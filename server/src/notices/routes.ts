@@ -5,8 +5,8 @@ import type { Wire } from '../../../src/contract/fields';
 import type { NoticesReadReply, NoticesReply } from '../../../src/contract/payout';
 import type { AppContext } from '../context';
 import { ok } from '../http/envelope';
-import { requireUser } from '../http/session';
-import { chinaTimestamp } from '../platforms/taobao/sign';
+import { requireUser } from '../auth/session';
+import { chinaTimestamp } from '../lib/chinaTime';
 import { markAllRead, noticePage, NoticeKinds } from './notices';
 
 const MAX_PAGE = 10_000;

@@ -1,8 +1,8 @@
 // Operator work on the ledger: imported order reports, settlement and withdrawals.
 import type { Kysely } from 'kysely';
 import type { Database, Order } from '../db/schema';
-import { ORDER_STATUSES, accountOf, settleLedger } from '../account/ledger';
-import { parseYuan, yuanText2 } from '../catalog/money';
+import { ORDER_STATUSES, accountOf, settleLedger } from '../orders/ledger';
+import { parseYuan, yuanText2 } from '../lib/money';
 import { ingestReports, type IngestTarget, type OrderReport, type TagResolver } from '../orders/ingest';
 import { IMPORT_PLATFORM, isOrderPlatform, ORDER_PLATFORMS, type OrderPlatform } from '../orders/platforms';
 import { PENDING_STATES, statusText, type OrderState } from '../orders/states';

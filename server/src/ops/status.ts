@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
-import { chinaTimestamp } from '../platforms/taobao/sign';
+import { chinaTimestamp } from '../lib/chinaTime';
 import { leaseName, storedCursor } from '../orders/poller';
 import { ORDER_PLATFORMS, type OrderPlatform } from '../orders/platforms';
 import { DOUYIN } from '../platforms/douyin/client';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { accountOf } from '../account/ledger';
+import { accountOf } from '../orders/ledger';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import { OperatorError, recordWithdrawal } from './orders';
 

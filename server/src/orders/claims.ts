@@ -3,8 +3,8 @@
 // proof), and an order that is someone else's stays so. The platform's own attribution beats a claim.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { settleLedger } from '../account/ledger';
-import { parseYuan, yuanText2 } from '../catalog/money';
+import { settleLedger } from './ledger';
+import { parseYuan, yuanText2 } from '../lib/money';
 import { networkOf } from '../http/addresses';
 import { Refusal } from '../http/envelope';
 import { onPostgres } from './ingest';

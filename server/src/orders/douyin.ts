@@ -1,11 +1,11 @@
 // Douyin's order reports (buyin.doukeOrderAds) by update time, paged by the cursor it hands back;
 // money in fen; the user is the tag our share links put in pid_info.external_info.
 import { stringify } from 'lossless-json';
-import { cashBackOf, yuanText2 } from '../catalog/money';
+import { cashBackOf, yuanText2 } from '../lib/money';
 import { isRecord, type DouyinData, type DouyinParams } from '../platforms/douyin/client';
 import { wholeDigitsOf } from '../platforms/douyin/fields';
 import { userIdOfExternalInfo } from '../platforms/douyin/live';
-import { chinaTimestamp } from '../platforms/taobao/sign';
+import { chinaTimestamp } from '../lib/chinaTime';
 import { PlatformFailure } from '../platforms/types';
 import { isRejected, type OrderReport, type RejectedRow, type ReportRow, type TagResolver } from './ingest';
 import { checkCommission, MoneyFault, wholeFen } from './money';

@@ -1,9 +1,9 @@
 // Order reports served by the local fake gateways, as the platforms answer them: by update time
 // within the window, paged (Taobao's position_index must come back unchanged; Douyin's cursor).
 import { FakeTopError, Errors as TopErrors, type FakeCall as TopCall, type FakeItemMoney, type FakeTop } from '../platforms/taobao/fake';
-import { yuanText2 } from '../catalog/money';
+import { yuanText2 } from '../lib/money';
 import { FakeDouyinError, Errors as DouyinErrors, type FakeCall as DouyinCall, type FakeDouyin } from '../platforms/douyin/fakeGateway';
-import { chinaTimestamp, parseChinaTimestamp } from '../platforms/taobao/sign';
+import { chinaTimestamp, parseChinaTimestamp } from '../lib/chinaTime';
 import { DOUKE_ORDERS } from './douyin';
 import { ORDER_DETAILS } from './taobao';
 

@@ -18,7 +18,7 @@ import type { OrderState } from './states';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { openDatabase } from '../db/database';
-import { LedgerReasons } from '../account/ledger';
+import { LedgerReasons } from './ledger';
 
 type Who = 'a' | 'b';
 interface Row {

@@ -3,8 +3,8 @@
 // names) gets the order; a row naming nobody known waits, unattributed.
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Database, Order } from '../db/schema';
-import { settleLedger } from '../account/ledger';
-import { parseYuan } from '../catalog/money';
+import { settleLedger } from './ledger';
+import { parseYuan } from '../lib/money';
 import { orderRowsRejected } from '../metrics';
 import { amountMatches, namesMember } from './claims';
 import { keepRejects } from './rejects';

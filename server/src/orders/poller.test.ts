@@ -9,7 +9,7 @@ import { databaseSettings, DATABASES } from '../testing/harness';
 import { startServerProcess, type ServerProcess } from '../testing/serverProcess';
 import { FakeTop } from '../platforms/taobao/fake';
 import { FakeDouyin } from '../platforms/douyin/fakeGateway';
-import { chinaTimestamp } from '../platforms/taobao/sign';
+import { chinaTimestamp } from '../lib/chinaTime';
 import type { Settings } from '../settings';
 import { FakeDouyinOrders, FakeTaobaoOrders, type ReportRow } from './fakeReports';
 import { douyinOrderSource, startOrderPollers, taobaoOrderSource } from './pollers';
@@ -17,7 +17,7 @@ import { acquireLease } from '../db/leases';
 import { LeaseLost, leaseName, oldestStart, pollOrders, pollWithLease, storedCursor, type OrderSource, type ReportWindow } from './poller';
 import { ORDER_DETAILS } from './taobao';
 import { orderRowsRejected, pollLagSeconds } from '../metrics';
-import { cashBackOf } from '../catalog/money';
+import { cashBackOf } from '../lib/money';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
 const MINUTE_MS = 60_000;

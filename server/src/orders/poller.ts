@@ -16,7 +16,7 @@ import {
 } from './ingest';
 import { PlatformFailure } from '../platforms/types';
 import type { OrderPlatform } from './platforms';
-import { chinaTimestamp } from '../platforms/taobao/sign';
+import { chinaTimestamp } from '../lib/chinaTime';
 import { pollLagSeconds } from '../metrics';
 
 export interface ReportWindow {

@@ -1,5 +1,5 @@
 // An order's states in our own words, and what the orders list and the ledger make of them.
-import { OrderStatus, type OrderStatusText } from '../account/ledger';
+import { OrderStatus, type OrderStatusText } from './ledger';
 
 // disputed: the buyer opened a dispute (维权); the credit is held until the platform's final word.
 export const ORDER_STATES = ['paid', 'received', 'settled', 'disputed', 'invalid', 'refunded'] as const;

@@ -2,9 +2,9 @@
 // position_index, passed back unchanged; times in China time; money in yuan strings.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { cashBackOf, yuanText2 } from '../catalog/money';
+import { cashBackOf, yuanText2 } from '../lib/money';
 import { isRow } from '../platforms/taobao/offers';
-import { chinaTimestamp } from '../platforms/taobao/sign';
+import { chinaTimestamp } from '../lib/chinaTime';
 import type { TopReply, TopValue } from '../platforms/taobao/top';
 import { PlatformFailure } from '../platforms/types';
 import { isRejected, type OrderReport, type RejectedRow, type ReportRow, type TagResolver } from './ingest';

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import { openDatabase, type DatabaseHandle } from '../db/database';
 import { databaseSettings, DATABASES } from '../testing/harness';
 import { FakeTop } from '../platforms/taobao/fake';
-import { TAOBAO_ORDERS_PATH, taobaoOrderControl } from '../platforms/taobao/orderControl';
+import { TAOBAO_ORDERS_PATH, taobaoOrderControl } from './orderControl';
 import type { Settings } from '../settings';
 import { FakeTaobaoOrders, orderRow, type Reportable } from './fakeReports';
 import { taobaoOrderSource } from './pollers';

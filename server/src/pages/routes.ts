@@ -5,7 +5,7 @@ import { headersOf, withHeaders } from '../http/securityHeaders';
 import { WebPages } from '../../../src/contract/endpoints';
 import { page, PAGE_STYLE_SOURCE } from './html';
 import type { Settings } from '../settings';
-import { CASH_BACK } from '../catalog/records';
+import { CASH_BACK } from '../lib/money';
 import { CASH_BACK_RULES, SUBSIDY_RULES, termsBody } from './texts';
 import { privacyBody } from './privacyTexts';
 

@@ -3,7 +3,7 @@
 // good, or unknown (a time out, a system error, a reply that fails verification).
 import { AlipayRequestError, AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk';
 import type { AlipaySettings } from '../settings';
-import { yuanText2 } from '../catalog/money';
+import { yuanText2 } from '../lib/money';
 import type { Payee } from './payee';
 import { DEFINITE_REFUSALS, refusalText } from './refusals';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { accountOf } from '../account/ledger';
+import { accountOf } from '../orders/ledger';
 import { RESEND_INTERVAL_MS } from '../auth/codes';
 import { importOrders, ORDER_COLUMNS, recordWithdrawal } from '../ops/orders';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';

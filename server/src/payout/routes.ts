@@ -6,10 +6,10 @@ import type { PayeeReply, Withdrawal, WithdrawalsReply, WithdrawReply } from '..
 import type { AppContext } from '../context';
 import type { User } from '../db/schema';
 import { ok, Reasons, Refusal } from '../http/envelope';
-import { requireUser } from '../http/session';
+import { requireUser } from '../auth/session';
 import { consumeCode } from '../auth/codes';
-import { parseYuan } from '../catalog/money';
-import { chinaTimestamp } from '../platforms/taobao/sign';
+import { parseYuan } from '../lib/money';
+import { chinaTimestamp } from '../lib/chinaTime';
 import { checkPayee, storedPayee, storePayee } from './payee';
 import type { RunningPayer } from './payer';
 import { StateTexts } from './states';

@@ -3,8 +3,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { PayoutSettings } from '../settings';
-import { accountOf } from '../account/ledger';
-import { yuanText2 } from '../catalog/money';
+import { accountOf } from '../orders/ledger';
+import { yuanText2 } from '../lib/money';
 import { addNotice } from '../notices/notices';
 import { storedPayee } from './payee';
 import { IN_FLIGHT, REJECTED_REASON_PREFIX, type PayoutState } from './states';

@@ -7,7 +7,7 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BlockList, type LookupFunction } from 'node:net';
-import type { ShortLinkPlatform } from '../catalog/recognize';
+import type { ShortLinkPlatform } from './types';
 import type { ShortLinkSettings } from '../settings';
 import { ANSWER_LIFE_MS } from './answers';
 import { AnswerCache } from './answerCache';

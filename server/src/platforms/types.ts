@@ -3,7 +3,9 @@
 //
 // "Not found" is an answer (null); a platform that cannot answer throws PlatformFailure.
 
-import type { SameGoods } from '../catalog/sameGoods';
+import type { SameGoods } from './sameGoods';
+
+export type ShortLinkPlatform = 'douyin' | 'taobao';
 
 /** A live room as the lists show it. */
 export interface LiveRoomInfo {
@@ -68,6 +70,13 @@ export interface ShopOffer {
   /** The shop's own brand field, where it gives one. */
   brand?: string | null;
 }
+
+export function salePriceFen(item: ShopOffer): number {
+  return item.priceFen - item.couponFen;
+}
+
+/** The most items one search answer holds. */
+export const SEARCH_RESULT_CAP = 40;
 
 /** The product a user watches in a live room, to find the same one in shops. */
 export interface ProductToMatch {

@@ -6,9 +6,9 @@ import type { Wire } from '../../../src/contract/fields';
 import type { BuyReply, GoReply } from '../../../src/contract/purchase';
 import type { AppContext } from '../context';
 import { ok, Refusal } from '../http/envelope';
-import { requireUser } from '../http/session';
-import { CASH_BACK, salePriceFen } from '../catalog/records';
-import { yuanText } from '../catalog/money';
+import { requireUser } from '../auth/session';
+import { salePriceFen } from '../platforms/types';
+import { CASH_BACK, yuanText } from '../lib/money';
 import { platformAnswer } from '../platforms/answers';
 import { shareCodeFor, shareCodeOwner } from './shareCodes';
 

@@ -12,11 +12,6 @@ function newShareCode(): string {
   return code;
 }
 
-/** The text the user copies into Taobao for a share code. */
-export function copyText(code: string): string {
-  return `￥${code}￥`;
-}
-
 /** A share code as written in an order report, with or without the "￥" marks. */
 export function codeFromReport(text: string): string {
   return text.trim().replace(/^[￥¥$]|[￥¥$]$/g, '');

@@ -1,6 +1,6 @@
 // The keyword ranking worked out over every item without any index, for tests to compare with.
-import { SEARCH_RESULT_CAP } from '../catalog/search';
-import { indexTerms, queryTerms } from '../catalog/terms';
+import { SEARCH_RESULT_CAP } from '../platforms/types';
+import { indexTerms, queryTerms } from '../lib/terms';
 
 export interface RankedRow {
   id: string;

@@ -5,7 +5,7 @@ import type { Wire } from '../../../src/contract/fields';
 import type { MyDetailReply, WeixinLoginReply } from '../../../src/contract/user';
 import { absoluteUrl, type AppContext } from '../context';
 import { ok, Refusal } from '../http/envelope';
-import { requireUser } from '../http/session';
+import { requireUser } from '../auth/session';
 
 export const WECHAT_APP_NAME = 'live';
 

@@ -13,7 +13,7 @@ import { DouyinTokens, TOKEN_LEASE } from './tokens';
 import { platformAuthRefused } from '../../metrics';
 import { platformStatus } from '../../ops/status';
 import { douyinSign, paramJson } from './sign';
-import { chinaTimestamp } from '../taobao/sign';
+import { chinaTimestamp } from '../../lib/chinaTime';
 import { LosslessNumber } from 'lossless-json';
 
 const PICTURES = 'http://127.0.0.1:8080';

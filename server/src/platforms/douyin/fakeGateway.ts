@@ -3,10 +3,10 @@
 // param_json, a timestamp within 10 minutes, a live access token), serves rooms and goods made from
 // the demo catalogue in the shapes of the SDK's response types (int64 ids as 19-digit JSON numbers),
 // and can be told to fail a method in each way the real one does. Other code adds methods with `handle`.
-import { randomBytes } from 'node:crypto';
 import { LosslessNumber, stringify } from 'lossless-json';
 import { demoCatalog } from '../../seed/demo';
-import { parseChinaTimestamp } from '../taobao/sign';
+import { parseChinaTimestamp } from '../../lib/chinaTime';
+import { randomHex } from '../../lib/ids';
 import { DOUYIN_OK } from './client';
 import { douyinSign } from './sign';
 import { FakeGateway } from '../fakeGateway';
@@ -111,10 +111,6 @@ export function int64Id(prefix: '3' | '7', short: string): string {
   return `${prefix}${short.replace(/\D/g, '').padStart(18, '0')}`;
 }
 
-function random(bytes: number): string {
-  return randomBytes(bytes).toString('hex');
-}
-
 const EXTERNAL_INFO = /^[A-Za-z0-9_]{1,20}$/;
 
 export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
@@ -148,7 +144,7 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
         const buyinId = String(7_100_000_000 + i * 37);
         // The last one is off air: rooms not on air are listed with is_live false.
         this.streamers.push({
-          author_openid: random(8),
+          author_openid: randomHex(8),
           author_name: room.name,
           // The demo's room pictures, as its import names them.
           author_pic: room.header ?? `/media/room/${room.id}.png`,
@@ -208,7 +204,7 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
 
   /** A code as a shop's authorisation hands it over; good for one token.create. */
   issueCode(): string {
-    const code = random(8);
+    const code = randomHex(8);
     this.codes.add(code);
     return code;
   }
@@ -219,7 +215,7 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
   }
 
   private answer(path: string, query: Record<string, string>, body: string): Answer {
-    const envelope = (error: DouyinError) => ({ body: { ...error, log_id: random(10), data: {} } });
+    const envelope = (error: DouyinError) => ({ body: { ...error, log_id: randomHex(10), data: {} } });
     const { app_key, method = '', timestamp = '', sign, sign_method, v } = query;
     if (app_key !== this.appKey) return envelope(Errors.badAppKey);
     if (!method || method.replace(/\./g, '/') !== path || v !== '2' || sign_method !== 'hmac-sha256') return envelope(Errors.unknownMethod);
@@ -241,7 +237,7 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
     const fault = this.faults.get(method)?.shift();
     if (fault && 'error' in fault) return envelope(fault.error);
     if (fault && !('data' in fault)) return fault;
-    const ok = (data: unknown) => ({ body: { code: DOUYIN_OK, msg: 'success', sub_code: '', sub_msg: '', log_id: random(10), data } });
+    const ok = (data: unknown) => ({ body: { code: DOUYIN_OK, msg: 'success', sub_code: '', sub_msg: '', log_id: randomHex(10), data } });
     if (fault) return ok(fault.data);
     const handler = this.handlers.get(method);
     if (!handler) return envelope(Errors.unknownMethod);
@@ -254,8 +250,8 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
   }
 
   private grant(): Record<string, unknown> {
-    const accessToken = `at-${random(12)}`;
-    const refreshToken = `rt-${random(12)}`;
+    const accessToken = `at-${randomHex(12)}`;
+    const refreshToken = `rt-${randomHex(12)}`;
     this.accessTokens.set(accessToken, this.now() + this.tokenLifetimeS * 1000);
     this.refreshTokens.add(refreshToken);
     // TokenCreateData: shop_id is int64; authority_id and auth_subject_type name who granted it.

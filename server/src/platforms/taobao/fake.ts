@@ -7,10 +7,11 @@
 import { randomBytes } from 'node:crypto';
 import type { TaobaoSignMethod } from '../../settings';
 import { demoCatalog } from '../../seed/demo';
-import type { ItemInput } from '../../catalog/import';
-import { indexTerms, queryTerms } from '../../catalog/terms';
-import { yuanText2 } from '../../catalog/money';
-import { chinaTimestamp, parseChinaTimestamp, topSign, type TopParams } from './sign';
+import { indexTerms, queryTerms } from '../../lib/terms';
+import { yuanText2 } from '../../lib/money';
+import { randomHex } from '../../lib/ids';
+import { topSign, type TopParams } from './sign';
+import { chinaTimestamp, parseChinaTimestamp } from '../../lib/chinaTime';
 import { FakeGateway } from '../fakeGateway';
 
 export interface TopError {
@@ -82,8 +83,11 @@ export interface FakeItemMoney {
   commissionFen: number;
 }
 
+/** An item of the demo catalogue the stand-in answers with. */
+type DemoItem = ReturnType<typeof demoCatalog>['items'][number];
+
 interface FakeItem {
-  item: ItemInput;
+  item: DemoItem;
   terms: Set<string>;
 }
 
@@ -96,7 +100,7 @@ interface Member {
 }
 
 /** An item's coupon, its price after coupon, and the commission on it (the demo's rebate is the user's half). */
-function moneyOf(item: ItemInput): { couponFen: number; finalFen: number; commissionFen: number } {
+function moneyOf(item: DemoItem): { couponFen: number; finalFen: number; commissionFen: number } {
   const couponFen = (item.couponAmount ?? 0) * 100;
   return { couponFen, finalFen: item.price - couponFen, commissionFen: (item.rebate ?? 0) * 2 };
 }
@@ -115,16 +119,12 @@ export function fakeShareCode(itemId: string): string {
   return `T${Number(itemId).toString(36)}`.padEnd(11, 'Z');
 }
 
-function random(bytes: number): string {
-  return randomBytes(bytes).toString('hex');
-}
-
 export class FakeTop extends FakeGateway<FakeCall, Fault> {
   readonly appKey: string;
   readonly appSecret: string;
   private readonly now: () => number;
   private readonly items: FakeItem[];
-  private readonly byId = new Map<string, ItemInput>();
+  private readonly byId = new Map<string, DemoItem>();
   /** Authorisation codes handed out by the authorise page, not yet exchanged. */
   private readonly codes = new Map<string, string>();
   private readonly members = new Map<string, Member>();
@@ -151,8 +151,8 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
       if (q.response_type !== 'code' || q.client_id !== this.appKey || !q.redirect_uri || !q.state) {
         return reply.code(400).type('text/plain').send('bad authorise request');
       }
-      const code = random(8);
-      this.codes.set(code, q.user ?? `tb${random(4)}`);
+      const code = randomHex(8);
+      this.codes.set(code, q.user ?? `tb${randomHex(4)}`);
       const target = new URL(q.redirect_uri);
       target.searchParams.set('code', code);
       target.searchParams.set('state', q.state);
@@ -197,7 +197,7 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
   }
 
   private async answer(params: TopParams): Promise<Answer> {
-    const envelope = (error: TopError) => ({ body: { error_response: { ...error, request_id: random(6) } } });
+    const envelope = (error: TopError) => ({ body: { error_response: { ...error, request_id: randomHex(6) } } });
     const method = params.method ?? '';
     if (!method || !params.app_key || !params.sign || !params.timestamp || !params.sign_method) return envelope(Errors.missingArgument);
     if (params.app_key !== this.appKey) return envelope(Errors.badAppKey);
@@ -213,7 +213,7 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
     if (!handler) return envelope(Errors.unknownMethod);
     try {
       const content = handler(call);
-      return { body: call.simplify ? content : { [responseRoot(method)]: { ...content, request_id: random(6) } } };
+      return { body: call.simplify ? content : { [responseRoot(method)]: { ...content, request_id: randomHex(6) } } };
     } catch (error) {
       if (error instanceof FakeTopError) return envelope(error.error);
       throw error;
@@ -229,7 +229,7 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
    * An item as TaobaoTbkDgMaterialOptionalUpgradeMapData (and the item lookup's TbkItemDetail) has it:
    * item_id a string, volume and user_type numbers, money as yuan strings, links without a scheme.
    */
-  private row(call: FakeCall, item: ItemInput) {
+  private row(call: FakeCall, item: DemoItem) {
     const { couponFen, finalFen, commissionFen } = moneyOf(item);
     const link = (kind: string) => {
       const url = new URL('https://s.click.taobao.com/t');
@@ -267,7 +267,7 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
     };
   }
 
-  private search(q: string): ItemInput[] {
+  private search(q: string): DemoItem[] {
     const terms = queryTerms(q);
     if (terms.length === 0) return [];
     const needed = Math.ceil(terms.length / 2);
@@ -333,12 +333,12 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
       const existing = [...this.members.values()].find((m) => m.userId === userId);
       const member = existing ?? { token: '', userId, specialId: null, registeredAt: 0 };
       if (existing) this.members.delete(existing.token);
-      member.token = `6200${random(12)}`;
+      member.token = `6200${randomHex(12)}`;
       this.members.set(member.token, member);
       const tokenResult = {
         access_token: member.token,
         expire_time: this.now() + 86400_000,
-        refresh_token: random(12),
+        refresh_token: randomHex(12),
         taobao_user_id: userId,
         taobao_user_nick: nickOf(member),
       };

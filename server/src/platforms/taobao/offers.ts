@@ -1,7 +1,7 @@
 // Reads TOP item rows into our offers. A row with a missing, mistyped or absurd field is left
 // out (and counted), never half-read: the rest of the answer is still good.
-import { cashBackOf, parseYuan } from '../../catalog/money';
-import { CASH_BACK } from '../../catalog/records';
+import { CASH_BACK, cashBackOf, parseYuan } from '../../lib/money';
+import { catalogIdOf } from '../../lib/ids';
 import type { ShopOffer } from '../types';
 
 /** An offer, the share link the platform gave for it (passed on as given, with its scheme), and the id it was asked by. */
@@ -15,7 +15,6 @@ export interface TaobaoOffer {
 // Ten million yuan: anything dearer is a broken answer.
 const MAX_PRICE_FEN = 1_000_000_000;
 const MAX_TITLE_LENGTH = 120;
-const ITEM_ID = /^[A-Za-z0-9_-]{1,40}$/;
 const PICTURE = /^(?:https?:)?\/\/[^\s"'<>]+$/i;
 
 type Row = Record<string, unknown>;
@@ -42,11 +41,6 @@ export function plainText(value: unknown): string | null {
     .replace(/\s+/g, ' ')
     .trim();
   return text === '' ? null : text.slice(0, MAX_TITLE_LENGTH);
-}
-
-function idOf(value: unknown): string | null {
-  const id = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
-  return typeof id === 'string' && ITEM_ID.test(id) ? id : null;
 }
 
 /** Fen from a yuan amount given as text or number, or null. */
@@ -77,7 +71,7 @@ function linkOf(value: unknown): string | null {
 
 /** Whether a row is the bare one an exact-title search answers with: no item_id, or no link to share. */
 export function lacksIdOrLink(row: unknown): boolean {
-  if (!isRow(row) || idOf(row.item_id) === null) return true;
+  if (!isRow(row) || catalogIdOf(row.item_id) === null) return true;
   const publish = isRow(row.publish_info) ? row.publish_info : {};
   return linkOf(publish.coupon_share_url) === null && linkOf(publish.click_url) === null;
 }
@@ -110,7 +104,7 @@ export function readOffer(row: unknown, share: number): TaobaoOffer | null {
   const price = row.price_promotion_info;
   const publish = isRow(row.publish_info) ? row.publish_info : {};
   if (!isRow(basic) || !isRow(price)) return null;
-  const id = idOf(row.item_id);
+  const id = catalogIdOf(row.item_id);
   const title = plainText(basic.title);
   const shopName = plainText(basic.shop_title);
   const picture = typeof basic.pict_url === 'string' && PICTURE.test(basic.pict_url) ? withScheme(basic.pict_url) : null;
@@ -143,6 +137,6 @@ export function readOffer(row: unknown, share: number): TaobaoOffer | null {
       brand: plainText(basic.brand_name),
     },
     link,
-    askedId: idOf(row.input_item_iid),
+    askedId: catalogIdOf(row.input_item_iid),
   };
 }

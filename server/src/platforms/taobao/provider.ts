@@ -4,14 +4,22 @@ import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../../db/schema';
 import type { Settings } from '../../settings';
-import { SEARCH_RESULT_CAP } from '../../catalog/search';
-import { sameGoods, type SameGoods } from '../../catalog/sameGoods';
-import { salePriceFen } from '../../catalog/records';
+import { catalogIdOf } from '../../lib/ids';
+import { sameGoods, type SameGoods } from '../sameGoods';
 import { ANSWER_LIFE_MS } from '../answers';
 import { AnswerCache } from '../answerCache';
 import { CallGuard } from '../guard';
 import { SharedQuota } from '../quota';
-import { PlatformFailure, type ProductToMatch, type ShareAnswer, type ShareRequest, type ShopOffer, type ShopPlatform } from '../types';
+import {
+  PlatformFailure,
+  SEARCH_RESULT_CAP,
+  salePriceFen,
+  type ProductToMatch,
+  type ShareAnswer,
+  type ShareRequest,
+  type ShopOffer,
+  type ShopPlatform,
+} from '../types';
 import { TaobaoMembers } from './members';
 import { isRow, lacksIdOrLink, listOf, readOffer, type TaobaoOffer } from './offers';
 import { TAOBAO, TopClient, type TopReply } from './top';
@@ -118,9 +126,7 @@ export class TaobaoShopPlatform implements ShopPlatform {
           adzone_id: this.deps.settings.taobao.adzoneId,
           dx: 1,
         });
-        const id = isRow(reply.data) ? reply.data.num_iid : undefined;
-        const itemId = typeof id === 'number' && Number.isSafeInteger(id) ? String(id) : id;
-        return typeof itemId === 'string' && /^[A-Za-z0-9_-]{1,40}$/.test(itemId) ? itemId : null;
+        return catalogIdOf(isRow(reply.data) ? reply.data.num_iid : undefined);
       });
     } catch (error) {
       // A code the platform cannot read (expired, not an item's) is still found by its title or link.

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { TaobaoSignMethod } from '../../settings';
-import { chinaTimestamp, parseChinaTimestamp, signedText, topSign } from './sign';
+import { signedText, topSign } from './sign';
 
 const VECTOR = {
   app_key: '12345678',
@@ -30,14 +30,5 @@ describe('TOP signature', () => {
 
   test('names sort by bytes, not by locale: upper case before lower, "_" after letters', () => {
     assert.equal(signedText({ b: '2', B: '1', a_b: '4', ab: '3' }), 'B1a_b4ab3b2');
-  });
-
-  test('timestamps are China time whatever the zone, and read back only when well formed', () => {
-    const instant = Date.UTC(2024, 0, 1, 4, 0, 0);
-    assert.equal(chinaTimestamp(instant), '2024-01-01 12:00:00');
-    assert.equal(chinaTimestamp(Date.UTC(2023, 11, 31, 20, 30, 5)), '2024-01-01 04:30:05');
-    assert.equal(parseChinaTimestamp('2024-01-01 12:00:00'), instant);
-    for (const bad of ['2024-02-30 12:00:00', '2024-01-01T12:00:00', '2024-01-01 12:00', ''])
-      assert.equal(parseChinaTimestamp(bad), null, bad);
   });
 });

@@ -10,7 +10,7 @@ import { Errors, FAKE_ADZONE_ID, FakeTop, type Fault } from './fake';
 import { Methods, type TaobaoShopPlatform } from './provider';
 import { FakeTaobaoOrders } from '../../orders/fakeReports';
 import { ORDER_DETAILS } from '../../orders/taobao';
-import { chinaTimestamp } from './sign';
+import { chinaTimestamp } from '../../lib/chinaTime';
 
 const SEARCH = '/api/liveV2/searchLive.do';
 const DETAIL = '/api/liveV2/itemDetail.do';

@@ -5,7 +5,8 @@ import https from 'node:https';
 import type { TaobaoSignMethod } from '../../settings';
 import { countPlatformCall } from '../../metrics';
 import { PlatformFailure } from '../types';
-import { chinaTimestamp, topSign, type TopParams } from './sign';
+import { topSign, type TopParams } from './sign';
+import { chinaTimestamp } from '../../lib/chinaTime';
 
 export const TAOBAO = 'taobao';
 const NO_RESULT = '无结果';

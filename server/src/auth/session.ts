@@ -3,8 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import { SESSION_HEADER } from '../../../src/contract/endpoints';
 import type { AppContext } from '../context';
 import type { User } from '../db/schema';
-import { userOfSession } from '../auth/users';
-import { Reasons, Refusal } from './envelope';
+import { userOfSession } from './users';
+import { Reasons, Refusal } from '../http/envelope';
 
 /** The session key a request carries, when it has a plausible one. */
 export function sessionKeyOf(request: FastifyRequest): string | null {

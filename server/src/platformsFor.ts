@@ -1,13 +1,13 @@
 // The live and shop platforms the settings choose.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { DatabaseKind } from '../db/database';
-import type { Database } from '../db/schema';
-import type { Settings } from '../settings';
-import { DemoLivePlatform, DemoShopPlatform } from './demo';
-import { douyinLiveFor } from './douyin/provider';
-import { TaobaoShopPlatform } from './taobao/provider';
-import type { LivePlatform, ShopPlatform } from './types';
+import type { DatabaseKind } from './db/database';
+import type { Database } from './db/schema';
+import type { Settings } from './settings';
+import { DemoLivePlatform, DemoShopPlatform } from './catalog/demoPlatforms';
+import { douyinLiveFor } from './platforms/douyin/provider';
+import { TaobaoShopPlatform } from './platforms/taobao/provider';
+import type { LivePlatform, ShopPlatform } from './platforms/types';
 
 export interface PlatformDeps {
   settings: Settings;

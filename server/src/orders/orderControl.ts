@@ -1,7 +1,7 @@
 // The Taobao stand-in's control of its order reports, so that a person can walk an order through
 // the money road by hand: paid, settled, refunded or disputed, for a member's special_id.
-import { type FakeTaobaoOrders, orderRow, REPORTABLE, type Reportable } from '../../orders/fakeReports';
-import type { FakeTop } from './fake';
+import { type FakeTaobaoOrders, orderRow, REPORTABLE, type Reportable } from './fakeReports';
+import type { FakeTop } from '../platforms/taobao/fake';
 
 export const TAOBAO_ORDERS_PATH = '/control/orders';
 

@@ -2,11 +2,24 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseKind } from '../db/database';
 import type { Database, LiveRoom, Promotion, ShopItem } from '../db/schema';
-import { cheaperOffers, hotRooms, itemById, promotionById, promotionsOfRooms, roomById, roomByShortCode } from '../catalog/repository';
-import { searchItems } from '../catalog/search';
-import type { SameGoods } from '../catalog/sameGoods';
-import { copyText } from '../purchase/shareCodes';
-import type { LivePlatform, LiveProduct, LiveRoomInfo, ProductToMatch, RoomRef, RoomWithGoods, ShopOffer, ShopPlatform } from './types';
+import { cheaperOffers, hotRooms, itemById, promotionById, promotionsOfRooms, roomById, roomByShortCode } from './repository';
+import { searchItems } from './search';
+import type { SameGoods } from '../platforms/sameGoods';
+import type {
+  LivePlatform,
+  LiveProduct,
+  LiveRoomInfo,
+  ProductToMatch,
+  RoomRef,
+  RoomWithGoods,
+  ShopOffer,
+  ShopPlatform,
+} from '../platforms/types';
+
+/** The text the user copies into Taobao for a share code. */
+function copyText(code: string): string {
+  return `￥${code}￥`;
+}
 
 function roomInfo(room: LiveRoom): LiveRoomInfo {
   return { id: room.id, name: room.name, header: room.header, hotNum: room.hot_num };

@@ -1,10 +1,10 @@
 // `npm run platforms:fake`: the platforms' local gateways on fixed ports, answering with the demo
 // catalogue, so that the whole app runs on them. Prints the settings that point the server there.
 import { FakeDouyinOrders, FakeTaobaoOrders } from '../orders/fakeReports';
-import { FakeDouyin } from './douyin/fakeGateway';
-import { FakeTop } from './taobao/fake';
-import { TAOBAO_ORDERS_PATH, taobaoOrderControl } from './taobao/orderControl';
-import { FakeShortLinks } from './shortLinkFake';
+import { FakeDouyin } from '../platforms/douyin/fakeGateway';
+import { FakeTop } from '../platforms/taobao/fake';
+import { TAOBAO_ORDERS_PATH, taobaoOrderControl } from '../orders/orderControl';
+import { FakeShortLinks } from '../platforms/shortLinkFake';
 import { FakeAlipay } from '../payout/fakeAlipay';
 
 const HOST = '127.0.0.1';

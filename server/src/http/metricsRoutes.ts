@@ -1,9 +1,9 @@
 // GET /metrics: for a scraper on this machine, or anywhere with the METRICS_TOKEN bearer token.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { isDirectLocalClient } from '../http/localClient';
+import { isDirectLocalClient } from './localClient';
 import type { Settings } from '../settings';
-import { metricsContentType, metricsText } from './cluster';
+import { metricsContentType, metricsText } from '../metrics/cluster';
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);

@@ -1,4 +1,8 @@
-// Yuan texts from integer fen.
+// Money in integer fen: yuan texts, parsing, the user's share of a commission.
+
+/** The offer kind paid as cash back after the purchase; every other kind is a subsidy off the price. */
+export const CASH_BACK = 'cb';
+
 export function yuanText(fen: number): string {
   const yuan = (fen / 100).toFixed(2);
   return yuan.replace(/\.?0+$/, '');

@@ -2,7 +2,7 @@
 // The entries are the truth; every amount the user sees is a sum of them.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { PENDING_STATES } from '../orders/states';
+import { PENDING_STATES } from './states';
 import { noticeRebateEntries } from '../notices/notices';
 
 export const OrderStatus = { paid: '已付款', settled: '已结算', invalid: '已失效' } as const;

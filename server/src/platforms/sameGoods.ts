@@ -2,10 +2,8 @@
 // name the brand and model in Latin letters and digits ("Apple AirPods Pro 2", "小米 Redmi K70");
 // every such word of the live title must be in the item's, the shop's own brand field must be
 // named by the live title, and an accessory of the product is not the product.
-import type { ShopOffer } from '../platforms/types';
-import { salePriceFen } from './records';
-import { indexTerms, queryTerms } from './terms';
-import { SEARCH_RESULT_CAP } from './search';
+import { indexTerms, queryTerms } from '../lib/terms';
+import { SEARCH_RESULT_CAP, salePriceFen, type ShopOffer } from './types';
 
 export interface SameGoods {
   /** The same product, most of the title shared first, then cheapest. */

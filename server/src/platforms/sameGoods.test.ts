@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { ShopOffer } from '../platforms/types';
+import type { ShopOffer } from './types';
 import { brandAndModelTerms, sameGoods } from './sameGoods';
 
 function offer(id: string, title: string, priceFen: number, brand?: string): ShopOffer {
