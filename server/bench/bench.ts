@@ -2,6 +2,7 @@
 // route (the floor), at 64 connections on loopback. It prints three tables: signed reads in one
 // process, cold keyword search by catalogue size (1x, 10x, 100x the demo), and 1, 2 and 4 workers.
 // The server and the floor run on CPUs of their own, the load client on the others.
+// Every case's tables also go into RESULTS.md (results.ts), replacing that case's section only.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -18,6 +19,7 @@ import { ordersCase } from './orders';
 import { productionCases } from './production';
 import { taobaoCase } from './taobao';
 import { pastedCase } from './pasted';
+import { BenchResults } from './results';
 import { benchPostgres, cpuBetween, cpuPlan, pinSelf, startServer, type CpuSample, type RunningServer } from './processes';
 
 const CONNECTIONS = 64;
@@ -28,7 +30,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number);
 const WORKER_COUNTS = [1, 2, 4];
 // reads: the one-process table; workers: 2 and 4 workers; cold: the cold search by catalogue size.
-const ONLY = new Set<string>((process.env.BENCH_ONLY ?? 'reads,workers,cold,taobao,pasted,orders,flood,import').split(','));
+const CASES = ['taobao', 'pasted', 'orders', 'flood', 'import', 'reads', 'cold', 'workers'] as const;
+const ONLY = new Set<string>((process.env.BENCH_ONLY ?? CASES.join(',')).split(','));
+const RESULTS_FILE = 'server/bench/RESULTS.md';
 const CPUS = cpuPlan(Math.max(...WORKER_COUNTS));
 // One load thread per client CPU. The cold case stays on one autocannon thread (its per-request
 // texts are made in this thread) and is far from that limit.
@@ -198,16 +202,6 @@ function summary(times: number[]): { p50: number; p99: number; mean: number } {
 const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1);
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)}`;
 
-function table(title: string, head: string[], rows: (string | number)[][]): void {
-  const cells = [head, ...rows.map((r) => r.map(String))];
-  const widths = head.map((_, i) => Math.max(...cells.map((r) => r[i].length)));
-  console.log(`\n${title}\n`);
-  for (const [n, r] of cells.entries()) {
-    console.log(`| ${r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`);
-    if (n === 0) console.log(`|${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`);
-  }
-}
-
 /** The floor (the bare route in as many processes on the same CPUs) and the signed reads of `server`. */
 async function floorAndReads(
   server: RunningServer,
@@ -353,16 +347,32 @@ async function coldBySize(engine: Engine, catalogues: Catalogue[], sizes: Row[])
 async function main(): Promise<void> {
   const started = Date.now();
   pinSelf(CPUS.client);
-  console.log(
+  const setup =
     `${CONNECTIONS} connections, median of ${ROUNDS} x ${SECONDS} s per case after ${WARMUP_SECONDS} s warm-up, loopback, ` +
-      `${os.cpus().length} cores; server and floor (a run of the floor before each run of a read) on CPUs ${CPUS.server.join(',')} (N workers on the first N), ` +
-      `client (load.ts in ${CLIENT_THREADS} threads; cold search: autocannon, 1) and PostgreSQL on ${CPUS.client.join(',')}`,
-  );
-  if (ONLY.has('taobao')) await taobaoCase(table);
-  if (ONLY.has('pasted')) await pastedCase(table);
-  if (ONLY.has('orders')) await ordersCase(table);
-  await productionCases(table, ONLY);
-  if ([...ONLY].every((name) => ['taobao', 'orders', 'flood', 'import'].includes(name))) return;
+    `${os.cpus().length} cores; server and floor (a run of the floor before each run of a read) on CPUs ${CPUS.server.join(',')} (N workers on the first N), ` +
+    `client (load.ts in ${CLIENT_THREADS} threads; cold search: autocannon, 1) and PostgreSQL on ${CPUS.client.join(',')}.`;
+  console.log(setup);
+  const results = new BenchResults({
+    date: new Date(),
+    cores: os.cpus().length,
+    cases: CASES.filter((name) => ONLY.has(name)),
+    setup: { text: setup, cases: ['reads', 'cold', 'workers'] },
+  });
+  try {
+    await runCases(results);
+  } finally {
+    // What ran before a failure is still worth keeping.
+    results.write(RESULTS_FILE, CASES);
+  }
+  console.log(`\nbench took ${((Date.now() - started) / 1000).toFixed(0)} s; figures in ${RESULTS_FILE}`);
+}
+
+async function runCases(results: BenchResults): Promise<void> {
+  if (ONLY.has('taobao')) await taobaoCase(results.table('taobao'));
+  if (ONLY.has('pasted')) await pastedCase(results.table('pasted'));
+  if (ONLY.has('orders')) await ordersCase(results.table('orders'));
+  await productionCases((name) => results.table(name), ONLY);
+  if (!['reads', 'cold', 'workers'].some((name) => ONLY.has(name))) return;
   const fixedReads = ONLY.has('reads') || ONLY.has('workers');
   const workerCounts = ONLY.has('workers') ? WORKER_COUNTS : [1];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
@@ -390,7 +400,8 @@ async function main(): Promise<void> {
       cpu: () => postgres.cpu(),
     });
   } else {
-    console.log(`PostgreSQL left out: ${postgres.skipped}`);
+    for (const name of ['reads', 'cold', 'workers'] as const)
+      if (ONLY.has(name)) results.note(name, `PostgreSQL left out: ${postgres.skipped}`);
   }
 
   const reads: Row[] = [];
@@ -409,16 +420,19 @@ async function main(): Promise<void> {
   }
 
   if (reads.length > 0) {
-    table(
+    results.table('reads')(
       'Signed reads, one process, demo catalogue',
       ['case', 'database', 'req/s', 'p50 ms', 'p99 ms', 'of floor', 'CPU µs/req', 'of floor (CPU)', 'errors'],
       reads,
     );
-    console.log('\nCPU µs/req: the server\'s CPU time per reply; "of floor (CPU)" compares those. Unlike the rates, they leave');
-    console.log('out the time the server waited for its core while other work on the machine had it.');
+    results.note(
+      'reads',
+      'CPU µs/req: the server\'s CPU time per reply; "of floor (CPU)" compares those. Unlike the rates, they leave ' +
+        'out the time the server waited for its core while other work on the machine had it.',
+    );
   }
   if (sizes.length > 0) {
-    table(
+    results.table('cold')(
       `Cold keyword search by catalogue size: one at a time (${ONE_AT_A_TIME} new texts, the sizes taking turns, after as many others to warm up) and at ${CONNECTIONS} connections (every text new)`,
       [
         'database',
@@ -439,18 +453,25 @@ async function main(): Promise<void> {
       ],
       sizes,
     );
-    console.log('\nCPU ms: CPU time per search of the server and, for PostgreSQL, the cluster the bench started; it shows');
-    console.log('the cost of a search when other work on the machine stretches the wall-clock times.');
+    results.note(
+      'cold',
+      'CPU ms: CPU time per search of the server and, for PostgreSQL, the cluster the bench started; it shows ' +
+        'the cost of a search when other work on the machine stretches the wall-clock times.',
+    );
   }
   if (workers.length > 0)
-    table(
+    results.table('workers')(
       'Workers (node:cluster), demo catalogue: req/s (and how many times the one-worker figure; floor: the bare route in as many processes)',
       ['database', 'workers', 'floor', ...READS.map((r) => r.name.replace(/ ".*"/, ' (kept)')), 'cold search', 'RSS MB per worker'],
       workers,
     );
-  if ([...sizes, ...workers].some((row) => row.some((cell) => String(cell).endsWith('*'))))
-    console.log('* more requests than distinct texts: some texts came twice');
-  console.log(`\nbench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  for (const [name, rows] of [
+    ['cold', sizes],
+    ['workers', workers],
+  ] as const) {
+    if (rows.some((row) => row.some((cell) => String(cell).endsWith('*'))))
+      results.note(name, '* more requests than distinct texts: some texts came twice');
+  }
 }
 
 main().catch((error: unknown) => {

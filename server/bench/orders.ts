@@ -14,6 +14,7 @@ import { FakeTaobaoOrders } from '../src/orders/fakeReports';
 import { pollOrders } from '../src/orders/poller';
 import { taobaoOrderSource } from '../src/orders/pollers';
 import { startServerProcess } from '../src/testing/serverProcess';
+import type { Print } from './results';
 
 const STORED = 100_000;
 const POLLED = 10_000;
@@ -21,8 +22,6 @@ const MEMBERS = 1000;
 const DEVICE = '7c1e5a2b-3d4f-4a6b-8c9d-0e1f2a3b4c5e';
 const READ = '/api/liveV2/hotLiveList.do';
 const READ_SECONDS = 3;
-
-type Print = (title: string, head: string[], rows: (string | number)[][]) => void;
 
 export function p99(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);

@@ -15,13 +15,12 @@ import { FakeTop } from '../src/platforms/taobao/fake';
 import { demoCatalog } from '../src/seed/demo';
 import { startServerProcess, type ServerProcess } from '../src/testing/serverProcess';
 import { call } from '../src/testing/signedClient';
+import type { Print } from './results';
 
 const TAOBAO_LATENCY_MS = 50;
 const CODES = 300;
 const KEPT_ROUNDS = 5;
 const DEVICE = '3a9d6c1e-2b4f-4c8a-9e7d-1f0a2b3c4d5e';
-
-type Print = (title: string, head: string[], rows: (string | number)[][]) => void;
 
 function percentiles(times: number[]): { p50: number; p99: number } {
   const sorted = [...times].sort((a, b) => a - b);

@@ -17,8 +17,7 @@ import { signedRequest } from '../src/testing/signedClient';
 import { startServerProcess, type ServerProcess } from '../src/testing/serverProcess';
 import { growCatalogue, searchTexts } from './catalogue';
 import { p99, readsBeside } from './orders';
-
-type Print = (title: string, head: string[], rows: (string | number)[][]) => void;
+import type { Print } from './results';
 
 const FLOOD_CLIENTS = 32;
 const FLOOD_SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 8);
@@ -237,7 +236,8 @@ async function importCase(print: Print): Promise<void> {
   );
 }
 
-export async function productionCases(print: Print, only: Set<string>): Promise<void> {
-  if (only.has('flood')) await floodCase(print);
-  if (only.has('import')) await importCase(print);
+/** The cases asked for in `only`, each printing through its own `printOf(case)`. */
+export async function productionCases(printOf: (name: 'flood' | 'import') => Print, only: Set<string>): Promise<void> {
+  if (only.has('flood')) await floodCase(printOf('flood'));
+  if (only.has('import')) await importCase(printOf('import'));
 }

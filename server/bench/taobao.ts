@@ -11,14 +11,13 @@ import { TopClient } from '../src/platforms/taobao/top';
 import { startServerProcess, type ServerProcess } from '../src/testing/serverProcess';
 import { call } from '../src/testing/signedClient';
 import { searchTexts } from './catalogue';
+import type { Print } from './results';
 
 const LATENCY_MS = 50;
 const COLD_TEXTS = 200;
 const KEPT_ROUNDS = 5;
 const DEVICE = '7c1e5a2b-3d4f-4a6b-8c9d-0e1f2a3b4c5d';
 const SEARCH = '/api/liveV2/searchLive.do';
-
-type Print = (title: string, head: string[], rows: (string | number)[][]) => void;
 
 function percentiles(times: number[]): { p50: number; p99: number } {
   const sorted = [...times].sort((a, b) => a - b);

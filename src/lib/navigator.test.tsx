@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { currentToast, openRoute, popTop, renderApp, screen } from '@/testing/renderApp';
+import { shownToasts, openRoute, popTop, renderApp, screen } from '@/testing/renderApp';
 
 import { NavObserver, navObserver, type PageRoute } from './observers';
 import { currentRoute, pageRoutes, push, showDialog } from './navigator';
@@ -14,7 +14,7 @@ describe('navigator', () => {
     await popTop('done');
     await expect(result).resolves.toBe('done');
     expect(pageRoutes().map((r) => r.name)).toEqual(['/']);
-    expect(currentToast()).toBeNull();
+    expect(shownToasts()).toEqual([]);
   });
 
   it('refuses unknown and wrongly cased names', async () => {

@@ -4,7 +4,7 @@ import { Endpoints } from '@/contract/endpoints';
 import { currentRoute, pageRoutes } from '@/lib/navigator';
 import { prefs } from '@/platform/prefs';
 import { FakeBackend, refusal } from '@/testing/fakeBackend';
-import { currentToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
+import { lastToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 
 import { matchesMasked } from './accountDeletion';
 
@@ -105,7 +105,7 @@ describe('AccountDeletionPage', () => {
 
     await typeInto('手机号', '13900005678');
     await tap('获取验证码');
-    expect(currentToast()).toBe('请输入当前账号的手机号');
+    expect(lastToast()).toBe('请输入当前账号的手机号');
     expect(fake.requestsTo(Endpoints.sendLoginCode.path)).toHaveLength(0);
 
     await typeInto('手机号', '138-0000-5678');
@@ -129,7 +129,7 @@ describe('AccountDeletionPage', () => {
     await tap('确定注销');
     expect(fake.requestsTo(Endpoints.deleteAccount.path).map((r) => r.params)).toEqual([{ code: '123456' }]);
     expect(pageRoutes().map((r) => r.name)).toEqual(['/']);
-    expect(currentToast()).toBe('账号已注销');
+    expect(lastToast()).toBe('账号已注销');
     expect(['header', 'nick', 'x-maplet-http-key'].map((key) => prefs.has(key))).toEqual([false, false, false]);
   });
 
@@ -142,7 +142,7 @@ describe('AccountDeletionPage', () => {
     await typeInto('验证码', '123456');
     await submit();
     await tap('确定注销');
-    expect(currentToast()).toBe(reason);
+    expect(lastToast()).toBe(reason);
     expect(currentRoute().name).toBe('/AccountDeletion');
     expect(prefs.getString('x-maplet-http-key')).toBe('session-1');
   });

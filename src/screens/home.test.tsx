@@ -7,7 +7,7 @@ import type { JsonMap } from '@/contract/json';
 import { prefs } from '@/platform/prefs';
 import { insertSearchHistory } from '@/shop/history';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
-import { currentToast, popTop, renderApp, screen, seedPrefs, settle } from '@/testing/renderApp';
+import { shownToasts, lastToast, popTop, renderApp, screen, seedPrefs, settle } from '@/testing/renderApp';
 
 import { HomePage } from './home';
 import { requestHotListAhead } from './hotListAhead';
@@ -137,7 +137,7 @@ describe('HomePage hot list', () => {
     await tapTab(0);
     expect(selectedTab()).toBe(0);
     expect(backend.requestsTo(HOT)).toHaveLength(1);
-    expect(currentToast()).toBeNull();
+    expect(shownToasts()).toEqual([]);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
@@ -149,12 +149,12 @@ describe('HomePage hot list', () => {
   ])('treats %s as a failed load that keeps the tab and tries again later', async (_case, failure) => {
     const backend = new FakeBackend().on('GET', HOT, failure, failure, okReply({ list: [room('1', 'back', [goods('a', 100)])] }));
     await renderHome(backend);
-    expect(currentToast()).toBe('网络请求失败');
+    expect(lastToast()).toBe('网络请求失败');
     expect(selectedTab()).toBe(0);
 
     await tapTab(1);
     await tapTab(0);
-    expect(currentToast()).toBe('网络请求失败');
+    expect(lastToast()).toBe('网络请求失败');
     expect(selectedTab()).toBe(1);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
 
@@ -171,7 +171,7 @@ describe('HomePage hot list', () => {
 
     await renderHome(backend);
     expect(screen.getByText('back')).toBeTruthy();
-    expect(currentToast()).toBeNull();
+    expect(shownToasts()).toEqual([]);
     await tapTab(0);
     expect(backend.requestsTo(HOT)).toHaveLength(1);
   });
@@ -185,7 +185,7 @@ describe('HomePage hot list', () => {
 
     await renderHome(backend);
     expect(backend.requestsTo(HOT)).toHaveLength(1);
-    expect(currentToast()).toBe('网络请求失败');
+    expect(lastToast()).toBe('网络请求失败');
 
     await tapTab(0);
     expect(screen.getByText('back')).toBeTruthy();
@@ -236,7 +236,7 @@ describe('HomePage search box', () => {
     fireEvent.changeText(input(), text);
     fireEvent(input(), 'submitEditing');
     await settle();
-    expect(currentToast()).toBe('请输入搜索内容');
+    expect(lastToast()).toBe('请输入搜索内容');
     expect(pageRoutes()).toHaveLength(1);
   });
 

@@ -3,7 +3,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { currentRoute } from '@/lib/navigator';
 import { Endpoints } from '@/contract/endpoints';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
-import { currentToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
+import { lastToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 
 import { signedAmount } from './ledger';
 
@@ -94,7 +94,7 @@ describe('LedgerPage', () => {
     await act(async () => screen.getByTestId('ledger-list').props.refreshControl.props.onRefresh());
     await settle();
     expect(shownAmounts()).toHaveLength(2);
-    expect(currentToast()).toBe('网络请求失败');
+    expect(lastToast()).toBe('网络请求失败');
     expect(backend.requestsTo(LEDGER)).toHaveLength(3);
   });
 

@@ -3,7 +3,7 @@ import { fireEvent } from '@testing-library/react-native';
 import { currentRoute } from '@/lib/navigator';
 import { Endpoints } from '@/contract/endpoints';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
-import { currentToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
+import { lastToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 
 const PREFS = { deviceId: 'device-1', 'x-maplet-http-key': 'session-1' };
 const CLAIM = Endpoints.claimOrder.path;
@@ -32,7 +32,7 @@ describe('OrderClaimPage', () => {
     await claim(' 3000000000000000 01 ', ' 19.9 ');
     expect(backend.requestsTo(CLAIM).map((r) => r.params)).toEqual([{ orderId: '300000000000000001', amount: '19.9' }]);
     expect(backend.requestsTo(CLAIM)[0].headers['x-maplet-http-key']).toBe('session-1');
-    expect(currentToast()).toBe(text);
+    expect(lastToast()).toBe(text);
     expect(screen.getByTestId('claim-answer').props.children).toBe(text);
   });
 
@@ -50,7 +50,7 @@ describe('OrderClaimPage', () => {
     await openClaim();
     await claim(orderId, amount);
     expect(backend.requestsTo(CLAIM)).toHaveLength(0);
-    expect(currentToast()).toBe(text);
+    expect(lastToast()).toBe(text);
   });
 
   it('takes an answer away once a malformed claim is submitted after it', async () => {
@@ -59,7 +59,7 @@ describe('OrderClaimPage', () => {
     await claim('300000000000000001');
     expect(screen.getByTestId('claim-answer').props.children).toBe('已提交，订单同步后自动找回');
     await claim('12345');
-    expect(currentToast()).toBe('请输入正确的订单号');
+    expect(lastToast()).toBe('请输入正确的订单号');
     expect(screen.queryByTestId('claim-answer')).toBeNull();
   });
 

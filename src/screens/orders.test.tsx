@@ -3,7 +3,7 @@ import { PixelRatio, StyleSheet } from 'react-native';
 
 import { Endpoints } from '@/contract/endpoints';
 import { FakeBackend, okReply } from '@/testing/fakeBackend';
-import { currentToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
+import { shownToasts, lastToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 
 import { _fillUrl, _getStatus } from './orders';
 
@@ -148,7 +148,7 @@ describe('OrdersPage', () => {
     await openOrders();
     expect(screen.getByText('网络请求失败')).toBeTruthy();
     expect(screen.queryByTestId('orders-list')).toBeNull();
-    expect(currentToast()).toBeNull();
+    expect(shownToasts()).toEqual([]);
   });
 
   it('after a pull-to-refresh a failure only toasts and the list stays', async () => {
@@ -156,7 +156,7 @@ describe('OrdersPage', () => {
     await openOrders();
     await pullToRefresh();
     expect(backend.requestsTo(Endpoints.orders.path)).toHaveLength(2);
-    expect(currentToast()).toBe('网络请求失败');
+    expect(lastToast()).toBe('网络请求失败');
     expect(screen.getByText('蓝牙耳机')).toBeTruthy();
     expect(screen.getByTestId('orders-list').props.refreshControl.props.refreshing).toBe(false);
   });

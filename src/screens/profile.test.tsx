@@ -3,7 +3,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { currentRoute } from '@/lib/navigator';
 import { Endpoints } from '@/contract/endpoints';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
-import { currentToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
+import { shownToasts, lastToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 
 const PREFS = { deviceId: 'device-1', 'x-maplet-http-key': 'session-1' };
 
@@ -35,7 +35,7 @@ describe('ProfilePage', () => {
     await settle();
     expect(amounts().map(textOf)).toEqual(['¥12.50', '¥100.00', '¥0.3']);
     expect(backend.requestsTo(Endpoints.account.path)[0].headers['x-maplet-http-key']).toBe('session-1');
-    expect(currentToast()).toBeNull();
+    expect(shownToasts()).toEqual([]);
   });
 
   it('shows "0" before the reply arrives', async () => {
@@ -59,7 +59,7 @@ describe('ProfilePage', () => {
     await openProfile();
     await settle();
     expect(amounts().map(textOf)).toEqual(['¥0', '¥0', '¥0']);
-    expect(currentToast()).toBe('网络请求失败');
+    expect(lastToast()).toBe('网络请求失败');
   });
 
   it.each([
@@ -73,7 +73,7 @@ describe('ProfilePage', () => {
     await openProfile();
     await settle();
     expect(amounts().map(textOf)).toEqual(shown);
-    expect(currentToast()).toBeNull();
+    expect(shownToasts()).toEqual([]);
   });
 
   it.each([

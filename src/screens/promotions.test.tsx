@@ -5,7 +5,7 @@ import { Endpoints } from '@/contract/endpoints';
 import type { JsonMap } from '@/contract/json';
 import { toastStore } from '@/platform/toastStore';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
-import { currentToast, openRoute, popTop, renderApp, screen, settle } from '@/testing/renderApp';
+import { shownToasts, lastToast, openRoute, popTop, renderApp, screen, settle } from '@/testing/renderApp';
 
 const DETAIL = Endpoints.liveDetail.path;
 const ITEM_DETAIL = Endpoints.itemDetail.path;
@@ -79,7 +79,7 @@ describe('PromotionsPage', () => {
     await openPromotions(backend);
     expect(screen.getAllByTestId('promotion-row')).toHaveLength(1);
     expect(screen.queryByTestId('row-saving')).toBeNull();
-    expect(currentToast()).toBeNull();
+    expect(shownToasts()).toEqual([]);
   });
 
   it('opens the recommendation with the record, which carries the room name', async () => {
@@ -138,7 +138,7 @@ describe('PromotionsPage', () => {
     const backend = new FakeBackend().on('GET', DETAIL, okReply(roomDetail([promotion('1', 100)])), 'no-reply');
     await openPromotions(backend);
     await pullToRefresh();
-    expect(currentToast()).toBe('网络请求失败');
+    expect(lastToast()).toBe('网络请求失败');
     expect(screen.getByText('直播商品：1')).toBeTruthy();
     expect(screen.getByTestId('promotions-list').props.refreshControl.props.refreshing).toBe(false);
   });

@@ -7,7 +7,7 @@ import { Endpoints } from '@/contract/endpoints';
 import { isAndroid, isIOS } from '@/platform/appInfo';
 import { toastStore } from '@/platform/toastStore';
 import { FakeBackend, okReply } from '@/testing/fakeBackend';
-import { currentToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
+import { shownToasts, lastToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 jest.mock('expo-media-library', () => ({
@@ -79,7 +79,7 @@ describe('QrcodePage square', () => {
     const backend = new FakeBackend().on('GET', Endpoints.botQRCode.path, failed, okReply({ qrcode: QR }));
     await openQrcode(backend);
     expect(screen.getByText('加载失败\n点击重试')).toBeTruthy();
-    expect(currentToast()).toBeNull();
+    expect(shownToasts()).toEqual([]);
     await act(async () => {
       fireEvent.press(screen.getByTestId('qrcode-error'));
     });
@@ -99,7 +99,7 @@ describe('QrcodePage save', () => {
     const width = 750 - 24;
     expect(options).toMatchObject({ format: 'png', width: width * 2, height: Math.round(((width * 268) / 338) * 2) });
     expect(createAsset).toHaveBeenCalledWith('file:///tmp/poster.png');
-    expect(currentToast()).toBe('图片已保存至相册');
+    expect(lastToast()).toBe('图片已保存至相册');
   });
 
   it('does nothing while the code is still loading', async () => {
@@ -139,16 +139,16 @@ describe('QrcodePage save', () => {
     await openQrcode(new FakeBackend().ok('GET', Endpoints.botQRCode.path, { qrcode: QR }));
     await tapSave();
     expect(capture).not.toHaveBeenCalled();
-    expect(currentToast()).toBeNull();
+    expect(shownToasts()).toEqual([]);
   });
 
   it('an error in the flow ends it silently and the button works again', async () => {
     capture.mockRejectedValueOnce(new Error('view not found'));
     await openQrcode(new FakeBackend().ok('GET', Endpoints.botQRCode.path, { qrcode: QR }));
     await tapSave();
-    expect(currentToast()).toBeNull();
+    expect(shownToasts()).toEqual([]);
     await tapSave();
-    expect(currentToast()).toBe('图片已保存至相册');
+    expect(lastToast()).toBe('图片已保存至相册');
   });
 
   it('on Android after an earlier refusal shows the settings dialog instead of asking; "去设置" opens the settings', async () => {
@@ -189,7 +189,7 @@ describe('QrcodePage save', () => {
     }
     expect(screen.queryByTestId('setting-dialog')).toBeNull();
     expect(requestPermissions).toHaveBeenCalledTimes(1);
-    expect(currentToast()).toBe(toastText);
+    expect(lastToast()).toBe(toastText);
   });
 
   it('on Android "取消" on the storage notice asks nothing and saves nothing', async () => {
@@ -203,7 +203,7 @@ describe('QrcodePage save', () => {
     expect(screen.queryByTestId('storage-notice')).toBeNull();
     expect(requestPermissions).not.toHaveBeenCalled();
     expect(createAsset).not.toHaveBeenCalled();
-    expect(currentToast()).toBeNull();
+    expect(shownToasts()).toEqual([]);
   });
 
   it.each([
@@ -228,7 +228,7 @@ describe('QrcodePage save', () => {
         await jest.advanceTimersByTimeAsync(1);
       });
       expect(screen.queryByTestId('setting-dialog') !== null).toBe(dialog);
-      expect(currentToast()).toBeNull();
+      expect(shownToasts()).toEqual([]);
     } finally {
       jest.useRealTimers();
     }

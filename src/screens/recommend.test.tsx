@@ -6,7 +6,7 @@ import type { JsonMap } from '@/contract/json';
 import { User } from '@/net/User';
 import { toastStore } from '@/platform/toastStore';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
-import { currentToast, openRoute, popTop, renderApp, screen, settle } from '@/testing/renderApp';
+import { lastToast, openRoute, popTop, renderApp, screen, settle } from '@/testing/renderApp';
 
 const DETAIL = Endpoints.itemDetail.path;
 const BUY = Endpoints.buy.path;
@@ -193,7 +193,7 @@ describe('RecommendPage failures', () => {
     await openRecommend(backend, { id: 'p1' });
     await settle();
     await pullToRefresh();
-    expect(currentToast()).toBe('网络请求失败');
+    expect(lastToast()).toBe('网络请求失败');
     expect(screen.getAllByTestId('shop-item-card')).toHaveLength(1);
     await pullToRefresh();
     expect(screen.getAllByTestId('shop-item-card')).toHaveLength(1);
@@ -213,7 +213,7 @@ describe('RecommendPage failures', () => {
     await second.arrived;
     await act(async () => first.release('no-reply'));
     await settle();
-    expect(currentToast()).toBe('网络请求失败');
+    expect(lastToast()).toBe('网络请求失败');
     expect(screen.getByTestId('promotion-card')).toBeTruthy();
     await act(async () => second.release(okReply(detail(PROMOTION, [offer('i1')]))));
     await settle();

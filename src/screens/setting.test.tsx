@@ -8,7 +8,7 @@ import { prefs } from '@/platform/prefs';
 import { toastStore } from '@/platform/toastStore';
 import { isWechatInstalled, registerApp, sendAuthRequest, type WechatResponse } from '@/platform/wechat';
 import { FakeBackend, okReply, refusal } from '@/testing/fakeBackend';
-import { currentToast, openRoute, popTop, renderApp, screen, settle } from '@/testing/renderApp';
+import { shownToasts, lastToast, openRoute, popTop, renderApp, screen, settle } from '@/testing/renderApp';
 
 type MockListener = (event: unknown) => void;
 jest.mock('@/platform/wechat', () => {
@@ -102,7 +102,7 @@ describe('SettingPage binding state', () => {
     await openSetting(new FakeBackend().on('GET', Endpoints.myDetail.path, refusal('请先登录', 'nologin')));
     expect(screen.getByText('立即绑定')).toBeTruthy();
     expect(screen.getByText('退出登录')).toBeTruthy();
-    expect(currentToast()).toBeNull();
+    expect(shownToasts()).toEqual([]);
   });
 });
 
@@ -125,7 +125,7 @@ describe('SettingPage WeChat flow', () => {
     const [bind] = backend.requestsTo(Endpoints.weixinLogin.path);
     expect(bind.params).toEqual({ code: 'code-1', appName: 'live' });
     expect(bind.headers['x-maplet-http-key']).toBe('session-1');
-    expect(currentToast()).toBe('绑定成功');
+    expect(lastToast()).toBe('绑定成功');
     expect(screen.getByText('微信小王')).toBeTruthy();
   });
 
@@ -139,7 +139,7 @@ describe('SettingPage WeChat flow', () => {
     jest.mocked(sendAuthRequest).mockResolvedValue(sent);
     await openSetting(notBound());
     await tap('立即绑定');
-    expect(currentToast()).toBe(message);
+    expect(lastToast()).toBe(message);
     expect(jest.mocked(sendAuthRequest).mock.calls.length).toBe(registered && installed ? 1 : 0);
   });
 
@@ -150,7 +150,7 @@ describe('SettingPage WeChat flow', () => {
     await emit({ kind: 'auth', errCode: -4, code: 'x' });
     await emit({ kind: 'other', errCode: 0 });
     expect(backend.requestsTo(Endpoints.weixinLogin.path)).toHaveLength(0);
-    expect(currentToast()).toBeNull();
+    expect(shownToasts()).toEqual([]);
   });
 
   it('acts once on equal consecutive events, again after a different one', async () => {
@@ -171,7 +171,7 @@ describe('SettingPage WeChat flow', () => {
   ])('a binding with %s toasts its message and the row stays', async (_case, reply, message) => {
     await openSetting(notBound().on('POST', Endpoints.weixinLogin.path, reply));
     await emit({ kind: 'auth', errCode: 0, code: 'code-1' });
-    expect(currentToast()).toBe(message);
+    expect(lastToast()).toBe(message);
     expect(screen.getByText('立即绑定')).toBeTruthy();
   });
 

@@ -3,7 +3,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { Endpoints } from '@/contract/endpoints';
 import type { Withdrawal } from '@/contract/payout';
 import { FakeBackend, okReply, refusal, type RecordedRequest } from '@/testing/fakeBackend';
-import { currentToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
+import { lastToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 
 import { recordDetail, typedFen } from './withdraw';
 
@@ -78,7 +78,7 @@ describe('WithdrawPage', () => {
     await type('真实姓名', '李明');
     await type('手机号', '13800000000');
     await press('获取验证码');
-    expect(currentToast()).toBe('请输入当前账号的手机号');
+    expect(lastToast()).toBe('请输入当前账号的手机号');
     expect(backend.requestsTo(sendLoginCode.path)).toHaveLength(0);
     await type('手机号', '13900000001');
     await press('获取验证码');
@@ -112,7 +112,7 @@ describe('WithdrawPage', () => {
     const sent = backend.requestsTo(withdraw.path)[0].params;
     expect(sent.amount).toBe('12.5');
     expect(sent.requestId).toMatch(/^[0-9a-f-]{36}$/);
-    expect(currentToast()).toBe('提现申请已提交');
+    expect(lastToast()).toBe('提现申请已提交');
     expect(screen.getAllByTestId('withdraw-record-state').map((n) => n.props.children)).toEqual(['已到账']);
     expect(screen.getByText('支付宝订单号 20270104110070001')).toBeTruthy();
   });
@@ -134,7 +134,7 @@ describe('WithdrawPage', () => {
       });
       await settle();
     }
-    expect(currentToast()).toBe('提现金额超过可提现余额');
+    expect(lastToast()).toBe('提现金额超过可提现余额');
     const ids = backend.requestsTo(withdraw.path).map((r: RecordedRequest) => r.params.requestId);
     expect(ids[1]).toBe(ids[0]);
     expect(ids[2]).not.toBe(ids[1]);

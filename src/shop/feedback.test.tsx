@@ -2,7 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { handleBackKey } from '@/lib/navigator';
-import { renderApp, screen, currentToast } from '@/testing/renderApp';
+import { renderApp, screen, lastToast } from '@/testing/renderApp';
 
 import { showGifLoading, showLoading, toast } from './feedback';
 
@@ -37,8 +37,8 @@ describe('feedback', () => {
   it('toast shows its message, an empty one too', async () => {
     await renderApp();
     await act(async () => toast(''));
-    expect(currentToast()).toBe('');
+    expect(lastToast()).toBe('');
     await act(async () => toast('网络请求失败'));
-    expect(currentToast()).toBe('网络请求失败');
+    expect(lastToast()).toBe('网络请求失败');
   });
 });

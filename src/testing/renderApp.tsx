@@ -11,6 +11,12 @@ import { loadPrefs, type PrefValue, resetPrefsMirrorForTests } from '@/platform/
 import { ToastHost } from '@/platform/toast';
 import { toastStore } from '@/platform/toastStore';
 
+// Every toast shown, in order: a toast clears itself after 2 s, so a test reads what was shown, not what is left.
+const shownToastLog: string[] = [];
+toastStore.subscribe((message) => {
+  if (message !== null) shownToastLog.push(message);
+});
+
 const PHONE = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
 /** Puts values in the preferences store as if an earlier run had written them. */
@@ -55,6 +61,7 @@ export async function renderApp(options: { root?: ComponentType; prefs?: Record<
   await seedPrefs(options.consented === false ? (options.prefs ?? {}) : { show_privacy: false, ...options.prefs });
   resetNavigatorForTests();
   toastStore.reset();
+  shownToastLog.length = 0;
   return mountApp(options.root ?? BlankRoot);
 }
 
@@ -91,9 +98,14 @@ export async function popTop(result?: unknown): Promise<void> {
   });
 }
 
-/** The toast on screen now, or null. */
-export function currentToast(): string | null {
-  return toastStore.current();
+/** The toasts shown since renderApp(), oldest first. */
+export function shownToasts(): readonly string[] {
+  return [...shownToastLog];
+}
+
+/** The latest toast shown since renderApp(), or null when none was. */
+export function lastToast(): string | null {
+  return shownToastLog.at(-1) ?? null;
 }
 
 /** Lets pending replies, timers at 0 and state updates run. */
