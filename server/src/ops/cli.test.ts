@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
+import { creditedUser, DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import type { Caller } from '../testing/signedClient';
 import { ingestReports } from '../orders/ingest';
 import { requestWithdrawal } from '../payout/withdrawals';
@@ -204,35 +204,9 @@ for (const { kind, skip } of DATABASES) {
     });
 
     test('withdrawals waiting for review: listed, approved or rejected with the reason, each once', async () => {
-      const mobile = newMobile();
-      const caller = await server.signIn(mobile, newDevice());
+      const { caller, mobile, id } = await creditedUser(server, 2000);
+      const user = { id };
       const { db, settings } = server.ctx;
-      const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-      const order = await db
-        .insertInto('orders')
-        .values({
-          platform: 'import',
-          order_key: `R${mobile}`,
-          trade_parent_id: `R${mobile}`,
-          user_id: user.id,
-          tag: '',
-          item_title: '耳机',
-          item_img: '',
-          alipay_total_price: '99.00',
-          tb_paid_time: '2024-06-01 10:00:00',
-          state: 'settled',
-          tk_status: '已结算',
-          cash_back: 2000,
-          reported_at: '',
-          raw: '',
-          updated_at: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto('ledger_entries')
-        .values({ user_id: user.id, kind: 'credit', order_id: order.id, amount: 2000, created_at: 0 })
-        .execute();
       await db.insertInto('payees').values({ user_id: user.id, secret: 'v1:sealed', masked: '138****5678 / *明', updated_at: 0 }).execute();
       // Every withdrawal waits for review here.
       const limits = { ...settings.payout, autoMaximum: 0 };

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { accountOf } from '../orders/ledger';
-import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
+import { creditedUser, DATABASES, startServer, type TestServer } from '../testing/harness';
 import { OperatorError, recordWithdrawal } from './orders';
 
 for (const { kind, skip } of DATABASES) {
@@ -13,38 +13,7 @@ for (const { kind, skip } of DATABASES) {
     after(() => server.close());
 
     /** A user whose balance is `fen`, credited by a settled order. */
-    async function userWith(fen: number): Promise<{ mobile: string; id: number }> {
-      const mobile = newMobile();
-      await server.signIn(mobile, newDevice());
-      const { db } = server.ctx;
-      const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-      const order = await db
-        .insertInto('orders')
-        .values({
-          platform: 'import',
-          order_key: `W${mobile}`,
-          trade_parent_id: `W${mobile}`,
-          user_id: user.id,
-          tag: '',
-          item_title: '耳机',
-          item_img: '',
-          alipay_total_price: '99.00',
-          tb_paid_time: '2024-06-01 10:00:00',
-          state: 'settled',
-          tk_status: '已结算',
-          cash_back: fen,
-          reported_at: '',
-          raw: '',
-          updated_at: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto('ledger_entries')
-        .values({ user_id: user.id, kind: 'credit', order_id: order.id, amount: fen, created_at: 0 })
-        .execute();
-      return { mobile, id: user.id };
-    }
+    const userWith = (fen: number): Promise<{ mobile: string; id: number }> => creditedUser(server, fen);
 
     test('the same reference again records nothing, and says so; five at once record one', async () => {
       const { db } = server.ctx;

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { accountOf } from '../orders/ledger';
 import { RESEND_INTERVAL_MS } from '../auth/codes';
 import { importOrders, ORDER_COLUMNS, recordWithdrawal } from '../ops/orders';
-import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
+import { creditedUser, DATABASES, startServer, type TestServer } from '../testing/harness';
 import type { Caller } from '../testing/signedClient';
 import { AlipayTransfers, TRANSFER, QUERY, type Transfers } from './alipay';
 import { FakeAlipay, type AlipayFault } from './fakeAlipay';
@@ -53,38 +53,7 @@ for (const { kind, skip } of DATABASES) {
     }
 
     /** A signed-in user whose balance is `fen`, credited by a settled order. */
-    async function memberWith(fen: number): Promise<Member> {
-      const mobile = newMobile();
-      const caller = await server.signIn(mobile, newDevice());
-      const { db } = server.ctx;
-      const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-      const order = await db
-        .insertInto('orders')
-        .values({
-          platform: 'import',
-          order_key: `P${mobile}`,
-          trade_parent_id: `P${mobile}`,
-          user_id: user.id,
-          tag: '',
-          item_title: '耳机',
-          item_img: '',
-          alipay_total_price: '99.00',
-          tb_paid_time: '2024-06-01 10:00:00',
-          state: 'settled',
-          tk_status: '已结算',
-          cash_back: fen,
-          reported_at: '',
-          raw: '',
-          updated_at: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto('ledger_entries')
-        .values({ user_id: user.id, kind: 'credit', order_id: order.id, amount: fen, created_at: 0 })
-        .execute();
-      return { caller, mobile, id: user.id };
-    }
+    const memberWith = (fen: number): Promise<Member> => creditedUser(server, fen);
 
     async function codeFor(member: Member): Promise<string> {
       server.advance(RESEND_INTERVAL_MS + 1);

@@ -130,3 +130,37 @@ export function newMobile(): string {
   counter++;
   return `139${String((process.pid * 1000 + counter) % 100_000_000).padStart(8, '0')}`;
 }
+
+/** A signed-in user whose balance is `fen`, credited by a settled order of their own. */
+export async function creditedUser(server: TestServer, fen: number): Promise<{ caller: Caller; mobile: string; id: number }> {
+  const mobile = newMobile();
+  const caller = await server.signIn(mobile, newDevice());
+  const { db } = server.ctx;
+  const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  const order = await db
+    .insertInto('orders')
+    .values({
+      platform: 'import',
+      order_key: `C${mobile}`,
+      trade_parent_id: `C${mobile}`,
+      user_id: user.id,
+      tag: '',
+      item_title: '耳机',
+      item_img: '',
+      alipay_total_price: '99.00',
+      tb_paid_time: '2024-06-01 10:00:00',
+      state: 'settled',
+      tk_status: '已结算',
+      cash_back: fen,
+      reported_at: '',
+      raw: '',
+      updated_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('ledger_entries')
+    .values({ user_id: user.id, kind: 'credit', order_id: order.id, amount: fen, created_at: 0 })
+    .execute();
+  return { caller, mobile, id: user.id };
+}
