@@ -13,16 +13,14 @@ import { toast } from '@/shop/feedback';
 import { TopBar } from '@/shop/TopBar';
 import { ACCENT, onePixel, Tappable } from '@/shop/visual';
 
-import { matchesMasked } from './parts/maskedMobile';
+import { matchesMasked, OwnNumberCode, PHONE_LENGTH } from './parts/ownNumberCode';
 
 export function AccountDeletionPage(props: object) {
   return useBaseState(() => new _AccountDeletionPageState(), props).build();
 }
 AccountDeletionPage.routeName = '/AccountDeletion';
 
-const PHONE_LENGTH = 11;
 const CODE_LENGTH = 6;
-const COUNTDOWN_SECONDS = 60;
 const GREY = '#999999';
 
 const CONSEQUENCES = [
@@ -49,16 +47,14 @@ class _AccountDeletionPageState extends BaseState<object> {
   private maskedMobile = '';
   private phone = '';
   private code = '';
-  private requestingCode = false;
-  private secondsLeft = 0;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly ownCode = new OwnNumberCode((change) => this.setState(change));
 
   override initState(): void {
     void this._loadAccount();
   }
 
   override dispose(): void {
-    this.stopCountdown();
+    this.ownCode.stop();
   }
 
   async _loadAccount(): Promise<void> {
@@ -71,40 +67,7 @@ class _AccountDeletionPageState extends BaseState<object> {
   }
 
   async _getCode(): Promise<void> {
-    const mobile = this.phone.trim();
-    if (!matchesMasked(mobile, this.maskedMobile)) {
-      toast('请输入当前账号的手机号');
-      return;
-    }
-    this.setState(() => {
-      this.requestingCode = true;
-      this.secondsLeft = 0;
-    });
-    const reply = await HttpUtils.call('sendLoginCode', { mobile });
-    if (!reply.succeeded) {
-      toast(reply.message);
-      this.setState(() => (this.requestingCode = false));
-      return;
-    }
-    toast('验证码发送成功');
-    this.startCountdown();
-  }
-
-  private startCountdown(): void {
-    this.stopCountdown();
-    this.setState(() => (this.secondsLeft = COUNTDOWN_SECONDS));
-    this.timer = setInterval(() => {
-      this.setState(() => {
-        this.secondsLeft -= 1;
-        if (this.secondsLeft <= 0) this.requestingCode = false;
-      });
-      if (this.secondsLeft <= 0) this.stopCountdown();
-    }, 1000);
-  }
-
-  private stopCountdown(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    await this.ownCode.send(this.phone, this.maskedMobile);
   }
 
   private get canDelete(): boolean {
@@ -129,11 +92,6 @@ class _AccountDeletionPageState extends BaseState<object> {
     } else {
       toast(reply.message);
     }
-  }
-
-  private codeButtonLabel(): string {
-    if (!this.requestingCode) return '获取验证码';
-    return this.secondsLeft < 1 ? '正在获取…' : `${this.secondsLeft}秒重新发送`;
   }
 
   build() {
@@ -194,11 +152,11 @@ class _AccountDeletionPageState extends BaseState<object> {
             />
             <Tappable
               onPress={() => void this._getCode()}
-              disabled={this.requestingCode}
+              disabled={this.ownCode.requesting}
               accessibilityRole="button"
               style={styles.codeButton}
             >
-              <Text style={{ color: this.requestingCode ? GREY : ACCENT, fontSize: 14 }}>{this.codeButtonLabel()}</Text>
+              <Text style={{ color: this.ownCode.requesting ? GREY : ACCENT, fontSize: 14 }}>{this.ownCode.label}</Text>
             </Tappable>
           </View>
           <Tappable

@@ -13,7 +13,7 @@ import { formatPrice } from '@/shop/price';
 import { TopBar } from '@/shop/TopBar';
 import { ACCENT, onePixel, Tappable } from '@/shop/visual';
 
-import { matchesMasked } from './parts/maskedMobile';
+import { OwnNumberCode, PHONE_LENGTH } from './parts/ownNumberCode';
 import { SignInNeeded } from './parts/SignInNeeded';
 
 export function WithdrawPage(props: object) {
@@ -22,8 +22,6 @@ export function WithdrawPage(props: object) {
 WithdrawPage.routeName = '/Withdraw';
 
 const CODE_LENGTH = 6;
-const PHONE_LENGTH = 11;
-const COUNTDOWN_SECONDS = 60;
 /** While a withdrawal is on its way the records are read again this often. */
 const RECORDS_REFRESH_MS = 3000;
 const GREY = '#999999';
@@ -55,13 +53,11 @@ class _WithdrawPageState extends BaseState<object> {
   private name = '';
   private phone = '';
   private code = '';
-  private requestingCode = false;
-  private secondsLeft = 0;
+  private readonly ownCode = new OwnNumberCode((change) => this.setState(change));
   private amount = '';
   /** Kept while a withdrawal's answer is unknown (no reply), so asking again is the same withdrawal. */
   private requestId: string | null = null;
   private submitting = false;
-  private countdown: ReturnType<typeof setInterval> | null = null;
   private refresher: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
@@ -69,7 +65,7 @@ class _WithdrawPageState extends BaseState<object> {
   }
 
   override dispose(): void {
-    if (this.countdown) clearInterval(this.countdown);
+    this.ownCode.stop();
     if (this.refresher) clearTimeout(this.refresher);
   }
 
@@ -113,27 +109,7 @@ class _WithdrawPageState extends BaseState<object> {
   }
 
   async _getCode(): Promise<void> {
-    const mobile = this.phone.trim();
-    if (!matchesMasked(mobile, this.maskedMobile)) {
-      toast('请输入当前账号的手机号');
-      return;
-    }
-    this.setState(() => (this.requestingCode = true));
-    const reply = await HttpUtils.call('sendLoginCode', { mobile });
-    if (!reply.succeeded) {
-      toast(reply.message);
-      this.setState(() => (this.requestingCode = false));
-      return;
-    }
-    toast('验证码发送成功');
-    this.setState(() => (this.secondsLeft = COUNTDOWN_SECONDS));
-    this.countdown = setInterval(() => {
-      this.setState(() => {
-        this.secondsLeft -= 1;
-        if (this.secondsLeft <= 0) this.requestingCode = false;
-      });
-      if (this.secondsLeft <= 0 && this.countdown) clearInterval(this.countdown);
-    }, 1000);
+    await this.ownCode.send(this.phone, this.maskedMobile);
   }
 
   async _savePayee(): Promise<void> {
@@ -184,11 +160,6 @@ class _WithdrawPageState extends BaseState<object> {
     await this._refresh();
   }
 
-  private codeButtonLabel(): string {
-    if (!this.requestingCode) return '获取验证码';
-    return this.secondsLeft < 1 ? '正在获取…' : `${this.secondsLeft}秒重新发送`;
-  }
-
   private field(label: string, value: string, onChange: (text: string) => void, extra: object = {}) {
     return (
       <View style={[styles.fieldRow, { borderBottomWidth: onePixel() }]}>
@@ -224,11 +195,11 @@ class _WithdrawPageState extends BaseState<object> {
           />
           <Tappable
             onPress={() => void this._getCode()}
-            disabled={this.requestingCode}
+            disabled={this.ownCode.requesting}
             accessibilityRole="button"
             style={styles.codeButton}
           >
-            <Text style={{ color: this.requestingCode ? GREY : ACCENT, fontSize: 14 }}>{this.codeButtonLabel()}</Text>
+            <Text style={{ color: this.ownCode.requesting ? GREY : ACCENT, fontSize: 14 }}>{this.ownCode.label}</Text>
           </Tappable>
         </View>
         <Tappable onPress={() => void this._savePayee()} accessibilityRole="button" style={styles.button} testID="withdraw-save-payee">
