@@ -4,12 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BaseState, useBaseState } from '@/shop/BaseState';
 import { boxedRows } from '@/shop/BlankOnError';
 import { TopBar } from '@/shop/TopBar';
-import { PagedList } from '@/shop/PagedList';
+import { PagedList, Pages } from '@/shop/PagedList';
 import { ACCENT, onePixel, spokenAs } from '@/shop/visual';
 import { type LedgerEntry, LedgerReply } from '@/contract/ledger';
 import { AccountReply } from '@/contract/account';
-import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
-import { toast } from '@/shop/feedback';
+import { HttpUtils } from '@/net/HttpUtils';
 import { formatPrice, spokenPrice } from '@/shop/price';
 
 export function LedgerPage(props: object) {
@@ -27,15 +26,9 @@ export function owedNote(owed: string | number | undefined): string | null {
   return Number(owed ?? 0) > 0 ? `待扣回¥${owed}：扣回的返现超过余额，将从之后到账的返现中扣除` : null;
 }
 
-type Shown = 'loading' | 'error' | 'entries';
-
 class _LedgerPageState extends BaseState<object> {
-  private entries: LedgerEntry[] = [];
+  private readonly pages = new Pages<LedgerEntry>();
   private owed: string | null = null;
-  private view: Shown = 'loading';
-  private pagesRead = 0;
-  private hasMore = false;
-  private loadingMore = false;
   private refreshing = false;
 
   override initState(): void {
@@ -48,30 +41,17 @@ class _LedgerPageState extends BaseState<object> {
     if (reply.succeeded) this.setState(() => (this.owed = owedNote(AccountReply.read(reply.data).owed)));
   }
 
-  /** Page 1 replaces the list (the first load, a pull to refresh); a later page is added to it. */
   async _load(page: number): Promise<void> {
     const reply = await HttpUtils.call('ledger', { page });
     if (!reply.succeeded) {
-      if (this.view === 'loading') this.setState(() => (this.view = 'error'));
-      else toast(NETWORK_FAILED);
+      this.pages.failed((change) => this.setState(change));
       return;
     }
     const data = LedgerReply.read(reply.data);
-    this.setState(() => {
-      this.entries = page === 1 ? data.list : [...this.entries, ...data.list];
-      this.pagesRead = page;
-      this.hasMore = data.hasMore;
-      this.view = 'entries';
-    });
+    this.setState(() => this.pages.received(page, data.list, data.hasMore));
   }
 
-  private readonly _onEndReached = () => {
-    if (!this.hasMore || this.loadingMore || this.refreshing) return;
-    this.loadingMore = true;
-    void this._load(this.pagesRead + 1).finally(() => {
-      this.loadingMore = false;
-    });
-  };
+  private readonly _onEndReached = () => this.pages.loadMore((page) => this._load(page), this.refreshing);
 
   private readonly _onRefresh = () => {
     this.setState(() => (this.refreshing = true));
@@ -119,8 +99,7 @@ class _LedgerPageState extends BaseState<object> {
           </Text>
         ) : null}
         <PagedList
-          view={this.view === 'entries' ? 'list' : this.view}
-          items={this.entries}
+          pages={this.pages}
           empty="暂无数据"
           testID="ledger"
           keyOf={(_entry, index) => String(index)}

@@ -2,12 +2,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type Notice, NoticesReply } from '@/contract/payout';
-import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
+import { HttpUtils } from '@/net/HttpUtils';
 import { BaseState, useBaseState } from '@/shop/BaseState';
 import { boxedRows } from '@/shop/BlankOnError';
-import { toast } from '@/shop/feedback';
 import { TopBar } from '@/shop/TopBar';
-import { PagedList } from '@/shop/PagedList';
+import { PagedList, Pages } from '@/shop/PagedList';
 import { ACCENT, onePixel } from '@/shop/visual';
 
 export function NoticesPage(props: object) {
@@ -15,14 +14,8 @@ export function NoticesPage(props: object) {
 }
 NoticesPage.routeName = '/Notices';
 
-type Shown = 'loading' | 'error' | 'notices';
-
 class _NoticesPageState extends BaseState<object> {
-  private notices: Notice[] = [];
-  private view: Shown = 'loading';
-  private pagesRead = 0;
-  private hasMore = false;
-  private loadingMore = false;
+  private readonly pages = new Pages<Notice>();
   private refreshing = false;
 
   override initState(): void {
@@ -32,28 +25,16 @@ class _NoticesPageState extends BaseState<object> {
   async _load(page: number): Promise<void> {
     const reply = await HttpUtils.call('notices', { page });
     if (!reply.succeeded) {
-      if (this.view === 'loading') this.setState(() => (this.view = 'error'));
-      else toast(NETWORK_FAILED);
+      this.pages.failed((change) => this.setState(change));
       return;
     }
     const data = NoticesReply.read(reply.data);
-    this.setState(() => {
-      this.notices = page === 1 ? data.list : [...this.notices, ...data.list];
-      this.pagesRead = page;
-      this.hasMore = data.hasMore;
-      this.view = 'notices';
-    });
+    this.setState(() => this.pages.received(page, data.list, data.hasMore));
     // Shown is read: the unread marks stay on this screen until it is opened again.
     if ((data.unread ?? 0) > 0) void HttpUtils.call('readNotices');
   }
 
-  private readonly _onEndReached = () => {
-    if (!this.hasMore || this.loadingMore || this.refreshing) return;
-    this.loadingMore = true;
-    void this._load(this.pagesRead + 1).finally(() => {
-      this.loadingMore = false;
-    });
-  };
+  private readonly _onEndReached = () => this.pages.loadMore((page) => this._load(page), this.refreshing);
 
   private readonly _onRefresh = () => {
     this.setState(() => (this.refreshing = true));
@@ -76,8 +57,7 @@ class _NoticesPageState extends BaseState<object> {
       <View style={styles.page}>
         <TopBar title="消息" />
         <PagedList
-          view={this.view === 'notices' ? 'list' : this.view}
-          items={this.notices}
+          pages={this.pages}
           empty="暂无消息"
           testID="notices"
           keyOf={(notice) => String(notice.id)}

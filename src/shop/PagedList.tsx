@@ -5,11 +5,43 @@ import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, Text, Vie
 
 import { NETWORK_FAILED } from '@/net/HttpUtils';
 import { alwaysDraggable, pullToRefresh } from '@/platform/pullToRefresh';
+import { toast } from '@/shop/feedback';
 import { ACCENT, NoGlowScrollBehavior } from '@/shop/visual';
 
+export type PagedView = 'loading' | 'error' | 'list';
+
+/** What a list read a page at a time holds so far, and which page comes next. */
+export class Pages<T> {
+  items: readonly T[] = [];
+  view: PagedView = 'loading';
+  private read = 0;
+  private more = false;
+  private asking = false;
+
+  /** Page 1 replaces the list (the first load, a pull to refresh); a later page is added to it. */
+  received(page: number, list: readonly T[], hasMore: boolean): void {
+    this.items = page === 1 ? list : [...this.items, ...list];
+    this.read = page;
+    this.more = hasMore;
+    this.view = 'list';
+  }
+
+  /** A read that failed: the failure view while nothing is shown yet, else the failure toast. */
+  failed(redraw: (change: () => void) => void): void {
+    if (this.view === 'loading') redraw(() => (this.view = 'error'));
+    else toast(NETWORK_FAILED);
+  }
+
+  /** At the list's end: the next page, unless one is on its way, none is left or a refresh runs. */
+  loadMore(load: (page: number) => Promise<void>, refreshing: boolean): void {
+    if (!this.more || this.asking || refreshing) return;
+    this.asking = true;
+    void load(this.read + 1).finally(() => (this.asking = false));
+  }
+}
+
 export interface PagedListProps<T> {
-  view: 'loading' | 'error' | 'list';
-  items: readonly T[];
+  pages: Pages<T>;
   /** Shown when the first page is empty. */
   empty: string;
   /** Names the parts for tests: `<testID>-loading`, `<testID>-empty`, `<testID>-list`. */
@@ -22,7 +54,8 @@ export interface PagedListProps<T> {
 }
 
 export function PagedList<T>(props: PagedListProps<T>) {
-  const { view, items, testID } = props;
+  const { view, items } = props.pages;
+  const { testID } = props;
   if (view === 'loading')
     return (
       <View style={styles.center} testID={`${testID}-loading`}>
@@ -43,7 +76,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
     );
   return (
     <FlatList
-      data={items}
+      data={items as T[]}
       keyExtractor={props.keyOf}
       renderItem={props.renderItem}
       onEndReached={props.onEndReached}
