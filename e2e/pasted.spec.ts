@@ -1,39 +1,27 @@
 // What a shopper pastes, on a backend of its own over the real-platform stand-ins (Taobao's
 // gateway, Douyin's, and their short-link hosts): a Douyin short link opens its room, the app's own
 // share code is not offered back after a relaunch, and an unfinished Taobao authorisation says so.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { FakeDouyin } from '../server/src/platforms/douyin/fakeGateway';
 import { FakeShortLinks } from '../server/src/platforms/shortLinkFake';
 import { FakeTop } from '../server/src/platforms/taobao/fake';
 import { demoCatalog } from '../server/src/seed/demo';
 import { SAMPLES } from '../server/src/seed/samples';
-import { startServerProcess, type ServerProcess } from '../server/src/testing/serverProcess';
 import { Endpoints } from '../src/contract/endpoints';
 
 import { comeBack, expect, freshMobile, offerAfterCopying, openApp, readClipboard, shown, signIn, test, waitForStart } from './fixtures';
-import { shareServerEnv, type ServerEnv } from './serverEnv';
+import { startOwnServer, type OwnServer } from './ownServer';
 
 let taobao: FakeTop;
 let douyin: FakeDouyin;
 let links: FakeShortLinks;
-let server: ServerProcess;
-let dataDir: string;
-let sharedEnv: string | undefined;
+let server: OwnServer;
 
 test.beforeAll(async () => {
   taobao = new FakeTop();
   links = new FakeShortLinks();
-  await Promise.all([taobao.listen(), links.listen()]);
-  // Douyin's answers need full picture addresses; these are not served, which the tests do not look at.
-  douyin = new FakeDouyin({ pictureBase: links.url });
-  await douyin.listen();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-e2e-pasted-'));
+  douyin = new FakeDouyin();
+  await Promise.all([taobao.listen(), links.listen(), douyin.listen()]);
   const env = {
-    SQLITE_PATH: path.join(dataDir, 'orvel.sqlite'),
-    WEB_DIST: 'dist',
     ...taobao.shopEnv(),
     ...links.env(),
     LIVE_PLATFORM: 'douyin',
@@ -43,25 +31,12 @@ test.beforeAll(async () => {
     DOUYIN_PID: 'dy_e2e_pid',
     DOUYIN_SHOP_ID: douyin.shopId,
   };
-  server = await startServerProcess(env);
-  taobao.pictureBase = server.base;
-  sharedEnv = process.env.ORVEL_E2E_SERVER;
-  const own: ServerEnv = {
-    SQLITE_PATH: env.SQLITE_PATH,
-    PORT: String(server.port),
-    HOST: '127.0.0.1',
-    PUBLIC_BASE_URL: server.base,
-    WEB_DIST: env.WEB_DIST,
-    SMS_SENDER: 'outbox',
-  };
-  shareServerEnv(own);
+  server = await startOwnServer('pasted', env);
 });
 
 test.afterAll(async () => {
-  if (sharedEnv !== undefined) process.env.ORVEL_E2E_SERVER = sharedEnv;
   await server?.stop();
   await Promise.all([taobao?.close(), douyin?.close(), links?.close()]);
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** The keyword searched from the home tab's box. */

@@ -1,51 +1,27 @@
 // The shop side on Taobao's gateway stand-in: a backend of its own with SHOP_PLATFORM=taobao,
 // searched, bought from, authorised with and handed a share code, in the browser.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { FakeTop } from '../server/src/platforms/taobao/fake';
 import { SAMPLES } from '../server/src/seed/samples';
-import { startServerProcess, type ServerProcess } from '../server/src/testing/serverProcess';
 import { Endpoints } from '../src/contract/endpoints';
 
 import { expect, openApp, readClipboard, shot, shown, signIn, test } from './fixtures';
-import { shareServerEnv, type ServerEnv } from './serverEnv';
+import { startOwnServer, type OwnServer } from './ownServer';
 
 let fake: FakeTop;
-let server: ServerProcess;
-let dataDir: string;
-let sharedEnv: string | undefined;
+let server: OwnServer;
 
 test.beforeAll(async () => {
   fake = new FakeTop();
   await fake.listen();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-e2e-taobao-'));
   const env = {
-    SQLITE_PATH: path.join(dataDir, 'orvel.sqlite'),
-    WEB_DIST: 'dist',
     ...fake.shopEnv(),
   };
-  server = await startServerProcess(env);
-  fake.pictureBase = server.base;
-  // The fixtures reach the backend this file started, and the shared one again afterwards.
-  sharedEnv = process.env.ORVEL_E2E_SERVER;
-  const own: ServerEnv = {
-    SQLITE_PATH: env.SQLITE_PATH,
-    PORT: String(server.port),
-    HOST: '127.0.0.1',
-    PUBLIC_BASE_URL: server.base,
-    WEB_DIST: env.WEB_DIST,
-    SMS_SENDER: 'outbox',
-  };
-  shareServerEnv(own);
+  server = await startOwnServer('taobao', env);
 });
 
 test.afterAll(async () => {
-  if (sharedEnv !== undefined) process.env.ORVEL_E2E_SERVER = sharedEnv;
   await server?.stop();
   await fake?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('keyword search, the purchase sheet, "淘宝授权" and back: the share code is copied', async ({ page }) => {
