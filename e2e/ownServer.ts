@@ -9,7 +9,6 @@ import { startServerProcess } from '../server/src/testing/serverProcess';
 import { shareServerEnv } from './serverEnv';
 
 export interface OwnServer {
-  base: string;
   /** Stops it, and the fixtures reach the shared backend again. */
   stop(): Promise<void>;
 }
@@ -28,7 +27,6 @@ export async function startOwnServer(name: string, env: Record<string, string>):
     SMS_SENDER: 'outbox',
   });
   return {
-    base: server.base,
     async stop() {
       if (shared !== undefined) process.env.ORVEL_E2E_SERVER = shared;
       await server.stop();
