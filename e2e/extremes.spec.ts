@@ -277,8 +277,9 @@ test.describe('extreme values', () => {
     test(`${surface.name}: nothing overlaps or leaves the screen`, async ({ page }) => {
       const root = await surface.open(page);
       await expect(root).toBeVisible();
+      // Measured once the layout has settled: on a busy machine a tab may still be sliding into place.
+      await expect.poll(() => layoutFaults(root, surface.onScreen)).toEqual([]);
       await shot(page, `extreme-${surface.name.toLowerCase().replace(/[^a-z]+/g, '-')}`);
-      expect(await layoutFaults(root, surface.onScreen)).toEqual([]);
     });
   }
 
