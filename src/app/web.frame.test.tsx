@@ -1,7 +1,7 @@
 // The web page as the browser build draws it: in a frame, whose title only a same-origin page shows.
 import { fireEvent } from '@testing-library/react-native';
 
-import { SESSION_HEADER } from '@/contract/endpoints';
+import { SESSION_HEADER } from '@/contract/headers';
 import { SIGNATURE_HEADER } from '@/contract/signing';
 import { openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 

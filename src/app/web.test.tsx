@@ -1,6 +1,6 @@
 import { fireEvent } from '@testing-library/react-native';
 
-import { BROWSER_AGENT_HEADER, SESSION_HEADER } from '@/contract/endpoints';
+import { BROWSER_AGENT_HEADER, SESSION_HEADER } from '@/contract/headers';
 import { currentRoute, handleBackKey, pageRoutes } from '@/lib/navigator';
 import { requestSignature, SIGNATURE_HEADER, signedTarget, TIMESTAMP_HEADER } from '@/contract/signing';
 import { openRoute, renderApp, screen, settle } from '@/testing/renderApp';

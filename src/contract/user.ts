@@ -1,5 +1,5 @@
 // Replies of signing in and out, the profile and the WeChat binding.
-import { SESSION_HEADER } from './endpoints';
+import { SESSION_HEADER } from './headers';
 import { flag, map, maybeText, plainText, type Read, text } from './fields';
 
 /** The replies that carry nothing but their envelope. */

@@ -8,7 +8,8 @@ import { prefs } from '@/platform/prefs';
 import { debugLog, log } from '@/lib/log';
 
 import { apiBaseUrl } from '@/platform/apiBaseUrl';
-import { BROWSER_AGENT_HEADER, type EndpointName, Endpoints, type ParamsOf, SESSION_HEADER } from '../contract/endpoints';
+import { type EndpointName, Endpoints } from '../contract/endpoints';
+import { BROWSER_AGENT_HEADER, SESSION_HEADER } from '../contract/headers';
 import { isJsonMap, type Json, type JsonMap } from '../contract/json';
 import { sessionRefused } from './sessionEnded';
 import { signatureHeaders } from '../contract/signing';
@@ -257,16 +258,12 @@ export class HttpUtils {
 
   /**
    * Calls an endpoint by its method, with exactly its parameters, in the order the endpoint lists them:
-   * that order enters the request URL and its signature.
+   * that order enters the request URL and its signature. Screens call the typed functions of ./api.
    */
-  static call<N extends EndpointName>(
-    name: N,
-    ...[params]: ParamsOf<N> extends Record<string, never> ? [] : [ParamsOf<N>]
-  ): Promise<HttpResponse> {
+  static call(name: EndpointName, params: Readonly<Record<string, unknown>> = {}): Promise<HttpResponse> {
     const endpoint = Endpoints[name];
-    const given: Record<string, unknown> = params ?? {};
     const ordered: Record<string, unknown> = {};
-    for (const param of endpoint.params as readonly string[]) ordered[param] = given[param];
+    for (const param of Object.keys(endpoint.params)) ordered[param] = params[param];
     return endpoint.method === 'GET' ? HttpUtils.httpGet(endpoint.path, { query: ordered }) : HttpUtils.httpPost(endpoint.path, ordered);
   }
 

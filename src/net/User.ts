@@ -2,7 +2,7 @@
 import { prefs } from '@/platform/prefs';
 import { debugLog, log } from '@/lib/log';
 
-import { SESSION_HEADER } from '../contract/endpoints';
+import { SESSION_HEADER } from '../contract/headers';
 import type { JsonMap } from '../contract/json';
 
 const HEADER_KEY = 'header';

@@ -4,7 +4,7 @@ import { createListeners, type Unsubscribe } from '@/lib/listeners';
 import { prefs } from '@/platform/prefs';
 import { showToast } from '@/platform/toast';
 
-import { SESSION_HEADER } from '../contract/endpoints';
+import { SESSION_HEADER } from '../contract/headers';
 import { User } from './User';
 
 export const SESSION_ENDED = '登录已过期，请重新登录';

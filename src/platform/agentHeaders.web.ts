@@ -1,4 +1,4 @@
-import { BROWSER_AGENT_HEADER } from '@/contract/endpoints';
+import { BROWSER_AGENT_HEADER } from '@/contract/headers';
 
 /** Browsers refuse to set "user-agent", so the same text also travels in a header of our own. */
 export function agentHeaders(agent: string): Record<string, string> {

@@ -1,6 +1,7 @@
 // Sign-in by SMS code, and sign-out; a new number becomes a new user.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { Endpoints, SESSION_HEADER } from '../../../src/contract/endpoints';
+import { Endpoints } from '../../../src/contract/endpoints';
+import { SESSION_HEADER } from '../../../src/contract/headers';
 import type { Wire } from '../../../src/contract/fields';
 import type { LoginReply } from '../../../src/contract/user';
 import { absoluteUrl, type AppContext } from '../context';

@@ -1,6 +1,6 @@
 // The signed-in user of a request, from the session header and the signed device ID.
 import type { FastifyRequest } from 'fastify';
-import { SESSION_HEADER } from '../../../src/contract/endpoints';
+import { SESSION_HEADER } from '../../../src/contract/headers';
 import type { AppContext } from '../context';
 import type { User } from '../db/schema';
 import { userOfSession } from './users';

@@ -10,7 +10,7 @@ import {
   type SearchReply,
   SearchType,
 } from '../../../src/contract/catalog';
-import { Endpoints } from '../../../src/contract/endpoints';
+import { CATALOG_ID_PATTERN, Endpoints, SEARCH_PAGES } from '../../../src/contract/endpoints';
 import type { Wire } from '../../../src/contract/fields';
 import type { AppContext } from '../context';
 import { ok, Refusal, type Envelope } from '../http/envelope';
@@ -26,13 +26,11 @@ import {
   type ShortLinkPlatform,
 } from '../platforms/types';
 import { sharedBody, type SharedBody } from './cache';
-import { SEARCH_PAGES } from './search';
 import { yuanText } from '../lib/money';
 import { chinaDay, priceHistoryOf, withToday } from './priceHistory';
 import { readDestination, readPastedText, type Destination, type PastedText } from './recognize';
 import { hotRoomRecord, itemRecord, promotionRecord, roomRecord } from './records';
 import { hasCjk } from '../lib/terms';
-import { CATALOG_ID_PATTERN } from '../lib/ids';
 
 const idParam = { type: 'string', minLength: 1, maxLength: 40 } as const;
 /** An id as catalogue imports allow them. */

@@ -15,8 +15,6 @@ import { searchesStopped } from '../metrics';
 import { queryTerms } from '../lib/terms';
 import { SEARCH_RESULT_CAP } from '../platforms/types';
 
-/** The pages of a search a user may ask for, SEARCH_RESULT_CAP items each. */
-export const SEARCH_PAGES = 3;
 // A level's page holds one item more than a result: when that one is in another volume key than
 // the one before it, every item of the page's last key is in the page, and no read of ties is needed.
 const levelPage = (cap: number) => cap + 1;

@@ -2,7 +2,7 @@
 // check, the NUL check and envelopes for every failure. Being inside it is decided by the route
 // the router matched, so no spelling of a path can reach an API route around the checks.
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import { SESSION_HEADER } from '../../../src/contract/endpoints';
+import { SESSION_HEADER } from '../../../src/contract/headers';
 import type { AppContext } from '../context';
 import { Reasons, Refusal, refusal } from './envelope';
 import { verifySignature } from './signature';

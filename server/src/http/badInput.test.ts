@@ -48,14 +48,14 @@ for (const { kind, skip } of DATABASES) {
         const reply = await send(endpoint.method, endpoint.path, {});
         assertEnvelope(reply, endpoint.path);
         const body = JSON.parse(reply.text) as { state: string };
-        if (endpoint.params.length > 0) assert.equal(body.state, 'invalid', endpoint.path);
+        if (Object.keys(endpoint.params).length > 0) assert.equal(body.state, 'invalid', endpoint.path);
       }
     });
 
     test('every endpoint survives odd, SQL-looking and very long values', async () => {
       for (const endpoint of Object.values(Endpoints)) {
         for (const text of ODD_TEXTS) {
-          const params = Object.fromEntries(endpoint.params.map((p) => [p, text]));
+          const params = Object.fromEntries(Object.keys(endpoint.params).map((p) => [p, text]));
           assertEnvelope(await send(endpoint.method, endpoint.path, params), `${endpoint.path} ${JSON.stringify(text).slice(0, 20)}`);
         }
       }

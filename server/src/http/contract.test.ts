@@ -3,7 +3,6 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { SearchType } from '../../../src/contract/catalog';
 import { type EndpointName, Endpoints } from '../../../src/contract/endpoints';
-import { Replies } from '../../../src/contract/replies';
 import { parseReply } from '../../../src/contract/reply';
 import { RESEND_INTERVAL_MS } from '../auth/codes';
 import { importOrders, ORDER_COLUMNS } from '../ops/orders';
@@ -40,7 +39,7 @@ for (const { kind, skip } of DATABASES) {
       const { method, path } = Endpoints[name];
       const reply = method === 'GET' ? await server.get(path, params, caller) : await server.post(path, params, caller);
       assert.equal(reply.json.state, 'ok', `${name}: ${reply.json.reason}`);
-      const schema = Replies[name];
+      const schema = Endpoints[name].reply;
       const parsed = parseReply(schema, reply.json.data);
       assert.ok(parsed.ok, `${name}: ${parsed.ok ? '' : parsed.invalid}`);
       // The app reads a reply that fits exactly as the schema types it.
@@ -119,9 +118,9 @@ for (const { kind, skip } of DATABASES) {
         ['a list that is a map', { list: {} }, 'data.list'],
         ['data that is not a map', 'ok', 'data'],
       ];
-      assert.ok(parseReply(Replies.hotLiveList, room).ok);
+      assert.ok(parseReply(Endpoints.hotLiveList.reply, room).ok);
       for (const [name, data, path] of cases) {
-        const parsed = parseReply(Replies.hotLiveList, data);
+        const parsed = parseReply(Endpoints.hotLiveList.reply, data);
         assert.equal(parsed.ok, false, name);
         if (!parsed.ok) assert.match(parsed.invalid, new RegExp(`^${path.replace(/[.[\]]/g, '\\$&')}: expected`), name);
       }

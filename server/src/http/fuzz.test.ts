@@ -7,7 +7,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Endpoints, SESSION_HEADER, WebPages } from '../../../src/contract/endpoints';
+import { Endpoints, WebPages } from '../../../src/contract/endpoints';
+import { SESSION_HEADER } from '../../../src/contract/headers';
 import { signatureHeaders } from '../../../src/contract/signing';
 import { newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import { FakeAlipay } from '../payout/fakeAlipay';
@@ -122,7 +123,7 @@ function query(next: () => number, names: readonly string[]): string {
 function makeRequest(next: () => number, user: Caller): FuzzRequest {
   const plain = pick(next, PATHS);
   const endpoint = Object.values(Endpoints).find((e) => e.path === plain);
-  const names = endpoint?.params ?? ['pwd_type', 'mobile'];
+  const names = endpoint ? Object.keys(endpoint.params) : ['pwd_type', 'mobile'];
   const method = next() < 0.7 && endpoint ? endpoint.method : pick(next, METHODS);
   const q = query(next, names);
   let target = pathTrick(next, plain) + (q && (method === 'GET' || next() < 0.3) ? `?${q}` : '');

@@ -8,7 +8,7 @@ import {
   requestSignature,
   signedTarget,
 } from '../../../src/contract/signing';
-import { BROWSER_AGENT_HEADER } from '../../../src/contract/endpoints';
+import { BROWSER_AGENT_HEADER } from '../../../src/contract/headers';
 import { Reasons, Refusal } from './envelope';
 
 // "<os> Farrow <version>/<deviceId>/<os>/<version>": "Farrow" is the protocol's wire name, not this app's.

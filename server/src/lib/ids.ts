@@ -1,8 +1,7 @@
 // Ids: of the items, rooms and products we keep, and random ones for the stand-ins' tokens.
 import { randomBytes } from 'node:crypto';
+import { CATALOG_ID_PATTERN } from '../../../src/contract/endpoints';
 
-/** Letters, digits, "-" and "_", at most 40: newer Taobao item ids carry letters and a dash besides digits. */
-export const CATALOG_ID_PATTERN = '^[A-Za-z0-9_-]{1,40}$';
 const CATALOG_ID = new RegExp(CATALOG_ID_PATTERN);
 
 /** A catalogue id from a platform field or an import, given as a safe integer or as text; null when it is not one. */

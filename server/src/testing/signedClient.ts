@@ -1,6 +1,6 @@
 // A small signed client for tests and the benchmark, built on the same signing code as the app.
 import { signatureHeaders } from '../../../src/contract/signing';
-import { SESSION_HEADER } from '../../../src/contract/endpoints';
+import { SESSION_HEADER } from '../../../src/contract/headers';
 
 export interface Caller {
   deviceId: string;

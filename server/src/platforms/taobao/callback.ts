@@ -3,7 +3,7 @@
 // sends it on to Taobao. Taobao's authorise page sends the user back to the callback, which binds
 // only in the user agent so marked: an authorise address handed to someone else binds nothing.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_HEADER } from '../../../../src/contract/endpoints';
+import { SESSION_HEADER } from '../../../../src/contract/headers';
 import { SIGNATURE_HEADER } from '../../../../src/contract/signing';
 import type { AppContext } from '../../context';
 import { userOfSession } from '../../auth/users';
