@@ -33,9 +33,14 @@ const rendersNativeScreens = testFiles(path.join(__dirname, 'src'))
   .map((file) => `${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 
 module.exports = {
-  // A screen test's first render compiles the modules it draws; with a cold cache on a loaded
-  // machine that alone has taken over 5 seconds (the default), so a timeout there is no finding.
-  testTimeout: 60_000,
+  // A screen test's first render compiles the modules it draws. With a cold cache and three runs
+  // sharing the machine, that alone has taken over a minute: the timeout is only there to end a
+  // test that hangs, so it leaves room for that.
+  testTimeout: 240_000,
+  // A worker holds up to 700 MB while it renders screens: half the cores each keeps three runs at
+  // once inside the machine's memory, and a worker grown past that is replaced between files.
+  maxWorkers: '50%',
+  workerIdleMemoryLimit: '700MB',
   projects: [
     { ...shared, preset: 'jest-expo/ios' },
     { ...shared, preset: 'jest-expo/android' },
