@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { importCatalog } from '../server/src/catalog/import';
+import { importCatalog } from '../server/src/catalog/importCatalog';
 import { openDatabase } from '../server/src/db/database';
 import { Endpoints } from '../src/contract/endpoints';
 

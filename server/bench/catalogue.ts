@@ -2,7 +2,8 @@
 // fixed seeds: the same on every run. A catalogue N times the demo holds N - 1 copies of every
 // demo item under new ids and volumes, so each term is N times as common.
 import type { Kysely } from 'kysely';
-import { importCatalog, type ItemInput } from '../src/catalog/import';
+import { importCatalog } from '../src/catalog/importCatalog';
+import type { ItemInput } from '../src/catalog/catalogInput';
 import type { DatabaseKind } from '../src/db/database';
 import type { Database } from '../src/db/schema';
 import { demoCatalog } from '../src/seed/demo';

@@ -4,7 +4,7 @@ import { CODE_RETENTION_MS, purgeOldCodes, RESEND_INTERVAL_MS } from './codes';
 import { DeletionReasons } from './deletionRoutes';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import type { Caller } from '../testing/signedClient';
-import { importOrders, ORDER_COLUMNS } from '../ops/orders';
+import { importOrders, ORDER_COLUMNS } from '../ops/orderImport';
 
 const SEND = '/api/user/p-login.do';
 const DONE = '/api/user/p-login-done.do';

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase, type DatabaseHandle } from '../db/database';
 import { DATABASES, databaseSettings } from '../testing/harness';
-import { CATALOG_BATCH, importCatalog, type ItemInput } from './import';
+import { CATALOG_BATCH, importCatalog } from './importCatalog';
+import type { ItemInput } from './catalogInput';
 import { searchItems } from './search';
 import { SEARCH_RESULT_CAP } from '../platforms/types';
 

@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { SAMPLES } from '../seed/samples';
 import { DATABASES, newDevice, startServer, type TestServer } from '../testing/harness';
 import { recordToday } from './dailyPrices';
-import { importCatalog, type CatalogInput } from './import';
+import { importCatalog } from './importCatalog';
+import type { CatalogInput } from './catalogInput';
 import { chinaDay, daysBefore, msToNextChinaDay, type PriceHistory } from './priceHistory';
 
 const PATH = '/api/liveV2/priceHistory.do';

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { importCatalog, type ItemInput } from './import';
+import { importCatalog } from './importCatalog';
+import type { ItemInput } from './catalogInput';
 import { SEARCH_PAGES } from '../../../src/contract/endpoints';
 import { searchItems } from './search';
 import { SEARCH_RESULT_CAP } from '../platforms/types';

@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { openDatabase, type DatabaseHandle } from '../db/database';
 import { searchesStopped } from '../metrics';
 import { DATABASES, databaseSettings } from '../testing/harness';
-import { importCatalog, type ItemInput } from './import';
+import { importCatalog } from './importCatalog';
+import type { ItemInput } from './catalogInput';
 import { searchItems } from './search';
 
 const WORDS = '蓝牙耳机降噪运动跑步无线充电超长续航重低音防水防汗游戏电竞';

@@ -5,7 +5,7 @@ import { SearchType } from '../../../src/contract/catalog';
 import { type EndpointName, Endpoints } from '../../../src/contract/endpoints';
 import { parseReply } from '../../../src/contract/reply';
 import { RESEND_INTERVAL_MS } from '../auth/codes';
-import { importOrders, ORDER_COLUMNS } from '../ops/orders';
+import { importOrders, ORDER_COLUMNS } from '../ops/orderImport';
 import { SAMPLES } from '../seed/samples';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import type { Caller, Reply } from '../testing/signedClient';

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { PictureCache, pictureSvg } from './pictures';
 import { SHAPES, shapeFor, type ShapeName } from './shapes';
-import { importCatalog } from '../catalog/import';
+import { importCatalog } from '../catalog/importCatalog';
 import { newDevice, newMobile, startServer } from '../testing/harness';
-import { importOrders, ORDER_COLUMNS } from '../ops/orders';
+import { importOrders, ORDER_COLUMNS } from '../ops/orderImport';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
 

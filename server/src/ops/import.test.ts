@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { DatabaseBusyError, openDatabase, whenNotBusy } from '../db/database';
+import { openDatabase } from '../db/database';
+import { DatabaseBusyError, whenNotBusy } from '../db/sqlite';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
-import { importOrders, OperatorError, ORDER_BATCH, ORDER_COLUMNS, ORDER_KEY_COLUMNS } from './orders';
+import { importOrders, ORDER_BATCH, ORDER_COLUMNS, ORDER_KEY_COLUMNS } from './orderImport';
+import { OperatorError } from './operatorError';
 import { ingestReports, type OrderReport } from '../orders/ingest';
 import type { OrderPlatform } from '../orders/platforms';
 

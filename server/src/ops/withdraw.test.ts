@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { accountOf } from '../orders/ledger';
 import { creditedUser, DATABASES, startServer, type TestServer } from '../testing/harness';
-import { OperatorError, recordWithdrawal } from './orders';
+import { OperatorError } from './operatorError';
+import { recordWithdrawal } from './withdrawals';
 
 for (const { kind, skip } of DATABASES) {
   describe(`withdrawals by reference on ${kind}`, { skip }, () => {

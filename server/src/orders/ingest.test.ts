@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import type { Caller } from '../testing/signedClient';
-import { withdraw } from '../ops/orders';
+import { withdraw } from '../ops/withdrawals';
 import { deleteAccount } from '../auth/deletion';
 import { attributeWaiting, ingestReports, type IngestTarget, type OrderReport, type ReportRow } from './ingest';
 import {

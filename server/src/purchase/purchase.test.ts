@@ -3,7 +3,11 @@ import { after, before, describe, test } from 'node:test';
 import { SAMPLES } from '../seed/samples';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import type { Caller } from '../testing/signedClient';
-import { importOrders, settleOrders, withdraw, OperatorError, listUsers } from '../ops/orders';
+import { importOrders } from '../ops/orderImport';
+import { OperatorError } from '../ops/operatorError';
+import { settleOrders } from '../ops/settlement';
+import { withdraw } from '../ops/withdrawals';
+import { listUsers } from '../ops/users';
 
 const BUY = '/api/liveV2/buy.do';
 const GO = '/api/liveV2/go.do';

@@ -1,5 +1,5 @@
 // The demo catalogue: generated from a fixed seed, so every run produces the same rooms and goods.
-import type { CatalogInput, ItemInput, PromotionInput, RoomInput } from '../catalog/import';
+import type { CatalogInput, ItemInput, PromotionInput, RoomInput } from '../catalog/catalogInput';
 import type { ShapeName } from '../media/shapes';
 import { SAMPLES } from './samples';
 

@@ -2,7 +2,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DatabaseKind } from '../db/database';
 import type { Database } from '../db/schema';
-import { importCatalog } from '../catalog/import';
+import { importCatalog } from '../catalog/importCatalog';
 import { demoCatalog } from './demo';
 import { seedPriceHistory } from './priceHistory';
 

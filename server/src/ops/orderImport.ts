@@ -1,13 +1,15 @@
-// Operator work on the ledger: imported order reports, settlement and withdrawals.
+// Imported order reports: a CSV the operator has, written through the same tables, events and
+// ledger as the platforms' polled reports.
 import type { Kysely } from 'kysely';
 import type { Database, Order } from '../db/schema';
-import { ORDER_STATUSES, accountOf, settleLedger } from '../orders/ledger';
+import { ORDER_STATUSES } from '../orders/ledger';
 import { parseYuan, yuanText2 } from '../lib/money';
 import { ingestReports, type IngestTarget, type OrderReport, type TagResolver } from '../orders/ingest';
 import { IMPORT_PLATFORM, isOrderPlatform, ORDER_PLATFORMS, type OrderPlatform } from '../orders/platforms';
-import { PENDING_STATES, statusText, type OrderState } from '../orders/states';
+import type { OrderState } from '../orders/states';
 import { codeFromReport } from '../purchase/shareCodes';
 import { CsvError, parseCsv } from './csv';
+import { OperatorError } from './operatorError';
 
 export const ORDER_COLUMNS = [
   'trade_parent_id',
@@ -27,8 +29,6 @@ export const ORDER_COLUMNS = [
  */
 export const ORDER_KEY_COLUMNS = ['platform', 'order_key'] as const;
 const IMPORT_PLATFORMS: readonly string[] = [IMPORT_PLATFORM, ...ORDER_PLATFORMS];
-
-export class OperatorError extends Error {}
 
 export interface OrderImportSummary {
   added: number;
@@ -207,141 +207,4 @@ function reportOf(row: OrderRow, pictures: Map<string, string>): OrderReport {
     reportedAt: '',
     raw: JSON.stringify(fields),
   };
-}
-
-export interface SettleResult {
-  settled: string[];
-  notPaid: string[];
-  missing: string[];
-}
-
-/** The operator's word that pending orders are settled: each is credited, once. */
-export async function settleOrders(db: Kysely<Database>, ids: string[], now: number): Promise<SettleResult> {
-  const result: SettleResult = { settled: [], notPaid: [], missing: [] };
-  await db.transaction().execute(async (trx) => {
-    for (const id of ids) {
-      const moved = await trx
-        .updateTable('orders')
-        .set({ state: 'settled', tk_status: statusText('settled'), updated_at: now })
-        .where('trade_parent_id', '=', id)
-        .where('state', 'in', PENDING_STATES)
-        .returning(['id', 'user_id', 'state', 'cash_back', 'raw'])
-        .execute();
-      if (moved.length > 0) {
-        result.settled.push(id);
-        await settleLedger(trx, moved, now);
-        await trx
-          .insertInto('order_events')
-          .values(
-            moved.map((order) => ({
-              order_id: order.id,
-              old_state: 'paid',
-              new_state: 'settled',
-              report_window: 'operator',
-              raw: order.raw,
-              created_at: now,
-            })),
-          )
-          .execute();
-        continue;
-      }
-      const exists = await trx.selectFrom('orders').select('state').where('trade_parent_id', '=', id).executeTakeFirst();
-      (exists ? result.notPaid : result.missing).push(id);
-    }
-  });
-  return result;
-}
-
-export interface WithdrawResult {
-  /** The balance left. */
-  balance: number;
-  /** The reference was already recorded: nothing was done. */
-  repeated: boolean;
-}
-
-/** Records a withdrawal of `amountFen`; refuses more than the balance. Returns the balance left. */
-export async function withdraw(db: Kysely<Database>, mobile: string, amountFen: number, now: number): Promise<number> {
-  return (await recordWithdrawal(db, mobile, amountFen, now)).balance;
-}
-
-/**
- * Records a withdrawal of `amountFen` paid out under the operator's reference; refuses more than
- * the balance. The same reference again records nothing.
- */
-export async function recordWithdrawal(
-  db: Kysely<Database>,
-  mobile: string,
-  amountFen: number,
-  now: number,
-  ref: string | null = null,
-): Promise<WithdrawResult> {
-  if (!Number.isInteger(amountFen) || amountFen <= 0) throw new OperatorError('the amount must be more than 0');
-  if (ref !== null && !/^[\x21-\x7e]{1,64}$/.test(ref)) throw new OperatorError('the reference must be 1 to 64 printable characters');
-  return db.transaction().execute(async (trx) => {
-    // A no-op write first: it locks the user's row (PostgreSQL) or the database (SQLite), so two
-    // withdrawals cannot both pass the balance check.
-    const user = await trx
-      .updateTable('users')
-      .set((eb) => ({ id: eb.ref('id') }))
-      .where('mobile', '=', mobile)
-      .returning('id')
-      .executeTakeFirst();
-    if (!user) throw new OperatorError(`no user has the mobile number ${mobile}`);
-    const { balance } = await accountOf(trx, user.id);
-    if (ref !== null) {
-      const earlier = await trx.selectFrom('withdrawals').select(['user_id', 'amount']).where('ref', '=', ref).executeTakeFirst();
-      if (earlier) {
-        if (earlier.user_id !== user.id || earlier.amount !== amountFen) {
-          throw new OperatorError(`the reference ${ref} was recorded for another withdrawal (${yuanText2(earlier.amount)} yuan)`);
-        }
-        return { balance, repeated: true };
-      }
-    }
-    if (amountFen > balance) {
-      throw new OperatorError(`the balance is ${yuanText2(balance)} yuan; cannot withdraw ${yuanText2(amountFen)} yuan`);
-    }
-    const paid = await trx
-      .insertInto('withdrawals')
-      .values({ user_id: user.id, amount: amountFen, ref, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('ledger_entries')
-      .values({ user_id: user.id, kind: 'withdrawal', withdrawal_id: paid.id, amount: -amountFen, created_at: now })
-      .execute();
-    return { balance: balance - amountFen, repeated: false };
-  });
-}
-
-export interface UserLine {
-  id: number;
-  mobile: string;
-  nick: string;
-  weixin: string;
-  orders: number;
-  balance: string;
-  waiting: string;
-}
-
-export async function listUsers(db: Kysely<Database>): Promise<UserLine[]> {
-  const users = await db.selectFrom('users').selectAll().orderBy('id').execute();
-  const lines: UserLine[] = [];
-  for (const user of users) {
-    const account = await accountOf(db, user.id);
-    const orders = await db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', user.id)
-      .executeTakeFirstOrThrow();
-    lines.push({
-      id: user.id,
-      mobile: user.mobile,
-      nick: user.nick,
-      weixin: user.weixin_nick ?? '',
-      orders: Number(orders.n),
-      balance: yuanText2(account.balance),
-      waiting: yuanText2(account.waiting),
-    });
-  }
-  return lines;
 }
