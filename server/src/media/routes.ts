@@ -1,11 +1,9 @@
 // Picture addresses that the catalogue, users and the withdrawal screen hand out.
 import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
-import type { BotQRCodeReply } from '../../../src/contract/account';
-import { Endpoints } from '../../../src/contract/endpoints';
-import type { Wire } from '../../../src/contract/fields';
 import type { AppContext } from '../context';
 import { absoluteUrl } from '../context';
+import { apiRoute } from '../http/apiRoute';
 import { ok } from '../http/envelope';
 import { KnownPictures } from './known';
 import { PictureCache, type PictureKind } from './pictures';
@@ -46,5 +44,5 @@ export const mediaRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
 
 /** The API's address of the QR picture; registered inside the API surface. */
 export const assistantQrRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.get(Endpoints.botQRCode.path, async () => ok<Wire<typeof BotQRCodeReply>>({ qrcode: absoluteUrl(ctx.settings, ASSISTANT_QR_PATH) }));
+  apiRoute(app, 'botQRCode', async () => ok({ qrcode: absoluteUrl(ctx.settings, ASSISTANT_QR_PATH) }));
 };
