@@ -72,7 +72,7 @@ export function notFromContract(route: RouteOptions): string | null {
   const where = `${methods.join(',')} ${route.url}`;
   const name = route.config?.endpoint;
   if (name === undefined || !Object.hasOwn(Endpoints, name)) {
-    return `${where} is no endpoint's route: register API routes with apiRoute, from the contract's endpoints`;
+    return `${where} is registered by hand: an API route is one of the contract's endpoints, registered with apiRoute`;
   }
   const expected = routeOf(name);
   // Fastify adds a HEAD route beside each GET.
