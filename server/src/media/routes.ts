@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import { absoluteUrl } from '../context';
 import { apiRoute } from '../http/apiRoute';
 import { ok } from '../http/envelope';
+import { type PathOf, pathSchema } from '../http/routeArguments';
 import { KnownPictures } from './known';
 import { PictureCache, type PictureKind } from './pictures';
 
@@ -25,13 +26,17 @@ export const mediaRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     return listed ? pictures.png(kind, name) : null;
   }
 
-  app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (request, reply) => {
-    const { kind, file } = request.params;
-    const name = file.endsWith('.png') ? file.slice(0, -4) : '';
-    const png = (KINDS as readonly string[]).includes(kind) && NAME.test(name) ? await pictureOf(kind as PictureKind, name) : null;
-    if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-  });
+  app.get<{ Params: PathOf<'kind' | 'file'> }>(
+    '/media/:kind/:file',
+    { schema: { params: pathSchema(['kind', 'file']) } },
+    async (request, reply) => {
+      const { kind, file } = request.params;
+      const name = file.endsWith('.png') ? file.slice(0, -4) : '';
+      const png = (KINDS as readonly string[]).includes(kind) && NAME.test(name) ? await pictureOf(kind as PictureKind, name) : null;
+      if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    },
+  );
 
   app.get(ASSISTANT_QR_PATH, async (_request, reply) => {
     assistantQr ??= QRCode.toBuffer(ctx.settings.assistantQrContent, { type: 'png', width: 480, margin: 2 });
