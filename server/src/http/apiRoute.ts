@@ -19,16 +19,16 @@ type Checked<N extends EndpointName> = [keyof RouteParamsOf<N>] extends [never]
     : { Body: RouteParamsOf<N> };
 
 /** A request to endpoint N, its parameters checked against the contract's schema. */
-export type ApiRequest<N extends EndpointName> = FastifyRequest<Checked<N>>;
+type ApiRequest<N extends EndpointName> = FastifyRequest<Checked<N>>;
 
 /** Endpoint N's handler: it returns the envelope, or an `Other` answer where the endpoint has a state of its own. */
-export type ApiHandler<N extends EndpointName, Other = never> = (
+type ApiHandler<N extends EndpointName, Other = never> = (
   request: ApiRequest<N>,
   reply: FastifyReply,
 ) => Promise<Envelope<WireReplyOf<N>> | Other>;
 
 /** Endpoint N's handler that sends a prepared body itself. */
-export type SendingApiHandler<N extends EndpointName> = (request: ApiRequest<N>, reply: FastifyReply) => void | Promise<void>;
+type SendingApiHandler<N extends EndpointName> = (request: ApiRequest<N>, reply: FastifyReply) => void | Promise<void>;
 
 interface EndpointRoute {
   method: 'GET' | 'POST';

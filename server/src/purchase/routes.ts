@@ -58,7 +58,7 @@ export const purchaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     });
     if (!answer) throw new Refusal('fail', GONE);
     if (answer.kind === 'authorise') return { state: AUTHORISE_STATE, reason: '', data: { url: answer.url } };
-    // Named: the other answer's data would widen what this one may hold.
+    // The authorise answer is an envelope too, so this one's data is typed by name.
     return ok<WireReplyOf<'go'>>({ pwd: answer.text });
   });
 };
