@@ -1,8 +1,7 @@
 // Account deletion, confirmed by an SMS code sent to the account's own number.
 import type { FastifyPluginAsync } from 'fastify';
-import { Endpoints } from '../../../src/contract/endpoints';
-import type { DeleteAccountReply } from '../../../src/contract/accountDeletion';
 import type { AppContext } from '../context';
+import { apiRoute } from '../http/apiRoute';
 import { ok, Refusal } from '../http/envelope';
 import { requireUser } from './session';
 import { consumeCode } from './codes';
@@ -17,24 +16,19 @@ export const DeletionReasons = {
 export const deletionRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db } = ctx;
 
-  app.post<{ Body: { code: string } }>(
-    Endpoints.deleteAccount.path,
-    { schema: { body: { type: 'object', properties: { code: { type: 'string', maxLength: 32 } }, required: ['code'] } } },
-    async (request) => {
-      const user = await requireUser(ctx, request);
-      const code = request.body.code.trim();
-      if (!/^\d{6}$/.test(code)) throw new Refusal('invalid', DeletionReasons.badCode);
-      // Refused before the code is spent: the refusal is no fault of the code.
-      if (await withdrawalPending(db, user.id)) throw new Refusal('fail', DeletionReasons.withdrawalPending);
-      if (await moneyOwed(db, user.id)) throw new Refusal('fail', DeletionReasons.moneyOwed);
-      const now = ctx.now();
-      const checked = await consumeCode(db, user.mobile, code, { deviceId: request.deviceId ?? '', address: request.ip }, now);
-      if (!checked.ok) throw new Refusal('fail', checked.reason);
-      const result = await deleteAccount(db, user.id, now);
-      if (result === 'withdrawal_pending') throw new Refusal('fail', DeletionReasons.withdrawalPending);
-      if (result === 'money_owed') throw new Refusal('fail', DeletionReasons.moneyOwed);
-      const reply: DeleteAccountReply = {};
-      return ok(reply);
-    },
-  );
+  apiRoute(app, 'deleteAccount', async (request) => {
+    const user = await requireUser(ctx, request);
+    const code = request.body.code.trim();
+    if (!/^\d{6}$/.test(code)) throw new Refusal('invalid', DeletionReasons.badCode);
+    // Refused before the code is spent: the refusal is no fault of the code.
+    if (await withdrawalPending(db, user.id)) throw new Refusal('fail', DeletionReasons.withdrawalPending);
+    if (await moneyOwed(db, user.id)) throw new Refusal('fail', DeletionReasons.moneyOwed);
+    const now = ctx.now();
+    const checked = await consumeCode(db, user.mobile, code, { deviceId: request.deviceId ?? '', address: request.ip }, now);
+    if (!checked.ok) throw new Refusal('fail', checked.reason);
+    const result = await deleteAccount(db, user.id, now);
+    if (result === 'withdrawal_pending') throw new Refusal('fail', DeletionReasons.withdrawalPending);
+    if (result === 'money_owed') throw new Refusal('fail', DeletionReasons.moneyOwed);
+    return ok({});
+  });
 };

@@ -1,10 +1,8 @@
 // Sign-in by SMS code, and sign-out; a new number becomes a new user.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { Endpoints } from '../../../src/contract/endpoints';
 import { SESSION_HEADER } from '../../../src/contract/headers';
-import type { Wire } from '../../../src/contract/fields';
-import type { LoginReply } from '../../../src/contract/user';
 import { absoluteUrl, type AppContext } from '../context';
+import { apiRoute } from '../http/apiRoute';
 import { ok, Refusal } from '../http/envelope';
 import { sessionKeyOf } from './session';
 import { signIns, smsRefused, smsSent, smsServiceCapUse } from '../metrics';
@@ -16,7 +14,6 @@ import { createSession, deleteSession, userForMobile } from './users';
 const MOBILE = /^1[3-9]\d{9}$/;
 /** From this share of the service-wide cap on, each code sent logs a warning. */
 const CAP_ALERT_SHARE = 0.8;
-const mobileField = { type: 'string', maxLength: 32 } as const;
 
 function checkedMobile(text: string): string {
   const mobile = text.trim();
@@ -32,77 +29,57 @@ function requesterOf(request: FastifyRequest): Requester {
 export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db } = ctx;
 
-  app.post<{ Body: { mobile: string } }>(
-    Endpoints.sendLoginCode.path,
-    { schema: { body: { type: 'object', properties: { mobile: mobileField }, required: ['mobile'] } } },
-    async (request) => {
-      const mobile = checkedMobile(request.body.mobile);
-      // A reviewer's code is the fixed one; it goes through the same limits and guesses as any other.
-      const review = reviewAccountOf(ctx.settings, mobile);
-      const issued = await issueCode(db, ctx.kind, mobile, requesterOf(request), ctx.settings.smsLimits, ctx.now(), review?.code);
-      if (!issued.ok) {
-        smsRefused.inc({ reason: issued.reason });
-        if (issued.reason === CodeReasons.serviceLimit)
-          request.log.error('the service-wide hourly SMS cap is reached: no number gets a code (SMS_LIMIT_GLOBAL_HOUR)');
-        throw new Refusal('fail', issued.reason);
-      }
-      smsServiceCapUse.set(issued.serviceShare);
-      if (issued.serviceShare >= CAP_ALERT_SHARE) {
-        request.log.warn(`${Math.round(issued.serviceShare * 100)}% of the service-wide hourly SMS cap is spent (SMS_LIMIT_GLOBAL_HOUR)`);
-      }
-      if (review) {
-        request.log.warn({ mobile }, 'a review account asked for its sign-in code (REVIEW_ACCOUNTS): no SMS sent');
-        return ok({});
-      }
-      try {
-        await ctx.sms.send(mobile, issued.code);
-      } catch (error) {
-        await forgetCode(db, issued.id);
-        request.log.error({ err: redactedError(error, [mobile, issued.code]) }, 'SMS sender failed');
-        const reason = error instanceof SmsRefusal ? error.reason : SmsReasons.failed;
-        smsRefused.inc({ reason });
-        throw new Refusal('fail', reason);
-      }
-      smsSent.inc();
+  apiRoute(app, 'sendLoginCode', async (request) => {
+    const mobile = checkedMobile(request.body.mobile);
+    // A reviewer's code is the fixed one; it goes through the same limits and guesses as any other.
+    const review = reviewAccountOf(ctx.settings, mobile);
+    const issued = await issueCode(db, ctx.kind, mobile, requesterOf(request), ctx.settings.smsLimits, ctx.now(), review?.code);
+    if (!issued.ok) {
+      smsRefused.inc({ reason: issued.reason });
+      if (issued.reason === CodeReasons.serviceLimit)
+        request.log.error('the service-wide hourly SMS cap is reached: no number gets a code (SMS_LIMIT_GLOBAL_HOUR)');
+      throw new Refusal('fail', issued.reason);
+    }
+    smsServiceCapUse.set(issued.serviceShare);
+    if (issued.serviceShare >= CAP_ALERT_SHARE) {
+      request.log.warn(`${Math.round(issued.serviceShare * 100)}% of the service-wide hourly SMS cap is spent (SMS_LIMIT_GLOBAL_HOUR)`);
+    }
+    if (review) {
+      request.log.warn({ mobile }, 'a review account asked for its sign-in code (REVIEW_ACCOUNTS): no SMS sent');
       return ok({});
-    },
-  );
+    }
+    try {
+      await ctx.sms.send(mobile, issued.code);
+    } catch (error) {
+      await forgetCode(db, issued.id);
+      request.log.error({ err: redactedError(error, [mobile, issued.code]) }, 'SMS sender failed');
+      const reason = error instanceof SmsRefusal ? error.reason : SmsReasons.failed;
+      smsRefused.inc({ reason });
+      throw new Refusal('fail', reason);
+    }
+    smsSent.inc();
+    return ok({});
+  });
 
-  app.post<{ Body: { mobile: string; code: string; deviceId: string } }>(
-    Endpoints.login.path,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            mobile: mobileField,
-            code: { type: 'string', maxLength: 32 },
-            deviceId: { type: 'string', maxLength: 64 },
-          },
-          required: ['mobile', 'code', 'deviceId'],
-        },
-      },
-    },
-    async (request) => {
-      const mobile = checkedMobile(request.body.mobile);
-      const code = request.body.code.trim();
-      if (!/^\d{6}$/.test(code)) throw new Refusal('invalid', '请输入6位验证码');
-      // The session is tied to the device that signed the request.
-      if (request.body.deviceId !== request.deviceId) throw new Refusal('invalid', '设备信息不一致，请重启应用后再试');
-      const now = ctx.now();
-      const checked = await consumeCode(db, mobile, code, requesterOf(request), now);
-      if (!checked.ok) throw new Refusal('fail', checked.reason);
-      const user = await userForMobile(db, mobile, now);
-      const key = await createSession(db, user.id, request.body.deviceId, ctx.settings.sessions, now);
-      const review = reviewAccountOf(ctx.settings, mobile) !== undefined;
-      if (review) request.log.warn({ mobile, userId: user.id }, 'a review account signed in (REVIEW_ACCOUNTS)');
-      signIns.inc({ kind: review ? 'review' : 'sms' });
-      return ok<Wire<typeof LoginReply>>({ nick: user.nick, header: absoluteUrl(ctx.settings, user.avatar), [SESSION_HEADER]: key });
-    },
-  );
+  apiRoute(app, 'login', async (request) => {
+    const mobile = checkedMobile(request.body.mobile);
+    const code = request.body.code.trim();
+    if (!/^\d{6}$/.test(code)) throw new Refusal('invalid', '请输入6位验证码');
+    // The session is tied to the device that signed the request.
+    if (request.body.deviceId !== request.deviceId) throw new Refusal('invalid', '设备信息不一致，请重启应用后再试');
+    const now = ctx.now();
+    const checked = await consumeCode(db, mobile, code, requesterOf(request), now);
+    if (!checked.ok) throw new Refusal('fail', checked.reason);
+    const user = await userForMobile(db, mobile, now);
+    const key = await createSession(db, user.id, request.body.deviceId, ctx.settings.sessions, now);
+    const review = reviewAccountOf(ctx.settings, mobile) !== undefined;
+    if (review) request.log.warn({ mobile, userId: user.id }, 'a review account signed in (REVIEW_ACCOUNTS)');
+    signIns.inc({ kind: review ? 'review' : 'sms' });
+    return ok({ nick: user.nick, header: absoluteUrl(ctx.settings, user.avatar), [SESSION_HEADER]: key });
+  });
 
   // Signing out twice, or with a session that has ended already, is still a sign-out.
-  app.post(Endpoints.logout.path, async (request) => {
+  apiRoute(app, 'logout', async (request) => {
     const key = sessionKeyOf(request);
     if (key !== null && request.deviceId) await deleteSession(db, key, request.deviceId);
     return ok({});

@@ -1,18 +1,9 @@
 // Live rooms, promotions, same-product offers and the search of pasted texts.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  type HotListReply,
-  type ItemDetailReply,
-  type LiveDetailReply,
-  type LiveSavingsReply,
-  type PriceHistoryReply,
-  type SearchMoreReply,
-  type SearchReply,
-  SearchType,
-} from '../../../src/contract/catalog';
-import { CATALOG_ID_PATTERN, Endpoints, SEARCH_PAGES } from '../../../src/contract/endpoints';
-import type { Wire } from '../../../src/contract/fields';
+import { SearchType } from '../../../src/contract/catalog';
+import type { EndpointName, WireReplyOf } from '../../../src/contract/endpoints';
 import type { AppContext } from '../context';
+import { sendingApiRoute } from '../http/apiRoute';
 import { ok, Refusal, type Envelope } from '../http/envelope';
 import { sessionKeyOf } from '../auth/session';
 import { ANSWER_LIFE_MS, answerWindow, platformAnswer } from '../platforms/answers';
@@ -32,9 +23,6 @@ import { readDestination, readPastedText, type Destination, type PastedText } fr
 import { hotRoomRecord, itemRecord, promotionRecord, roomRecord } from './records';
 import { hasCjk } from '../lib/terms';
 
-const idParam = { type: 'string', minLength: 1, maxLength: 40 } as const;
-/** An id as catalogue imports allow them. */
-const catalogId = { type: 'string', pattern: CATALOG_ID_PATTERN } as const;
 // Longer texts are rare and not worth keeping.
 const CACHED_QUERY_LENGTH = 200;
 const GZIP = /\bgzip\b/;
@@ -42,6 +30,8 @@ const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', vary: 
 const GZIP_HEADERS = { ...JSON_HEADERS, 'content-encoding': 'gzip' } as const;
 // The shop questions of one room's savings asked at once: the rest wait their turn.
 const SAVINGS_AT_ONCE = 8;
+
+type SearchAnswer = Envelope<WireReplyOf<'searchLive'>>;
 
 /** Runs `work` over `items`, at most `width` at a time; an item its platform cannot answer now is left out. */
 async function eachAtMost<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<(R | undefined)[]> {
@@ -73,11 +63,11 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   }
 
   // A kept reply is sent without a promise in between: these are the busiest routes.
-  function sendShared(
+  function sendShared<N extends EndpointName>(
     request: FastifyRequest,
     reply: FastifyReply,
     key: string | null,
-    build: () => Promise<Envelope>,
+    build: () => Promise<Envelope<WireReplyOf<N>>>,
     typed = false,
   ): Promise<void> | void {
     const kept = key === null ? undefined : ctx.catalogCache.peek(key);
@@ -100,157 +90,114 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
 
   const goodsRecords = (goods: LiveProduct[]) => goods.map((p) => promotionRecord(settings, p));
 
-  app.get(Endpoints.hotLiveList.path, (request, reply) =>
-    sendShared(request, reply, `hot${liveWindow(ANSWER_LIFE_MS.rooms)}`, async () => {
+  sendingApiRoute(app, 'hotLiveList', (request, reply) =>
+    sendShared<'hotLiveList'>(request, reply, `hot${liveWindow(ANSWER_LIFE_MS.rooms)}`, async () => {
       const rooms = await ask(request, () => live.hotRooms());
-      return ok<Wire<typeof HotListReply>>({
+      return ok({
         list: rooms.map(({ room, goods }) => ({ live: hotRoomRecord(settings, room), item_list: goodsRecords(goods) })),
       });
     }),
   );
 
-  app.get<{ Querystring: { liveId: string } }>(
-    Endpoints.liveDetail.path,
-    { schema: { querystring: { type: 'object', properties: { liveId: idParam }, required: ['liveId'] } } },
-    (request, reply) =>
-      sendShared(request, reply, `live${liveWindow(ANSWER_LIFE_MS.rooms)}:${request.query.liveId}`, async () => {
-        const found = await ask(request, () => live.room({ id: request.query.liveId }));
-        if (!found) throw new Refusal('fail', '直播间不存在或已下播');
-        return ok<Wire<typeof LiveDetailReply>>({ live: roomRecord(settings, found.room), item_list: goodsRecords(found.goods) });
-      }),
+  sendingApiRoute(app, 'liveDetail', (request, reply) =>
+    sendShared<'liveDetail'>(request, reply, `live${liveWindow(ANSWER_LIFE_MS.rooms)}:${request.query.liveId}`, async () => {
+      const found = await ask(request, () => live.room({ id: request.query.liveId }));
+      if (!found) throw new Refusal('fail', '直播间不存在或已下播');
+      return ok({ live: roomRecord(settings, found.room), item_list: goodsRecords(found.goods) });
+    }),
   );
 
-  app.get<{ Querystring: { livePromotionID: string } }>(
-    Endpoints.itemDetail.path,
-    { schema: { querystring: { type: 'object', properties: { livePromotionID: idParam }, required: ['livePromotionID'] } } },
-    (request, reply) =>
-      sendShared(request, reply, `item${shopWindow(ANSWER_LIFE_MS.items)}:${request.query.livePromotionID}`, async () => {
-        const promotion = await ask(request, () => live.product(request.query.livePromotionID));
-        if (!promotion) throw new Refusal('fail', '商品不存在或已下架');
-        const { same, similar } = await ask(request, () => shop.sameProduct(promotion));
-        const offers = same.length > 0 ? same : similar;
-        return ok<Wire<typeof ItemDetailReply>>({
-          promotion: promotionRecord(settings, promotion),
-          lowprice: offers.map((item) => itemRecord(settings, item)),
-          similar: same.length === 0 && similar.length > 0,
-        });
-      }),
+  sendingApiRoute(app, 'itemDetail', (request, reply) =>
+    sendShared<'itemDetail'>(request, reply, `item${shopWindow(ANSWER_LIFE_MS.items)}:${request.query.livePromotionID}`, async () => {
+      const promotion = await ask(request, () => live.product(request.query.livePromotionID));
+      if (!promotion) throw new Refusal('fail', '商品不存在或已下架');
+      const { same, similar } = await ask(request, () => shop.sameProduct(promotion));
+      const offers = same.length > 0 ? same : similar;
+      return ok({
+        promotion: promotionRecord(settings, promotion),
+        lowprice: offers.map((item) => itemRecord(settings, item)),
+        similar: same.length === 0 && similar.length > 0,
+      });
+    }),
   );
 
   // Today is part of the key: at midnight the 90 days move on even when the catalogue stays.
-  app.get<{ Querystring: { promotionId: string } }>(
-    Endpoints.priceHistory.path,
-    { schema: { querystring: { type: 'object', properties: { promotionId: catalogId }, required: ['promotionId'] } } },
-    (request, reply) => {
-      const today = chinaDay(ctx.now());
-      // Today's shop price is the same-product list's: it lasts as long as the shop's answer.
-      return sendShared(request, reply, `price:${today}${shopWindow(ANSWER_LIFE_MS.items)}:${request.query.promotionId}`, async () => {
-        const promotion = await ask(request, () => live.product(request.query.promotionId));
-        if (!promotion) throw new Refusal('not_found', '商品不存在或已下架');
-        const [history, { same }] = await Promise.all([
-          priceHistoryOf(db, promotion.id, today),
-          ask(request, () => shop.sameProduct(promotion)),
-        ]);
-        // Today's shop price is the cheapest of the list under the chart, whatever was recorded earlier today.
-        const shopToday = same.length > 0 ? Math.min(...same.map(salePriceFen)) : null;
-        return ok<Wire<typeof PriceHistoryReply>>(withToday(history, today, promotion.priceFen, shopToday));
+  sendingApiRoute(app, 'priceHistory', (request, reply) => {
+    const today = chinaDay(ctx.now());
+    // Today's shop price is the same-product list's: it lasts as long as the shop's answer.
+    const key = `price:${today}${shopWindow(ANSWER_LIFE_MS.items)}:${request.query.promotionId}`;
+    return sendShared<'priceHistory'>(request, reply, key, async () => {
+      const promotion = await ask(request, () => live.product(request.query.promotionId));
+      if (!promotion) throw new Refusal('not_found', '商品不存在或已下架');
+      const [history, { same }] = await Promise.all([
+        priceHistoryOf(db, promotion.id, today),
+        ask(request, () => shop.sameProduct(promotion)),
+      ]);
+      // Today's shop price is the cheapest of the list under the chart, whatever was recorded earlier today.
+      const shopToday = same.length > 0 ? Math.min(...same.map(salePriceFen)) : null;
+      return ok(withToday(history, today, promotion.priceFen, shopToday));
+    });
+  });
+
+  sendingApiRoute(app, 'liveSavings', (request, reply) => {
+    const key = `savings${liveWindow(ANSWER_LIFE_MS.rooms)}${shopWindow(ANSWER_LIFE_MS.items)}:${request.query.liveId}`;
+    return sendShared<'liveSavings'>(request, reply, key, async () => {
+      const found = await ask(request, () => live.room({ id: request.query.liveId }));
+      if (!found) throw new Refusal('fail', '直播间不存在或已下播');
+      // A room's goods answer one by one: one a shop cannot answer now is left without a saving.
+      const cheapest = await eachAtMost(found.goods, SAVINGS_AT_ONCE, async (promotion) => {
+        const { same } = await shop.sameProduct(promotion);
+        return same.length > 0 ? Math.min(...same.map(salePriceFen)) : undefined;
       });
-    },
-  );
+      const list = found.goods.flatMap((promotion, i) => {
+        const best = cheapest[i];
+        if (best === undefined) return [];
+        return [{ promotionId: promotion.id, salePrice: yuanText(best), saving: yuanText(promotion.priceFen - best) }];
+      });
+      return ok({ list });
+    });
+  });
 
-  app.get<{ Querystring: { liveId: string } }>(
-    Endpoints.liveSavings.path,
-    { schema: { querystring: { type: 'object', properties: { liveId: idParam }, required: ['liveId'] } } },
-    (request, reply) =>
-      sendShared(
-        request,
-        reply,
-        `savings${liveWindow(ANSWER_LIFE_MS.rooms)}${shopWindow(ANSWER_LIFE_MS.items)}:${request.query.liveId}`,
-        async () => {
-          const found = await ask(request, () => live.room({ id: request.query.liveId }));
-          if (!found) throw new Refusal('fail', '直播间不存在或已下播');
-          // A room's goods answer one by one: one a shop cannot answer now is left without a saving.
-          const cheapest = await eachAtMost(found.goods, SAVINGS_AT_ONCE, async (promotion) => {
-            const { same } = await shop.sameProduct(promotion);
-            return same.length > 0 ? Math.min(...same.map(salePriceFen)) : undefined;
-          });
-          const list = found.goods.flatMap((promotion, i) => {
-            const best = cheapest[i];
-            if (best === undefined) return [];
-            return [{ promotionId: promotion.id, salePrice: yuanText(best), saving: yuanText(promotion.priceFen - best) }];
-          });
-          return ok<Wire<typeof LiveSavingsReply>>({ list });
-        },
-      ),
-  );
-
-  app.post<{ Body: { query: string } }>(
-    Endpoints.searchLive.path,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { query: { type: 'string', maxLength: 1000 } },
-          required: ['query'],
-        },
-      },
-    },
-    (request, reply) => {
-      const query = request.body.query;
-      if (query.trim() === '') throw new Refusal('invalid', '请输入搜索内容');
-      const window = `${liveWindow(ANSWER_LIFE_MS.rooms)}${shopWindow(ANSWER_LIFE_MS.items)}`;
-      const key = query.length <= CACHED_QUERY_LENGTH ? `search${window}:${query}` : null;
-      return sendShared(request, reply, key, () => ask(request, () => recognise(query)), true);
-    },
-  );
+  sendingApiRoute(app, 'searchLive', (request, reply) => {
+    const query = request.body.query;
+    if (query.trim() === '') throw new Refusal('invalid', '请输入搜索内容');
+    const window = `${liveWindow(ANSWER_LIFE_MS.rooms)}${shopWindow(ANSWER_LIFE_MS.items)}`;
+    const key = query.length <= CACHED_QUERY_LENGTH ? `search${window}:${query}` : null;
+    return sendShared<'searchLive'>(request, reply, key, () => ask(request, () => recognise(query)), true);
+  });
 
   // Later pages are of a keyword search only: a link or a code answers on the first.
-  app.post<{ Body: { query: string; page: number } }>(
-    Endpoints.searchMore.path,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            query: { type: 'string', minLength: 1, maxLength: 1000 },
-            page: { type: 'integer', minimum: 2, maximum: SEARCH_PAGES },
-          },
-          required: ['query', 'page'],
-        },
-      },
-    },
-    (request, reply) => {
-      const { query, page } = request.body;
-      const key = query.length <= CACHED_QUERY_LENGTH ? `more${shopWindow(ANSWER_LIFE_MS.items)}:${page}:${query}` : null;
-      return sendShared(
-        request,
-        reply,
-        key,
-        () =>
-          ask(request, async () => {
-            const pasted = readPastedText(query);
-            const items = pasted.kind === 'words' ? await shop.search(pasted.words, page) : [];
-            return ok<Wire<typeof SearchMoreReply>>({ list: items.map((item) => itemRecord(settings, item)) });
-          }),
-        true,
-      );
-    },
-  );
+  sendingApiRoute(app, 'searchMore', (request, reply) => {
+    const { query, page } = request.body;
+    const key = query.length <= CACHED_QUERY_LENGTH ? `more${shopWindow(ANSWER_LIFE_MS.items)}:${page}:${query}` : null;
+    return sendShared<'searchMore'>(
+      request,
+      reply,
+      key,
+      () =>
+        ask(request, async () => {
+          const pasted = readPastedText(query);
+          const items = pasted.kind === 'words' ? await shop.search(pasted.words, page) : [];
+          return ok({ list: items.map((item) => itemRecord(settings, item)) });
+        }),
+      true,
+    );
+  });
 
-  const answer = (data: Wire<typeof SearchReply>) => ok(data);
+  const answer = (data: WireReplyOf<'searchLive'>): SearchAnswer => ok(data);
   const unknown = () => answer({ search_type: SearchType.unknown });
   const roomFound = (found: RoomWithGoods | null) => found && answer({ search_type: SearchType.room, live_id: found.room.id });
   const productFound = (found: LiveProduct | null) => found && answer({ search_type: SearchType.promotion, promotion_id: found.id });
 
   /** The item first, then the same product in other shops cheaper after coupon. */
-  async function itemFound(item: ShopOffer | null): Promise<Envelope | null> {
+  async function itemFound(item: ShopOffer | null): Promise<SearchAnswer | null> {
     if (!item) return null;
     const { same } = await shop.sameProduct({ title: item.title, priceFen: salePriceFen(item), productKey: null });
     const list = [item, ...same.filter((offer) => offer.id !== item.id)];
     return answer({ search_type: SearchType.items, list: list.map((offer) => itemRecord(settings, offer)) });
   }
 
-  async function destinationFound(destination: Destination | null): Promise<Envelope | null> {
+  async function destinationFound(destination: Destination | null): Promise<SearchAnswer | null> {
     switch (destination?.kind) {
       case 'room':
         return roomFound(await live.room({ id: destination.roomId }));
@@ -269,7 +216,7 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     return landed && readDestination(landed);
   }
 
-  async function shareCodeFound(pasted: Extract<PastedText, { kind: 'shareCode' }>): Promise<Envelope | null> {
+  async function shareCodeFound(pasted: Extract<PastedText, { kind: 'shareCode' }>): Promise<SearchAnswer | null> {
     const converted = await shop.shareCodeItem(pasted.password);
     if (converted) return itemFound(await shop.item(converted));
     if (pasted.shortCode && shop.name !== 'demo') {
@@ -280,7 +227,7 @@ export const catalogRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     return itemFound((await shop.search(pasted.title))[0] ?? null);
   }
 
-  async function recognise(query: string): Promise<Envelope> {
+  async function recognise(query: string): Promise<SearchAnswer> {
     const pasted = readPastedText(query);
     switch (pasted.kind) {
       case 'room':

@@ -4,6 +4,7 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { SESSION_HEADER } from '../../../src/contract/headers';
 import type { AppContext } from '../context';
+import { notFromContract } from './apiRoute';
 import { Reasons, Refusal, refusal } from './envelope';
 import { verifySignature } from './signature';
 
@@ -90,6 +91,11 @@ export function apiNotFound(): ReturnType<typeof refusal> {
 export function apiSurface(areas: FastifyPluginAsync<{ ctx: AppContext }>[]): FastifyPluginAsync<{ ctx: AppContext }> {
   return async (api, { ctx }) => {
     api.decorateRequest('deviceId', null);
+    // Only the contract's endpoints, as it describes them: a route written by hand would check other parameters.
+    api.addHook('onRoute', (route) => {
+      const refused = notFromContract(route);
+      if (refused !== null) throw new Error(refused);
+    });
     // Form bodies only: JSON, text and every other type are refused with an "invalid" envelope.
     api.removeAllContentTypeParsers();
     api.addContentTypeParser(

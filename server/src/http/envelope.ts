@@ -7,7 +7,8 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
-export function ok<T>(data: T): Envelope<T> {
+/** An "ok" envelope; its data's type is the one the route answers with, so a field of no reply's is refused. */
+export function ok<T>(data: NoInfer<T>): Envelope<T> {
   return { state: 'ok', reason: '', data };
 }
 

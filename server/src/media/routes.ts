@@ -1,12 +1,11 @@
 // Picture addresses that the catalogue, users and the withdrawal screen hand out.
 import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
-import type { BotQRCodeReply } from '../../../src/contract/account';
-import { Endpoints } from '../../../src/contract/endpoints';
-import type { Wire } from '../../../src/contract/fields';
 import type { AppContext } from '../context';
 import { absoluteUrl } from '../context';
+import { apiRoute } from '../http/apiRoute';
 import { ok } from '../http/envelope';
+import { type PathOf, pathSchema } from '../http/routeArguments';
 import { KnownPictures } from './known';
 import { PictureCache, type PictureKind } from './pictures';
 
@@ -27,13 +26,17 @@ export const mediaRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     return listed ? pictures.png(kind, name) : null;
   }
 
-  app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (request, reply) => {
-    const { kind, file } = request.params;
-    const name = file.endsWith('.png') ? file.slice(0, -4) : '';
-    const png = (KINDS as readonly string[]).includes(kind) && NAME.test(name) ? await pictureOf(kind as PictureKind, name) : null;
-    if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-  });
+  app.get<{ Params: PathOf<'kind' | 'file'> }>(
+    '/media/:kind/:file',
+    { schema: { params: pathSchema(['kind', 'file']) } },
+    async (request, reply) => {
+      const { kind, file } = request.params;
+      const name = file.endsWith('.png') ? file.slice(0, -4) : '';
+      const png = (KINDS as readonly string[]).includes(kind) && NAME.test(name) ? await pictureOf(kind as PictureKind, name) : null;
+      if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    },
+  );
 
   app.get(ASSISTANT_QR_PATH, async (_request, reply) => {
     assistantQr ??= QRCode.toBuffer(ctx.settings.assistantQrContent, { type: 'png', width: 480, margin: 2 });
@@ -46,5 +49,5 @@ export const mediaRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
 
 /** The API's address of the QR picture; registered inside the API surface. */
 export const assistantQrRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.get(Endpoints.botQRCode.path, async () => ok<Wire<typeof BotQRCodeReply>>({ qrcode: absoluteUrl(ctx.settings, ASSISTANT_QR_PATH) }));
+  apiRoute(app, 'botQRCode', async () => ok({ qrcode: absoluteUrl(ctx.settings, ASSISTANT_QR_PATH) }));
 };

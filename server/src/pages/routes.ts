@@ -1,6 +1,7 @@
 // The app's own web pages: the user agreement and the rules of each offer kind.
 import type { FastifyPluginAsync } from 'fastify';
 import { contentSecurityPolicy } from 'helmet';
+import { type QueryOf, querySchema } from '../http/routeArguments';
 import { headersOf, withHeaders } from '../http/securityHeaders';
 import { WebPages } from '../../../src/contract/endpoints';
 import { page, PAGE_STYLE_SOURCE } from './html';
@@ -38,7 +39,8 @@ export const pageRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
 
   app.get(WebPages.userAgreement, PAGE_SECURITY, async (_request, reply) => reply.type(HTML).send(agreement));
 
-  app.get<{ Querystring: Record<string, unknown> }>(WebPages.policy, PAGE_SECURITY, async (request, reply) => {
+  const policy = { ...PAGE_SECURITY, schema: { querystring: querySchema(['pwd_type']) } };
+  app.get<{ Querystring: QueryOf<'pwd_type'> }>(WebPages.policy, policy, async (request, reply) => {
     const raw = request.query.pwd_type;
     const kind = typeof raw === 'string' ? raw : '';
     const rules = kind === CASH_BACK ? CASH_BACK_RULES : SUBSIDY_RULES;

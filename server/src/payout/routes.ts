@@ -1,10 +1,10 @@
 // The user's payee, withdrawals to Alipay and their records.
 import type { FastifyPluginAsync } from 'fastify';
-import { Endpoints } from '../../../src/contract/endpoints';
 import type { Wire } from '../../../src/contract/fields';
-import type { PayeeReply, Withdrawal, WithdrawalsReply, WithdrawReply } from '../../../src/contract/payout';
+import type { Withdrawal } from '../../../src/contract/payout';
 import type { AppContext } from '../context';
 import type { User } from '../db/schema';
+import { apiRoute } from '../http/apiRoute';
 import { ok, Reasons, Refusal } from '../http/envelope';
 import { requireUser } from '../auth/session';
 import { consumeCode } from '../auth/codes';
@@ -15,7 +15,6 @@ import type { RunningPayer } from './payer';
 import { StateTexts } from './states';
 import { requestWithdrawal, reviewerRefusal, withdrawalPage, WithdrawRefused, WithdrawTexts, type WithdrawalLine } from './withdrawals';
 
-const MAX_PAGE = 10_000;
 const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
 const CODE = /^\d{6}$/;
 export const PayoutRouteTexts = { badCode: '请输入6位验证码' } as const;
@@ -49,10 +48,10 @@ export function payoutRoutes({ payer, isReviewer }: PayoutRouteOptions): Fastify
       if (!open) throw new Refusal('fail', WithdrawTexts.notOpen);
     };
 
-    app.get(Endpoints.payee.path, async (request) => {
+    apiRoute(app, 'payee', async (request) => {
       const user = await requireUser(ctx, request);
       const stored = await storedPayee(db, user.id);
-      return ok<Wire<typeof PayeeReply>>({
+      return ok({
         present: stored !== undefined,
         masked: stored?.masked ?? '',
         open,
@@ -61,83 +60,47 @@ export function payoutRoutes({ payer, isReviewer }: PayoutRouteOptions): Fastify
       });
     });
 
-    app.post<{ Body: { account: string; name: string; code: string } }>(
-      Endpoints.setPayee.path,
-      {
-        schema: {
-          body: {
-            type: 'object',
-            properties: {
-              account: { type: 'string', maxLength: 200 },
-              name: { type: 'string', maxLength: 60 },
-              code: { type: 'string', maxLength: 32 },
-            },
-            required: ['account', 'name', 'code'],
-          },
-        },
-      },
-      async (request) => {
-        const user = await requireUser(ctx, request);
-        refuseUnlessOpen();
-        const reviewer = reviewerRefusal(isReviewer(user));
-        if (reviewer) throw new Refusal('fail', reviewer);
-        const payee = checkPayee(request.body.account, request.body.name);
-        if ('refusal' in payee) throw new Refusal('fail', payee.refusal);
-        const code = request.body.code.trim();
-        if (!CODE.test(code)) throw new Refusal('invalid', PayoutRouteTexts.badCode);
-        const now = ctx.now();
-        // The code went to the account's own number: a session alone cannot redirect the money.
-        const checked = await consumeCode(db, user.mobile, code, { deviceId: request.deviceId ?? '', address: request.ip }, now);
-        if (!checked.ok) throw new Refusal('fail', checked.reason);
-        const masked = await storePayee(db, payout.payeeKey, user.id, payee, now);
-        return ok<Wire<typeof PayeeReply>>({ present: true, masked, open, minimum: payout.minimum, dailyMaximum: payout.dailyMaximum });
-      },
-    );
+    apiRoute(app, 'setPayee', async (request) => {
+      const user = await requireUser(ctx, request);
+      refuseUnlessOpen();
+      const reviewer = reviewerRefusal(isReviewer(user));
+      if (reviewer) throw new Refusal('fail', reviewer);
+      const payee = checkPayee(request.body.account, request.body.name);
+      if ('refusal' in payee) throw new Refusal('fail', payee.refusal);
+      const code = request.body.code.trim();
+      if (!CODE.test(code)) throw new Refusal('invalid', PayoutRouteTexts.badCode);
+      const now = ctx.now();
+      // The code went to the account's own number: a session alone cannot redirect the money.
+      const checked = await consumeCode(db, user.mobile, code, { deviceId: request.deviceId ?? '', address: request.ip }, now);
+      if (!checked.ok) throw new Refusal('fail', checked.reason);
+      const masked = await storePayee(db, payout.payeeKey, user.id, payee, now);
+      return ok({ present: true, masked, open, minimum: payout.minimum, dailyMaximum: payout.dailyMaximum });
+    });
 
-    app.post<{ Body: { amount: string; requestId: string } }>(
-      Endpoints.withdraw.path,
-      {
-        schema: {
-          body: {
-            type: 'object',
-            properties: { amount: { type: 'string', maxLength: 20 }, requestId: { type: 'string', maxLength: 64 } },
-            required: ['amount', 'requestId'],
-          },
-        },
-      },
-      async (request) => {
-        const user = await requireUser(ctx, request);
-        refuseUnlessOpen();
-        const { requestId } = request.body;
-        if (!REQUEST_ID.test(requestId)) throw new Refusal('invalid', Reasons.invalidInput);
-        const amountFen = parseYuan(request.body.amount);
-        if (amountFen === null || amountFen <= 0) throw new Refusal('fail', WithdrawTexts.badAmount);
-        let id: number;
-        try {
-          id = await requestWithdrawal(db, payout, { userId: user.id, requestId, amountFen, isReviewer: isReviewer(user) }, ctx.now());
-        } catch (error) {
-          if (error instanceof WithdrawRefused) throw new Refusal('fail', error.message);
-          throw error;
-        }
-        payer?.wake();
-        const { lines } = await withdrawalPage(db, user.id, 1, id);
-        return ok<Wire<typeof WithdrawReply>>({ withdrawal: wireOf(lines[0]) });
-      },
-    );
+    apiRoute(app, 'withdraw', async (request) => {
+      const user = await requireUser(ctx, request);
+      refuseUnlessOpen();
+      const { requestId } = request.body;
+      if (!REQUEST_ID.test(requestId)) throw new Refusal('invalid', Reasons.invalidInput);
+      const amountFen = parseYuan(request.body.amount);
+      if (amountFen === null || amountFen <= 0) throw new Refusal('fail', WithdrawTexts.badAmount);
+      let id: number;
+      try {
+        id = await requestWithdrawal(db, payout, { userId: user.id, requestId, amountFen, isReviewer: isReviewer(user) }, ctx.now());
+      } catch (error) {
+        if (error instanceof WithdrawRefused) throw new Refusal('fail', error.message);
+        throw error;
+      }
+      payer?.wake();
+      const { lines } = await withdrawalPage(db, user.id, 1, id);
+      return ok({ withdrawal: wireOf(lines[0]) });
+    });
 
-    app.get<{ Querystring: { page: number } }>(
-      Endpoints.withdrawals.path,
-      {
-        schema: {
-          querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 1, maximum: MAX_PAGE } }, required: ['page'] },
-        },
-      },
-      async (request) => {
-        const user = await requireUser(ctx, request);
-        const { page } = request.query;
-        const { lines, more } = await withdrawalPage(db, user.id, page);
-        return ok<Wire<typeof WithdrawalsReply>>({ list: lines.map(wireOf), page, hasMore: more });
-      },
-    );
+    apiRoute(app, 'withdrawals', async (request) => {
+      const user = await requireUser(ctx, request);
+      const { page } = request.query;
+      const { lines, more } = await withdrawalPage(db, user.id, page);
+      return ok({ list: lines.map(wireOf), page, hasMore: more });
+    });
   };
 }

@@ -8,6 +8,7 @@ import { SIGNATURE_HEADER } from '../../../../src/contract/signing';
 import type { AppContext } from '../../context';
 import { userOfSession } from '../../auth/users';
 import { Refusal } from '../../http/envelope';
+import { type QueryOf, querySchema } from '../../http/routeArguments';
 import { sameText, verifySignature } from '../../http/signature';
 import { escapeHtml, page } from '../../pages/html';
 import { PAGE_SECURITY } from '../../pages/routes';
@@ -82,7 +83,8 @@ async function signedUser(ctx: AppContext, request: FastifyRequest): Promise<{ u
 export const taobaoCallbackRoutes: FastifyPluginAsync<{ ctx: AppContext; members: TaobaoMembers }> = async (app, { ctx, members }) => {
   const secure = () => ctx.settings.publicBaseUrl.startsWith('https:');
 
-  app.get<{ Querystring: Record<string, unknown> }>(START_PATH, PAGE_SECURITY, async (request, reply) => {
+  const start = { ...PAGE_SECURITY, schema: { querystring: querySchema(['state']) } };
+  app.get<{ Querystring: QueryOf<'state'> }>(START_PATH, start, async (request, reply) => {
     const { state } = request.query;
     const toTaobao = (live: string, cookie: string | null) => {
       reply.header('cache-control', 'no-store');
@@ -100,7 +102,8 @@ export const taobaoCallbackRoutes: FastifyPluginAsync<{ ctx: AppContext; members
     return toTaobao(state, stateCookie(state, COOKIE_LIFE_SECONDS, secure()));
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>(CALLBACK_PATH, PAGE_SECURITY, async (request, reply) => {
+  const callback = { ...PAGE_SECURITY, schema: { querystring: querySchema(['code', 'state']) } };
+  app.get<{ Querystring: QueryOf<'code' | 'state'> }>(CALLBACK_PATH, callback, async (request, reply) => {
     const { code, state } = request.query;
     if (!usable(state)) return sendPage(reply, CallbackTexts.state);
     const marked = cookieOf(request, STATE_COOKIE);
