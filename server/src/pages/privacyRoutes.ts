@@ -5,6 +5,7 @@ import type { Settings } from '../settings';
 import { page } from './html';
 import { COLLECTION_LIST, privacyBody, PRIVACY_TITLE, SHARING_LIST } from './privacyTexts';
 import { PAGE_SECURITY } from './routes';
+import { type QueryOf, querySchema } from '../http/routeArguments';
 import { ABOUT_TITLE, aboutBody, PERMISSIONS_BODY, PERMISSIONS_TITLE } from './storePages';
 import { termsBody, TERMS_TITLE } from './texts';
 
@@ -22,7 +23,8 @@ export const privacyPageRoutes: FastifyPluginAsync<{ settings: Settings }> = asy
   for (const [path, html] of pages) app.get(path, PAGE_SECURITY, async (_request, reply) => reply.type(HTML).send(html));
 
   // The app names its version in the address.
-  app.get<{ Querystring: Record<string, unknown> }>(WebPages.about, PAGE_SECURITY, async (request, reply) => {
+  const about = { ...PAGE_SECURITY, schema: { querystring: querySchema(['version']) } };
+  app.get<{ Querystring: QueryOf<'version'> }>(WebPages.about, about, async (request, reply) => {
     const version = typeof request.query.version === 'string' ? request.query.version : '';
     return reply.type(HTML).send(page(ABOUT_TITLE, aboutBody(operator, version)));
   });
