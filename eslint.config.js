@@ -85,6 +85,26 @@ const schemaLibraryRule = {
   },
 };
 
+/** Screens reach the backend through the typed functions of src/net/api.ts; the raw calls are its inside. */
+const rawRequests = (properties) =>
+  properties.map((property) => ({
+    object: 'HttpUtils',
+    property,
+    message: 'Call the endpoint through `api` (src/net/api.ts), which types its parameters and its reply.',
+  }));
+
+const typedClientRule = {
+  files: ['**/*.ts', '**/*.tsx'],
+  ignores: ['src/net/**'],
+  rules: { 'no-restricted-properties': ['error', ...rawRequests(['call', 'httpGet', 'httpPost'])] },
+};
+
+/** This test drives the raw requests against the real backend. */
+const clientTestRule = {
+  files: ['server/src/http/clientAgainstServer.test.ts'],
+  rules: { 'no-restricted-properties': ['error', ...rawRequests(['call'])] },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -101,4 +121,6 @@ module.exports = defineConfig([
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   contractRule,
   schemaLibraryRule,
+  typedClientRule,
+  clientTestRule,
 ]);

@@ -1,6 +1,12 @@
+import { within } from '@testing-library/react-native';
+
+import { Promotion } from '@/contract/catalog';
+import { Endpoints } from '@/contract/endpoints';
+import type { JsonMap } from '@/contract/json';
 import { type PageRoute } from '@/lib/observers';
 import { pageRoutes, push, pushRoute, replace } from '@/lib/navigator';
-import { renderApp } from '@/testing/renderApp';
+import { FakeBackend } from '@/testing/fakeBackend';
+import { openRoute, renderApp, screen } from '@/testing/renderApp';
 
 /** Only compiled, never run: each @ts-expect-error fails the typecheck when the line under it compiles. */
 export function openingsTheCompilerChecks(route: PageRoute): void {
@@ -8,6 +14,7 @@ export function openingsTheCompilerChecks(route: PageRoute): void {
   void push('/Search');
   void push('/Promotions', '700001');
   void push('/Recommend', { id: 'p1' });
+  void push('/Recommend', { id: 'p1', data: { ...Promotion.read({ promotionId: 'p1' }), room: '数码小馆' } });
   void push('/Web', { url: 'https://example.com/policy', title: '隐私政策' });
   void push('/Login');
   void replace(route, '/Promotions', '700001');
@@ -26,6 +33,8 @@ export function openingsTheCompilerChecks(route: PageRoute): void {
   void push('/Login', { next: '/Orders' });
   // @ts-expect-error the page's address is required
   void push('/Web', { title: '隐私政策' });
+  // @ts-expect-error a promotion is handed on as the contract reads it, not as a loose map
+  void push('/Recommend', { id: 'p1', data: { promotionId: 'p1' } as JsonMap });
   // @ts-expect-error replace checks its name and argument the same way
   void replace(route, '/Recommend', 'p1');
 }
@@ -43,5 +52,16 @@ describe('route table', () => {
     await renderApp();
     expect(() => pushRoute(name, args)).toThrow(error);
     expect(pageRoutes()).toHaveLength(1);
+  });
+
+  it('reads a promotion handed in from outside as the contract reads one, with its room', async () => {
+    const backend = new FakeBackend();
+    backend.hold('GET', Endpoints.itemDetail.path);
+    backend.install();
+    await renderApp({ prefs: { deviceId: 'device-1' } });
+    await openRoute('/Recommend', { id: 'p1', data: { title: 42, price: '19.90', discountInfo: null, room: 7 } });
+    const card = within(screen.getByTestId('promotion-card'));
+    for (const text of ['42', '¥-- 直播间价', '7的直播间']) expect(card.getByText(text)).toBeTruthy();
+    expect(card.queryByText(/undefined|null|NaN|\[object/)).toBeNull();
   });
 });

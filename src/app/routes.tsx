@@ -2,7 +2,8 @@
 import { type ComponentType, type ReactElement, type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { type Json, type JsonMap, isJsonMap } from '@/contract/json';
+import { Promotion } from '@/contract/catalog';
+import { type JsonMap, isJsonMap, textOf } from '@/contract/json';
 import { showDocumentTitle } from '@/platform/documentTitle';
 import { followSystemBack } from '@/platform/systemBack';
 import { IndexPage } from '@/screens/index';
@@ -22,6 +23,7 @@ import {
   pageRoutes,
   ROOT_KEY,
   ROOT_ROUTE,
+  type RouteArguments,
   type RouteName,
   routeTitle,
   type StackParams,
@@ -29,6 +31,8 @@ import {
 } from '@/lib/navigator';
 import type { PageRoute } from '@/lib/observers';
 import { createPageStackNavigator, type PageScreenProps, PageStackContainer } from '@/platform/pageStack';
+import type { RecommendArgs } from '@/screens/recommend';
+import type { SearchArgs } from '@/screens/search';
 import {
   AccountDeletionPage,
   LedgerPage,
@@ -62,9 +66,8 @@ declare module '@/lib/navigator' {
     '/AccountDeletion': undefined;
     '/Withdraw': undefined;
     '/Notices': undefined;
-    /** The promotion's id, and the promotion as a list showed it (drawn until the reply comes). */
-    '/Recommend': { id: Json | undefined; data?: JsonMap };
-    '/Search': { query: string } | undefined;
+    '/Recommend': RecommendArgs;
+    '/Search': SearchArgs;
   }
 }
 
@@ -80,34 +83,61 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+type RouteEntry = readonly [RouteName, (args: unknown) => ReactElement];
+
+/**
+ * A route of the table: `read` checks an argument that may come from outside the code (a link, the
+ * browser's history) and reads it as the screen takes it, throwing WrongArguments when it cannot.
+ */
+function route<N extends RouteName>(
+  name: N,
+  read: (args: unknown) => RouteArguments[N],
+  screen: (args: RouteArguments[N]) => ReactElement,
+): RouteEntry {
+  return [name, (args) => screen(read(args))];
+}
+
+/** A route that takes no argument ignores whatever it is opened with. */
+const noArguments = (): undefined => undefined;
+
+function webPage(args: unknown): RouteArguments['/Web'] {
+  const map = asMap('/Web', args);
+  return { url: text(map?.url), title: text(map?.title), signed: map?.signed === true };
+}
+
+function liveRoom(args: unknown): RouteArguments['/Promotions'] {
+  if (typeof args !== 'string') throw new WrongArguments('/Promotions takes the live-room id as a string');
+  return args;
+}
+
+/** The promotion a list handed in is read as the contract reads a promotion, with its room's name. */
+function recommendation(args: unknown): RouteArguments['/Recommend'] {
+  const map = asMap('/Recommend', args);
+  const data = map?.data;
+  return { id: map?.id, data: isJsonMap(data) ? { ...Promotion.read(data), room: textOf(data.room) } : undefined };
+}
+
+function search(args: unknown): RouteArguments['/Search'] {
+  const map = asMap('/Search', args);
+  return map ? { query: text(map.query) } : undefined;
+}
+
 /** Route name to screen, in the order the generator compares them. Names are exact and case-sensitive. */
-const routeTable: [RouteName, (args: unknown) => ReactElement][] = [
-  ['/Qrcode', () => <QrcodePage />],
-  [
-    '/Web',
-    (args) => {
-      const map = asMap('/Web', args);
-      return <WebPage url={text(map?.url)} title={text(map?.title)} signed={map?.signed === true} />;
-    },
-  ],
-  ['/Setting', () => <SettingPage />],
-  ['/Login', () => <LoginPage />],
-  [
-    '/Promotions',
-    (args) => {
-      if (typeof args !== 'string') throw new WrongArguments('/Promotions takes the live-room id as a string');
-      return <PromotionsPage liveID={args} />;
-    },
-  ],
-  ['/Profile', () => <ProfilePage />],
-  ['/Orders', () => <OrdersPage />],
-  ['/Ledger', () => <LedgerPage />],
-  ['/OrderClaim', () => <OrderClaimPage />],
-  ['/AccountDeletion', () => <AccountDeletionPage />],
-  ['/Withdraw', () => <WithdrawPage />],
-  ['/Notices', () => <NoticesPage />],
-  ['/Recommend', (args) => <RecommendPage args={asMap('/Recommend', args)} />],
-  ['/Search', (args) => <SearchPage args={asMap('/Search', args)} />],
+const routeTable: readonly RouteEntry[] = [
+  route('/Qrcode', noArguments, () => <QrcodePage />),
+  route('/Web', webPage, ({ url, title, signed }) => <WebPage url={url} title={title ?? ''} signed={signed === true} />),
+  route('/Setting', noArguments, () => <SettingPage />),
+  route('/Login', noArguments, () => <LoginPage />),
+  route('/Promotions', liveRoom, (liveID) => <PromotionsPage liveID={liveID} />),
+  route('/Profile', noArguments, () => <ProfilePage />),
+  route('/Orders', noArguments, () => <OrdersPage />),
+  route('/Ledger', noArguments, () => <LedgerPage />),
+  route('/OrderClaim', noArguments, () => <OrderClaimPage />),
+  route('/AccountDeletion', noArguments, () => <AccountDeletionPage />),
+  route('/Withdraw', noArguments, () => <WithdrawPage />),
+  route('/Notices', noArguments, () => <NoticesPage />),
+  route('/Recommend', recommendation, (args) => <RecommendPage args={args} />),
+  route('/Search', search, (args) => <SearchPage args={args} />),
 ];
 
 /** The screen for a route name and its arguments, or null when no route of the table has that name. */

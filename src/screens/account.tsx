@@ -13,8 +13,7 @@ import { NetImage } from '@/shop/NetImage';
 import { decorative, physicalPixel } from '@/shop/visual';
 import { onSessionEnded } from '@/net/sessionEnded';
 import { User } from '@/net/User';
-import { HttpUtils } from '@/net/HttpUtils';
-import { NoticesReply } from '@/contract/payout';
+import { api } from '@/net/api';
 
 /**
  * The tab holds no user of its own: every draw (its own refreshes and every redraw by the shell,
@@ -160,8 +159,8 @@ function UnreadNotices() {
         if (current) setCount(0);
         return;
       }
-      const reply = await HttpUtils.call('notices', { page: 1 });
-      if (current && reply.succeeded) setCount(NoticesReply.read(reply.data).unread ?? 0);
+      const reply = await api.notices({ page: 1 });
+      if (current && reply.ok) setCount(reply.data.unread ?? 0);
     })();
     return () => {
       current = false;

@@ -2,10 +2,9 @@
 // code sent to the account's own number, and one last question.
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AccountReply, type Order, OrdersReply } from '@/contract/account';
-import { MyDetailReply } from '@/contract/user';
+import type { Order } from '@/contract/account';
 import { popUntilRoot } from '@/lib/navigator';
-import { HttpUtils } from '@/net/HttpUtils';
+import { api } from '@/net/api';
 import { User } from '@/net/User';
 import { BaseState, useBaseState } from '@/shop/BaseState';
 import { confirm } from '@/shop/confirm';
@@ -58,11 +57,11 @@ class _AccountDeletionPageState extends BaseState<object> {
   }
 
   async _loadAccount(): Promise<void> {
-    const [detail, account, orders] = await Promise.all([HttpUtils.call('myDetail'), HttpUtils.call('account'), HttpUtils.call('orders')]);
+    const [detail, account, orders] = await Promise.all([api.myDetail(), api.account(), api.orders()]);
     this.setState(() => {
-      if (detail.succeeded) this.maskedMobile = MyDetailReply.read(detail.data).mobile;
-      if (account.succeeded) this.balance = String(AccountReply.read(account.data).balance ?? '');
-      if (orders.succeeded) this.pending = pendingRebates(OrdersReply.read(orders.data).list);
+      if (detail.ok) this.maskedMobile = detail.data.mobile;
+      if (account.ok) this.balance = String(account.data.balance ?? '');
+      if (orders.ok) this.pending = pendingRebates(orders.data.list);
     });
   }
 
@@ -81,8 +80,8 @@ class _AccountDeletionPageState extends BaseState<object> {
       this.route ?? undefined,
     );
     if (!sure) return;
-    const reply = await HttpUtils.call('deleteAccount', { code: this.code });
-    if (reply.succeeded) {
+    const reply = await api.deleteAccount({ code: this.code });
+    if (reply.ok) {
       await new User().save();
       toast('账号已注销');
       popUntilRoot();

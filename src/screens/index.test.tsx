@@ -11,7 +11,7 @@ import { buyWithSignIn } from '@/shop/purchase';
 import { FakeBackend, okReply } from '@/testing/fakeBackend';
 import { mountApp, popTop, renderApp, screen } from '@/testing/renderApp';
 
-import { HttpUtils } from '@/net/HttpUtils';
+import { api } from '@/net/api';
 import { privacyConsent } from '@/platform/privacyConsentState';
 import { clipboardRecognition } from '@/platform/clipboardSetting';
 
@@ -249,7 +249,7 @@ describe('consent', () => {
 
     // After the agreement a lasting ID is made, stored, and it is not the one of before.
     backend.ok('GET', Endpoints.myDetail.path, {});
-    await act(async () => void HttpUtils.httpGet(Endpoints.myDetail.path));
+    await act(async () => void api.myDetail());
     const stored = prefs.getString('deviceId');
     expect(stored).toBeTruthy();
     expect(agent(Endpoints.myDetail.path)).toContain(`/${stored}/`);

@@ -6,9 +6,8 @@ import { boxedRows } from '@/shop/BlankOnError';
 import { TopBar } from '@/shop/TopBar';
 import { PagedList, Pages } from '@/shop/PagedList';
 import { ACCENT, onePixel, spokenAs } from '@/shop/visual';
-import { type LedgerEntry, LedgerReply } from '@/contract/ledger';
-import { AccountReply } from '@/contract/account';
-import { HttpUtils } from '@/net/HttpUtils';
+import type { LedgerEntry } from '@/contract/ledger';
+import { api } from '@/net/api';
 import { formatPrice, spokenPrice } from '@/shop/price';
 
 export function LedgerPage(props: object) {
@@ -37,17 +36,17 @@ class _LedgerPageState extends BaseState<object> {
   }
 
   async _loadOwed(): Promise<void> {
-    const reply = await HttpUtils.call('account');
-    if (reply.succeeded) this.setState(() => (this.owed = owedNote(AccountReply.read(reply.data).owed)));
+    const reply = await api.account();
+    if (reply.ok) this.setState(() => (this.owed = owedNote(reply.data.owed)));
   }
 
   async _load(page: number): Promise<void> {
-    const reply = await HttpUtils.call('ledger', { page });
-    if (!reply.succeeded) {
+    const reply = await api.ledger({ page });
+    if (!reply.ok) {
       this.pages.failed((change) => this.setState(change));
       return;
     }
-    const data = LedgerReply.read(reply.data);
+    const data = reply.data;
     this.setState(() => this.pages.received(page, data.list, data.hasMore));
   }
 

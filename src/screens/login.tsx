@@ -10,6 +10,8 @@ import { pop, push, setRouteTitle } from '@/lib/navigator';
 import { ACCENT, decorative, hitArea, MIN_TAP, NoSplashFactory, onePixel, Tappable } from '@/shop/visual';
 import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { WebPages } from '@/contract/endpoints';
+import { SESSION_HEADER } from '@/contract/headers';
+import { api } from '@/net/api';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';
 import { toast } from '@/shop/feedback';
@@ -99,14 +101,9 @@ class _LoginPageState extends BaseState<object> {
       this.secondsLeft = 0;
       this.requestingCode = true;
     });
-    const response = await HttpUtils.call('sendLoginCode', { mobile });
-    if (response.code === undefined || response.code < 200 || response.code > 299) {
-      toast(NETWORK_FAILED);
-      this.setState(() => (this.requestingCode = false));
-      return;
-    }
-    if (!response.isOK) {
-      toast(response.message);
+    const response = await api.sendLoginCode({ mobile });
+    if (!response.ok) {
+      toast(response.answered ? response.message : NETWORK_FAILED);
       this.setState(() => (this.requestingCode = false));
       return;
     }
@@ -148,13 +145,14 @@ class _LoginPageState extends BaseState<object> {
       return;
     }
     const deviceId = await HttpUtils.getDeviceID();
-    const response = await HttpUtils.call('login', { mobile, code, deviceId });
-    if (!response.succeeded) {
+    const response = await api.login({ mobile, code, deviceId });
+    if (!response.ok) {
       toast(response.message);
       return;
     }
     toast('登录成功');
-    const user = User.from(response.dataMap);
+    const { header, nick, [SESSION_HEADER]: sessionKey } = response.data;
+    const user = new User(header, nick, sessionKey);
     // The caller reads the stored user when this screen closes: close only once it is written.
     await user.save();
     this.phoneField?.blur();

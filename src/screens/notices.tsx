@@ -1,8 +1,8 @@
 // 消息: the user's money notices, newest first; opening them marks them read.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { type Notice, NoticesReply } from '@/contract/payout';
-import { HttpUtils } from '@/net/HttpUtils';
+import type { Notice } from '@/contract/payout';
+import { api } from '@/net/api';
 import { BaseState, useBaseState } from '@/shop/BaseState';
 import { boxedRows } from '@/shop/BlankOnError';
 import { TopBar } from '@/shop/TopBar';
@@ -23,15 +23,15 @@ class _NoticesPageState extends BaseState<object> {
   }
 
   async _load(page: number): Promise<void> {
-    const reply = await HttpUtils.call('notices', { page });
-    if (!reply.succeeded) {
+    const reply = await api.notices({ page });
+    if (!reply.ok) {
       this.pages.failed((change) => this.setState(change));
       return;
     }
-    const data = NoticesReply.read(reply.data);
+    const data = reply.data;
     this.setState(() => this.pages.received(page, data.list, data.hasMore));
     // Shown is read: the unread marks stay on this screen until it is opened again.
-    if ((data.unread ?? 0) > 0) void HttpUtils.call('readNotices');
+    if ((data.unread ?? 0) > 0) void api.readNotices();
   }
 
   private readonly _onEndReached = () => this.pages.loadMore((page) => this._load(page), this.refreshing);

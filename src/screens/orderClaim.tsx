@@ -5,8 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { BaseState, useBaseState } from '@/shop/BaseState';
 import { TopBar } from '@/shop/TopBar';
 import { ACCENT, hitArea } from '@/shop/visual';
-import { ClaimOrderReply } from '@/contract/ledger';
-import { HttpUtils } from '@/net/HttpUtils';
+import { api } from '@/net/api';
 import { toast } from '@/shop/feedback';
 
 export function OrderClaimPage(props: object) {
@@ -39,9 +38,9 @@ class _OrderClaimPageState extends BaseState<object> {
       return;
     }
     this.setState(() => (this.submitting = true));
-    const reply = await HttpUtils.call('claimOrder', { orderId, amount });
+    const reply = await api.claimOrder({ orderId, amount });
     // Every claim gets one answer; a refusal (the daily limit) carries its reason; no reply reads as "网络请求失败".
-    const answer = reply.succeeded ? ClaimOrderReply.read(reply.data).message : reply.message;
+    const answer = reply.ok ? reply.data.message : reply.message;
     toast(answer);
     this.setState(() => {
       this.submitting = false;

@@ -8,8 +8,8 @@ import { type ImageName, images } from '@/platform/images';
 import { NetImage } from '@/shop/NetImage';
 import { TopBar } from '@/shop/TopBar';
 import { decorative, MIN_TAP, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/shop/visual';
-import { type Order, OrdersReply } from '@/contract/account';
-import { HttpUtils } from '@/net/HttpUtils';
+import type { Order, OrdersReply } from '@/contract/account';
+import { api } from '@/net/api';
 import { push } from '@/lib/navigator';
 import { formatPrice, spokenPrice } from '@/shop/price';
 
@@ -41,7 +41,7 @@ export function _getStatus(status: string): ImageName | undefined {
 }
 
 class _OrdersPageState extends BaseState<object> {
-  private readonly feed = new ContentFeed();
+  private readonly feed = new ContentFeed<OrdersReply>();
   /** The backend ended the session: the list gives way to the way back in. */
   private needsSignIn = false;
 
@@ -54,15 +54,12 @@ class _OrdersPageState extends BaseState<object> {
   }
 
   async _loadData(): Promise<void> {
-    const reply = await HttpUtils.call('orders');
-    if (reply.unauthorized) {
+    const reply = await api.orders();
+    if (!reply.ok && reply.unauthorized) {
       this.setState(() => (this.needsSignIn = true));
       return;
     }
-    this.feed.deliver(reply, (r) => {
-      const list = r.dataMap.list;
-      return { list: Array.isArray(list) ? list : [] };
-    });
+    this.feed.deliver(reply);
   }
 
   private readonly _onRefresh = () =>
@@ -155,8 +152,7 @@ class _OrdersPageState extends BaseState<object> {
               </View>
             }
           >
-            {(content) => {
-              const orders = OrdersReply.read(content).list;
+            {({ list: orders }) => {
               if (orders.length === 0) return this._noData();
               return (
                 <FlatList

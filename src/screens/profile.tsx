@@ -7,8 +7,8 @@ import { images } from '@/platform/images';
 import { push } from '@/lib/navigator';
 import { TopBar } from '@/shop/TopBar';
 import { decorative, hitArea, spokenAs } from '@/shop/visual';
-import { AccountReply } from '@/contract/account';
-import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
+import { api } from '@/net/api';
+import { NETWORK_FAILED } from '@/net/HttpUtils';
 import { toast } from '@/shop/feedback';
 import { spokenPrice } from '@/shop/price';
 import { type Unsubscribe } from '@/lib/listeners';
@@ -56,16 +56,13 @@ class _ProfilePageState extends BaseState<object> {
   }
 
   async _loadAccount(): Promise<void> {
-    const reply = await HttpUtils.call('account');
-    if (reply.unauthorized) {
-      this.setState(() => (this.needsSignIn = true));
+    const reply = await api.account();
+    if (!reply.ok) {
+      if (reply.unauthorized) this.setState(() => (this.needsSignIn = true));
+      else toast(NETWORK_FAILED);
       return;
     }
-    if (!reply.succeeded) {
-      toast(NETWORK_FAILED);
-      return;
-    }
-    const data = AccountReply.read(reply.data);
+    const data = reply.data;
     this.setState(() => {
       this.balance = amountText(data.balance);
       this.income = amountText(data.income);

@@ -9,9 +9,9 @@ import { push } from '@/lib/navigator';
 import { NetImage } from '@/shop/NetImage';
 import { TopBar } from '@/shop/TopBar';
 import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs, Tappable } from '@/shop/visual';
-import { LiveDetailReply, LiveSavingsReply, Promotion } from '@/contract/catalog';
-import { type JsonMap, mapsOf, textOf } from '@/contract/json';
-import { HttpUtils } from '@/net/HttpUtils';
+import type { LiveDetailReply, Promotion } from '@/contract/catalog';
+import { textOf } from '@/contract/json';
+import { api } from '@/net/api';
 import { formatPrice, spokenPrice } from '@/shop/price';
 
 import { ContentFeed } from './parts/contentChannel';
@@ -30,9 +30,9 @@ PromotionsPage.routeName = '/Promotions';
 const ROW_HEIGHT = 120;
 
 class _PromotionsPageState extends BaseState<PromotionsProps> {
-  private readonly feed = new ContentFeed();
-  /** What the list shows, worked out once per content map. */
-  private view: { content: JsonMap; live: LiveDetailReply['live']; records: JsonMap[]; roomName: string } | null = null;
+  private readonly feed = new ContentFeed<LiveDetailReply>();
+  /** The room on show: its name travels with a promotion opened from it. */
+  private roomName = '';
   /** Each promotion's best Taobao price and saving, once asked after the list: "淘宝券后¥158 · 省¥41". */
   private savings = new Map<string, string>();
 
@@ -45,17 +45,17 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
   }
 
   async _loadData(): Promise<void> {
-    const reply = await HttpUtils.call('liveDetail', { liveId: this.widget.liveID });
+    const reply = await api.liveDetail({ liveId: this.widget.liveID });
     this.feed.deliver(reply);
     // The list shows without waiting: the savings come after it, and without them the rows stay as they are.
-    if (reply.succeeded) void this._loadSavings();
+    if (reply.ok) void this._loadSavings();
   }
 
   async _loadSavings(): Promise<void> {
-    const reply = await HttpUtils.call('liveSavings', { liveId: this.widget.liveID });
-    if (!reply.succeeded) return;
+    const reply = await api.liveSavings({ liveId: this.widget.liveID });
+    if (!reply.ok) return;
     const savings = new Map<string, string>();
-    for (const { promotionId, salePrice, saving } of LiveSavingsReply.read(reply.data).list) {
+    for (const { promotionId, salePrice, saving } of reply.data.list) {
       savings.set(textOf(promotionId), `淘宝券后¥${String(salePrice)} · 省¥${String(saving)}`);
     }
     this.setState(() => (this.savings = savings));
@@ -67,18 +67,16 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
       () => this.setState(),
     );
 
-  private readonly _boxedRow = boxedRows<JsonMap>((info) => this._renderRow(info));
+  private readonly _boxedRow = boxedRows<Promotion>((info) => this._renderRow(info));
 
-  private readonly _renderRow = ({ item, index }: ListRenderItemInfo<JsonMap>) => {
-    item.room = this.view?.roomName ?? '';
-    const promotion = Promotion.read(item);
+  private readonly _renderRow = ({ item: promotion, index }: ListRenderItemInfo<Promotion>) => {
     const first = index === 0;
     const price = formatPrice(promotion.price);
     const saving = this.savings.get(textOf(promotion.promotionId));
     return (
       <Tappable
         style={[styles.row, { paddingTop: first ? 12 : 20 }]}
-        onPress={() => void push('/Recommend', { data: item, id: item.promotionId })}
+        onPress={() => void push('/Recommend', { data: { ...promotion, room: this.roomName }, id: promotion.promotionId })}
         accessibilityRole="button"
         testID="promotion-row"
       >
@@ -106,15 +104,10 @@ class _PromotionsPageState extends BaseState<PromotionsProps> {
     );
   };
 
-  private readonly _keyOf = (record: JsonMap, index: number) => `${textOf(record.promotionId)}#${index}`;
+  private readonly _keyOf = (promotion: Promotion, index: number) => `${textOf(promotion.promotionId)}#${index}`;
 
-  private readonly _renderContent = (content: JsonMap) => {
-    if (this.view?.content !== content) {
-      const { live } = LiveDetailReply.read(content);
-      // The goods maps are handed whole to the recommendation screen, so the list keeps them as they came.
-      this.view = { content, live, records: mapsOf(content.item_list), roomName: live.name };
-    }
-    const { live, records } = this.view;
+  private readonly _renderContent = ({ live, item_list: records }: LiveDetailReply) => {
+    this.roomName = live.name;
     return (
       <FlatList
         // The scroll position belongs to this room.

@@ -9,8 +9,7 @@ import { showDialog } from '@/lib/navigator';
 import { NetImage } from '@/shop/NetImage';
 import { TopBar } from '@/shop/TopBar';
 import { decorative, hitArea, onePixel } from '@/shop/visual';
-import { BotQRCodeReply } from '@/contract/account';
-import { HttpUtils } from '@/net/HttpUtils';
+import { api } from '@/net/api';
 import { isAndroid, isIOS } from '@/platform/appInfo';
 import { captureView, requestStoragePermission, saveImageToGallery, storagePermissionBefore } from '@/platform/gallery';
 import { openAppSettings } from '@/platform/urls';
@@ -63,11 +62,10 @@ class _QrcodePageState extends BaseState<object> {
   }
 
   async getQrcode(): Promise<void> {
-    const reply = await HttpUtils.call('botQRCode');
-    const address = BotQRCodeReply.read(reply.data).qrcode;
+    const reply = await api.botQRCode();
     this.setState(() => {
       // A good reply without an address can show no picture: it counts as a failed load.
-      this.qrcode = reply.succeeded && address !== '' ? address : null;
+      this.qrcode = reply.ok && reply.data.qrcode !== '' ? reply.data.qrcode : null;
     });
   }
 

@@ -8,9 +8,9 @@ import { images } from '@/platform/images';
 import { NetImage } from '@/shop/NetImage';
 import { TopBar } from '@/shop/TopBar';
 import { decorative, NoGlowScrollBehavior, physicalPixel, spokenAs } from '@/shop/visual';
-import { ItemDetailReply, type Promotion, type ShopItem } from '@/contract/catalog';
-import { isJsonMap, type JsonMap, textOf } from '@/contract/json';
-import { HttpUtils } from '@/net/HttpUtils';
+import type { Promotion, ShopItem } from '@/contract/catalog';
+import { type Json, textOf } from '@/contract/json';
+import { api } from '@/net/api';
 import { debugLog } from '@/lib/log';
 import { formatPrice, spokenPrice } from '@/shop/price';
 import { buyWithSignIn } from '@/shop/purchase';
@@ -23,8 +23,17 @@ import { alwaysDraggable, pullToRefresh } from '@/platform/pullToRefresh';
 import { raisedCard } from './parts/raisedCard';
 import { ShopItemCard } from './parts/ShopItemCard';
 
+/** A promotion as a list showed it, with the name of the room it was shown in. */
+export type ListedPromotion = Promotion & { room?: string };
+
+/** The promotion's id, and the promotion as a list showed it (drawn until the reply comes). */
+export interface RecommendArgs {
+  id: Json | undefined;
+  data?: ListedPromotion;
+}
+
 interface RecommendProps {
-  args?: JsonMap;
+  args: RecommendArgs;
 }
 
 export function RecommendPage(props: RecommendProps) {
@@ -34,12 +43,9 @@ RecommendPage.routeName = '/Recommend';
 
 const NO_ITEMS: ShopItem[] = [];
 
-/** What the content view shows, worked out once per content map. */
-interface ShownContent {
-  content: JsonMap;
+/** The promotion and the shops' items, or the promotion a list handed in before the reply. */
+interface RecommendContent {
   promotion: Promotion;
-  /** The promotion's live-room price, formatted: the price the purchase sheet compares with. */
-  livePrice: string;
   /** Absent until the reply brings the list. */
   items: ShopItem[] | undefined;
   /** No shop sells the same product: the list holds items like it, with no saving to claim. */
@@ -47,25 +53,25 @@ interface ShownContent {
 }
 
 class _RecommendPageState extends BaseState<RecommendProps> {
-  private readonly feed = new ContentFeed();
-  private readonly initialContent: JsonMap | undefined;
+  private readonly feed = new ContentFeed<RecommendContent>();
+  private readonly initialContent: RecommendContent | undefined;
   private readonly roomName: string;
-  private view: ShownContent | null = null;
+  /** The content on show and its live-room price, formatted: the price the purchase sheet compares with. */
+  private view: { content: RecommendContent; livePrice: string } | null = null;
   private priceTrend: PriceTrend | null = null;
 
-  constructor(args: JsonMap | undefined) {
+  constructor({ data }: RecommendArgs) {
     super();
-    const data = args?.data;
-    this.initialContent = isJsonMap(data) ? { promotion: data } : undefined;
-    this.roomName = isJsonMap(data) ? textOf(data.room) : '';
+    this.initialContent = data ? { promotion: data, items: undefined, similar: false } : undefined;
+    this.roomName = data?.room ?? '';
   }
 
   private get promotionId(): string {
-    return textOf(this.widget.args?.id);
+    return textOf(this.widget.args.id);
   }
 
   override initState(): void {
-    debugLog(`recommend initial content ${JSON.stringify(this.initialContent ?? null)}`);
+    debugLog(`recommend initial content ${JSON.stringify(this.initialContent?.promotion ?? null)}`);
     void this._loadData();
     void this._loadPriceTrend();
   }
@@ -75,8 +81,8 @@ class _RecommendPageState extends BaseState<RecommendProps> {
   }
 
   async _loadData(): Promise<void> {
-    const reply = await HttpUtils.call('itemDetail', { livePromotionID: this.promotionId });
-    this.feed.deliver(reply);
+    const reply = await api.itemDetail({ livePromotionID: this.promotionId });
+    this.feed.deliver(reply, ({ promotion, lowprice, similar }) => ({ promotion, items: lowprice, similar }));
   }
 
   /** Beside the screen's own load and never waited for: without it the panel is simply absent. */
@@ -121,7 +127,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
 
   private readonly _renderItem = ({ item }: ListRenderItemInfo<ShopItem>) => {
     const livePrice = this.view?.livePrice ?? '';
-    const saving = this.view?.similar ? null : liveSavingText(this.view?.promotion.price, item.salePrice);
+    const saving = this.view?.content.similar ? null : liveSavingText(this.view?.content.promotion.price, item.salePrice);
     return <ShopItemCard item={item} onBuy={() => void buyWithSignIn(item, livePrice, this.route)} saving={saving} />;
   };
 
@@ -129,7 +135,7 @@ class _RecommendPageState extends BaseState<RecommendProps> {
 
   /** The items below the divider, or the searching picture while the list has not come. */
   _getList() {
-    return this.view?.items ? null : (
+    return this.view?.content.items ? null : (
       <Image
         source={images['images/searching.gif']}
         style={styles.listSearching}
@@ -140,29 +146,25 @@ class _RecommendPageState extends BaseState<RecommendProps> {
     );
   }
 
-  private readonly _renderContent = (content: JsonMap) => {
-    if (this.view?.content !== content) {
-      const { promotion, lowprice, similar } = ItemDetailReply.read(content);
-      // The content handed in by the caller has no list yet: its place shows the searching picture.
-      const items = Array.isArray(content.lowprice) ? lowprice : undefined;
-      this.view = { content, promotion, livePrice: formatPrice(promotion.price), items, similar };
-    }
+  private readonly _renderContent = (content: RecommendContent) => {
+    if (this.view?.content !== content) this.view = { content, livePrice: formatPrice(content.promotion.price) };
+    const { items, promotion, similar } = content;
     return (
       <FlatList
         // The scroll position belongs to this promotion.
         key={`recommend_${this.promotionId}`}
-        data={this.view.items ?? NO_ITEMS}
+        data={items ?? NO_ITEMS}
         renderItem={this._boxedItem}
         keyExtractor={this._keyOf}
         ListHeaderComponent={
           <View style={styles.header}>
-            <BlankOnError>{this._getLiveInfo(this.view.promotion)}</BlankOnError>
+            <BlankOnError>{this._getLiveInfo(promotion)}</BlankOnError>
             {this.priceTrend ? (
               <BlankOnError>
                 <PriceTrendPanel trend={this.priceTrend} />
               </BlankOnError>
             ) : null}
-            <Divider similar={this.view.similar} />
+            <Divider similar={similar} />
             {this._getList()}
           </View>
         }

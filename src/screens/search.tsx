@@ -8,17 +8,21 @@ import { images } from '@/platform/images';
 import { popUntilRoot, replace, showDialog } from '@/lib/navigator';
 import { TopBar } from '@/shop/TopBar';
 import { ACCENT, decorative, hitArea, MIN_TAP, NoGlowScrollBehavior } from '@/shop/visual';
-import { SearchMoreReply, SearchReply, SearchType, type ShopItem } from '@/contract/catalog';
-import { type JsonMap, textOf } from '@/contract/json';
-import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
+import { SearchType, type ShopItem } from '@/contract/catalog';
+import { textOf } from '@/contract/json';
+import { api } from '@/net/api';
+import { NETWORK_FAILED } from '@/net/HttpUtils';
 import { showLoading, toast } from '@/shop/feedback';
 import { insertSearchHistory } from '@/shop/history';
 import { buyWithSignIn } from '@/shop/purchase';
 
 import { ShopItemCard } from './parts/ShopItemCard';
 
-interface SearchArgs {
-  args?: JsonMap;
+/** The query to search for at once, when one was typed elsewhere. */
+export type SearchArgs = { query: string } | undefined;
+
+interface SearchProps {
+  args: SearchArgs;
 }
 
 const EMPTY_QUERY = '请输入搜索内容';
@@ -29,20 +33,19 @@ const LAST_PAGE = 3;
 const SEARCH_BOX_HEIGHT = 40;
 const CLEAR_ICON = { width: 12, height: 12 };
 
-export function SearchPage(props: SearchArgs) {
+export function SearchPage(props: SearchProps) {
   return useBaseState(() => new _SearchPageState(), props).build();
 }
 SearchPage.routeName = '/Search';
 
-class _SearchPageState extends BaseState<SearchArgs> {
+class _SearchPageState extends BaseState<SearchProps> {
   private query = '';
   private field: TextInput | null = null;
   /** The list so far and the query it answers; null until the first list arrives. */
   private result: { query: string; list: ShopItem[]; page: number; more: 'yes' | 'loading' | 'no' } | null = null;
 
   override initState(): void {
-    const raw = this.widget.args?.query;
-    const query = typeof raw === 'string' ? raw.trim() : '';
+    const query = this.widget.args?.query.trim() ?? '';
     if (!query) return;
     this.setState(() => {
       this.query = query;
@@ -73,20 +76,16 @@ class _SearchPageState extends BaseState<SearchArgs> {
       return;
     }
     const overlay = withOverlay ? showLoading(this.route ?? undefined) : null;
-    const response = await HttpUtils.call('searchLive', { query });
+    const response = await api.searchLive({ query });
     void insertSearchHistory(query);
     overlay?.close();
     // A reply for a screen that has gone: its overlay went with it, and nothing else is for it.
     if (!this.mounted || !this.route) return;
-    if (response.code === undefined || response.code < 200 || response.code > 299) {
-      toast(NETWORK_FAILED);
+    if (!response.ok) {
+      toast(response.answered ? response.message : NETWORK_FAILED);
       return;
     }
-    if (!response.isOK) {
-      toast(response.message);
-      return;
-    }
-    const data = SearchReply.read(response.data);
+    const data = response.data;
     switch (data.search_type) {
       case SearchType.room:
         void replace(this.route, '/Promotions', data.live_id);
@@ -112,15 +111,14 @@ class _SearchPageState extends BaseState<SearchArgs> {
     if (!shown || shown.more !== 'yes') return;
     this.setState(() => (shown.more = 'loading'));
     const page = shown.page + 1;
-    const response = await HttpUtils.call('searchMore', { query: shown.query, page });
+    const response = await api.searchMore({ query: shown.query, page });
     if (!this.mounted || this.result !== shown) return;
-    if (!response.succeeded) {
-      const answered = response.code !== undefined && response.code >= 200 && response.code <= 299;
-      toast(answered && response.message ? response.message : NETWORK_FAILED);
+    if (!response.ok) {
+      toast(response.answered && response.message ? response.message : NETWORK_FAILED);
       this.setState(() => (shown.more = 'yes'));
       return;
     }
-    const { list } = SearchMoreReply.read(response.data);
+    const { list } = response.data;
     this.setState(() => {
       this.result = {
         ...shown,

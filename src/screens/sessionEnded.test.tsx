@@ -4,7 +4,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import { Endpoints } from '@/contract/endpoints';
 import { currentRoute } from '@/lib/navigator';
-import { HttpUtils } from '@/net/HttpUtils';
+import { api } from '@/net/api';
 import { User } from '@/net/User';
 import { prefs } from '@/platform/prefs';
 import { toastStore } from '@/platform/toastStore';
@@ -92,7 +92,7 @@ describe('several refusals of one session', () => {
     const late = backend.hold('GET', Endpoints.myDetail.path);
     let lateReply!: Promise<unknown>;
     await act(async () => {
-      lateReply = HttpUtils.call('myDetail');
+      lateReply = api.myDetail();
     });
     await late.arrived;
     await openRoute('/Orders');

@@ -11,8 +11,8 @@ import { TopBar } from '@/shop/TopBar';
 import { ACCENT, decorative, hitArea, onePixel } from '@/shop/visual';
 import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { WebPages } from '@/contract/endpoints';
-import { MyDetailReply } from '@/contract/user';
-import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
+import { api } from '@/net/api';
+import { NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';
 import { addResponseListener, isWechatInstalled, registerApp, sendAuthRequest, type WechatResponse } from '@/platform/wechat';
 import { wechatSettings } from '@/platform/wechatSettings';
@@ -72,17 +72,18 @@ class _SettingPageState extends BaseState<object> {
   }
 
   async _getUserDetail(): Promise<void> {
-    const reply = await HttpUtils.call('myDetail');
-    // The session ended (the user is signed out by now): the screen turns to its signed-out form.
-    if (reply.unauthorized) {
-      this.setState(() => {
-        this.isLogin = false;
-        this.isBind = false;
-      });
+    const reply = await api.myDetail();
+    if (!reply.ok) {
+      // The session ended (the user is signed out by now): the screen turns to its signed-out form.
+      if (reply.unauthorized) {
+        this.setState(() => {
+          this.isLogin = false;
+          this.isBind = false;
+        });
+      }
       return;
     }
-    if (!reply.succeeded) return;
-    const data = MyDetailReply.read(reply.data);
+    const data = reply.data;
     this.setState(() => {
       this.isBind = data.is_bind_weixin;
       this.weixinNick = data.weixin_nick;
@@ -104,14 +105,12 @@ class _SettingPageState extends BaseState<object> {
   }
 
   async _loginWithWX(code: string): Promise<void> {
-    const reply = await HttpUtils.call('weixinLogin', { code, appName: WECHAT_APP_NAME });
-    if (reply.code === undefined || reply.code < 200 || reply.code > 299) {
-      toast(NETWORK_FAILED);
-    } else if (reply.isOK) {
+    const reply = await api.weixinLogin({ code, appName: WECHAT_APP_NAME });
+    if (reply.ok) {
       toast('绑定成功');
       await this._getUserDetail();
     } else {
-      toast(reply.message);
+      toast(reply.answered ? reply.message : NETWORK_FAILED);
     }
   }
 
@@ -131,7 +130,7 @@ class _SettingPageState extends BaseState<object> {
   async _logout(): Promise<void> {
     if (!(await confirm({ message: '确定要退出登录吗？', cancel: '取消', confirm: '退出' }, this.route ?? undefined))) return;
     // The backend ends the session too; the sign-out does not wait for its reply.
-    void HttpUtils.call('logout');
+    void api.logout();
     await new User().save();
     if (this.route) pop(this.route);
   }
@@ -145,7 +144,7 @@ class _SettingPageState extends BaseState<object> {
     if (!sure) return;
     const waiting = showLoading(this.route ?? undefined);
     // Signed with the device ID that is about to go, so it is waited for.
-    if (this.isLogin) await HttpUtils.call('logout');
+    if (this.isLogin) await api.logout();
     await new User().save();
     await forgetDeviceID();
     waiting.close();

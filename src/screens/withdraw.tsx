@@ -2,10 +2,9 @@
 // the account's own number), the amount with "全部提现", the limits, and the withdrawal records.
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AccountReply } from '@/contract/account';
-import { PayeeReply, type Withdrawal, WithdrawalsReply } from '@/contract/payout';
-import { MyDetailReply } from '@/contract/user';
-import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
+import { PayeeReply, type Withdrawal } from '@/contract/payout';
+import { api } from '@/net/api';
+import { NETWORK_FAILED } from '@/net/HttpUtils';
 import { uuidV4 } from '@/platform/uuid';
 import { BaseState, useBaseState } from '@/shop/BaseState';
 import { toast } from '@/shop/feedback';
@@ -70,19 +69,19 @@ class _WithdrawPageState extends BaseState<object> {
   }
 
   async _load(): Promise<void> {
-    const [payee, account, detail] = await Promise.all([HttpUtils.call('payee'), HttpUtils.call('account'), HttpUtils.call('myDetail')]);
-    if (payee.unauthorized || account.unauthorized) {
+    const [payee, account, detail] = await Promise.all([api.payee(), api.account(), api.myDetail()]);
+    if ((!payee.ok && payee.unauthorized) || (!account.ok && account.unauthorized)) {
       this.setState(() => (this.view = 'signIn'));
       return;
     }
-    if (!payee.succeeded || !account.succeeded) {
+    if (!payee.ok || !account.ok) {
       this.setState(() => (this.view = 'error'));
       return;
     }
     this.setState(() => {
-      this.payee = PayeeReply.read(payee.data);
-      this.balance = String(AccountReply.read(account.data).balance ?? '0');
-      if (detail.succeeded) this.maskedMobile = MyDetailReply.read(detail.data).mobile;
+      this.payee = payee.data;
+      this.balance = String(account.data.balance ?? '0');
+      if (detail.ok) this.maskedMobile = detail.data.mobile;
       this.editingPayee = !this.payee.present;
       this.view = 'ready';
     });
@@ -90,9 +89,9 @@ class _WithdrawPageState extends BaseState<object> {
   }
 
   async _loadRecords(): Promise<void> {
-    const reply = await HttpUtils.call('withdrawals', { page: 1 });
-    if (!reply.succeeded) return;
-    const records = WithdrawalsReply.read(reply.data).list;
+    const reply = await api.withdrawals({ page: 1 });
+    if (!reply.ok) return;
+    const records = reply.data.list;
     this.setState(() => (this.records = records));
     if (this.refresher) clearTimeout(this.refresher);
     this.refresher = null;
@@ -103,8 +102,8 @@ class _WithdrawPageState extends BaseState<object> {
 
   /** Records and balance again: a withdrawal that failed is back in the balance. */
   private async _refresh(): Promise<void> {
-    const account = await HttpUtils.call('account');
-    if (account.succeeded) this.setState(() => (this.balance = String(AccountReply.read(account.data).balance ?? '0')));
+    const account = await api.account();
+    if (account.ok) this.setState(() => (this.balance = String(account.data.balance ?? '0')));
     await this._loadRecords();
   }
 
@@ -117,14 +116,14 @@ class _WithdrawPageState extends BaseState<object> {
       toast('请输入6位验证码');
       return;
     }
-    const reply = await HttpUtils.call('setPayee', { account: this.account.trim(), name: this.name.trim(), code: this.code });
-    if (!reply.succeeded) {
+    const reply = await api.setPayee({ account: this.account.trim(), name: this.name.trim(), code: this.code });
+    if (!reply.ok) {
       toast(reply.message || NETWORK_FAILED);
       return;
     }
     toast('收款账号已保存');
     this.setState(() => {
-      this.payee = PayeeReply.read(reply.data);
+      this.payee = reply.data;
       this.editingPayee = false;
       this.code = '';
     });
@@ -143,15 +142,15 @@ class _WithdrawPageState extends BaseState<object> {
     if (this.submitting) return;
     this.requestId ??= uuidV4();
     this.setState(() => (this.submitting = true));
-    const reply = await HttpUtils.call('withdraw', { amount: this.amount.trim(), requestId: this.requestId });
+    const reply = await api.withdraw({ amount: this.amount.trim(), requestId: this.requestId });
     this.setState(() => (this.submitting = false));
-    if (reply.state === undefined) {
+    if (!reply.ok && reply.state === undefined) {
       // No answer: the same request again cannot withdraw twice.
       toast(NETWORK_FAILED);
       return;
     }
     this.requestId = null;
-    if (!reply.succeeded) {
+    if (!reply.ok) {
       toast(reply.message);
       return;
     }

@@ -1,30 +1,30 @@
-// Draws a content channel as one of three views: loading until a map arrives, the fixed error
-// view for a failed load, else the screen's own content.
+// Draws a content channel as one of three views: loading until the content arrives, the fixed
+// error view for a failed load, else the screen's own content.
 import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { NETWORK_FAILED } from '@/net/HttpUtils';
-import type { JsonMap } from '@/contract/json';
 
-import { type ContentChannel, isErrorContent } from './contentChannel';
+import { type ContentChannel, type Loaded, LOAD_FAILED } from './contentChannel';
 
-export function ContentView({
+export function ContentView<T>({
   channel,
   initial,
   loading,
   children,
 }: {
-  channel: ContentChannel;
-  /** Shown until the first map arrives (nothing means the loading view). */
-  initial?: JsonMap;
+  channel: ContentChannel<Loaded<T>>;
+  /** Shown until the first content arrives (nothing means the loading view). */
+  initial?: T;
   loading: ReactNode;
-  children: (content: JsonMap) => ReactNode;
+  children: (content: T) => ReactNode;
 }) {
-  const [content, setContent] = useState<JsonMap | undefined>(initial);
-  useEffect(() => channel.subscribe(setContent), [channel]);
+  const [content, setContent] = useState<{ shown: Loaded<T> } | undefined>(initial === undefined ? undefined : { shown: initial });
+  // The same content again (a listener joining late hears the last one) draws nothing new.
+  useEffect(() => channel.subscribe((shown) => setContent((old) => (old?.shown === shown ? old : { shown }))), [channel]);
   if (!content) return loading;
-  if (isErrorContent(content)) return <NetworkErrorView />;
-  return children(content);
+  if (content.shown === LOAD_FAILED) return <NetworkErrorView />;
+  return children(content.shown);
 }
 
 /** The failed-load view: the fixed text, centred, with no controls. */

@@ -1,6 +1,7 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 import { Path } from 'react-native-svg';
 
+import { PriceHistoryReply } from '@/contract/catalog';
 import { Endpoints } from '@/contract/endpoints';
 import type { Json, JsonMap } from '@/contract/json';
 import { FakeBackend, okReply, refusal, type ScriptedReply } from '@/testing/fakeBackend';
@@ -182,7 +183,7 @@ describe('readPriceTrend over malformed replies', () => {
     ['another verdict', { ...TREND_DATA, verdict: 'GOOD' }, { days: 4, lowest: 1580, good: false }],
     ['data that is a list', [TREND_DATA], null],
   ])('%s', (_case, data, expected) => {
-    const trend = readPriceTrend(data);
+    const trend = readPriceTrend(PriceHistoryReply.read(data));
     expect(trend && { days: trend.points.length, lowest: trend.lowest, good: trend.good }).toEqual(expected);
   });
 });

@@ -5,9 +5,8 @@ import { type AccessibilityActionEvent, type GestureResponderEvent, Pressable, S
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import { ACCENT } from '@/shop/visual';
-import { PriceHistoryReply } from '@/contract/catalog';
-import type { Json } from '@/contract/json';
-import { HttpUtils } from '@/net/HttpUtils';
+import type { PriceHistoryReply } from '@/contract/catalog';
+import { api } from '@/net/api';
 import { formatPrice } from '@/shop/price';
 
 import { raisedCard } from './raisedCard';
@@ -39,8 +38,7 @@ function cheapest(point: TrendPoint): number {
 }
 
 /** The reply's data as a trend to draw, or null when it has fewer than two priced days. */
-export function readPriceTrend(data: Json): PriceTrend | null {
-  const history = PriceHistoryReply.read(data);
+export function readPriceTrend(history: PriceHistoryReply): PriceTrend | null {
   const points: TrendPoint[] = [];
   for (const { day, live: livePrice, shop: shopPrice } of history.points) {
     const live = priceOf(livePrice);
@@ -54,8 +52,8 @@ export function readPriceTrend(data: Json): PriceTrend | null {
 
 /** Asks for the promotion's trend; null when the request fails or there is nothing to draw. */
 export async function loadPriceTrend(promotionId: string): Promise<PriceTrend | null> {
-  const reply = await HttpUtils.call('priceHistory', { promotionId });
-  return reply.succeeded ? readPriceTrend(reply.data) : null;
+  const reply = await api.priceHistory({ promotionId });
+  return reply.ok ? readPriceTrend(reply.data) : null;
 }
 
 /** "10-02": the axis's short form of a day. */

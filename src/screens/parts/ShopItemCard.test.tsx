@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { ShopItem } from '@/contract/catalog';
 import type { JsonMap } from '@/contract/json';
 
 import { ShopItemCard } from './ShopItemCard';
@@ -19,7 +20,7 @@ const ITEM: JsonMap = {
 describe('ShopItemCard', () => {
   it('reacts to taps on its button only', () => {
     const onBuy = jest.fn();
-    render(<ShopItemCard item={ITEM} onBuy={onBuy} />);
+    render(<ShopItemCard item={ShopItem.read(ITEM)} onBuy={onBuy} />);
     for (const text of ['蓝牙耳机', '9', '月销1.2万', '耳机旗舰店', '4.8']) fireEvent.press(screen.getByText(text));
     fireEvent.press(screen.getByTestId('shop-item-card'));
     expect(onBuy).not.toHaveBeenCalled();
@@ -39,7 +40,7 @@ describe('ShopItemCard', () => {
     ['no coupon', { couponAmount: 0, originalPrice: '9', salePrice: '9' }, []],
     ['a coupon without the price before it', { couponAmount: 5, salePrice: '9' }, []],
   ])('shows %s beside the price after coupon, and says it', (_case, fields, shown) => {
-    render(<ShopItemCard item={{ ...ITEM, ...fields }} onBuy={jest.fn()} />);
+    render(<ShopItemCard item={ShopItem.read({ ...ITEM, ...fields })} onBuy={jest.fn()} />);
     for (const [text, spoken] of shown) expect(screen.getByText(text).props.accessibilityLabel).toBe(spoken);
     if (shown.length === 0) expect(screen.queryByTestId('coupon-amount')).toBeNull();
     expect(screen.getByTestId('price-line').props.accessibilityLabel).toBe('优惠价9元');
@@ -56,13 +57,13 @@ describe('ShopItemCard', () => {
     ['a rating as text', { shop: { shopDsr: '48000' } }, ['耳机旗舰店'], ['4.8']],
     ['a shop that is a list', { shop: [{ shopDsr: 48000 }] }, ['耳机旗舰店'], ['4.8']],
   ])('draws an item with %s as the fields come, or empty', (_case, fields, shown, absent) => {
-    render(<ShopItemCard item={{ ...ITEM, ...fields }} onBuy={jest.fn()} />);
+    render(<ShopItemCard item={ShopItem.read({ ...ITEM, ...fields })} onBuy={jest.fn()} />);
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of absent) expect(screen.queryByText(text)).toBeNull();
   });
 
   it('shows missing or odd fields as empty texts and no rating', () => {
-    render(<ShopItemCard item={{ salePrice: null, volume: false, shop: 'none' }} onBuy={jest.fn()} />);
+    render(<ShopItemCard item={ShopItem.read({ salePrice: null, volume: false, shop: 'none' })} onBuy={jest.fn()} />);
     expect(screen.getByTestId('price-line')).toHaveTextContent('¥ 优惠价');
     expect(screen.getByText('月销')).toBeTruthy();
     expect(screen.queryByText(/undefined|null|false|NaN/)).toBeNull();

@@ -4,16 +4,14 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { NetImage } from '@/shop/NetImage';
 import { ACCENT, decorative, GradientBox, hitArea, spokenAs, Tappable } from '@/shop/visual';
-import { ShopItem } from '@/contract/catalog';
-import type { JsonMap } from '@/contract/json';
+import type { ShopItem } from '@/contract/catalog';
 import { getExpectDesc, getScore, spokenPrice } from '@/shop/price';
 
 import { raisedCard } from './raisedCard';
 
 /** Only the button reacts to taps; the rest of the card does not. `saving` is a line under the price. */
-export function ShopItemCard({ item: given, onBuy, saving }: { item: JsonMap | ShopItem; onBuy: () => void; saving?: string | null }) {
+export function ShopItemCard({ item, onBuy, saving }: { item: ShopItem; onBuy: () => void; saving?: string | null }) {
   const { width } = useWindowDimensions();
-  const item = ShopItem.read(given);
   return (
     <View style={[raisedCard, styles.card]} testID="shop-item-card">
       <View style={styles.upper}>

@@ -1,19 +1,18 @@
-import { HttpResponse } from '@/net/HttpUtils';
+import type { ApiResult } from '@/net/api';
 import type { JsonMap } from '@/contract/json';
 import { toastStore } from '@/platform/toastStore';
 
-import { ContentChannel, ContentFeed, ERROR_CONTENT } from './contentChannel';
+import { ContentChannel, ContentFeed, LOAD_FAILED } from './contentChannel';
 
-function reply(code: number | undefined, state?: string, data: JsonMap = { list: [] }): HttpResponse {
-  const response = new HttpResponse();
-  response.code = code;
-  if (state) response.rawData = { state, reason: 'r', data };
-  return response;
+const good = (data: JsonMap): ApiResult<JsonMap> => ({ ok: true, data, message: '' });
+
+function failed(answered: boolean, state?: string): ApiResult<JsonMap> {
+  return { ok: false, answered, state, message: state ? 'r' : '网络请求失败', unauthorized: state === 'unauthorized', data: {} };
 }
 
 describe('ContentChannel', () => {
   it('has one listener, which hears the last map sent before it joined, and nothing once closed', () => {
-    const channel = new ContentChannel();
+    const channel = new ContentChannel<JsonMap>();
     channel.add({ n: 1 });
     channel.add({ n: 2 });
     const heard: unknown[] = [];
@@ -30,15 +29,15 @@ describe('ContentChannel', () => {
 
 describe('ContentFeed', () => {
   it.each([
-    ['a good reply', reply(200, 'ok'), false, [{ list: [] }], false],
-    ['a good reply after a pull', reply(200, 'ok'), true, [{ list: [] }], false],
-    ['no reply', reply(undefined), false, [ERROR_CONTENT], false],
-    ['an HTTP error with an ok envelope', reply(500, 'ok'), false, [ERROR_CONTENT], false],
-    ['a refusal', reply(200, 'fail'), false, [ERROR_CONTENT], false],
-    ['a refusal after a pull', reply(200, 'fail'), true, [], true],
+    ['a good reply', good({ list: [] }), false, [{ list: [] }], false],
+    ['a good reply after a pull', good({ list: [] }), true, [{ list: [] }], false],
+    ['no reply (or an HTTP error)', failed(false), false, [LOAD_FAILED], false],
+    ['a refusal', failed(true, 'fail'), false, [LOAD_FAILED], false],
+    ['a session that ended', failed(true, 'unauthorized'), false, [LOAD_FAILED], false],
+    ['a refusal after a pull', failed(true, 'fail'), true, [], true],
   ])('%s', (_case, response, pulled, sent, toasted) => {
     const toasts = jest.spyOn(toastStore, 'show');
-    const feed = new ContentFeed();
+    const feed = new ContentFeed<JsonMap>();
     const heard: unknown[] = [];
     feed.channel.subscribe((c) => heard.push(c));
     if (pulled) feed.markRefreshed();
@@ -49,10 +48,10 @@ describe('ContentFeed', () => {
   });
 
   it('shapes the content of a good reply when asked to', () => {
-    const feed = new ContentFeed();
+    const feed = new ContentFeed<JsonMap>();
     const heard: unknown[] = [];
     feed.channel.subscribe((c) => heard.push(c));
-    feed.deliver(reply(200, 'ok', {}), (r) => ({ list: r.dataMap.list ?? [] }));
+    feed.deliver(good({}), (data) => ({ list: data.list ?? [] }));
     expect(heard).toEqual([{ list: [] }]);
   });
 });

@@ -1,40 +1,37 @@
-// The content of a screen that shows one backend reply: a single-listener channel of content
-// maps plus the rule for failed loads, shared by the screens that pull to refresh.
+// The content of a screen that shows one backend reply: a single-listener channel of its content
+// plus the rule for failed loads, shared by the screens that pull to refresh.
 import { type Unsubscribe } from '@/lib/listeners';
-import { type HttpResponse, NETWORK_FAILED } from '@/net/HttpUtils';
-import type { JsonMap } from '@/contract/json';
+import type { ApiResult } from '@/net/api';
+import { NETWORK_FAILED } from '@/net/HttpUtils';
 import { toast } from '@/shop/feedback';
 
-/** The content that stands for a failed load. */
-export const ERROR_CONTENT: JsonMap = Object.freeze({ error: true });
+/** What a feed sends in place of content when a load failed. */
+export const LOAD_FAILED: unique symbol = Symbol('load failed');
 
-export function isErrorContent(content: JsonMap): boolean {
-  return content.error === true;
-}
-
-type Listener = (content: JsonMap) => void;
+/** A screen's content, or the mark of a failed load. */
+export type Loaded<T> = T | typeof LOAD_FAILED;
 
 /**
- * A single-listener stream of content maps. The listener hears the last map sent before it
- * joined, then every later one; once closed, whatever is sent is dropped.
+ * A single-listener stream. The listener hears the last value sent before it joined, then every
+ * later one; once closed, whatever is sent is dropped.
  */
-export class ContentChannel {
-  private listener: Listener | null = null;
-  private latest: JsonMap | undefined;
+export class ContentChannel<T> {
+  private listener: ((content: T) => void) | null = null;
+  private latest: { content: T } | undefined;
   private closed = false;
 
-  subscribe(listener: Listener): Unsubscribe {
+  subscribe(listener: (content: T) => void): Unsubscribe {
     if (this.listener) throw new Error('A content channel has a single listener; unsubscribe the first one before subscribing again');
     this.listener = listener;
-    if (this.latest) listener(this.latest);
+    if (this.latest) listener(this.latest.content);
     return () => {
       if (this.listener === listener) this.listener = null;
     };
   }
 
-  add(content: JsonMap): void {
+  add(content: T): void {
     if (this.closed) return;
-    this.latest = content;
+    this.latest = { content };
     this.listener?.(content);
   }
 
@@ -48,8 +45,8 @@ export class ContentChannel {
  * A channel with the refreshed flag: until the user first pulls to refresh a failed load shows
  * the error view; after it, a failure only toasts and the content stays.
  */
-export class ContentFeed {
-  readonly channel = new ContentChannel();
+export class ContentFeed<T> {
+  readonly channel = new ContentChannel<Loaded<T>>();
   private refreshed = false;
   /** Pulls still loading: pulls may overlap, and the indicator spins until the last one ends. */
   private pulls = 0;
@@ -77,11 +74,13 @@ export class ContentFeed {
     }
   }
 
-  /** Sends a good reply's content, or reports the failure by the rule above. */
-  deliver(reply: HttpResponse, content: (reply: HttpResponse) => JsonMap = (r) => r.dataMap): void {
-    if (reply.succeeded) this.channel.add(content(reply));
+  /** Sends a good reply's data (shaped by `content` when given), or reports the failure by the rule above. */
+  deliver(result: ApiResult<T>): void;
+  deliver<R>(result: ApiResult<R>, content: (data: R) => T): void;
+  deliver(result: ApiResult<unknown>, content: (data: unknown) => T = (data) => data as T): void {
+    if (result.ok) this.channel.add(content(result.data));
     else if (this.refreshed) toast(NETWORK_FAILED);
-    else this.channel.add(ERROR_CONTENT);
+    else this.channel.add(LOAD_FAILED);
   }
 
   /** The screen has closed: later replies change nothing (a failure after a pull still toasts). */

@@ -1,6 +1,6 @@
 // A sign-in code sent to the account's own number, on a screen that shows the number masked: the
 // number typed must be that one; a countdown then holds the button for a minute.
-import { HttpUtils } from '@/net/HttpUtils';
+import { api } from '@/net/api';
 import { toast } from '@/shop/feedback';
 
 export const PHONE_LENGTH = 11;
@@ -37,8 +37,8 @@ export class OwnNumberCode {
       this.requesting = true;
       this.secondsLeft = 0;
     });
-    const reply = await HttpUtils.call('sendLoginCode', { mobile });
-    if (!reply.succeeded) {
+    const reply = await api.sendLoginCode({ mobile });
+    if (!reply.ok) {
       toast(reply.message);
       this.refresh(() => (this.requesting = false));
       return;
