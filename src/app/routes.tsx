@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { type Json, type JsonMap, isJsonMap } from '@/contract/json';
 import { showDocumentTitle } from '@/platform/documentTitle';
 import { followSystemBack } from '@/platform/systemBack';
-import { IndexPage } from '@/screens/index';
+import { IndexPage } from '@/screens/IndexPage';
 
 import { BlankOnError } from '@/shop/BlankOnError';
 import { RouteContext } from '@/shop/BaseState';
