@@ -10,6 +10,8 @@ export type Shape =
   | { kind: 'string' | 'stringOrNumber' | 'number' | 'integer' | 'boolean' }
   | { kind: 'oneOf'; options: readonly (string | number)[] }
   | { kind: 'nullable' | 'optional' | 'list'; item: AnyField }
+  // A list checked as 'list' whose reading is not the list itself.
+  | { kind: 'sentList'; item: AnyField }
   | { kind: 'map'; entries: Record<string, AnyField> }
   | { kind: 'variant'; key: string; options: readonly Record<string, AnyField>[] };
 
@@ -131,11 +133,11 @@ export interface SentList<R> {
 }
 
 /**
- * A list where an absent list is not an empty one, and entries that are not maps still count:
+ * A list of maps where an absent list is not an empty one, and entries that are not maps still count:
  * anything but a list reads as undefined.
  */
 export function sentList<W, R>(item: Field<W, R>): Field<W[], SentList<R> | undefined> {
-  return field<W[], SentList<R> | undefined>({ kind: 'list', item }, (raw) =>
+  return field<W[], SentList<R> | undefined>({ kind: 'sentList', item }, (raw) =>
     Array.isArray(raw) ? { maps: mapsOf(raw as Json[]).map((entry) => item.read(entry)), sent: raw.length } : undefined,
   );
 }
