@@ -20,7 +20,7 @@ const SIGNED_IN = { deviceId: 'device-1', 'x-maplet-http-key': 'session-1' };
 /** The sources that style text with "dincond"; each is drawn by a case below. */
 const DRAWN_HERE = [
   'src/shop/priceBlock.tsx',
-  'src/shop/purchase.tsx',
+  'src/shop/PurchaseSheet.tsx',
   'src/screens/orders.tsx',
   'src/screens/recommend.tsx',
   'src/screens/parts/ShopItemCard.tsx',

@@ -6,7 +6,7 @@ import { Promotion } from '@/contract/catalog';
 import { type JsonMap, isJsonMap, textOf } from '@/contract/json';
 import { showDocumentTitle } from '@/platform/documentTitle';
 import { followSystemBack } from '@/platform/systemBack';
-import { IndexPage } from '@/screens/index';
+import { IndexPage } from '@/screens/IndexPage';
 
 import { BlankOnError } from '@/shop/BlankOnError';
 import { RouteContext } from '@/shop/BaseState';

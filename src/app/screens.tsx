@@ -13,4 +13,4 @@ export { RecommendPage } from '@/screens/recommend';
 export { SearchPage } from '@/screens/search';
 export { SettingPage } from '@/screens/setting';
 export { WithdrawPage } from '@/screens/withdraw';
-export { WebPage } from './web';
+export { WebPage } from './WebPage';

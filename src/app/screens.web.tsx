@@ -15,7 +15,7 @@ export const RecommendPage = lazyScreen(async () => (await import('@/screens/rec
 export const SearchPage = lazyScreen(async () => (await import('@/screens/search')).SearchPage);
 export const SettingPage = lazyScreen(async () => (await import('@/screens/setting')).SettingPage);
 export const WithdrawPage = lazyScreen(async () => (await import('@/screens/withdraw')).WithdrawPage);
-export const WebPage = lazyScreen(async () => (await import('./web')).WebPage);
+export const WebPage = lazyScreen(async () => (await import('./WebPage')).WebPage);
 
 const IDLE_PRELOAD_DELAY_MS = 3000;
 

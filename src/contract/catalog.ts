@@ -3,6 +3,7 @@ import {
   decimal,
   type Field,
   flag,
+  handedOn,
   integer,
   list,
   map,
@@ -11,6 +12,7 @@ import {
   optional,
   passed,
   type Read,
+  sentList,
   shown,
   text,
   variant,
@@ -59,7 +61,9 @@ export const ShopItem = map({
 
 const ShopItems = list(ShopItem);
 
-export const HotListReply = map({ list: list(map({ live: HotRoom, item_list: list(Promotion) })) });
+// The home screen tells a missing list from an empty one, keeps a room whose goods list has any
+// entries, and hands each goods map on as it came.
+export const HotListReply = map({ list: sentList(map({ live: HotRoom, item_list: sentList(handedOn(Promotion)) })) });
 export const LiveDetailReply = map({ live: Room, item_list: list(Promotion) });
 /** A later page of a keyword search: empty past the last. */
 export const SearchMoreReply = map({ list: ShopItems });

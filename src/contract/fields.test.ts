@@ -5,6 +5,7 @@ import { strictSchema } from './strict';
 import {
   type Field,
   flag,
+  handedOn,
   integer,
   list,
   map,
@@ -15,6 +16,7 @@ import {
   optional,
   passed,
   plainText,
+  sentList,
   shown,
   text,
 } from './fields';
@@ -51,6 +53,20 @@ const cases: [string, Field<unknown, unknown>, unknown, boolean, unknown][] = [
   ['map', map({ a: text }), { a: 'x', extra: [1] }, true, { a: 'x', extra: [1] }],
   ['map', map({ a: text, n: optional(integer) }), { a: 'x' }, true, { a: 'x' }],
   ['map', map({ n: integer }), { n: 'x' }, false, {}],
+  ['sentList', sentList(map({ a: text })), [{ a: 'x' }, 'y'], false, { maps: [{ a: 'x' }], sent: 2 }],
+  ['sentList', sentList(map({ a: text })), [], true, { maps: [], sent: 0 }],
+  ['sentList', sentList(map({ a: text })), undefined, false, undefined],
+  ['sentList', sentList(map({ a: text })), { 0: { a: 'x' } }, false, undefined],
+  [
+    'sentList',
+    sentList(map({ rows: sentList(map({ a: text })) })),
+    [{ rows: [{ a: 'x' }] }],
+    true,
+    { maps: [{ rows: { maps: [{ a: 'x' }], sent: 1 } }], sent: 1 },
+  ],
+  ['handedOn', handedOn(map({ a: text })), { a: 'x', extra: [1] }, true, { a: 'x', extra: [1] }],
+  ['handedOn', handedOn(map({ a: text })), { extra: 1 }, false, { extra: 1 }],
+  ['handedOn', handedOn(map({ a: text })), 'x', false, {}],
 ];
 
 describe('reply fields', () => {

@@ -3,13 +3,15 @@
 // the empty value of its kind, the way the screens have always shown such replies), and
 // `strictSchema` in ./strict turns the description into the valibot schema the backend's replies are
 // checked against. The app reads only, so the schema library stays out of its bundle.
-import { isJsonMap, type Json, mapsOf, numberOf, textOf } from './json';
+import { isJsonMap, type Json, type JsonMap, mapsOf, numberOf, textOf } from './json';
 
 /** What a field's wire value is, for the strict schema. */
 export type Shape =
   | { kind: 'string' | 'stringOrNumber' | 'number' | 'integer' | 'boolean' }
   | { kind: 'oneOf'; options: readonly (string | number)[] }
   | { kind: 'nullable' | 'optional' | 'list'; item: AnyField }
+  // A list checked as 'list' whose reading is not the list itself.
+  | { kind: 'sentList'; item: AnyField }
   | { kind: 'map'; entries: Record<string, AnyField> }
   | { kind: 'variant'; key: string; options: readonly Record<string, AnyField>[] };
 
@@ -120,4 +122,27 @@ export function list<W, R>(item: Field<W, R>): Field<W[], R[]> {
  */
 export function variant<W, E extends Entries>(key: string, options: readonly Entries[], fields: E): Field<W, ReadMap<E>> {
   return field<W, ReadMap<E>>({ kind: 'variant', key, options }, (raw) => readMap(fields, raw) as ReadMap<E>);
+}
+
+// ---- lists a screen reads as they came ---------------------------------------------------------
+
+/** A list as it came: its maps, each read as its field, and how many entries it had of any kind. */
+export interface SentList<R> {
+  readonly maps: R[];
+  readonly sent: number;
+}
+
+/**
+ * A list of maps where an absent list is not an empty one, and entries that are not maps still count:
+ * anything but a list reads as undefined.
+ */
+export function sentList<W, R>(item: Field<W, R>): Field<W[], SentList<R> | undefined> {
+  return field<W[], SentList<R> | undefined>({ kind: 'sentList', item }, (raw) =>
+    Array.isArray(raw) ? { maps: mapsOf(raw as Json[]).map((entry) => item.read(entry)), sent: raw.length } : undefined,
+  );
+}
+
+/** A map a screen hands on whole to another: checked as `item` on the wire, read as the map it came as. */
+export function handedOn<W, R>(item: Field<W, R>): Field<W, JsonMap> {
+  return field<W, JsonMap>(item.shape, (raw) => (isJsonMap(raw) ? raw : {}));
 }

@@ -47,6 +47,12 @@ function schemaOf(field: Field<unknown, unknown>): GenericSchema {
       return optional(strictSchema(shape.item));
     case 'list':
       return array(strictSchema(shape.item));
+    case 'sentList':
+      // Every entry of a list that fits is a map already read as its field.
+      return pipe(
+        array(strictSchema(shape.item)),
+        transform((maps) => ({ maps, sent: maps.length })),
+      );
     case 'map':
       return looseObject(entriesOf(shape.entries));
     case 'variant': {

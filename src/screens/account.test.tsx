@@ -8,7 +8,7 @@ import { FakeBackend, okReply } from '@/testing/fakeBackend';
 import { popTop, renderApp, screen, settle } from '@/testing/renderApp';
 
 import { AccountPage } from './account';
-import { IndexPage } from './index';
+import { IndexPage } from './IndexPage';
 
 const DEVICE = { deviceId: 'device-1' };
 const SIGNED_IN = { ...DEVICE, header: 'https://img.test/a.png', nick: '小王', 'x-maplet-http-key': 'session-1' };

@@ -15,7 +15,7 @@ import { api } from '@/net/api';
 import { privacyConsent } from '@/platform/privacyConsentState';
 import { clipboardRecognition } from '@/platform/clipboardSetting';
 
-import { IndexPage } from './index';
+import { IndexPage } from './IndexPage';
 
 // The platform's edges, driven by the tests: the clipboard and the return to the foreground.
 const mockClipboard = { text: undefined as string | undefined, reads: 0 };

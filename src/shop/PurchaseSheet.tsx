@@ -1,96 +1,29 @@
-// The purchase sheet and the hand-off of the item's share code to Taobao.
+// The purchase sheet: the item, its price after coupon against the live-room price, the coupon and
+// rebate badges, the shop, and the button that hands the share code to Taobao.
 import { Image } from 'expo-image';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { setIgnoredClipData } from './ignoredClipData';
 import { images } from '@/platform/images';
-import { type DialogHandle, push, showSheet } from '@/lib/navigator';
+import { push, showSheet } from '@/lib/navigator';
 import type { PageRoute } from '@/lib/observers';
 import { NetImage } from './NetImage';
 import { DashedLinePainter, decorative, GradientBox, onePixel, spokenAs, Tappable } from './visual';
 import { apiBaseUrl } from '@/platform/apiBaseUrl';
-import { ShopItem } from '@/contract/catalog';
 import { WebPages } from '@/contract/endpoints';
-import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
-import { type JsonMap, textOf } from '@/contract/json';
-import { AUTHORISE_STATE, BuyReply, GoAuthoriseReply, GoReply } from '@/contract/purchase';
-import { User } from '@/net/User';
-import { isAndroid } from '@/platform/appInfo';
-import { writeClipboardText } from '@/platform/clipboard';
-import { canOpenUrl, openUrl } from '@/platform/urls';
+import type { BuyReply } from '@/contract/purchase';
 
-import { log } from '@/lib/log';
-import { showGifLoading, toast } from './feedback';
 import { _validProfit, getScore, spokenPrice } from './price';
 import { _getPrices, fittedSize } from './priceBlock';
 
-const INSTALL_TAOBAO = '请安装并打开手机淘宝APP进行领取';
 const CASH_BACK = 'cb';
-const TAOBAO_ANDROID_LINK = 'taobao://www.taobao.com/';
-const TAOBAO_IOS_LINK = 'taobao://';
-const AUTHORISE_TITLE = '淘宝授权';
-const AUTHORISE_UNFINISHED = '请先完成淘宝授权';
 // What the hint pictures say, for screen readers.
 const HINT_CASH_BACK = '复制口令，淘宝下单，收货返现金。返现在确认收货并结算后到账，可在「我的账户」申请提现';
 const HINT_SUBSIDY = '复制口令，淘宝下单，收货得补贴。补贴在订单结算后发放至账户余额，微信发送「提现」即可提现';
 /** Digits that fit a badge at their full size. */
 const BADGE_DIGITS = 7;
 
-/** The share code of the purchase data: "pwd", or "tbpwd" when "pwd" is absent. */
-function shareCode(data: BuyReply): string {
-  return data.pwd ?? data.tbpwd ?? '';
-}
-
-/**
- * Asks the backend for the item's purchase data and opens the purchase sheet. The caller's waiting
- * overlay, when given, is closed as soon as the reply arrives, and the sheet opens on its route.
- */
-export async function doBuy(item: JsonMap | ShopItem, livePrice: string, overlay?: DialogHandle): Promise<void> {
-  const offer = ShopItem.read(item);
-  const response = await HttpUtils.call('buy', { itemID: offer.itemId });
-  overlay?.close();
-  if (response.unauthorized) {
-    // The session ended under the user (a toast said so): sign in again, then buy as asked.
-    await push('/Login');
-    if ((await User.getUser()).isLogin) await doBuy(item, livePrice, showGifLoading(overlay?.route));
-    return;
-  }
-  if (!response.succeeded) {
-    toast(NETWORK_FAILED);
-    return;
-  }
-  const data = BuyReply.read(response.data);
-  if (!shareCode(data)) {
-    toast(NETWORK_FAILED);
-    return;
-  }
-  showBuy(
-    offer.sourceIcon,
-    offer.pictUrl,
-    offer.title,
-    livePrice,
-    offer.couponAmount ?? 0,
-    data.expectIncome,
-    offer.nick,
-    offer.shop.shopDsr,
-    data,
-    overlay?.route,
-  );
-}
-
-/**
- * The purchase flow behind the sign-in gate: a signed-out user signs in first, and nothing more happens
- * when the login screen closes without a session.
- */
-export async function buyWithSignIn(item: JsonMap | ShopItem, livePrice: string, route: PageRoute | null): Promise<void> {
-  if (!(await User.getUser()).isLogin) {
-    await push('/Login');
-    if (!(await User.getUser()).isLogin) return;
-  }
-  await doBuy(item, livePrice, showGifLoading(route ?? undefined));
-}
-
-interface Offer {
+/** What the sheet shows: the item as the list showed it, with the backend's purchase data. */
+export interface PurchaseOffer {
   icon: string;
   picture: string;
   title: string;
@@ -104,78 +37,19 @@ interface Offer {
   data: BuyReply;
 }
 
-/** Opens the purchase sheet over `route` (the top screen when absent); it closes by itself or through its button. */
-export function showBuy(
-  icon: string,
-  picture: string,
-  title: string,
-  livePrice: string,
-  couponAmount: number,
-  expectIncome: string,
-  shopName: string,
-  shopRating: number | undefined,
-  data: BuyReply,
-  route?: PageRoute,
-): void {
-  const offer: Offer = {
-    icon,
-    picture,
-    title,
-    livePrice,
-    couponAmount,
-    expectIncome,
-    shopName,
-    shopRating: shopRating ?? data.dsr,
-    finalPrice: data.finalPrice,
-    pwdType: textOf(data.pwd_type),
-    data,
-  };
-  showSheet((close) => <PurchaseSheet offer={offer} close={close} />, route, '购买');
-}
-
 /**
- * The hand-off: the share code from the backend goes on the clipboard and Taobao is opened. A user
- * the backend must first register with Taobao authorises in the web page, and the code is asked for
- * once more on the way back (a user who backed out of the page is not sent there again).
+ * Opens the purchase sheet over `route` (the top screen when absent); it closes by itself or through
+ * its button, which then calls `handOff`.
  */
-export async function go(data: BuyReply, authorised = false): Promise<void> {
-  const response = await HttpUtils.call('go', { pwd_type: data.pwd_type, pwd: shareCode(data) });
-  if (response.state === AUTHORISE_STATE && response.code !== undefined && response.code >= 200 && response.code <= 299) {
-    const url = GoAuthoriseReply.read(response.data).url;
-    // Back from the page without finishing: the user is told, and not sent there again.
-    if (authorised) {
-      toast(AUTHORISE_UNFINISHED);
-      return;
-    }
-    if (!/^https?:\/\//.test(url)) return;
-    await push('/Web', { url, title: AUTHORISE_TITLE, signed: true });
-    return go(data, true);
-  }
-  const code = GoReply.read(response.data).pwd;
-  // A good envelope without a code would overwrite the user's clipboard with nothing.
-  if (!response.succeeded || !code) {
-    toast(response.succeeded ? NETWORK_FAILED : response.message);
-    return;
-  }
-  void tryOpenTaobao();
-  // The clipboard watcher must not offer the app's own code back to the user.
-  setIgnoredClipData(code);
-  writeClipboardText(code).catch((e: unknown) => log(`copying the share code failed: ${String(e)}`));
-}
-
-/** Opens the Taobao app, or asks the user to install it. Android checks the link first. */
-export async function tryOpenTaobao(): Promise<void> {
-  const opened = isAndroid()
-    ? (await canOpenUrl(TAOBAO_ANDROID_LINK)) && (await openUrl(TAOBAO_ANDROID_LINK))
-    : await openUrl(TAOBAO_IOS_LINK);
-  if (!opened) toast(INSTALL_TAOBAO);
+export function showPurchaseSheet(offer: PurchaseOffer, handOff: () => void, route?: PageRoute): void {
+  showSheet((close) => <PurchaseSheet offer={offer} close={close} handOff={handOff} />, route, '购买');
 }
 
 function openPolicy(pwdType: string): void {
   void push('/Web', { url: `${apiBaseUrl()}${WebPages.policy}?pwd_type=${encodeURIComponent(pwdType)}` });
 }
 
-function PurchaseSheet({ offer, close }: { offer: Offer; close: () => void }) {
+export function PurchaseSheet({ offer, close, handOff }: { offer: PurchaseOffer; close: () => void; handOff: () => void }) {
   const { width } = useWindowDimensions();
   const cashBack = offer.pwdType === CASH_BACK;
   const validProfit = _validProfit(offer.expectIncome);
@@ -261,7 +135,7 @@ function PurchaseSheet({ offer, close }: { offer: Offer; close: () => void }) {
         accessibilityRole="button"
         onPress={() => {
           close();
-          void go(offer.data);
+          handOff();
         }}
       >
         <GradientBox style={[styles.button, { width: width - 66 }]}>
