@@ -3,7 +3,6 @@ import {
   decimal,
   type Field,
   flag,
-  handedOn,
   integer,
   list,
   map,
@@ -61,9 +60,8 @@ export const ShopItem = map({
 
 const ShopItems = list(ShopItem);
 
-// The home screen tells a missing list from an empty one, keeps a room whose goods list has any
-// entries, and hands each goods map on as it came.
-export const HotListReply = map({ list: sentList(map({ live: HotRoom, item_list: sentList(handedOn(Promotion)) })) });
+// The home screen tells a missing list from an empty one, and keeps a room whose goods list has any entries.
+export const HotListReply = map({ list: sentList(map({ live: HotRoom, item_list: sentList(Promotion) })) });
 export const LiveDetailReply = map({ live: Room, item_list: list(Promotion) });
 /** A later page of a keyword search: empty past the last. */
 export const SearchMoreReply = map({ list: ShopItems });

@@ -5,7 +5,6 @@ import { strictSchema } from './strict';
 import {
   type Field,
   flag,
-  handedOn,
   integer,
   list,
   map,
@@ -64,9 +63,6 @@ const cases: [string, Field<unknown, unknown>, unknown, boolean, unknown][] = [
     true,
     { maps: [{ rows: { maps: [{ a: 'x' }], sent: 1 } }], sent: 1 },
   ],
-  ['handedOn', handedOn(map({ a: text })), { a: 'x', extra: [1] }, true, { a: 'x', extra: [1] }],
-  ['handedOn', handedOn(map({ a: text })), { extra: 1 }, false, { extra: 1 }],
-  ['handedOn', handedOn(map({ a: text })), 'x', false, {}],
 ];
 
 describe('reply fields', () => {

@@ -3,7 +3,7 @@
 // the empty value of its kind, the way the screens have always shown such replies), and
 // `strictSchema` in ./strict turns the description into the valibot schema the backend's replies are
 // checked against. The app reads only, so the schema library stays out of its bundle.
-import { isJsonMap, type Json, type JsonMap, mapsOf, numberOf, textOf } from './json';
+import { isJsonMap, type Json, mapsOf, numberOf, textOf } from './json';
 
 /** What a field's wire value is, for the strict schema. */
 export type Shape =
@@ -140,9 +140,4 @@ export function sentList<W, R>(item: Field<W, R>): Field<W[], SentList<R> | unde
   return field<W[], SentList<R> | undefined>({ kind: 'sentList', item }, (raw) =>
     Array.isArray(raw) ? { maps: mapsOf(raw as Json[]).map((entry) => item.read(entry)), sent: raw.length } : undefined,
   );
-}
-
-/** A map a screen hands on whole to another: checked as `item` on the wire, read as the map it came as. */
-export function handedOn<W, R>(item: Field<W, R>): Field<W, JsonMap> {
-  return field<W, JsonMap>(item.shape, (raw) => (isJsonMap(raw) ? raw : {}));
 }

@@ -15,7 +15,7 @@ import { requestHotListAhead } from './hotListAhead';
 const HOT = Endpoints.hotLiveList.path;
 
 function goods(promotionId: string, price: number): JsonMap {
-  return { promotionId, price, cover: `https://img.test/${promotionId}.jpg`, title: `goods ${promotionId}` };
+  return { promotionId, price, cover: `https://img.test/${promotionId}.jpg`, title: `goods ${promotionId}`, discountInfo: '' };
 }
 
 function room(liveId: string, name: string, itemList?: JsonMap[]): JsonMap {

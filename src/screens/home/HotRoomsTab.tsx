@@ -2,9 +2,8 @@
 import { useMemo } from 'react';
 import { Animated, type ListRenderItemInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { type HotListReply, type HotRoom, Promotion } from '@/contract/catalog';
+import type { HotListReply, HotRoom, Promotion } from '@/contract/catalog';
 import type { Read } from '@/contract/fields';
-import type { JsonMap } from '@/contract/json';
 import { push } from '@/lib/navigator';
 import { boxedRows } from '@/shop/BlankOnError';
 import { NetImage } from '@/shop/NetImage';
@@ -21,10 +20,10 @@ const ROOM_HEADER_HEIGHT = 36;
 // one begun), so that the list comes in the pass that draws the shell; the rest follow.
 const FIRST_ROOMS = Platform.OS === 'web' ? 2 : 4;
 
-/** A room of the hot list; its goods maps stay as they came, since a tapped one is handed on whole. */
+/** A room of the hot list with its goods; a tapped one is handed on whole. */
 export interface RoomCard {
   live: Read<typeof HotRoom>;
-  goods: JsonMap[];
+  goods: Promotion[];
 }
 
 /** The rooms of a hot-list reply that came with goods, in its order; undefined when it holds no list. */
@@ -39,19 +38,18 @@ export function goodsSlotSide(width: number): number {
   return (width - 44 - 50) / 3;
 }
 
-function GoodsRow({ roomName, goods, side }: { roomName: string; goods: JsonMap[]; side: number }) {
+function GoodsRow({ roomName, goods, side }: { roomName: string; goods: Promotion[]; side: number }) {
   return (
     <View style={styles.goodsRow}>
       {[0, 1, 2].map((slot) => {
-        const item = goods[slot];
-        if (!item) return <View key={slot} style={{ width: side }} testID="goods-slot-empty" />;
-        const promotion = Promotion.read(item);
+        const promotion = goods[slot];
+        if (!promotion) return <View key={slot} style={{ width: side }} testID="goods-slot-empty" />;
         const price = formatPrice(promotion.price);
         return (
           <Tappable
             key={slot}
             style={{ width: side }}
-            onPress={() => void push('/Recommend', { data: { ...item, room: roomName }, id: item.promotionId })}
+            onPress={() => void push('/Recommend', { data: { ...promotion, room: roomName }, id: promotion.promotionId })}
             accessibilityRole="button"
             testID="goods-slot"
           >
