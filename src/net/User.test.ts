@@ -22,12 +22,6 @@ describe('User', () => {
     expect((await User.getUser()).isLogin).toBe(signedIn);
   });
 
-  it('from() takes the sign-in reply; a missing avatar is no reason to refuse', () => {
-    const user = User.from({ nick: '小王', 'x-maplet-http-key': 'key-1' });
-    expect([user.header, user.nick, user.sessionKey, user.isLogin]).toEqual([undefined, '小王', 'key-1', true]);
-    expect(() => User.from({ nick: 7 })).toThrow(TypeError);
-  });
-
   it('save() is seen by the very next getUser(), and reaches the store', async () => {
     await seedPrefs({});
     await new User('https://a/1.png', '小王', 'key-1').save();

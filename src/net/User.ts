@@ -3,17 +3,10 @@ import { prefs } from '@/platform/prefs';
 import { debugLog, log } from '@/lib/log';
 
 import { SESSION_HEADER } from '../contract/headers';
-import type { JsonMap } from '../contract/json';
+import type { LoginReply } from '../contract/user';
 
 const HEADER_KEY = 'header';
 const NICK_KEY = 'nick';
-
-function optionalString(map: JsonMap, key: string): string | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" of the sign-in reply is not a string`);
-  return value;
-}
 
 export class User {
   constructor(
@@ -36,9 +29,9 @@ export class User {
     return user;
   }
 
-  /** From the "data" of the sign-in reply. */
-  static from(map: JsonMap): User {
-    return new User(optionalString(map, 'header'), optionalString(map, 'nick'), optionalString(map, SESSION_HEADER));
+  /** The user a sign-in reply names. */
+  static signedIn(reply: LoginReply): User {
+    return new User(reply.header, reply.nick, reply[SESSION_HEADER]);
   }
 
   /**

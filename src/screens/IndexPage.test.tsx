@@ -4,6 +4,7 @@ import { BackHandler, Platform } from 'react-native';
 
 import { setIgnoredClipData } from '@/shop/ignoredClipData';
 import { currentRoute, handleBackKey, pageRoutes } from '@/lib/navigator';
+import { ShopItem } from '@/contract/catalog';
 import { Endpoints, WebPages } from '@/contract/endpoints';
 import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { type PrefValue, prefs, resetPrefsMirrorForTests } from '@/platform/prefs';
@@ -447,7 +448,7 @@ describe('an offer that arrives while a waiting overlay is up', () => {
     await startShell({ consent: false, prefs: { 'x-maplet-http-key': 'session-1' } });
     await advance(1000);
     const buy = backend.hold('GET', Endpoints.buy.path);
-    await act(async () => void buyWithSignIn(ITEM, '99', currentRoute()));
+    await act(async () => void buyWithSignIn(ShopItem.read(ITEM), '99', currentRoute()));
     await buy.arrived;
     expect(screen.getByTestId('gif-loading-overlay')).toBeTruthy();
 

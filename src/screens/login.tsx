@@ -10,7 +10,6 @@ import { pop, push, setRouteTitle } from '@/lib/navigator';
 import { ACCENT, decorative, hitArea, MIN_TAP, NoSplashFactory, onePixel, Tappable } from '@/shop/visual';
 import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { WebPages } from '@/contract/endpoints';
-import { SESSION_HEADER } from '@/contract/headers';
 import { api } from '@/net/api';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';
@@ -151,8 +150,7 @@ class _LoginPageState extends BaseState<object> {
       return;
     }
     toast('登录成功');
-    const { header, nick, [SESSION_HEADER]: sessionKey } = response.data;
-    const user = new User(header, nick, sessionKey);
+    const user = User.signedIn(response.data);
     // The caller reads the stored user when this screen closes: close only once it is written.
     await user.save();
     this.phoneField?.blur();

@@ -2,6 +2,7 @@
 // told once, and offered the login screen instead of an error.
 import { act, fireEvent } from '@testing-library/react-native';
 
+import { ShopItem } from '@/contract/catalog';
 import { Endpoints } from '@/contract/endpoints';
 import { currentRoute } from '@/lib/navigator';
 import { api } from '@/net/api';
@@ -117,7 +118,7 @@ describe('the purchase', () => {
   it('with an ended session leads to the login screen, then opens the sheet', async () => {
     new FakeBackend().on('GET', Endpoints.buy.path, ENDED, okReply(BUY)).install();
     await renderApp({ prefs: SIGNED_IN });
-    await act(async () => void buyWithSignIn(ITEM, '99', currentRoute()));
+    await act(async () => void buyWithSignIn(ShopItem.read(ITEM), '99', currentRoute()));
     await settle();
     expect(shown.mock.calls).toEqual([[SESSION_ENDED]]);
     await signInOnLoginScreen();

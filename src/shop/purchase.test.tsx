@@ -5,6 +5,7 @@ import { getIgnoredClipData, setIgnoredClipData } from './ignoredClipData';
 import { images } from '@/platform/images';
 import { currentRoute } from '@/lib/navigator';
 import { apiBaseUrl } from '@/platform/apiBaseUrl';
+import { ShopItem } from '@/contract/catalog';
 import { Endpoints } from '@/contract/endpoints';
 import type { JsonMap } from '@/contract/json';
 import * as appInfo from '@/platform/appInfo';
@@ -63,7 +64,7 @@ function Root() {
 async function buy(backend: FakeBackend, item: JsonMap = ITEM, livePrice = '99'): Promise<void> {
   backend.install();
   await act(async () => {
-    await doBuy(item, livePrice, showGifLoading());
+    await doBuy(ShopItem.read(item), livePrice, showGifLoading());
   });
 }
 

@@ -3,10 +3,10 @@
 import { setIgnoredClipData } from './ignoredClipData';
 import { type DialogHandle, push } from '@/lib/navigator';
 import type { PageRoute } from '@/lib/observers';
-import { ShopItem } from '@/contract/catalog';
+import type { ShopItem } from '@/contract/catalog';
 import { NETWORK_FAILED } from '@/net/HttpUtils';
 import { api } from '@/net/api';
-import { type JsonMap, textOf } from '@/contract/json';
+import { textOf } from '@/contract/json';
 import { AUTHORISE_STATE, type BuyReply, GoAuthoriseReply } from '@/contract/purchase';
 import { User } from '@/net/User';
 import { isAndroid } from '@/platform/appInfo';
@@ -32,14 +32,13 @@ function shareCode(data: BuyReply): string {
  * Asks the backend for the item's purchase data and opens the purchase sheet. The caller's waiting
  * overlay, when given, is closed as soon as the reply arrives, and the sheet opens on its route.
  */
-export async function doBuy(item: JsonMap | ShopItem, livePrice: string, overlay?: DialogHandle): Promise<void> {
-  const offer = ShopItem.read(item);
+export async function doBuy(offer: ShopItem, livePrice: string, overlay?: DialogHandle): Promise<void> {
   const reply = await api.buy({ itemID: offer.itemId });
   overlay?.close();
   if (!reply.ok && reply.unauthorized) {
     // The session ended under the user (a toast said so): sign in again, then buy as asked.
     await push('/Login');
-    if ((await User.getUser()).isLogin) await doBuy(item, livePrice, showGifLoading(overlay?.route));
+    if ((await User.getUser()).isLogin) await doBuy(offer, livePrice, showGifLoading(overlay?.route));
     return;
   }
   if (!reply.ok || !shareCode(reply.data)) {
@@ -70,7 +69,7 @@ export async function doBuy(item: JsonMap | ShopItem, livePrice: string, overlay
  * The purchase flow behind the sign-in gate: a signed-out user signs in first, and nothing more happens
  * when the login screen closes without a session.
  */
-export async function buyWithSignIn(item: JsonMap | ShopItem, livePrice: string, route: PageRoute | null): Promise<void> {
+export async function buyWithSignIn(item: ShopItem, livePrice: string, route: PageRoute | null): Promise<void> {
   if (!(await User.getUser()).isLogin) {
     await push('/Login');
     if (!(await User.getUser()).isLogin) return;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { appLog, appStore, appTarget } from '../testing/appStandIns';
+import { api } from '../../../src/net/api';
 import { HttpUtils } from '../../../src/net/HttpUtils';
 import { User } from '../../../src/net/User';
 import { loadPrefs } from '../../../src/platform/prefs';
@@ -35,12 +36,12 @@ test("the app's client signs GET and POST requests the backend accepts", async (
 
 test('signing in through the client gives a session the backend knows, and nothing secret is logged', async () => {
   const mobile = newMobile();
-  const sent = await HttpUtils.httpPost('/api/user/p-login.do', { mobile });
-  assert.ok(sent.isOK, sent.message);
+  const sent = await api.sendLoginCode({ mobile });
+  assert.ok(sent.ok, sent.message);
   const code = server.outbox.latestCode(mobile) ?? '';
-  const done = await HttpUtils.httpPost('/api/user/p-login-done.do', { mobile, code, deviceId: await HttpUtils.getDeviceID() });
-  assert.ok(done.isOK, done.message);
-  const user = User.from(done.dataMap);
+  const done = await api.login({ mobile, code, deviceId: await HttpUtils.getDeviceID() });
+  assert.ok(done.ok, done.message);
+  const user = User.signedIn(done.data);
   await user.save();
   const account = await HttpUtils.httpGet('/api/liveV2/account.do');
   assert.ok(account.isOK, account.message);
