@@ -10,7 +10,9 @@ import { BaseState, useBaseState } from '@/shop/BaseState';
 import { confirm } from '@/shop/confirm';
 import { toast } from '@/shop/feedback';
 import { TopBar } from '@/shop/TopBar';
-import { ACCENT, onePixel, Tappable } from '@/shop/visual';
+import { ACCENT } from '@/shop/colours';
+import { onePixel } from '@/shop/pixels';
+import { Tappable } from '@/shop/Tappable';
 
 import { matchesMasked, OwnNumberCode, PHONE_LENGTH } from './parts/ownNumberCode';
 

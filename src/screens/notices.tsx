@@ -7,7 +7,8 @@ import { BaseState, useBaseState } from '@/shop/BaseState';
 import { boxedRows } from '@/shop/BlankOnError';
 import { TopBar } from '@/shop/TopBar';
 import { PagedList, Pages } from '@/shop/PagedList';
-import { ACCENT, onePixel } from '@/shop/visual';
+import { ACCENT } from '@/shop/colours';
+import { onePixel } from '@/shop/pixels';
 
 export function NoticesPage(props: object) {
   return useBaseState(() => new _NoticesPageState(), props).build();

@@ -4,7 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import { BaseState, useBaseState } from '@/shop/BaseState';
 import { TopBar } from '@/shop/TopBar';
-import { ACCENT, hitArea } from '@/shop/visual';
+import { ACCENT } from '@/shop/colours';
+import { hitArea } from '@/shop/accessibility';
 import { api } from '@/net/api';
 import { toast } from '@/shop/feedback';
 

@@ -6,7 +6,7 @@ import { BaseState, useBaseState } from '@/shop/BaseState';
 import { images } from '@/platform/images';
 import { push } from '@/lib/navigator';
 import { TopBar } from '@/shop/TopBar';
-import { decorative, hitArea, spokenAs } from '@/shop/visual';
+import { decorative, hitArea, spokenAs } from '@/shop/accessibility';
 import { api } from '@/net/api';
 import { NETWORK_FAILED } from '@/net/HttpUtils';
 import { toast } from '@/shop/feedback';

@@ -10,7 +10,9 @@ import { BaseState, useBaseState } from '@/shop/BaseState';
 import { toast } from '@/shop/feedback';
 import { formatPrice } from '@/shop/price';
 import { TopBar } from '@/shop/TopBar';
-import { ACCENT, onePixel, Tappable } from '@/shop/visual';
+import { ACCENT } from '@/shop/colours';
+import { onePixel } from '@/shop/pixels';
+import { Tappable } from '@/shop/Tappable';
 
 import { OwnNumberCode, PHONE_LENGTH } from './parts/ownNumberCode';
 import { SignInNeeded } from './parts/SignInNeeded';

@@ -6,7 +6,8 @@ import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, Text, Vie
 import { NETWORK_FAILED } from '@/net/HttpUtils';
 import { alwaysDraggable, pullToRefresh } from '@/platform/pullToRefresh';
 import { toast } from '@/shop/feedback';
-import { ACCENT, NoGlowScrollBehavior } from '@/shop/visual';
+import { ACCENT } from '@/shop/colours';
+import { NoGlowScrollBehavior } from '@/shop/NoGlowScrollBehavior';
 
 export type PagedView = 'loading' | 'error' | 'list';
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showDialog } from '@/lib/navigator';
 import type { PageRoute } from '@/lib/observers';
 
-import { MIN_TAP } from './visual';
+import { MIN_TAP } from './accessibility';
 
 export interface Question {
   message: string;

@@ -1,7 +1,7 @@
 // How money, ratings and rebate texts are shown.
 import { Text, View } from 'react-native';
 
-import { onePixel } from './visual';
+import { onePixel } from './pixels';
 
 /** The remainder that is never negative, as for a positive divisor. */
 function mod(a: number, b: number): number {

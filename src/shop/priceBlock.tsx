@@ -3,7 +3,8 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { images } from '@/platform/images';
-import { ACCENT, decorative, spokenAs } from './visual';
+import { ACCENT } from './colours';
+import { decorative, spokenAs } from './accessibility';
 
 import { _validProfit, spokenPrice } from './price';
 

@@ -5,7 +5,9 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { push } from '@/lib/navigator';
 import { images } from '@/platform/images';
 import { clearSearchHistory } from '@/shop/history';
-import { ACCENT, decorative, hitArea, Tappable } from '@/shop/visual';
+import { ACCENT } from '@/shop/colours';
+import { Tappable } from '@/shop/Tappable';
+import { decorative, hitArea } from '@/shop/accessibility';
 
 import { bodyScrollProps, type TabBodyProps } from './tabBody';
 

@@ -8,7 +8,9 @@ import { push } from '@/lib/navigator';
 import { boxedRows } from '@/shop/BlankOnError';
 import { NetImage } from '@/shop/NetImage';
 import { formatPrice, spokenPrice } from '@/shop/price';
-import { ACCENT, decorative, hitArea, spokenAs, Tappable } from '@/shop/visual';
+import { ACCENT } from '@/shop/colours';
+import { Tappable } from '@/shop/Tappable';
+import { decorative, hitArea, spokenAs } from '@/shop/accessibility';
 
 import { raisedCard } from '../parts/raisedCard';
 import { bodyScrollProps, type TabBodyProps } from './tabBody';

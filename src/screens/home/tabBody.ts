@@ -3,7 +3,7 @@
 import { Animated, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollView } from 'react-native';
 
 import { offscreenProps } from '@/platform/tabVisibility';
-import { NoGlowScrollBehavior } from '@/shop/visual';
+import { NoGlowScrollBehavior } from '@/shop/NoGlowScrollBehavior';
 
 /** One tab body's scroll state. */
 export interface TabBody {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { type AccessibilityActionEvent, type GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
-import { ACCENT } from '@/shop/visual';
+import { ACCENT } from '@/shop/colours';
 import type { PriceHistoryReply } from '@/contract/catalog';
 import { api } from '@/net/api';
 import { formatPrice } from '@/shop/price';

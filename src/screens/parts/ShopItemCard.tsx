@@ -3,7 +3,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { NetImage } from '@/shop/NetImage';
-import { ACCENT, decorative, GradientBox, hitArea, spokenAs, Tappable } from '@/shop/visual';
+import { ACCENT } from '@/shop/colours';
+import { Tappable } from '@/shop/Tappable';
+import { GradientBox } from '@/shop/GradientBox';
+import { decorative, hitArea, spokenAs } from '@/shop/accessibility';
 import type { ShopItem } from '@/contract/catalog';
 import { getExpectDesc, getScore, spokenPrice } from '@/shop/price';
 

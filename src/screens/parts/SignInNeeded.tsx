@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { push } from '@/lib/navigator';
 import { User } from '@/net/User';
-import { hitArea } from '@/shop/visual';
+import { hitArea } from '@/shop/accessibility';
 
 const BUTTON = { width: 150, height: 40 };
 
