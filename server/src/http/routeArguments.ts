@@ -9,7 +9,8 @@ export type QueryOf<K extends string> = { [F in K]?: QueryValue };
 /** A path whose named parts are K. */
 export type PathOf<K extends string> = { [F in K]: string };
 
-const QUERY_VALUE = { type: ['string', 'array'], items: { type: 'string' } } as const;
+// Alternatives rather than a list of types, which Fastify's validator warns about at every start.
+const QUERY_VALUE = { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] } as const;
 
 /** The schema of a query of `names`. */
 export function querySchema(names: readonly string[]) {
