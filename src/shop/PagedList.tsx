@@ -77,7 +77,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
     );
   return (
     <FlatList
-      data={items as T[]}
+      data={items}
       keyExtractor={props.keyOf}
       renderItem={props.renderItem}
       onEndReached={props.onEndReached}
