@@ -21,3 +21,24 @@ export function querySchema(names: readonly string[]) {
 export function pathSchema(names: readonly string[]) {
   return { type: 'object', properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])), required: names } as const;
 }
+
+// The parameters of a platform's gateway, in its query or its form: the common ones a stand-in
+// reads by name, beside the method's own, which it passes on and signs over. A stand-in answers
+// a malformed call with the platform's own error, so nothing here refuses a request.
+
+/** A gateway's parameters: the fields K, and any others, each text or a list. */
+export type ParamsOf<K extends string> = QueryOf<K> & { [other: string]: QueryValue | undefined };
+
+/** The schema of a gateway's parameters named `names`, in a query or in a form that may be missing. */
+export function paramsSchema(names: readonly string[]) {
+  return { ...querySchema(names), type: ['object', 'null'], additionalProperties: QUERY_VALUE } as const;
+}
+
+/** Each parameter as one text: a repeated one reads as its values joined by commas, as the platforms send a list. */
+export function paramTexts<P extends Readonly<Record<string, QueryValue | undefined>>>(params: P): { [F in keyof P]: string } {
+  const texts: Record<string, string> = {};
+  for (const [name, value] of Object.entries(params)) {
+    if (value !== undefined) texts[name] = Array.isArray(value) ? value.join(',') : value;
+  }
+  return texts as { [F in keyof P]: string };
+}

@@ -106,6 +106,8 @@ for (const { kind, skip } of DATABASES) {
     test('a request the stand-in cannot report is refused with what to send', async () => {
       const refused: [Record<string, string>, RegExp][] = [
         [{ item_id: ITEM, state: 'paid' }, /special_id/],
+        [{ special_id: '12a', item_id: ITEM, state: 'paid' }, /special_id/],
+        [{ special_id: '1', item_id: ITEM }, /state: one of/],
         [{ special_id: '1', item_id: '999', state: 'paid' }, /item_id/],
         [{ special_id: '1', item_id: ITEM, state: 'shipped' }, /paid, settled, refunded, disputed/],
         [{ special_id: '1', item_id: ITEM, state: 'paid', trade_id: 'abc' }, /trade_id/],

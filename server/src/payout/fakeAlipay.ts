@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { FakeGateway } from '../platforms/fakeGateway';
 import { QUERY, TRANSFER } from './alipay';
+import { paramsSchema, type ParamsOf, paramTexts } from '../http/routeArguments';
 
 export interface AlipayCall {
   method: string;
@@ -47,6 +48,27 @@ interface Transfer {
   date: string;
   errorCode?: string;
 }
+
+// The common parameters alipay-sdk puts in the query (its formatUrl's urlArgs); biz_content and the
+// method's other parameters come in the form.
+const ALIPAY_QUERY = [
+  'app_id',
+  'method',
+  'format',
+  'charset',
+  'sign_type',
+  'sign',
+  'timestamp',
+  'version',
+  'notify_url',
+  'return_url',
+  'auth_token',
+  'app_auth_token',
+  'app_cert_sn',
+  'alipay_root_cert_sn',
+  'ws_service_url',
+] as const;
+const ALIPAY_FORM = ['biz_content'] as const;
 
 function pemPair() {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -109,10 +131,13 @@ export class FakeAlipay extends FakeGateway<AlipayCall, AlipayFault> {
     this.app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     });
-    this.app.post('/gateway.do', async (request, reply) => {
-      const query = request.query as Record<string, string>;
-      const body = (request.body ?? {}) as Record<string, string>;
-      const params: Record<string, string> = { ...query, ...body };
+    const route = { schema: { querystring: paramsSchema(ALIPAY_QUERY), body: paramsSchema(ALIPAY_FORM) } };
+    type Arguments = {
+      Querystring: ParamsOf<(typeof ALIPAY_QUERY)[number]>;
+      Body: ParamsOf<(typeof ALIPAY_FORM)[number]> | null | undefined;
+    };
+    this.app.post<Arguments>('/gateway.do', route, async (request, reply) => {
+      const params = paramTexts({ ...request.query, ...request.body });
       const method = params.method ?? '';
       const responseKey = `${method.replaceAll('.', '_')}_response`;
       if (params.app_id !== this.appId)

@@ -355,3 +355,40 @@ for (const { kind, skip } of DATABASES) {
     });
   });
 }
+
+describe('the Alipay stand-in', () => {
+  test("a call it cannot read gets Alipay's signed error reply, never the web framework's 400", async () => {
+    const alipay = new FakeAlipay();
+    await alipay.listen();
+    const gateway = alipay.payoutEnv().ALIPAY_GATEWAY;
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const cases: [string, string, RequestInit, string, string][] = [
+      ['no parameters', '', { method: 'POST' }, '_response', 'isv.invalid-app-id'],
+      [
+        'a repeated app_id',
+        `?app_id=${alipay.appId}&app_id=${alipay.appId}&method=${QUERY}`,
+        { method: 'POST' },
+        'alipay_fund_trans_common_query_response',
+        'isv.invalid-app-id',
+      ],
+      [
+        'no signature',
+        `?app_id=${alipay.appId}&method=${QUERY}`,
+        { method: 'POST', headers: form, body: 'biz_content=%7B%7D' },
+        'alipay_fund_trans_common_query_response',
+        'isv.invalid-signature',
+      ],
+    ];
+    try {
+      for (const [name, query, init, key, subCode] of cases) {
+        const response = await fetch(`${gateway}${query}`, init);
+        const reply = (await response.json()) as Record<string, { sub_code?: string }>;
+        assert.equal(response.status, 200, name);
+        assert.equal(reply[key]?.sub_code, subCode, name);
+        assert.equal(typeof reply.sign, 'string', name);
+      }
+    } finally {
+      await alipay.close();
+    }
+  });
+});

@@ -2,6 +2,7 @@
 // per method, methods other code adds, an added delay, and hung answers released on close.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { PictureCache, type PictureKind } from '../media/pictures';
+import { type PathOf, pathSchema } from '../http/routeArguments';
 
 /** An answer as it goes on the wire: a body, or no answer in time, a body that is not JSON, a server error. */
 export type WireAnswer = { body: unknown } | { hang: true } | { garbage: string } | { status: number };
@@ -10,7 +11,12 @@ const PICTURE_KINDS: readonly PictureKind[] = ['product', 'room', 'avatar'];
 const PICTURE_FILE = /^([A-Za-z0-9_-]{1,60})\.png$/;
 
 export abstract class FakeGateway<Call extends { method: string }, Fault> {
-  readonly app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true });
+  // A gateway's parameter is text or a list, a union that ajv's strict mode would warn of at each start.
+  readonly app: FastifyInstance = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
   /** Every well-signed call, in order. */
   readonly calls: Call[] = [];
   latencyMs: number;
@@ -25,7 +31,8 @@ export abstract class FakeGateway<Call extends { method: string }, Fault> {
     this.ownPictureBase = pictureBase ?? null;
     // The fixtures' pictures are the demo's, drawn here, so they show whatever port the app runs on.
     const pictures = new PictureCache();
-    this.app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (request, reply) => {
+    const picturePath = { schema: { params: pathSchema(['kind', 'file']) } };
+    this.app.get<{ Params: PathOf<'kind' | 'file'> }>('/media/:kind/:file', picturePath, async (request, reply) => {
       const { kind, file } = request.params;
       const name = PICTURE_FILE.exec(file)?.[1];
       const known = (PICTURE_KINDS as readonly string[]).includes(kind);

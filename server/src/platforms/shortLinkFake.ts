@@ -4,6 +4,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { demoCatalog } from '../seed/demo';
 import { int64Id } from './douyin/fakeGateway';
+import { type PathOf, pathSchema } from '../http/routeArguments';
 
 /** How a code answers: a redirect, a page, or a status with nothing more. */
 export type ShortLinkAnswer = { location: string; status?: number } | { page: string } | { status: number };
@@ -45,8 +46,8 @@ export class FakeShortLinks {
       }
     }
     for (const item of demoCatalog().items) this.answer(itemShortCode(item.id), { page: taobaoLandingPage(item.id) });
-    this.app.get('/*', async (request, reply) => {
-      const code = (request.params as Record<string, string>)['*'].replace(/\/$/, '');
+    this.app.get<{ Params: PathOf<'*'> }>('/*', { schema: { params: pathSchema(['*']) } }, async (request, reply) => {
+      const code = request.params['*'].replace(/\/$/, '');
       this.asked.push(code);
       const found = this.answers.get(code);
       if (!found) return reply.code(404).type('text/html').send('<html><body>404</body></html>');

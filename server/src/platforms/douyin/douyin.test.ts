@@ -470,6 +470,38 @@ describe('the Douyin live platform over its fake gateway', () => {
     }
   });
 
+  test("a call the gateway cannot read gets the gateway's error envelope, never the web framework's 400", async () => {
+    const client = new DouyinClient({ gateway: fake.url, appKey: fake.appKey, appSecret: fake.appSecret, timeoutMs: 300, now });
+    const method = 'buyin.liveShareMaterial';
+    const signed = new URL(client.signedUrl(method, '', undefined));
+    const cases: [string, string, RequestInit, string][] = [
+      ['no parameters and no body', '/buyin/liveShareMaterial', { method: 'POST' }, Errors.badAppKey.sub_code],
+      [
+        'a repeated app_key',
+        `${signed.pathname}${signed.search}&app_key=${fake.appKey}`,
+        { method: 'POST', body: '{}' },
+        Errors.badAppKey.sub_code,
+      ],
+      [
+        'a repeated method',
+        `${signed.pathname}${signed.search}&method=${method}`,
+        { method: 'POST', body: '{}' },
+        Errors.unknownMethod.sub_code,
+      ],
+      [
+        'signed over no param_json, sent without a body',
+        `${signed.pathname}${signed.search}`,
+        { method: 'POST' },
+        Errors.badParameter.sub_code,
+      ],
+    ];
+    for (const [name, path, init, subCode] of cases) {
+      const response = await fetch(`${fake.url}${path}`, init);
+      assert.equal(response.status, 200, name);
+      assert.equal(((await response.json()) as { sub_code: string }).sub_code, subCode, name);
+    }
+  });
+
   test('the self grant sends what the SDK token builder sends: shop_id as a number, or auth_id with auth_subject_type', async () => {
     const cases: [string, Partial<Settings['douyin']>, Record<string, unknown>][] = [
       ['a shop', {}, { grant_type: 'authorization_self', code: '', shop_id: Number(fake.shopId) }],

@@ -10,6 +10,7 @@ import { randomHex } from '../../lib/ids';
 import { DOUYIN_OK } from './client';
 import { douyinSign } from './sign';
 import { FakeGateway } from '../fakeGateway';
+import { type PathOf, pathSchema, paramsSchema, type ParamsOf, paramTexts } from '../../http/routeArguments';
 
 export interface DouyinError {
   code: number;
@@ -56,6 +57,9 @@ export interface FakeDouyinOptions {
 
 const TEN_MINUTES_MS = 10 * 60_000;
 export const FAKE_ROOMS = 12;
+// The gateway's common parameters, in the query beside the body param_json, as the open-platform SDKs send them.
+const DOUYIN_COMMON = ['app_key', 'method', 'timestamp', 'v', 'sign_method', 'sign', 'access_token'] as const;
+type DouyinCommon = { [F in (typeof DOUYIN_COMMON)[number]]?: string };
 
 // The first three are the answers the platform documents; the fake's own refusals follow its naming.
 // Douyin's call-limit answer is unconfirmed: the client treats any sub code naming a limit as one.
@@ -175,12 +179,17 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
     // The signature covers param_json exactly as sent.
     this.app.removeAllContentTypeParsers();
     this.app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-    this.app.post('/*', async (request, reply) => {
-      const path = (request.params as Record<string, string>)['*'];
-      const answer = this.answer(path, request.query as Record<string, string>, String(request.body ?? ''));
-      // A gateway's error page comes with a 502.
-      return this.send(reply, answer, 502);
-    });
+    // The method's path, the common parameters, and param_json as the text that was signed.
+    const route = { schema: { params: pathSchema(['*']), querystring: paramsSchema(DOUYIN_COMMON), body: { type: ['string', 'null'] } } };
+    this.app.post<{ Params: PathOf<'*'>; Querystring: ParamsOf<(typeof DOUYIN_COMMON)[number]>; Body: string | undefined }>(
+      '/*',
+      route,
+      async (request, reply) => {
+        const answer = this.answer(request.params['*'], paramTexts(request.query), request.body ?? '');
+        // A gateway's error page comes with a 502.
+        return this.send(reply, answer, 502);
+      },
+    );
     this.installMethods();
   }
 
@@ -214,7 +223,7 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
     this.accessTokens.clear();
   }
 
-  private answer(path: string, query: Record<string, string>, body: string): Answer {
+  private answer(path: string, query: DouyinCommon, body: string): Answer {
     const envelope = (error: DouyinError) => ({ body: { ...error, log_id: randomHex(10), data: {} } });
     const { app_key, method = '', timestamp = '', sign, sign_method, v } = query;
     if (app_key !== this.appKey) return envelope(Errors.badAppKey);

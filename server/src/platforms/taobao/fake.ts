@@ -13,6 +13,7 @@ import { randomHex } from '../../lib/ids';
 import { topSign, type TopParams } from './sign';
 import { chinaTimestamp, parseChinaTimestamp } from '../../lib/chinaTime';
 import { FakeGateway } from '../fakeGateway';
+import { paramsSchema, type ParamsOf, paramTexts, type QueryOf, querySchema } from '../../http/routeArguments';
 
 export interface TopError {
   code: number;
@@ -52,6 +53,25 @@ export interface FakeTopOptions {
 }
 
 const TEN_MINUTES_MS = 10 * 60_000;
+// The TOP SDKs' common parameters (their Constants METHOD, APP_KEY, SESSION, TIMESTAMP, FORMAT, VERSION,
+// SIGN_METHOD, SIGN, PARTNER_ID, SIMPLIFY, TARGET_APP_KEY), sent in the query; a method's own come in the form.
+const TOP_COMMON = [
+  'method',
+  'app_key',
+  'session',
+  'timestamp',
+  'format',
+  'v',
+  'sign_method',
+  'sign',
+  'partner_id',
+  'simplify',
+  'target_app_key',
+] as const;
+type TopArguments = ParamsOf<(typeof TOP_COMMON)[number]>;
+const TOP_ARGUMENTS = paramsSchema(TOP_COMMON);
+// The authorise page's query, as the OAuth 2.0 code flow names it; `user` picks the stand-in's account.
+const AUTHORISE = ['response_type', 'client_id', 'redirect_uri', 'state', 'view', 'user'] as const;
 const SIGN_METHODS: readonly string[] = ['md5', 'hmac', 'hmac-sha256'] satisfies TaobaoSignMethod[];
 export const ALREADY_BOUND = '重复绑定';
 export const FAKE_ADZONE_ID = '109876';
@@ -141,29 +161,37 @@ export class FakeTop extends FakeGateway<FakeCall, Fault> {
     this.app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     });
-    this.app.all('/router/rest', async (request, reply) => {
-      const query = request.query as TopParams;
-      const form = (request.body ?? {}) as TopParams;
-      return this.send(reply, await this.answer({ ...form, ...query }));
-    });
-    this.app.get('/authorize', async (request, reply) => {
-      const q = request.query as Record<string, string>;
-      if (q.response_type !== 'code' || q.client_id !== this.appKey || !q.redirect_uri || !q.state) {
-        return reply.code(400).type('text/plain').send('bad authorise request');
-      }
-      const code = randomHex(8);
-      this.codes.set(code, q.user ?? `tb${randomHex(4)}`);
-      const target = new URL(q.redirect_uri);
-      target.searchParams.set('code', code);
-      target.searchParams.set('state', q.state);
-      const href = target.toString().replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(
-          `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>淘宝授权</title></head>` +
-            `<body><p>授权后应用可为你生成推广口令</p><a id="agree" href="${href}">同意授权</a></body></html>`,
-        );
-    });
+    // The gateway takes a call as a GET or a POST: the SDKs post a method's own parameters as a form.
+    const rest = '/router/rest';
+    this.app.get<{ Querystring: TopArguments }>(rest, { schema: { querystring: TOP_ARGUMENTS } }, async (request, reply) =>
+      this.send(reply, await this.answer(paramTexts(request.query))),
+    );
+    const posted = { schema: { querystring: TOP_ARGUMENTS, body: TOP_ARGUMENTS } };
+    this.app.post<{ Querystring: TopArguments; Body: TopArguments | null | undefined }>(rest, posted, async (request, reply) =>
+      this.send(reply, await this.answer(paramTexts({ ...request.body, ...request.query }))),
+    );
+    this.app.get<{ Querystring: QueryOf<(typeof AUTHORISE)[number]> }>(
+      '/authorize',
+      { schema: { querystring: querySchema(AUTHORISE) } },
+      async (request, reply) => {
+        const q = paramTexts(request.query);
+        if (q.response_type !== 'code' || q.client_id !== this.appKey || !q.redirect_uri || !q.state) {
+          return reply.code(400).type('text/plain').send('bad authorise request');
+        }
+        const code = randomHex(8);
+        this.codes.set(code, q.user ?? `tb${randomHex(4)}`);
+        const target = new URL(q.redirect_uri);
+        target.searchParams.set('code', code);
+        target.searchParams.set('state', q.state);
+        const href = target.toString().replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+        return reply
+          .type('text/html; charset=utf-8')
+          .send(
+            `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>淘宝授权</title></head>` +
+              `<body><p>授权后应用可为你生成推广口令</p><a id="agree" href="${href}">同意授权</a></body></html>`,
+          );
+      },
+    );
     this.installMethods();
   }
 

@@ -6,7 +6,7 @@ import { SAMPLES } from '../../seed/samples';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../../testing/harness';
 import { signedRequest, type Caller } from '../../testing/signedClient';
 import { CallbackTexts, STATE_COOKIE, StartTexts } from './callback';
-import { Errors, FAKE_ADZONE_ID, FakeTop, type Fault } from './fake';
+import { Errors, FAKE_ADZONE_ID, FakeTop, type Fault, type TopError } from './fake';
 import { Methods, type TaobaoShopPlatform } from './provider';
 import { FakeTaobaoOrders } from '../../orders/fakeReports';
 import { ORDER_DETAILS } from '../../orders/taobao';
@@ -595,6 +595,37 @@ describe('the TOP client against the fake gateway', () => {
     // Its pictures are its own, whatever port an app runs on.
     const picture = await fetch(String((detail.item_basic_info as Record<string, unknown>).pict_url));
     assert.deepEqual([picture.status, picture.headers.get('content-type')], [200, 'image/png']);
+  });
+
+  test("a call the gateway cannot read gets the gateway's error envelope, never the web framework's 400", async () => {
+    const common = {
+      method: Methods.shareCode,
+      app_key: fake.appKey,
+      sign_method: 'md5',
+      sign: 'X',
+      timestamp: chinaTimestamp(Date.now()),
+    };
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const cases: [string, string, RequestInit, number][] = [
+      ['no parameters', '', {}, Errors.missingArgument.code],
+      [
+        'only a form, posted',
+        '',
+        { method: 'POST', headers: form, body: 'url=https%3A%2F%2Fs.click.taobao.com%2Ft' },
+        Errors.missingArgument.code,
+      ],
+      ['a repeated app_key', `?${new URLSearchParams({ ...common })}&app_key=${fake.appKey}`, {}, Errors.badAppKey.code],
+      ['an unknown sign_method', `?${new URLSearchParams({ ...common, sign_method: 'sha1' })}`, {}, Errors.badArgument.code],
+      ['a wrong signature, posted without a body', `?${new URLSearchParams(common)}`, { method: 'POST' }, Errors.badSignature.code],
+    ];
+    for (const [name, query, init, code] of cases) {
+      const response = await fetch(`${fake.url}${query}`, init);
+      assert.equal(response.status, 200, name);
+      assert.equal(((await response.json()) as { error_response: TopError }).error_response.code, code, name);
+    }
+    // The authorise page refuses a request it cannot read in its own words.
+    const authorise = await fetch(`${fake.oauthBase}/authorize?client_id=${fake.appKey}&client_id=x`);
+    assert.deepEqual([authorise.status, await authorise.text()], [400, 'bad authorise request']);
   });
 
   test('each signature method is accepted; a wrong secret, a skewed clock and an unknown app are refused', async () => {
