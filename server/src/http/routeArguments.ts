@@ -27,10 +27,10 @@ export function pathSchema(names: readonly string[]) {
 // a malformed call with the platform's own error, so nothing here refuses a request.
 
 /** A gateway's parameters: the fields K, and any others, each text or a list. */
-export type ParamsOf<K extends string> = QueryOf<K> & { [other: string]: QueryValue | undefined };
+export type GatewayParams<K extends string> = QueryOf<K> & { [other: string]: QueryValue | undefined };
 
 /** The schema of a gateway's parameters named `names`, in a query or in a form that may be missing. */
-export function paramsSchema(names: readonly string[]) {
+export function gatewayParamsSchema(names: readonly string[]) {
   return { ...querySchema(names), type: ['object', 'null'], additionalProperties: QUERY_VALUE } as const;
 }
 

@@ -150,7 +150,44 @@ export interface DouyinOrderAsked {
   product_name?: string;
 }
 
-const FLOW_POINTS = ['PAY_SUCC', 'CONFIRM', 'SETTLE', 'REFUND'];
+const FLOW_POINTS: readonly DouyinOrderAsked['flow_point'][] = ['PAY_SUCC', 'CONFIRM', 'SETTLE', 'REFUND'];
+const ASKED_AMOUNTS = ['total_pay_amount', 'ads_estimated_commission', 'ads_real_commission'] as const;
+const ASKED_TEXTS = ['order_id', 'product_name'] as const;
+
+/** What to send instead. */
+const DOUYIN_ASK =
+  'need {external_info, flow_point: PAY_SUCC|CONFIRM|SETTLE|REFUND}, and optionally order_id (digits), ' +
+  'product_name, and total_pay_amount, ads_estimated_commission, ads_real_commission in fen';
+
+/** The control request's JSON body as an order to report, or null where a field is missing or of another kind. */
+export function douyinOrderAsked(body: string): DouyinOrderAsked | null {
+  let asked: unknown;
+  try {
+    asked = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof asked !== 'object' || asked === null || Array.isArray(asked)) return null;
+  const fields = asked as Record<string, unknown>;
+  const { external_info, flow_point } = fields;
+  if (typeof external_info !== 'string' || external_info === '') return null;
+  const flow = FLOW_POINTS.find((point) => point === flow_point);
+  if (!flow) return null;
+  const order: DouyinOrderAsked = { external_info, flow_point: flow };
+  for (const name of ASKED_TEXTS) {
+    const value = fields[name];
+    if (value === undefined) continue;
+    if (typeof value !== 'string' || (name === 'order_id' && !/^\d{1,24}$/.test(value))) return null;
+    order[name] = value;
+  }
+  for (const name of ASKED_AMOUNTS) {
+    const value = fields[name];
+    if (value === undefined) continue;
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) return null;
+    order[name] = value;
+  }
+  return order;
+}
 
 /** buyin.doukeOrderAds on the fake Douyin gateway, paged by an opaque cursor; rows are BuyinDoukeOrderAdsResponse OrdersItem. */
 export class FakeDouyinOrders {
@@ -163,15 +200,10 @@ export class FakeDouyinOrders {
   ) {
     fake.handle(DOUKE_ORDERS, (call) => this.answer(call));
     // POST /control/orders {external_info, flow_point, …}: the order as the next poll reads it.
-    fake.app.post('/control/orders', async (request, reply) => {
-      let asked: unknown;
-      try {
-        asked = JSON.parse(String(request.body ?? ''));
-      } catch {
-        asked = null;
-      }
-      const row = this.report(asked);
-      return row ? reply.send(row) : reply.code(400).send({ error: 'need {external_info, flow_point: PAY_SUCC|CONFIRM|SETTLE|REFUND}' });
+    // The gateway keeps every body as the text it came as (a Douyin call's param_json is signed so).
+    fake.app.post<{ Body: string | undefined }>('/control/orders', async (request, reply) => {
+      const asked = douyinOrderAsked(request.body ?? '');
+      return asked ? reply.send(this.report(asked)) : reply.code(400).send({ error: DOUYIN_ASK });
     });
   }
 
@@ -179,11 +211,8 @@ export class FakeDouyinOrders {
     this.book.put(...rows);
   }
 
-  /** Reports an order as the platform would: now, in its full shape; null for an ask that is not one. */
-  report(asked: unknown): ReportRow | null {
-    if (typeof asked !== 'object' || asked === null) return null;
-    const a = asked as Partial<DouyinOrderAsked>;
-    if (typeof a.external_info !== 'string' || !FLOW_POINTS.includes(String(a.flow_point))) return null;
+  /** Reports an order as the platform would: now, in its full shape. */
+  report(a: DouyinOrderAsked): ReportRow {
     const at = chinaTimestamp(this.now());
     const pay = a.total_pay_amount ?? 9900;
     const estimated = a.ads_estimated_commission ?? Math.round(pay / 10);

@@ -501,6 +501,23 @@ describe('Douyin order reports polled from the fake gateway', () => {
     assert.equal((await ask({ flow_point: 'PAID' })).status, 400);
   });
 
+  test('the control request is refused, naming what to send, when a field is missing or of another kind', async () => {
+    const cases: [string, string][] = [
+      ['not JSON', '{external_info'],
+      ['a list', '[]'],
+      ['no member', JSON.stringify({ flow_point: 'PAY_SUCC' })],
+      ['a flow point of no report', JSON.stringify({ external_info: 'u1', flow_point: 'PAID' })],
+      ['an amount as text', JSON.stringify({ external_info: 'u1', flow_point: 'PAY_SUCC', total_pay_amount: 'abc' })],
+      ['a negative commission', JSON.stringify({ external_info: 'u1', flow_point: 'SETTLE', ads_real_commission: -1 })],
+      ['an order number that is not digits', JSON.stringify({ external_info: 'u1', flow_point: 'SETTLE', order_id: '69x' })],
+    ];
+    for (const [name, body] of cases) {
+      const reply = await fetch(`${fake.url}/control/orders`, { method: 'POST', body });
+      assert.equal(reply.status, 400, name);
+      assert.match(((await reply.json()) as { error: string }).error, /^need \{external_info, flow_point/, name);
+    }
+  });
+
   test('never a window older than the 90 days the platform keeps: an older start moves up, with a log line', async () => {
     const { db } = handle;
     const source = douyinOrderSource({ settings, db, now: Date.now, log: quiet });

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { FakeGateway } from '../platforms/fakeGateway';
 import { QUERY, TRANSFER } from './alipay';
-import { paramsSchema, type ParamsOf, paramTexts } from '../http/routeArguments';
+import { gatewayParamsSchema, type GatewayParams, paramTexts } from '../http/routeArguments';
 
 export interface AlipayCall {
   method: string;
@@ -131,10 +131,10 @@ export class FakeAlipay extends FakeGateway<AlipayCall, AlipayFault> {
     this.app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     });
-    const route = { schema: { querystring: paramsSchema(ALIPAY_QUERY), body: paramsSchema(ALIPAY_FORM) } };
+    const route = { schema: { querystring: gatewayParamsSchema(ALIPAY_QUERY), body: gatewayParamsSchema(ALIPAY_FORM) } };
     type Arguments = {
-      Querystring: ParamsOf<(typeof ALIPAY_QUERY)[number]>;
-      Body: ParamsOf<(typeof ALIPAY_FORM)[number]> | null | undefined;
+      Querystring: GatewayParams<(typeof ALIPAY_QUERY)[number]>;
+      Body: GatewayParams<(typeof ALIPAY_FORM)[number]> | null | undefined;
     };
     this.app.post<Arguments>('/gateway.do', route, async (request, reply) => {
       const params = paramTexts({ ...request.query, ...request.body });

@@ -11,7 +11,7 @@ const PICTURE_KINDS: readonly PictureKind[] = ['product', 'room', 'avatar'];
 const PICTURE_FILE = /^([A-Za-z0-9_-]{1,60})\.png$/;
 
 export abstract class FakeGateway<Call extends { method: string }, Fault> {
-  // A gateway's parameter is text or a list, a union that ajv's strict mode would warn of at each start.
+  // A gateway's form may be missing (an object or null): a union that ajv's strict mode would warn of at each start.
   readonly app: FastifyInstance = Fastify({
     logger: false,
     forceCloseConnections: true,

@@ -10,7 +10,7 @@ import { randomHex } from '../../lib/ids';
 import { DOUYIN_OK } from './client';
 import { douyinSign } from './sign';
 import { FakeGateway } from '../fakeGateway';
-import { type PathOf, pathSchema, paramsSchema, type ParamsOf, paramTexts } from '../../http/routeArguments';
+import { type PathOf, pathSchema, gatewayParamsSchema, type GatewayParams, paramTexts } from '../../http/routeArguments';
 
 export interface DouyinError {
   code: number;
@@ -180,8 +180,10 @@ export class FakeDouyin extends FakeGateway<FakeCall, Fault> {
     this.app.removeAllContentTypeParsers();
     this.app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
     // The method's path, the common parameters, and param_json as the text that was signed.
-    const route = { schema: { params: pathSchema(['*']), querystring: paramsSchema(DOUYIN_COMMON), body: { type: ['string', 'null'] } } };
-    this.app.post<{ Params: PathOf<'*'>; Querystring: ParamsOf<(typeof DOUYIN_COMMON)[number]>; Body: string | undefined }>(
+    const route = {
+      schema: { params: pathSchema(['*']), querystring: gatewayParamsSchema(DOUYIN_COMMON), body: { type: ['string', 'null'] } },
+    };
+    this.app.post<{ Params: PathOf<'*'>; Querystring: GatewayParams<(typeof DOUYIN_COMMON)[number]>; Body: string | undefined }>(
       '/*',
       route,
       async (request, reply) => {

@@ -13,7 +13,7 @@ import { randomHex } from '../../lib/ids';
 import { topSign, type TopParams } from './sign';
 import { chinaTimestamp, parseChinaTimestamp } from '../../lib/chinaTime';
 import { FakeGateway } from '../fakeGateway';
-import { paramsSchema, type ParamsOf, paramTexts, type QueryOf, querySchema } from '../../http/routeArguments';
+import { gatewayParamsSchema, type GatewayParams, paramTexts, type QueryOf, querySchema } from '../../http/routeArguments';
 
 export interface TopError {
   code: number;
@@ -68,8 +68,8 @@ const TOP_COMMON = [
   'simplify',
   'target_app_key',
 ] as const;
-type TopArguments = ParamsOf<(typeof TOP_COMMON)[number]>;
-const TOP_ARGUMENTS = paramsSchema(TOP_COMMON);
+type TopArguments = GatewayParams<(typeof TOP_COMMON)[number]>;
+const TOP_ARGUMENTS = gatewayParamsSchema(TOP_COMMON);
 // The authorise page's query, as the OAuth 2.0 code flow names it; `user` picks the stand-in's account.
 const AUTHORISE = ['response_type', 'client_id', 'redirect_uri', 'state', 'view', 'user'] as const;
 const SIGN_METHODS: readonly string[] = ['md5', 'hmac', 'hmac-sha256'] satisfies TaobaoSignMethod[];
