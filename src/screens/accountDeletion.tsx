@@ -14,6 +14,7 @@ import { ACCENT } from '@/shop/colours';
 import { onePixel } from '@/shop/pixels';
 import { Tappable } from '@/shop/Tappable';
 
+import { OwnNumberCodeButton } from './parts/OwnNumberCodeButton';
 import { matchesMasked, OwnNumberCode, PHONE_LENGTH } from './parts/ownNumberCode';
 
 export function AccountDeletionPage(props: object) {
@@ -151,14 +152,7 @@ class _AccountDeletionPageState extends BaseState<object> {
               keyboardType="phone-pad"
               accessibilityLabel="验证码"
             />
-            <Tappable
-              onPress={() => void this._getCode()}
-              disabled={this.ownCode.requesting}
-              accessibilityRole="button"
-              style={styles.codeButton}
-            >
-              <Text style={{ color: this.ownCode.requesting ? GREY : ACCENT, fontSize: 14 }}>{this.ownCode.label}</Text>
-            </Tappable>
+            <OwnNumberCodeButton code={this.ownCode} onPress={() => void this._getCode()} style={styles.codeButton} />
           </View>
           <Tappable
             onPress={() => void this._delete()}

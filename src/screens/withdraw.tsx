@@ -14,6 +14,7 @@ import { ACCENT } from '@/shop/colours';
 import { onePixel } from '@/shop/pixels';
 import { Tappable } from '@/shop/Tappable';
 
+import { OwnNumberCodeButton } from './parts/OwnNumberCodeButton';
 import { OwnNumberCode, PHONE_LENGTH } from './parts/ownNumberCode';
 import { SignInNeeded } from './parts/SignInNeeded';
 
@@ -194,14 +195,7 @@ class _WithdrawPageState extends BaseState<object> {
             keyboardType="phone-pad"
             accessibilityLabel="验证码"
           />
-          <Tappable
-            onPress={() => void this._getCode()}
-            disabled={this.ownCode.requesting}
-            accessibilityRole="button"
-            style={styles.codeButton}
-          >
-            <Text style={{ color: this.ownCode.requesting ? GREY : ACCENT, fontSize: 14 }}>{this.ownCode.label}</Text>
-          </Tappable>
+          <OwnNumberCodeButton code={this.ownCode} onPress={() => void this._getCode()} style={styles.codeButton} />
         </View>
         <Tappable onPress={() => void this._savePayee()} accessibilityRole="button" style={styles.button} testID="withdraw-save-payee">
           <Text style={styles.buttonText}>保存收款账号</Text>
