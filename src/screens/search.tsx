@@ -11,6 +11,7 @@ import { ACCENT } from '@/shop/colours';
 import { NoGlowScrollBehavior } from '@/shop/NoGlowScrollBehavior';
 import { decorative, hitArea, MIN_TAP } from '@/shop/accessibility';
 import { SearchType, type ShopItem } from '@/contract/catalog';
+import { SEARCH_PAGES } from '@/contract/endpoints';
 import { textOf } from '@/contract/json';
 import { api } from '@/net/api';
 import { NETWORK_FAILED } from '@/net/HttpUtils';
@@ -30,8 +31,6 @@ interface SearchProps {
 const EMPTY_QUERY = '请输入搜索内容';
 /** A full page of results: one short of it is the last. */
 const PAGE_SIZE = 40;
-/** The pages the backend answers for one query. */
-const LAST_PAGE = 3;
 const SEARCH_BOX_HEIGHT = 40;
 const CLEAR_ICON = { width: 12, height: 12 };
 
@@ -126,7 +125,7 @@ class _SearchPageState extends BaseState<SearchProps> {
         ...shown,
         list: [...shown.list, ...list],
         page,
-        more: list.length >= PAGE_SIZE && page < LAST_PAGE ? 'yes' : 'no',
+        more: list.length >= PAGE_SIZE && page < SEARCH_PAGES ? 'yes' : 'no',
       };
     });
   }
