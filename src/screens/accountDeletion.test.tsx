@@ -6,7 +6,7 @@ import { prefs } from '@/platform/prefs';
 import { FakeBackend, refusal } from '@/testing/fakeBackend';
 import { lastToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 
-import { matchesMasked } from './accountDeletion';
+import { matchesMasked } from './parts/ownNumberCode';
 
 const SIGNED_IN = { deviceId: 'device-1', nick: '小王', header: 'https://img.test/a.png', 'x-maplet-http-key': 'session-1' };
 const DETAIL = { nick: '小王', header: '', mobile: '138****5678', is_bind_weixin: false, weixin_nick: '' };

@@ -15,7 +15,7 @@ import { onePixel } from '@/shop/pixels';
 import { Tappable } from '@/shop/Tappable';
 
 import { OwnNumberCodeButton } from './parts/OwnNumberCodeButton';
-import { matchesMasked, OwnNumberCode, PHONE_LENGTH } from './parts/ownNumberCode';
+import { OwnNumberCode, PHONE_LENGTH } from './parts/ownNumberCode';
 
 export function AccountDeletionPage(props: object) {
   return useBaseState(() => new _AccountDeletionPageState(), props).build();
@@ -40,8 +40,6 @@ export function pendingRebates(orders: readonly Order[]): Order[] {
 function yuan(fen: number): string {
   return (fen / 100).toFixed(2);
 }
-
-export { matchesMasked };
 
 class _AccountDeletionPageState extends BaseState<object> {
   private balance = '';
