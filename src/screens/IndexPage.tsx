@@ -14,7 +14,6 @@ import { type Unsubscribe } from '@/lib/listeners';
 import { routeObserver } from '@/lib/observers';
 import { GradientBox } from '@/shop/GradientBox';
 import { decorative, hitArea, MIN_TAP } from '@/shop/accessibility';
-import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { WebPages } from '@/contract/endpoints';
 import { exitApp } from '@/platform/appExit';
 import { readClipboardText } from '@/platform/clipboard';
@@ -28,6 +27,7 @@ import { log } from '@/lib/log';
 
 import { AccountPage } from './account';
 import { HomePage } from './home';
+import { openOwnPage } from './parts/ownPage';
 
 const LAST_CLIP_DATA = 'last_clip_data';
 /** How long after start or a return to the foreground the clipboard is read. */
@@ -241,15 +241,9 @@ const COLLECTED: readonly [what: string, why: string][] = [
   ['微信SDK', '绑定微信'],
 ];
 
-function openDocument(title: string, path: string): void {
-  void push('/Web', { title, url: apiBaseUrl() + path });
-}
-
 function ConsentDialog({ onAgree }: { onAgree: () => void }) {
   const [declined, setDeclined] = useState(false);
-  const openAgreement = () => {
-    void push('/Web', { title: '隐私政策', url: apiBaseUrl() + WebPages.userAgreement });
-  };
+  const openAgreement = () => openOwnPage('隐私政策', WebPages.userAgreement);
   const decline = () => {
     if (declineClosesApp) exitApp();
     else setDeclined(true);
@@ -275,10 +269,10 @@ function ConsentDialog({ onAgree }: { onAgree: () => void }) {
         ))}
       </View>
       <Text style={styles.consentDocuments}>
-        <Text style={styles.consentLink} onPress={() => openDocument('用户协议', WebPages.terms)} accessibilityRole="link">
+        <Text style={styles.consentLink} onPress={() => openOwnPage('用户协议', WebPages.terms)} accessibilityRole="link">
           《用户协议》
         </Text>
-        <Text style={styles.consentLink} onPress={() => openDocument('隐私政策', WebPages.privacyPolicy)} accessibilityRole="link">
+        <Text style={styles.consentLink} onPress={() => openOwnPage('隐私政策', WebPages.privacyPolicy)} accessibilityRole="link">
           《隐私政策》
         </Text>
       </Text>

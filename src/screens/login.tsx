@@ -6,17 +6,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseState, RouteContext, useBaseState } from '@/shop/BaseState';
 import { images } from '@/platform/images';
-import { pop, push, setRouteTitle } from '@/lib/navigator';
+import { pop, setRouteTitle } from '@/lib/navigator';
 import { ACCENT } from '@/shop/colours';
 import { onePixel } from '@/shop/pixels';
 import { NoSplashFactory, Tappable } from '@/shop/Tappable';
 import { decorative, hitArea, MIN_TAP } from '@/shop/accessibility';
-import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { WebPages } from '@/contract/endpoints';
 import { api } from '@/net/api';
 import { HttpUtils, NETWORK_FAILED } from '@/net/HttpUtils';
 import { User } from '@/net/User';
 import { toast } from '@/shop/feedback';
+
+import { openOwnPage } from './parts/ownPage';
 
 const GREY = '#999999';
 const COUNTDOWN_TICKS = 60;
@@ -79,10 +80,6 @@ class _LoginPageState extends BaseState<object> {
 
   private _toggleAgreement(): void {
     this.setState(() => (this.agreed = !this.agreed));
-  }
-
-  private _openDocument(title: string, path: string): void {
-    void push('/Web', { title, url: apiBaseUrl() + path });
   }
 
   async _getCode(): Promise<void> {
@@ -199,14 +196,10 @@ class _LoginPageState extends BaseState<object> {
         </Pressable>
         <Text style={styles.agreementText} onPress={() => this._toggleAgreement()} testID="agreement-text">
           我已阅读并同意
-          <Text style={styles.agreementLink} onPress={() => this._openDocument('用户协议', WebPages.terms)} accessibilityRole="link">
+          <Text style={styles.agreementLink} onPress={() => openOwnPage('用户协议', WebPages.terms)} accessibilityRole="link">
             《用户协议》
           </Text>
-          <Text
-            style={styles.agreementLink}
-            onPress={() => this._openDocument('隐私政策', WebPages.privacyPolicy)}
-            accessibilityRole="link"
-          >
+          <Text style={styles.agreementLink} onPress={() => openOwnPage('隐私政策', WebPages.privacyPolicy)} accessibilityRole="link">
             《隐私政策》
           </Text>
         </Text>

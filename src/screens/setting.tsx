@@ -11,7 +11,6 @@ import { TopBar } from '@/shop/TopBar';
 import { ACCENT } from '@/shop/colours';
 import { onePixel } from '@/shop/pixels';
 import { decorative, hitArea } from '@/shop/accessibility';
-import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { WebPages } from '@/contract/endpoints';
 import { api } from '@/net/api';
 import { NETWORK_FAILED } from '@/net/HttpUtils';
@@ -25,6 +24,8 @@ import { forgetDeviceID } from '@/platform/deviceId';
 import { privacyConsent } from '@/platform/privacyConsentState';
 import { clipboardRecognition } from '@/platform/clipboardSetting';
 import { appVersion } from '@/platform/appInfo';
+
+import { openOwnPage } from './parts/ownPage';
 
 export function SettingPage(props: object) {
   return useBaseState(() => new _SettingPageState(), props).build();
@@ -125,10 +126,6 @@ class _SettingPageState extends BaseState<object> {
     }
   }
 
-  _openDocument(title: string, path: string): void {
-    void push('/Web', { title, url: apiBaseUrl() + path });
-  }
-
   async _logout(): Promise<void> {
     if (!(await confirm({ message: '确定要退出登录吗？', cancel: '取消', confirm: '退出' }, this.route ?? undefined))) return;
     // The backend ends the session too; the sign-out does not wait for its reply.
@@ -161,7 +158,7 @@ class _SettingPageState extends BaseState<object> {
   }
 
   _openAbout(): void {
-    void push('/Web', { title: '关于我们', url: `${apiBaseUrl()}${WebPages.about}?version=${encodeURIComponent(appVersion())}` });
+    openOwnPage('关于我们', `${WebPages.about}?version=${encodeURIComponent(appVersion())}`);
   }
 
   _openDeletion(): void {
@@ -200,7 +197,7 @@ class _SettingPageState extends BaseState<object> {
           </>
         ) : null}
         {DOCUMENTS.map(({ label, path }) => (
-          <SettingRow key={label} label={label} onPress={() => this._openDocument(label, path)} />
+          <SettingRow key={label} label={label} onPress={() => openOwnPage(label, path)} />
         ))}
         <View style={styles.row}>
           <Text style={[styles.label, styles.grow]}>剪贴板识别</Text>
