@@ -30,7 +30,6 @@ export function owedNote(owed: string | number | undefined): string | null {
 class _LedgerPageState extends BaseState<object> {
   private readonly pages = new Pages<LedgerEntry>();
   private owed: string | null = null;
-  private refreshing = false;
 
   override initState(): void {
     void this._load(1);
@@ -52,12 +51,14 @@ class _LedgerPageState extends BaseState<object> {
     this.setState(() => this.pages.received(page, data.list, data.hasMore));
   }
 
-  private readonly _onEndReached = () => this.pages.loadMore((page) => this._load(page), this.refreshing);
+  private readonly _onEndReached = () => this.pages.loadMore((page) => this._load(page));
 
   private readonly _onRefresh = () => {
-    this.setState(() => (this.refreshing = true));
     void this._loadOwed();
-    void this._load(1).finally(() => this.setState(() => (this.refreshing = false)));
+    this.pages.refresh(
+      (page) => this._load(page),
+      (change) => this.setState(change),
+    );
   };
 
   private readonly _boxedEntry = boxedRows<LedgerEntry>(({ item }) => this._entryRow(item));
@@ -106,7 +107,6 @@ class _LedgerPageState extends BaseState<object> {
           keyOf={(_entry, index) => String(index)}
           renderItem={this._boxedEntry}
           onEndReached={this._onEndReached}
-          refreshing={this.refreshing}
           onRefresh={this._onRefresh}
         />
       </View>

@@ -17,7 +17,6 @@ NoticesPage.routeName = '/Notices';
 
 class _NoticesPageState extends BaseState<object> {
   private readonly pages = new Pages<Notice>();
-  private refreshing = false;
 
   override initState(): void {
     void this._load(1);
@@ -35,12 +34,13 @@ class _NoticesPageState extends BaseState<object> {
     if ((data.unread ?? 0) > 0) void api.readNotices();
   }
 
-  private readonly _onEndReached = () => this.pages.loadMore((page) => this._load(page), this.refreshing);
+  private readonly _onEndReached = () => this.pages.loadMore((page) => this._load(page));
 
-  private readonly _onRefresh = () => {
-    this.setState(() => (this.refreshing = true));
-    void this._load(1).finally(() => this.setState(() => (this.refreshing = false)));
-  };
+  private readonly _onRefresh = () =>
+    this.pages.refresh(
+      (page) => this._load(page),
+      (change) => this.setState(change),
+    );
 
   private readonly _boxedNotice = boxedRows<Notice>(({ item }) => (
     <View style={[styles.row, { borderBottomWidth: onePixel() }]} testID="notice">
@@ -64,7 +64,6 @@ class _NoticesPageState extends BaseState<object> {
           keyOf={(notice) => String(notice.id)}
           renderItem={this._boxedNotice}
           onEndReached={this._onEndReached}
-          refreshing={this.refreshing}
           onRefresh={this._onRefresh}
         />
       </View>

@@ -15,6 +15,8 @@ export type PagedView = 'loading' | 'error' | 'list';
 export class Pages<T> {
   items: readonly T[] = [];
   view: PagedView = 'loading';
+  /** A pull to refresh is reading page 1 again. */
+  refreshing = false;
   private read = 0;
   private more = false;
   private asking = false;
@@ -34,10 +36,16 @@ export class Pages<T> {
   }
 
   /** At the list's end: the next page, unless one is on its way, none is left or a refresh runs. */
-  loadMore(load: (page: number) => Promise<void>, refreshing: boolean): void {
-    if (!this.more || this.asking || refreshing) return;
+  loadMore(load: (page: number) => Promise<void>): void {
+    if (!this.more || this.asking || this.refreshing) return;
     this.asking = true;
     void load(this.read + 1).finally(() => (this.asking = false));
+  }
+
+  /** A pull to refresh: page 1 again, the indicator spinning until it has been read. */
+  refresh(load: (page: number) => Promise<void>, redraw: (change: () => void) => void): void {
+    redraw(() => (this.refreshing = true));
+    void load(1).finally(() => redraw(() => (this.refreshing = false)));
   }
 }
 
@@ -50,7 +58,6 @@ export interface PagedListProps<T> {
   keyOf: (item: T, index: number) => string;
   renderItem: ListRenderItem<T>;
   onEndReached: () => void;
-  refreshing: boolean;
   onRefresh: () => void;
 }
 
@@ -82,7 +89,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
       renderItem={props.renderItem}
       onEndReached={props.onEndReached}
       onEndReachedThreshold={0.5}
-      refreshControl={pullToRefresh(props.refreshing, props.onRefresh)}
+      refreshControl={pullToRefresh(props.pages.refreshing, props.onRefresh)}
       {...alwaysDraggable}
       {...NoGlowScrollBehavior}
       testID={`${testID}-list`}
