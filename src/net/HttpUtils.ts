@@ -42,12 +42,6 @@ export class HttpResponse {
     return data === undefined || data === null ? {} : data;
   }
 
-  /** The data as a map (an empty map when it is anything else). */
-  get dataMap(): JsonMap {
-    const data = this.data;
-    return isJsonMap(data) ? data : {};
-  }
-
   get isOK(): boolean {
     return this.state === 'ok';
   }
