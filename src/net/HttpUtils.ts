@@ -51,9 +51,14 @@ export class HttpResponse {
     return this.state === 'unauthorized';
   }
 
+  /** A reply came with a 2xx status, whatever its envelope says. */
+  get answered(): boolean {
+    return this.code !== undefined && this.code >= 200 && this.code <= 299;
+  }
+
   /** A reply counts as good only with a 2xx status and an "ok" envelope. */
   get succeeded(): boolean {
-    return this.code !== undefined && this.code >= 200 && this.code <= 299 && this.isOK;
+    return this.answered && this.isOK;
   }
 
   toString(): string {

@@ -35,10 +35,9 @@ function resultOf<N extends EndpointName>(name: N, response: HttpResponse): ApiR
   if (response.succeeded) {
     return { ok: true, data: Endpoints[name].reply.read(response.data) as ReplyOf<N>, message: response.message };
   }
-  const answered = response.code !== undefined && response.code >= 200 && response.code <= 299;
   return {
     ok: false,
-    answered,
+    answered: response.answered,
     state: response.state,
     message: response.message,
     unauthorized: response.unauthorized,
