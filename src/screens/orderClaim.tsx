@@ -8,6 +8,7 @@ import { ACCENT } from '@/shop/colours';
 import { hitArea } from '@/shop/accessibility';
 import { api } from '@/net/api';
 import { toast } from '@/shop/feedback';
+import { typedFen } from '@/shop/price';
 
 export function OrderClaimPage(props: object) {
   return useBaseState(() => new _OrderClaimPageState(), props).build();
@@ -17,7 +18,6 @@ OrderClaimPage.routeName = '/OrderClaim';
 export const MALFORMED_ORDER = '请输入正确的订单号';
 export const MALFORMED_AMOUNT = '请输入正确的付款金额';
 const ORDER_NUMBER = /^\d{15,20}$/;
-const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/;
 const SUBMIT_HEIGHT = 44;
 
 class _OrderClaimPageState extends BaseState<object> {
@@ -31,7 +31,7 @@ class _OrderClaimPageState extends BaseState<object> {
     const orderId = this.orderId.trim();
     if (this.submitting) return;
     const amount = this.amount.trim();
-    const malformed = !ORDER_NUMBER.test(orderId) ? MALFORMED_ORDER : !AMOUNT.test(amount) || Number(amount) <= 0 ? MALFORMED_AMOUNT : null;
+    const malformed = !ORDER_NUMBER.test(orderId) ? MALFORMED_ORDER : (typedFen(amount) ?? 0) <= 0 ? MALFORMED_AMOUNT : null;
     if (malformed) {
       toast(malformed);
       // The answer shown belongs to the claim asked before.

@@ -5,7 +5,9 @@ import type { Withdrawal } from '@/contract/payout';
 import { FakeBackend, okReply, refusal, type RecordedRequest } from '@/testing/fakeBackend';
 import { lastToast, openRoute, renderApp, screen, settle } from '@/testing/renderApp';
 
-import { recordDetail, typedFen } from './withdraw';
+import { typedFen } from '@/shop/price';
+
+import { recordDetail } from './withdraw';
 
 const PREFS = { deviceId: 'device-1', 'x-maplet-http-key': 'session-1' };
 const { payee, setPayee, withdraw, withdrawals, account, myDetail, sendLoginCode } = Endpoints;

@@ -8,7 +8,7 @@ import { NETWORK_FAILED } from '@/net/HttpUtils';
 import { uuidV4 } from '@/platform/uuid';
 import { BaseState, useBaseState } from '@/shop/BaseState';
 import { toast } from '@/shop/feedback';
-import { formatPrice } from '@/shop/price';
+import { formatPrice, typedFen } from '@/shop/price';
 import { TopBar } from '@/shop/TopBar';
 import { ACCENT } from '@/shop/colours';
 import { onePixel } from '@/shop/pixels';
@@ -27,13 +27,6 @@ const CODE_LENGTH = 6;
 /** While a withdrawal is on its way the records are read again this often. */
 const RECORDS_REFRESH_MS = 3000;
 const GREY = '#999999';
-
-/** The amount typed, in fen, or null when it is not an amount of yuan with at most two decimals. */
-export function typedFen(text: string): number | null {
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
 
 /** What a record shows under its state: Alipay's order id once paid, the reason once failed. */
 export function recordDetail(record: Withdrawal): string {

@@ -23,6 +23,13 @@ export function formatPrice(value: number | null | undefined): string {
   return String(amount / 100.0);
 }
 
+/** The amount typed, in fen, or null when it is not an amount of yuan with at most two decimals. */
+export function typedFen(text: string): number | null {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
 /** How a price text in yuan is read out: as its amount ("19.9元"), not as the sign and digits. */
 export function spokenPrice(yuan: string): string {
   return yuan === NO_PRICE ? '价格未知' : `${yuan}元`;
