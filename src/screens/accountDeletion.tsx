@@ -9,6 +9,7 @@ import { User } from '@/net/User';
 import { BaseState, useBaseState } from '@/shop/BaseState';
 import { confirm } from '@/shop/confirm';
 import { toast } from '@/shop/feedback';
+import { fixedYuan } from '@/shop/price';
 import { TopBar } from '@/shop/TopBar';
 import { ACCENT } from '@/shop/colours';
 import { onePixel } from '@/shop/pixels';
@@ -35,10 +36,6 @@ const CONSEQUENCES = [
 /** The orders whose rebate is still to be settled, and so lost with the account. */
 export function pendingRebates(orders: readonly Order[]): Order[] {
   return orders.filter((order) => order.tk_status === '已付款' && (order.cash_back ?? 0) > 0);
-}
-
-function yuan(fen: number): string {
-  return (fen / 100).toFixed(2);
 }
 
 class _AccountDeletionPageState extends BaseState<object> {
@@ -120,11 +117,11 @@ class _AccountDeletionPageState extends BaseState<object> {
                   <Text style={styles.pendingTitle} numberOfLines={1}>
                     {order.item_title}
                   </Text>
-                  <Text style={styles.pendingAmount}>¥{yuan(order.cash_back ?? 0)}</Text>
+                  <Text style={styles.pendingAmount}>¥{fixedYuan(order.cash_back ?? 0)}</Text>
                 </View>
               ))}
               <Text style={styles.pendingSum} testID="deletion-pending-sum">
-                合计¥{yuan(this.pending.reduce((sum, order) => sum + (order.cash_back ?? 0), 0))}
+                合计¥{fixedYuan(this.pending.reduce((sum, order) => sum + (order.cash_back ?? 0), 0))}
               </Text>
             </View>
           ) : null}

@@ -10,7 +10,7 @@ import { onePixel } from '@/shop/pixels';
 import { spokenAs } from '@/shop/accessibility';
 import type { LedgerEntry } from '@/contract/ledger';
 import { api } from '@/net/api';
-import { formatPrice, spokenPrice } from '@/shop/price';
+import { fixedYuan, formatPrice, spokenPrice } from '@/shop/price';
 
 export function LedgerPage(props: object) {
   return useBaseState(() => new _LedgerPageState(), props).build();
@@ -19,7 +19,7 @@ LedgerPage.routeName = '/Ledger';
 
 /** A signed amount in fen, always with its sign and two decimals: "+¥5.20", "-¥6.00". */
 export function signedAmount(fen: number): string {
-  return `${fen < 0 ? '-' : '+'}¥${(Math.abs(fen) / 100).toFixed(2)}`;
+  return `${fen < 0 ? '-' : '+'}¥${fixedYuan(Math.abs(fen))}`;
 }
 
 /** The line that explains an owed amount; null when nothing is owed. */

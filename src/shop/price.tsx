@@ -23,6 +23,11 @@ export function formatPrice(value: number | null | undefined): string {
   return String(amount / 100.0);
 }
 
+/** Fen as yuan with two decimals, as money lists show it: 520 → "5.20". */
+export function fixedYuan(fen: number): string {
+  return (fen / 100).toFixed(2);
+}
+
 /** The amount typed, in fen, or null when it is not an amount of yuan with at most two decimals. */
 export function typedFen(text: string): number | null {
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
