@@ -34,7 +34,7 @@ const CONSEQUENCES = [
 ];
 
 /** The orders whose rebate is still to be settled, and so lost with the account. */
-export function pendingRebates(orders: readonly Order[]): Order[] {
+function pendingRebates(orders: readonly Order[]): Order[] {
   return orders.filter((order) => order.tk_status === '已付款' && (order.cash_back ?? 0) > 0);
 }
 

@@ -23,7 +23,7 @@ export function signedAmount(fen: number): string {
 }
 
 /** The line that explains an owed amount; null when nothing is owed. */
-export function owedNote(owed: string | number | undefined): string | null {
+function owedNote(owed: string | number | undefined): string | null {
   return Number(owed ?? 0) > 0 ? `待扣回¥${owed}：扣回的返现超过余额，将从之后到账的返现中扣除` : null;
 }
 

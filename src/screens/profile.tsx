@@ -28,7 +28,7 @@ function amountText(value: string | number | undefined): string {
 }
 
 /** Whether an owed amount ("0" when none) is above zero. */
-export function isOwed(owed: string | number | undefined): boolean {
+function isOwed(owed: string | number | undefined): boolean {
   return Number(owed ?? 0) > 0;
 }
 
