@@ -23,7 +23,7 @@ export const CATALOG_ID_PATTERN = '^[A-Za-z0-9_-]{1,40}$';
 /** The pages a keyword search reaches. */
 export const SEARCH_PAGES = 3;
 /** The last page of a paged list anyone asks for. */
-export const MAX_PAGE = 10_000;
+const MAX_PAGE = 10_000;
 
 const roomId = passedId({ minLength: 1, maxLength: 40 });
 const listPage = wholeNumber({ minimum: 1, maximum: MAX_PAGE });
