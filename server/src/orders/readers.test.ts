@@ -1,6 +1,7 @@
 // The platform readers' money: what is kept (in fen, rounded down to the fen) and what is set aside, with why.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { LosslessNumber } from 'lossless-json';
 import { readDouyinOrder } from './douyin';
 import { isRejected, type ReportRow } from './ingest';
 import { readTaobaoOrder } from './taobao';
@@ -84,5 +85,11 @@ describe('report rows beyond reason', () => {
     assert.ok(isRejected(row));
     assert.equal(row.orderKey, '7200000000000001');
     assert.equal(JSON.parse(row.raw).pub_share_fee, '250.00');
+  });
+
+  test("a rejected Douyin row's raw keeps its int64 numbers as the platform wrote them", () => {
+    const row = readDouyinOrder(douyin({ product_id: new LosslessNumber('3600000000000000123'), ads_real_commission: 25000 }), 1);
+    assert.ok(isRejected(row));
+    assert.match(row.raw, /"product_id":3600000000000000123[,}]/);
   });
 });
