@@ -203,6 +203,7 @@ export class DouyinTokens {
     return this.down(reason);
   }
 
+  // TokenCreateData / TokenRefreshData: access_token, expires_in (seconds), refresh_token.
   private async save({ data, logId }: { data: DouyinData; logId: string }, grantHash: string | null): Promise<Token> {
     const expiresIn = data.expires_in;
     if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn) || expiresIn < 60 || expiresIn > MAX_LIFETIME_S) {
