@@ -245,7 +245,7 @@ export class FakeDouyinOrders {
 
   private answer({ params }: DouyinCall): Record<string, unknown> {
     const bad = (sub_msg: string) => new FakeDouyinError({ ...DouyinErrors.badParameter, sub_msg });
-    if (params.time_type !== 'update') throw bad('无效订单查询时间类型');
+    if (params.time_type !== 'update') throw new FakeDouyinError(DouyinErrors.badTimeType);
     const window = windowOf(params.start_time, params.end_time, this.now(), NINETY_DAYS_MS);
     if (!window) throw new FakeDouyinError(DouyinErrors.badWindow);
     const size = Number(params.size);
