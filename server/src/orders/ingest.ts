@@ -314,8 +314,19 @@ export async function resolveClaims(
   orders: readonly { user_id: number | null; trade_parent_id: string }[],
   now: number,
 ): Promise<void> {
+  const parents = [...new Set(orders.flatMap((order) => (order.user_id === null ? [] : [order.trade_parent_id])))];
+  if (parents.length === 0) return;
+  // Few orders are ever claimed: one look finds those that are, instead of two writes for every order.
+  const claimed = await trx
+    .selectFrom('order_claims')
+    .select('trade_parent_id')
+    .distinct()
+    .where('trade_parent_id', 'in', parents)
+    .where('outcome', '=', 'pending')
+    .execute();
+  const pendingOf = new Set(claimed.map((row) => row.trade_parent_id));
   for (const order of orders) {
-    if (order.user_id === null) continue;
+    if (order.user_id === null || !pendingOf.has(order.trade_parent_id)) continue;
     const pending = trx.updateTable('order_claims').where('trade_parent_id', '=', order.trade_parent_id).where('outcome', '=', 'pending');
     await pending.set({ outcome: 'matched', resolved_at: now }).where('user_id', '=', order.user_id).execute();
     await pending.set({ outcome: 'taken', resolved_at: now }).where('user_id', '<>', order.user_id).execute();
