@@ -7,7 +7,7 @@ import { wholeDigitsOf } from '../platforms/douyin/fields';
 import { userIdOfExternalInfo } from '../platforms/douyin/live';
 import { chinaTimestamp } from '../lib/chinaTime';
 import { PlatformFailure } from '../platforms/types';
-import { isRejected, type OrderReport, type RejectedRow, type ReportRow, type TagResolver } from './ingest';
+import { isRejected, type OrderReport, type RejectedRow, type ReadRow, type TagResolver } from './ingest';
 import { checkCommission, MoneyFault, wholeFen } from './money';
 import type { OrderSource, ReportWindow } from './poller';
 import type { OrderState } from './states';
@@ -99,7 +99,7 @@ export class DouyinOrderSource implements OrderSource {
     private readonly onSkipped: (skipped: number) => void = () => {},
   ) {}
 
-  async *pages(window: ReportWindow): AsyncIterable<ReportRow[]> {
+  async *pages(window: ReportWindow): AsyncIterable<ReadRow[]> {
     let cursor = '0';
     for (;;) {
       // BuyinDoukeOrderAdsParam: size in [1, 200], cursor "0" first, times in China time, time_type update.

@@ -39,9 +39,9 @@ export interface RejectedRow {
 }
 
 /** What a platform reader makes of one row. */
-export type ReportRow = OrderReport | RejectedRow;
+export type ReadRow = OrderReport | RejectedRow;
 
-export function isRejected(row: ReportRow): row is RejectedRow {
+export function isRejected(row: ReadRow): row is RejectedRow {
   return 'reason' in row;
 }
 
@@ -75,7 +75,7 @@ export function emptySummary(): IngestSummary {
  */
 export async function ingestReports(
   target: IngestTarget,
-  rows: readonly ReportRow[],
+  rows: readonly ReadRow[],
   window: string,
   now: number,
   summary: IngestSummary = emptySummary(),

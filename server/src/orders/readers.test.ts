@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { LosslessNumber } from 'lossless-json';
 import { readDouyinOrder } from './douyin';
-import { isRejected, type ReportRow } from './ingest';
+import { isRejected, type ReadRow } from './ingest';
 import { readTaobaoOrder } from './taobao';
 
 /** The share of the settled or estimated fee, or the reason the row is set aside. */
-function outcome(row: ReportRow): number | string {
+function outcome(row: ReadRow): number | string {
   return isRejected(row) ? row.reason : row.cashBackFen;
 }
 
@@ -33,7 +33,7 @@ const douyin = (fields: Record<string, unknown>) => ({
 });
 
 describe('report rows beyond reason', () => {
-  const cases: [string, ReportRow, number | string][] = [
+  const cases: [string, ReadRow, number | string][] = [
     ['taobao: settled fee kept', readTaobaoOrder(taobao({}), 1), 481],
     ['taobao: fee past the fen rounded down', readTaobaoOrder(taobao({ pub_share_fee: '4.8199' }), 1), 481],
     ['taobao: fee as a number', readTaobaoOrder(taobao({ pub_share_fee: 4.81 }), 1), 481],
