@@ -1,5 +1,6 @@
 // Order reports served by the local fake gateways, as the platforms answer them: by update time
-// within the window, paged (Taobao's position_index must come back unchanged; Douyin's cursor).
+// within the window, paged (Taobao's position_index must come back unchanged; Douyin's cursor),
+// and the orders an operator asks them to report.
 import { FakeTopError, Errors as TopErrors, type FakeCall as TopCall, type FakeItemMoney, type FakeTop } from '../platforms/taobao/fake';
 import { yuanText2 } from '../lib/money';
 import { FakeDouyinError, Errors as DouyinErrors, type FakeCall as DouyinCall, type FakeDouyin } from '../platforms/douyin/fakeGateway';

@@ -1,6 +1,7 @@
 // Writes order reports by their natural key: a row seen again unchanged is nothing, a change is an
 // event, and the ledger follows the order's state. Whoever the report names (or a pending claim
-// names) gets the order; a row naming nobody known waits, unattributed.
+// the paid amount proves) gets the order; a row naming nobody known waits, unattributed, and a row
+// beyond reason is kept apart.
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Database, Order } from '../db/schema';
 import { settleLedger } from './ledger';
