@@ -7,7 +7,7 @@ import { wholeDigitsOf } from '../platforms/douyin/fields';
 import { userIdOfExternalInfo } from '../platforms/douyin/live';
 import { chinaTimestamp } from '../lib/chinaTime';
 import { PlatformFailure } from '../platforms/types';
-import { isRejected, type OrderReport, type RejectedRow, type ReportRow, type TagResolver } from './ingest';
+import { isRejected, type OrderReport, type RejectedRow, type ReadRow, type TagResolver } from './ingest';
 import { checkCommission, MoneyFault, wholeFen } from './money';
 import type { OrderSource, ReportWindow } from './poller';
 import type { OrderState } from './states';
@@ -34,10 +34,12 @@ function text(value: unknown): string {
  * pay_success_time, update_time, pid_info.external_info) in our terms, or why it is set aside.
  */
 export function readDouyinOrder(row: unknown, share: number): OrderReport | RejectedRow {
-  if (!isRecord(row)) return { orderKey: '', reason: 'not an object', raw: JSON.stringify(row) ?? '' };
+  // The raw row as the platform wrote it: int64 numbers whole, never LosslessNumber's own fields.
+  const raw = stringify(row) ?? '';
+  if (!isRecord(row)) return { orderKey: '', reason: 'not an object', raw };
   const orderId = text(row.order_id);
   const state = STATES[text(row.flow_point)];
-  const rejected = (reason: string): RejectedRow => ({ orderKey: orderId, reason, raw: JSON.stringify(row) });
+  const rejected = (reason: string): RejectedRow => ({ orderKey: orderId, reason, raw });
   if (!/^\d{1,24}$/.test(orderId)) return rejected('no order number');
   if (!state) return rejected(`unknown flow_point ${JSON.stringify(row.flow_point)}`);
   const pidInfo = isRecord(row.pid_info) ? row.pid_info : {};
@@ -64,7 +66,7 @@ export function readDouyinOrder(row: unknown, share: number): OrderReport | Reje
     state,
     cashBackFen: cashBackOf(fee, share),
     reportedAt: text(row.update_time),
-    raw: stringify(row) ?? '',
+    raw,
   };
 }
 
@@ -97,7 +99,7 @@ export class DouyinOrderSource implements OrderSource {
     private readonly onSkipped: (skipped: number) => void = () => {},
   ) {}
 
-  async *pages(window: ReportWindow): AsyncIterable<ReportRow[]> {
+  async *pages(window: ReportWindow): AsyncIterable<ReadRow[]> {
     let cursor = '0';
     for (;;) {
       // BuyinDoukeOrderAdsParam: size in [1, 200], cursor "0" first, times in China time, time_type update.

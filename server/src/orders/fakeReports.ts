@@ -1,5 +1,6 @@
 // Order reports served by the local fake gateways, as the platforms answer them: by update time
-// within the window, paged (Taobao's position_index must come back unchanged; Douyin's cursor).
+// within the window, paged (Taobao's position_index must come back unchanged; Douyin's cursor),
+// and the orders an operator asks them to report.
 import { FakeTopError, Errors as TopErrors, type FakeCall as TopCall, type FakeItemMoney, type FakeTop } from '../platforms/taobao/fake';
 import { yuanText2 } from '../lib/money';
 import { FakeDouyinError, Errors as DouyinErrors, type FakeCall as DouyinCall, type FakeDouyin } from '../platforms/douyin/fakeGateway';
@@ -245,7 +246,7 @@ export class FakeDouyinOrders {
 
   private answer({ params }: DouyinCall): Record<string, unknown> {
     const bad = (sub_msg: string) => new FakeDouyinError({ ...DouyinErrors.badParameter, sub_msg });
-    if (params.time_type !== 'update') throw bad('无效订单查询时间类型');
+    if (params.time_type !== 'update') throw new FakeDouyinError(DouyinErrors.badTimeType);
     const window = windowOf(params.start_time, params.end_time, this.now(), NINETY_DAYS_MS);
     if (!window) throw new FakeDouyinError(DouyinErrors.badWindow);
     const size = Number(params.size);

@@ -4,7 +4,7 @@ import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '.
 import type { Caller } from '../testing/signedClient';
 import { withdraw } from '../ops/withdrawals';
 import { deleteAccount } from '../auth/deletion';
-import { attributeWaiting, ingestReports, type IngestTarget, type OrderReport, type ReportRow } from './ingest';
+import { attributeWaiting, ingestReports, type IngestTarget, type OrderReport, type ReadRow } from './ingest';
 import {
   CLAIM_LIFETIME_MS,
   CLAIM_WAITING,
@@ -445,7 +445,7 @@ for (const { kind, skip } of DATABASES) {
         };
         // Order numbers of this case alone: a claim looks for its number on every platform.
         const numberIn = (parent: string) => `${parent}${String(index).padStart(2, '0')}`;
-        const reportOf = (row: Row): ReportRow =>
+        const reportOf = (row: Row): ReadRow =>
           row.rejected ? { orderKey: row.key, reason: row.rejected, raw: JSON.stringify(row) } : orderOf(row);
         const orderOf = (row: Row): OrderReport => ({
           orderKey: row.key,

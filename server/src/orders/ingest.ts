@@ -1,6 +1,7 @@
 // Writes order reports by their natural key: a row seen again unchanged is nothing, a change is an
 // event, and the ledger follows the order's state. Whoever the report names (or a pending claim
-// names) gets the order; a row naming nobody known waits, unattributed.
+// the paid amount proves) gets the order; a row naming nobody known waits, unattributed, and a row
+// beyond reason is kept apart.
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Database, Order } from '../db/schema';
 import { settleLedger } from './ledger';
@@ -39,9 +40,9 @@ export interface RejectedRow {
 }
 
 /** What a platform reader makes of one row. */
-export type ReportRow = OrderReport | RejectedRow;
+export type ReadRow = OrderReport | RejectedRow;
 
-export function isRejected(row: ReportRow): row is RejectedRow {
+export function isRejected(row: ReadRow): row is RejectedRow {
   return 'reason' in row;
 }
 
@@ -75,7 +76,7 @@ export function emptySummary(): IngestSummary {
  */
 export async function ingestReports(
   target: IngestTarget,
-  rows: readonly ReportRow[],
+  rows: readonly ReadRow[],
   window: string,
   now: number,
   summary: IngestSummary = emptySummary(),
@@ -314,8 +315,19 @@ export async function resolveClaims(
   orders: readonly { user_id: number | null; trade_parent_id: string }[],
   now: number,
 ): Promise<void> {
+  const parents = [...new Set(orders.flatMap((order) => (order.user_id === null ? [] : [order.trade_parent_id])))];
+  if (parents.length === 0) return;
+  // Few orders are ever claimed: one look finds those that are, instead of two writes for every order.
+  const claimed = await trx
+    .selectFrom('order_claims')
+    .select('trade_parent_id')
+    .distinct()
+    .where('trade_parent_id', 'in', parents)
+    .where('outcome', '=', 'pending')
+    .execute();
+  const pendingOf = new Set(claimed.map((row) => row.trade_parent_id));
   for (const order of orders) {
-    if (order.user_id === null) continue;
+    if (order.user_id === null || !pendingOf.has(order.trade_parent_id)) continue;
     const pending = trx.updateTable('order_claims').where('trade_parent_id', '=', order.trade_parent_id).where('outcome', '=', 'pending');
     await pending.set({ outcome: 'matched', resolved_at: now }).where('user_id', '=', order.user_id).execute();
     await pending.set({ outcome: 'taken', resolved_at: now }).where('user_id', '<>', order.user_id).execute();

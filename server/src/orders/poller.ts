@@ -11,7 +11,7 @@ import {
   ingestReports,
   type IngestSummary,
   type IngestTarget,
-  type ReportRow,
+  type ReadRow,
   type TagResolver,
 } from './ingest';
 import { PlatformFailure } from '../platforms/types';
@@ -38,7 +38,7 @@ export interface OrderSource {
   readonly overlapMs: number;
   readonly resolveTags: TagResolver;
   /** The window's report rows, page by page, with the rows set aside and why. */
-  pages(window: ReportWindow): AsyncIterable<ReportRow[]>;
+  pages(window: ReportWindow): AsyncIterable<ReadRow[]>;
 }
 
 export interface PollLog {

@@ -25,6 +25,12 @@ export interface SourceDeps {
   log: PollerLog;
 }
 
+// Rows beyond reason are not orders but are kept, each once, for the operator.
+function setAside(log: PollerLog, platform: OrderPlatform): (skipped: number) => void {
+  return (skipped) =>
+    log.warn({ platform, skipped }, 'order report rows set aside as beyond reason: `npm run ops -- list-rejects` shows them');
+}
+
 export function taobaoOrderSource({ settings, db, now, log }: SourceDeps): TaobaoOrderSource {
   const top = new TopClient({ ...settings.taobao, now });
   const quota = new SharedQuota({ db, platform: TAOBAO, perSecond: settings.taobao.qps, now });
@@ -33,7 +39,7 @@ export function taobaoOrderSource({ settings, db, now, log }: SourceDeps): Taoba
     (method, params) => guard.run(() => top.call(method, params)),
     { steadyMinutes: settings.taobaoOrderWindowMinutes, catchUpMinutes: settings.taobaoCatchUpWindowMinutes },
     settings.cashbackShare,
-    (skipped) => log.warn({ platform: TAOBAO, skipped }, 'order rows left out of a report'),
+    setAside(log, TAOBAO),
   );
 }
 
@@ -43,7 +49,7 @@ export function douyinOrderSource({ settings, db, now, log }: SourceDeps): Douyi
   return new DouyinOrderSource(
     async (method, params) => (await live.call(method, params)).data,
     settings.cashbackShare,
-    (skipped) => log.warn({ platform: 'douyin', skipped }, 'order rows left out of a report'),
+    setAside(log, 'douyin'),
   );
 }
 

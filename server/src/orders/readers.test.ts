@@ -1,12 +1,13 @@
 // The platform readers' money: what is kept (in fen, rounded down to the fen) and what is set aside, with why.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { LosslessNumber } from 'lossless-json';
 import { readDouyinOrder } from './douyin';
-import { isRejected, type ReportRow } from './ingest';
+import { isRejected, type ReadRow } from './ingest';
 import { readTaobaoOrder } from './taobao';
 
 /** The share of the settled or estimated fee, or the reason the row is set aside. */
-function outcome(row: ReportRow): number | string {
+function outcome(row: ReadRow): number | string {
   return isRejected(row) ? row.reason : row.cashBackFen;
 }
 
@@ -32,7 +33,7 @@ const douyin = (fields: Record<string, unknown>) => ({
 });
 
 describe('report rows beyond reason', () => {
-  const cases: [string, ReportRow, number | string][] = [
+  const cases: [string, ReadRow, number | string][] = [
     ['taobao: settled fee kept', readTaobaoOrder(taobao({}), 1), 481],
     ['taobao: fee past the fen rounded down', readTaobaoOrder(taobao({ pub_share_fee: '4.8199' }), 1), 481],
     ['taobao: fee as a number', readTaobaoOrder(taobao({ pub_share_fee: 4.81 }), 1), 481],
@@ -84,5 +85,11 @@ describe('report rows beyond reason', () => {
     assert.ok(isRejected(row));
     assert.equal(row.orderKey, '7200000000000001');
     assert.equal(JSON.parse(row.raw).pub_share_fee, '250.00');
+  });
+
+  test("a rejected Douyin row's raw keeps its int64 numbers as the platform wrote them", () => {
+    const row = readDouyinOrder(douyin({ product_id: new LosslessNumber('3600000000000000123'), ads_real_commission: 25000 }), 1);
+    assert.ok(isRejected(row));
+    assert.match(row.raw, /"product_id":3600000000000000123[,}]/);
   });
 });

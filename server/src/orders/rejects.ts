@@ -1,9 +1,9 @@
 // Report rows beyond reason (money above the order, negative, not numbers), kept with the raw row
 // and the reason instead of being written as orders, for the operator to look into.
-import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { RejectedRow } from './ingest';
+import { sha256Hex } from '../auth/hash';
 
 /** Stores rows beyond reason, each once however often it is read again; returns how many were new. */
 export async function keepRejects(
@@ -22,7 +22,7 @@ export async function keepRejects(
         order_key: r.orderKey,
         reason: r.reason,
         raw: r.raw,
-        raw_hash: createHash('sha256').update(r.raw).digest('hex'),
+        raw_hash: sha256Hex(r.raw),
         report_window: window,
         created_at: now,
       })),

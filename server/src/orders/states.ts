@@ -22,7 +22,3 @@ export function progressOf(state: OrderState): number {
 export function shownCashBack(state: OrderState, cashBackFen: number): number {
   return VOID_STATES.includes(state) ? 0 : cashBackFen;
 }
-
-export function isOrderState(text: string): text is OrderState {
-  return (ORDER_STATES as readonly string[]).includes(text);
-}

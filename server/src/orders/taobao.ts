@@ -7,7 +7,7 @@ import { isRow } from '../platforms/taobao/offers';
 import { chinaTimestamp } from '../lib/chinaTime';
 import type { TopReply, TopValue } from '../platforms/taobao/top';
 import { PlatformFailure } from '../platforms/types';
-import { isRejected, type OrderReport, type RejectedRow, type ReportRow, type TagResolver } from './ingest';
+import { isRejected, type OrderReport, type RejectedRow, type ReadRow, type TagResolver } from './ingest';
 import { absent, checkCommission, MoneyFault, yuanFen } from './money';
 import type { OrderSource, ReportWindow } from './poller';
 import type { OrderState } from './states';
@@ -115,7 +115,7 @@ export class TaobaoOrderSource implements OrderSource {
     this.catchUpWindowMs = windows.catchUpMinutes * 60_000;
   }
 
-  async *pages(window: ReportWindow): AsyncIterable<ReportRow[]> {
+  async *pages(window: ReportWindow): AsyncIterable<ReadRow[]> {
     for (const scene of ORDER_SCENES) {
       let positionIndex = '';
       for (let pageNo = 1; ; pageNo++) {

@@ -1,5 +1,6 @@
 // What the platforms' local stand-ins share: the Fastify app, the calls they saw, faults queued
-// per method, methods other code adds, an added delay, and hung answers released on close.
+// per method, methods other code adds, an added delay, hung answers released on close, and the
+// fixtures' pictures, served by the stand-in itself.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { PictureCache, type PictureKind } from '../media/pictures';
 import { type PathOf, pathSchema } from '../http/routeArguments';

@@ -73,6 +73,7 @@ export const Errors = {
     sub_msg: '参数校验失败：无效时间区间（开始时间不能大于结束时间，并且不能小于t-90d）',
   },
   badSize: { code: 40004, msg: '非法的参数', sub_code: 'isv.parameter-invalid:4246', sub_msg: '参数校验失败：无效size' },
+  badTimeType: { code: 40004, msg: '非法的参数', sub_code: 'isv.parameter-invalid:4252', sub_msg: '无效订单查询时间类型' },
   notLive: { code: 50002, msg: '业务处理失败', sub_code: 'isv.business-failed:4130', sub_msg: '达人未开播' },
   serviceError: { code: 20000, msg: '服务异常', sub_code: 'isp.service-error:256', sub_msg: '服务暂不可用' },
   callLimit: { code: 40008, msg: '调用受限', sub_code: 'isv.access-limit', sub_msg: '调用频率超限' },

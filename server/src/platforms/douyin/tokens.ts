@@ -2,10 +2,10 @@
 // by whichever process holds the refresh lease; the others keep using the current token meanwhile.
 // A grant the gateway refuses marks the platform down in that row, with the reason, until a grant
 // succeeds; an authorisation code is good for one token.create, so a spent one is never sent again.
-import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { acquireLease, releaseLease } from '../../db/leases';
+import { sha256Hex } from '../../auth/hash';
 import { platformAuthRefused } from '../../metrics';
 import { PlatformFailure } from '../types';
 import { DOUYIN, type DouyinClient, type DouyinData, type DouyinParams } from './client';
@@ -31,10 +31,6 @@ export interface Refusal {
 
 export interface TokenAlert {
   (refusal: Refusal): void;
-}
-
-function codeHash(code: string): string {
-  return createHash('sha256').update(code).digest('hex');
 }
 
 // TokenCreateParam as the SDK's token builder fills it: code "" for the app's own grant; shop_id
@@ -154,7 +150,7 @@ export class DouyinTokens {
   // that grant is a code already spent: then only the operator can help.
   private async renew(current: Token | null): Promise<Token> {
     const { client, grant } = this.options;
-    const spent = grant.kind === 'code' && current?.grantHash === codeHash(grant.code);
+    const spent = grant.kind === 'code' && current?.grantHash === sha256Hex(grant.code);
     if (current && current.refreshToken && !current.refusal) {
       try {
         return await this.save(
@@ -172,7 +168,7 @@ export class DouyinTokens {
     const refusal = current?.refusal;
     if (refusal && grant.kind === 'self' && this.options.now() - refusal.at < REFUSED_RETRY_MS) throw this.down(refusal.reason);
     try {
-      return await this.save(await client.call('token.create', createParams(grant)), grant.kind === 'code' ? codeHash(grant.code) : null);
+      return await this.save(await client.call('token.create', createParams(grant)), grant.kind === 'code' ? sha256Hex(grant.code) : null);
     } catch (error) {
       if (!(error instanceof PlatformFailure) || error.retryable) throw error;
       throw await this.refuse(`token.create refused (${error.message})`, refusal !== undefined && refusal !== null);
@@ -192,7 +188,7 @@ export class DouyinTokens {
       expires_at: 0,
       refused_at: at,
       refused_reason: reason.slice(0, 500),
-      ...(grant.kind === 'code' ? { grant_hash: codeHash(grant.code) } : {}),
+      ...(grant.kind === 'code' ? { grant_hash: sha256Hex(grant.code) } : {}),
     };
     await db
       .insertInto('platform_tokens')
@@ -207,6 +203,7 @@ export class DouyinTokens {
     return this.down(reason);
   }
 
+  // TokenCreateData / TokenRefreshData: access_token, expires_in (seconds), refresh_token.
   private async save({ data, logId }: { data: DouyinData; logId: string }, grantHash: string | null): Promise<Token> {
     const expiresIn = data.expires_in;
     if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn) || expiresIn < 60 || expiresIn > MAX_LIFETIME_S) {

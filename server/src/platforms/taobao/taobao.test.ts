@@ -8,6 +8,7 @@ import { signedRequest, type Caller } from '../../testing/signedClient';
 import { CallbackTexts, STATE_COOKIE, StartTexts } from './callback';
 import { Errors, FAKE_ADZONE_ID, FakeTop, type Fault, type TopError } from './fake';
 import { Methods, type TaobaoShopPlatform } from './provider';
+import { TopClient, type TopClientOptions } from './top';
 import { FakeTaobaoOrders } from '../../orders/fakeReports';
 import { ORDER_DETAILS } from '../../orders/taobao';
 import { chinaTimestamp } from '../../lib/chinaTime';
@@ -557,10 +558,8 @@ describe('the TOP client against the fake gateway', () => {
     await fake.listen();
   });
   after(() => fake.close());
-
-  test('the stand-in refuses what the gateway refuses: the old id parameter, a link without https, paging without jump_type, windows out of bounds', async () => {
-    const { TopClient } = await import('./top');
-    const client = new TopClient({
+  const topClient = (overrides: Partial<TopClientOptions> = {}) =>
+    new TopClient({
       gateway: fake.url,
       appKey: fake.appKey,
       appSecret: fake.appSecret,
@@ -568,7 +567,11 @@ describe('the TOP client against the fake gateway', () => {
       connectTimeoutMs: 1000,
       readTimeoutMs: 1000,
       now: Date.now,
+      ...overrides,
     });
+
+  test('the stand-in refuses what the gateway refuses: the old id parameter, a link without https, paging without jump_type, windows out of bounds', async () => {
+    const client = topClient();
     const window = (startAgoMs: number, spanMs: number) => ({
       query_type: 4,
       start_time: chinaTimestamp(Date.now() - startAgoMs),
@@ -629,39 +632,27 @@ describe('the TOP client against the fake gateway', () => {
   });
 
   test('each signature method is accepted; a wrong secret, a skewed clock and an unknown app are refused', async () => {
-    const { TopClient } = await import('./top');
-    const client = (overrides: Partial<ConstructorParameters<typeof TopClient>[0]> = {}) =>
-      new TopClient({
-        gateway: fake.url,
-        appKey: fake.appKey,
-        appSecret: fake.appSecret,
-        signMethod: 'hmac-sha256',
-        connectTimeoutMs: 1000,
-        readTimeoutMs: 1000,
-        now: Date.now,
-        ...overrides,
-      });
     for (const signMethod of ['md5', 'hmac', 'hmac-sha256'] as const) {
-      const reply = await client({ signMethod }).call(Methods.shareCode, { url: 'https://s.click.taobao.com/t?e=abc', empty: '' });
+      const reply = await topClient({ signMethod }).call(Methods.shareCode, { url: 'https://s.click.taobao.com/t?e=abc', empty: '' });
       assert.match(String((reply.data as Record<string, unknown>).model), /^￥/, signMethod);
     }
-    const refused: [string, Parameters<typeof client>[0], string][] = [
+    const refused: [string, Parameters<typeof topClient>[0], string][] = [
       ['wrong secret', { appSecret: 'nope' }, '25'],
       ['clock 11 minutes behind', { now: () => Date.now() - 11 * 60_000 }, '31'],
       ['clock 11 minutes ahead', { now: () => Date.now() + 11 * 60_000 }, '31'],
       ['unknown app key', { appKey: '999' }, '29'],
     ];
     for (const [name, overrides, code] of refused) {
-      await assert.rejects(client(overrides).call(Methods.shareCode, { url: 'https://s.click.taobao.com/t?e=abc' }), { code }, name);
+      await assert.rejects(topClient(overrides).call(Methods.shareCode, { url: 'https://s.click.taobao.com/t?e=abc' }), { code }, name);
     }
     // Nine minutes off is within the gateway's window.
-    await client({ now: () => Date.now() - 9 * 60_000 }).call(Methods.shareCode, { url: 'https://s.click.taobao.com/t?e=abc' });
+    await topClient({ now: () => Date.now() - 9 * 60_000 }).call(Methods.shareCode, { url: 'https://s.click.taobao.com/t?e=abc' });
     // The reply with its "<method>_response" root reads the same; an error keeps its request id.
     fake.fail(Methods.shareCode, { body: { tbk_tpwd_create_response: { data: { model: '￥X￥' }, request_id: 'r1' } } });
-    assert.deepEqual((await client().call(Methods.shareCode, { url: 'https://s.click.taobao.com/t' })).data, { model: '￥X￥' });
+    assert.deepEqual((await topClient().call(Methods.shareCode, { url: 'https://s.click.taobao.com/t' })).data, { model: '￥X￥' });
     fake.fail(Methods.shareCode, { error: Errors.rateLimit });
     await assert.rejects(
-      client().call(Methods.shareCode, { url: 'https://s.click.taobao.com/t' }),
+      topClient().call(Methods.shareCode, { url: 'https://s.click.taobao.com/t' }),
       (error: { retryable: boolean; detail: { requestId: string } }) => {
         return error.retryable && /^[0-9a-f]{12}$/.test(error.detail.requestId);
       },
