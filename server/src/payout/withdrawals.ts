@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import type { PayoutSettings } from '../settings';
 import { accountOf } from '../orders/ledger';
 import { yuanText2 } from '../lib/money';
+import { chinaDayStart } from '../lib/chinaTime';
 import { addNotice } from '../notices/notices';
 import { storedPayee } from './payee';
 import { IN_FLIGHT, REJECTED_REASON_PREFIX, type PayoutState } from './states';
@@ -38,14 +39,6 @@ export interface WithdrawRequest {
   requestId: string;
   amountFen: number;
   isReviewer: boolean;
-}
-
-const CHINA_OFFSET_MS = 8 * 3600_000;
-const DAY_MS = 24 * 3600_000;
-
-/** The start of the China day (UTC+8) that `now` falls in. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
 }
 
 /** The withdrawal of this request: made now, or the one the same requestId made before. Its id. */
