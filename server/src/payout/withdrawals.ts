@@ -80,20 +80,12 @@ export async function requestWithdrawal(
     if (Number(today.total) + amountFen > limits.dailyMaximum) throw new WithdrawRefused(overDailyText(limits.dailyMaximum));
     const payee = await storedPayee(trx, request.userId);
     if (!payee) throw new WithdrawRefused(WithdrawTexts.noPayee);
-    const withdrawal = await trx
-      .insertInto('withdrawals')
-      .values({ user_id: request.userId, amount: amountFen, ref: null, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('ledger_entries')
-      .values({ user_id: request.userId, kind: 'withdrawal', withdrawal_id: withdrawal.id, amount: -amountFen, created_at: now })
-      .execute();
+    const withdrawalId = await debitWithdrawal(trx, request.userId, amountFen, null, now);
     const state: PayoutState = amountFen > limits.autoMaximum ? 'review' : 'queued';
     await trx
       .insertInto('payouts')
       .values({
-        withdrawal_id: withdrawal.id,
+        withdrawal_id: withdrawalId,
         user_id: request.userId,
         request_id: request.requestId,
         amount: amountFen,
@@ -108,8 +100,28 @@ export async function requestWithdrawal(
         updated_at: now,
       })
       .execute();
-    return withdrawal.id;
+    return withdrawalId;
   });
+}
+
+/** The withdrawal and its debit from the balance, in the caller's transaction; the withdrawal's id. */
+export async function debitWithdrawal(
+  trx: Kysely<Database>,
+  userId: number,
+  amountFen: number,
+  ref: string | null,
+  now: number,
+): Promise<number> {
+  const withdrawal = await trx
+    .insertInto('withdrawals')
+    .values({ user_id: userId, amount: amountFen, ref, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('ledger_entries')
+    .values({ user_id: userId, kind: 'withdrawal', withdrawal_id: withdrawal.id, amount: -amountFen, created_at: now })
+    .execute();
+  return withdrawal.id;
 }
 
 /** Paid: once, with its notice. False when it was final already. */
