@@ -11,7 +11,7 @@ export const TRANSFER = 'alipay.fund.trans.uni.transfer';
 export const QUERY = 'alipay.fund.trans.common.query';
 const PRODUCT_CODE = 'TRANS_ACCOUNT_NO_PWD';
 const BIZ_SCENE = 'DIRECT_TRANSFER';
-export const ORDER_TITLE = '返现提现';
+const ORDER_TITLE = '返现提现';
 const OK = '10000';
 
 export type TransferOutcome =

@@ -17,7 +17,7 @@ import { requestWithdrawal, reviewerRefusal, withdrawalPage, WithdrawRefused, Wi
 
 const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
 const CODE = /^\d{6}$/;
-export const PayoutRouteTexts = { badCode: '请输入6位验证码' } as const;
+const PayoutRouteTexts = { badCode: '请输入6位验证码' } as const;
 
 export interface PayoutRouteOptions {
   /** Woken when a withdrawal is asked for; null without payouts. */

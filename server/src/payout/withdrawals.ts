@@ -19,11 +19,11 @@ export const WithdrawTexts = {
   reviewer: '体验账号不能提现',
 } as const;
 
-export function belowMinimumText(minimumFen: number): string {
+function belowMinimumText(minimumFen: number): string {
   return `单笔提现不能低于${yuanText2(minimumFen)}元`;
 }
 
-export function overDailyText(maximumFen: number): string {
+function overDailyText(maximumFen: number): string {
   return `超出每日提现额度${yuanText2(maximumFen)}元`;
 }
 
@@ -207,7 +207,7 @@ export async function rejectWithdrawal(db: Kysely<Database>, withdrawalId: numbe
   }
 }
 
-export const WITHDRAWAL_PAGE_SIZE = 20;
+const WITHDRAWAL_PAGE_SIZE = 20;
 
 export interface WithdrawalLine {
   id: number;
