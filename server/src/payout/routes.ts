@@ -8,6 +8,7 @@ import { apiRoute } from '../http/apiRoute';
 import { ok, Reasons, Refusal } from '../http/envelope';
 import { requireUser } from '../auth/session';
 import { consumeCode } from '../auth/codes';
+import { requesterOf, typedCode } from '../auth/codeRequest';
 import { parseYuan } from '../lib/money';
 import { chinaTimestamp } from '../lib/chinaTime';
 import { checkPayee, storedPayee, storePayee } from './payee';
@@ -16,8 +17,6 @@ import { StateTexts } from './states';
 import { requestWithdrawal, reviewerRefusal, withdrawalPage, WithdrawRefused, WithdrawTexts, type WithdrawalLine } from './withdrawals';
 
 const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
-const CODE = /^\d{6}$/;
-const PayoutRouteTexts = { badCode: '请输入6位验证码' } as const;
 
 export interface PayoutRouteOptions {
   /** Woken when a withdrawal is asked for; null without payouts. */
@@ -67,11 +66,10 @@ export function payoutRoutes({ payer, isReviewer }: PayoutRouteOptions): Fastify
       if (reviewer) throw new Refusal('fail', reviewer);
       const payee = checkPayee(request.body.account, request.body.name);
       if ('refusal' in payee) throw new Refusal('fail', payee.refusal);
-      const code = request.body.code.trim();
-      if (!CODE.test(code)) throw new Refusal('invalid', PayoutRouteTexts.badCode);
+      const code = typedCode(request.body.code);
       const now = ctx.now();
       // The code went to the account's own number: a session alone cannot redirect the money.
-      const checked = await consumeCode(db, user.mobile, code, { deviceId: request.deviceId ?? '', address: request.ip }, now);
+      const checked = await consumeCode(db, user.mobile, code, requesterOf(request), now);
       if (!checked.ok) throw new Refusal('fail', checked.reason);
       const masked = await storePayee(db, payout.payeeKey, user.id, payee, now);
       return ok({ present: true, masked, open, minimum: payout.minimum, dailyMaximum: payout.dailyMaximum });
