@@ -9,6 +9,7 @@ import { ok, Reasons, Refusal } from '../http/envelope';
 import { requireUser } from '../auth/session';
 import { consumeCode } from '../auth/codes';
 import { requesterOf, typedCode } from '../auth/codeRequest';
+import { isReviewAccount } from '../auth/review';
 import { parseYuan } from '../lib/money';
 import { chinaTimestamp } from '../lib/chinaTime';
 import { checkPayee, storedPayee, storePayee } from './payee';
@@ -21,8 +22,6 @@ const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
 export interface PayoutRouteOptions {
   /** Woken when a withdrawal is asked for; null without payouts. */
   payer: RunningPayer | null;
-  /** Whether the user is one of the review accounts. */
-  isReviewer: (user: User) => boolean;
 }
 
 function wireOf(line: WithdrawalLine): Wire<typeof Withdrawal> {
@@ -38,11 +37,12 @@ function wireOf(line: WithdrawalLine): Wire<typeof Withdrawal> {
   };
 }
 
-export function payoutRoutes({ payer, isReviewer }: PayoutRouteOptions): FastifyPluginAsync<{ ctx: AppContext }> {
+export function payoutRoutes({ payer }: PayoutRouteOptions): FastifyPluginAsync<{ ctx: AppContext }> {
   return async (app, { ctx }) => {
     const { db } = ctx;
     const payout = ctx.settings.payout;
     const open = payout.kind !== 'none';
+    const isReviewer = (user: User) => isReviewAccount(ctx.settings, user.mobile);
     const refuseUnlessOpen = () => {
       if (!open) throw new Refusal('fail', WithdrawTexts.notOpen);
     };
