@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Wire } from '../../../src/contract/fields';
 import type { Withdrawal } from '../../../src/contract/payout';
+import type { WireReplyOf } from '../../../src/contract/endpoints';
 import type { AppContext } from '../context';
 import type { User } from '../db/schema';
 import { apiRoute } from '../http/apiRoute';
@@ -43,6 +44,15 @@ export function payoutRoutes({ payer }: PayoutRouteOptions): FastifyPluginAsync<
     const payout = ctx.settings.payout;
     const open = payout.kind !== 'none';
     const isReviewer = (user: User) => isReviewAccount(ctx.settings, user.mobile);
+    // The masked payee, or undefined without one, with the limits the screen shows.
+    const payeeReply = (masked: string | undefined) =>
+      ok<WireReplyOf<'payee'>>({
+        present: masked !== undefined,
+        masked: masked ?? '',
+        open,
+        minimum: payout.minimum,
+        dailyMaximum: payout.dailyMaximum,
+      });
     const refuseUnlessOpen = () => {
       if (!open) throw new Refusal('fail', WithdrawTexts.notOpen);
     };
@@ -50,13 +60,7 @@ export function payoutRoutes({ payer }: PayoutRouteOptions): FastifyPluginAsync<
     apiRoute(app, 'payee', async (request) => {
       const user = await requireUser(ctx, request);
       const stored = await storedPayee(db, user.id);
-      return ok({
-        present: stored !== undefined,
-        masked: stored?.masked ?? '',
-        open,
-        minimum: payout.minimum,
-        dailyMaximum: payout.dailyMaximum,
-      });
+      return payeeReply(stored?.masked);
     });
 
     apiRoute(app, 'setPayee', async (request) => {
@@ -72,7 +76,7 @@ export function payoutRoutes({ payer }: PayoutRouteOptions): FastifyPluginAsync<
       const checked = await consumeCode(db, user.mobile, code, requesterOf(request), now);
       if (!checked.ok) throw new Refusal('fail', checked.reason);
       const masked = await storePayee(db, payout.payeeKey, user.id, payee, now);
-      return ok({ present: true, masked, open, minimum: payout.minimum, dailyMaximum: payout.dailyMaximum });
+      return payeeReply(masked);
     });
 
     apiRoute(app, 'withdraw', async (request) => {
