@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { readDestination } from '../src/catalog/recognize';
 import { FakeDouyin, FAKE_ROOMS, int64Id } from '../src/platforms/douyin/fakeGateway';
 import { FakeShortLinks, itemShortCode } from '../src/platforms/shortLinkFake';
@@ -16,27 +15,12 @@ import { demoCatalog } from '../src/seed/demo';
 import { startServerProcess, type ServerProcess } from '../src/testing/serverProcess';
 import { call } from '../src/testing/signedClient';
 import type { Print } from './results';
+import { percentiles, timed } from './timing';
 
 const TAOBAO_LATENCY_MS = 50;
 const CODES = 300;
 const KEPT_ROUNDS = 5;
 const DEVICE = '3a9d6c1e-2b4f-4c8a-9e7d-1f0a2b3c4d5e';
-
-function percentiles(times: number[]): { p50: number; p99: number } {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { p50: at(0.5), p99: at(0.99) };
-}
-
-async function timed<T>(items: T[], work: (item: T) => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  for (const item of items) {
-    const start = performance.now();
-    await work(item);
-    times.push(performance.now() - start);
-  }
-  return times;
-}
 
 export async function pastedCase(print: Print): Promise<void> {
   const catalog = demoCatalog();

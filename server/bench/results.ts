@@ -12,7 +12,7 @@ const HEADING = [
 ];
 
 /** The table in Markdown, its numbers aligned to the right. */
-export function tableLines(title: string, head: string[], rows: (string | number)[][]): string[] {
+function tableLines(title: string, head: string[], rows: (string | number)[][]): string[] {
   const cells = [head, ...rows.map((r) => r.map(String))];
   const widths = head.map((_, i) => Math.max(...cells.map((r) => r[i].length)));
   const lines = [title, ''];

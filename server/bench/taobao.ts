@@ -5,35 +5,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { FAKE_ADZONE_ID, FakeTop } from '../src/platforms/taobao/fake';
 import { TopClient } from '../src/platforms/taobao/top';
 import { startServerProcess, type ServerProcess } from '../src/testing/serverProcess';
 import { call } from '../src/testing/signedClient';
 import { searchTexts } from './catalogue';
 import type { Print } from './results';
+import { percentiles, timed } from './timing';
 
 const LATENCY_MS = 50;
 const COLD_TEXTS = 200;
 const KEPT_ROUNDS = 5;
 const DEVICE = '7c1e5a2b-3d4f-4a6b-8c9d-0e1f2a3b4c5d';
 const SEARCH = '/api/liveV2/searchLive.do';
-
-function percentiles(times: number[]): { p50: number; p99: number } {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { p50: at(0.5), p99: at(0.99) };
-}
-
-async function timed(texts: string[], ask: (text: string) => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  for (const text of texts) {
-    const start = performance.now();
-    await ask(text);
-    times.push(performance.now() - start);
-  }
-  return times;
-}
 
 async function search(base: string, query: string): Promise<void> {
   const reply = await call(base, 'POST', SEARCH, { query }, { deviceId: DEVICE });

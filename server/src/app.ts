@@ -46,7 +46,6 @@ import { installWebBuild } from './pages/web';
 import { AlipayTransfers } from './payout/alipay';
 import { startPayer } from './payout/payer';
 import { payoutRoutes } from './payout/routes';
-import { isReviewAccount } from './auth/review';
 import { noticeRoutes } from './notices/routes';
 
 export interface BuildOptions {
@@ -222,7 +221,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       accountRoutes,
       wechatRoutes,
       assistantQrRoutes,
-      payoutRoutes({ payer, isReviewer: (user) => isReviewAccount(settings, user.mobile) }),
+      payoutRoutes({ payer }),
       noticeRoutes,
     ]),
     {

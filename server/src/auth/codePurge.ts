@@ -2,7 +2,7 @@
 // a second process finds nothing left to delete.
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context';
-import { purgeOldCodes } from './codes';
+import { CODE_RETENTION_MS, purgeOldCodes } from './codes';
 
 const DAY_MS = 24 * 3600_000;
 
@@ -11,7 +11,7 @@ export function startCodePurge(ctx: Pick<AppContext, 'db' | 'now'>, log: Fastify
   const run = () => {
     running = purgeOldCodes(ctx.db, ctx.now()).then(
       (erased) => {
-        if (erased > 0) log.info(`erased ${erased} sign-in code rows older than 30 days`);
+        if (erased > 0) log.info(`erased ${erased} sign-in code rows older than ${CODE_RETENTION_MS / DAY_MS} days`);
       },
       (error: unknown) => log.error({ err: error }, 'erasing old sign-in codes failed; trying again tomorrow'),
     );

@@ -5,12 +5,13 @@ import { apiRoute } from '../http/apiRoute';
 import { ok, Refusal } from '../http/envelope';
 import { requireUser } from './session';
 import { consumeCode } from './codes';
+import { BAD_CODE_TEXT, requesterOf, typedCode } from './codeRequest';
 import { deleteAccount, moneyOwed, withdrawalPending } from './deletion';
 
 export const DeletionReasons = {
   withdrawalPending: '提现处理中，完成后才能注销账号',
   moneyOwed: '账户存在待扣回金额，暂无法注销',
-  badCode: '请输入6位验证码',
+  badCode: BAD_CODE_TEXT,
 } as const;
 
 export const deletionRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -18,13 +19,12 @@ export const deletionRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
 
   apiRoute(app, 'deleteAccount', async (request) => {
     const user = await requireUser(ctx, request);
-    const code = request.body.code.trim();
-    if (!/^\d{6}$/.test(code)) throw new Refusal('invalid', DeletionReasons.badCode);
+    const code = typedCode(request.body.code);
     // Refused before the code is spent: the refusal is no fault of the code.
     if (await withdrawalPending(db, user.id)) throw new Refusal('fail', DeletionReasons.withdrawalPending);
     if (await moneyOwed(db, user.id)) throw new Refusal('fail', DeletionReasons.moneyOwed);
     const now = ctx.now();
-    const checked = await consumeCode(db, user.mobile, code, { deviceId: request.deviceId ?? '', address: request.ip }, now);
+    const checked = await consumeCode(db, user.mobile, code, requesterOf(request), now);
     if (!checked.ok) throw new Refusal('fail', checked.reason);
     const result = await deleteAccount(db, user.id, now);
     if (result === 'withdrawal_pending') throw new Refusal('fail', DeletionReasons.withdrawalPending);

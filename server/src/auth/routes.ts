@@ -1,13 +1,14 @@
 // Sign-in by SMS code, and sign-out; a new number becomes a new user.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { SESSION_HEADER } from '../../../src/contract/headers';
 import { absoluteUrl, type AppContext } from '../context';
 import { apiRoute } from '../http/apiRoute';
 import { ok, Refusal } from '../http/envelope';
 import { sessionKeyOf } from './session';
 import { signIns, smsRefused, smsSent, smsServiceCapUse } from '../metrics';
-import { CodeReasons, consumeCode, forgetCode, issueCode, type Requester } from './codes';
-import { reviewAccountOf } from './review';
+import { CodeReasons, consumeCode, forgetCode, issueCode } from './codes';
+import { requesterOf, typedCode } from './codeRequest';
+import { isReviewAccount, reviewAccountOf } from './review';
 import { redactedError, SmsReasons, SmsRefusal } from './sms';
 import { createSession, deleteSession, userForMobile } from './users';
 
@@ -20,10 +21,6 @@ function checkedMobile(text: string): string {
   if (mobile === '') throw new Refusal('invalid', '手机号不能为空');
   if (!MOBILE.test(mobile)) throw new Refusal('invalid', '手机号格式不正确');
   return mobile;
-}
-
-function requesterOf(request: FastifyRequest): Requester {
-  return { deviceId: request.deviceId ?? '', address: request.ip };
 }
 
 export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -63,8 +60,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   apiRoute(app, 'login', async (request) => {
     const mobile = checkedMobile(request.body.mobile);
-    const code = request.body.code.trim();
-    if (!/^\d{6}$/.test(code)) throw new Refusal('invalid', '请输入6位验证码');
+    const code = typedCode(request.body.code);
     // The session is tied to the device that signed the request.
     if (request.body.deviceId !== request.deviceId) throw new Refusal('invalid', '设备信息不一致，请重启应用后再试');
     const now = ctx.now();
@@ -72,7 +68,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     if (!checked.ok) throw new Refusal('fail', checked.reason);
     const user = await userForMobile(db, mobile, now);
     const key = await createSession(db, user.id, request.body.deviceId, ctx.settings.sessions, now);
-    const review = reviewAccountOf(ctx.settings, mobile) !== undefined;
+    const review = isReviewAccount(ctx.settings, mobile);
     if (review) request.log.warn({ mobile, userId: user.id }, 'a review account signed in (REVIEW_ACCOUNTS)');
     signIns.inc({ kind: review ? 'review' : 'sms' });
     return ok({ nick: user.nick, header: absoluteUrl(ctx.settings, user.avatar), [SESSION_HEADER]: key });

@@ -1,5 +1,5 @@
 // Keyword search on each database's own full-text index: FTS5 on SQLite, a tsvector with a GIN
-// index on PostgreSQL, both over the terms of terms.ts. Results: items matching at least half of
+// index on PostgreSQL, both over the terms of lib/terms.ts. Results: items matching at least half of
 // the query's terms, more matched terms first, then monthly volume, then id.
 //
 // Every item has a unique `search_rank` that grows as its volume falls, so both engines can hand

@@ -5,7 +5,7 @@ import { BUDGET_FUNCTION } from '../db/budget';
 import { byVolumeThenId, COLUMN_LIST, limitClause, type FullText } from './fullText';
 import { keyOfRank, SEQ_SPAN } from './searchRank';
 
-// Terms are runs of [a-z0-9] or CJK characters (terms.ts), so quoting them needs no escaping.
+// Terms are runs of [a-z0-9] or CJK characters (lib/terms.ts), so quoting them needs no escaping.
 function ftsExpression(groups: string[][]): string {
   return groups.map((g) => `(${g.map((t) => `"${t}"`).join(' AND ')})`).join(' OR ');
 }

@@ -90,7 +90,7 @@ export interface ShopItemTable {
   tips: string | null;
   /** The item's search terms, space-separated; the full-text index is built from them. */
   search_terms: string;
-  /** Unique; ascending means more monthly volume (see catalog/search.ts). */
+  /** Unique; ascending means more monthly volume (see catalog/searchRank.ts). */
   search_rank: number;
 }
 

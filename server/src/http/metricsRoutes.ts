@@ -1,15 +1,9 @@
 // GET /metrics: for a scraper on this machine, or anywhere with the METRICS_TOKEN bearer token.
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isDirectLocalClient } from './localClient';
+import { sameText } from './signature';
 import type { Settings } from '../settings';
 import { metricsContentType, metricsText } from '../metrics/cluster';
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-}
 
 function mayRead(request: FastifyRequest, token: string, trustProxy: string | false): boolean {
   const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];

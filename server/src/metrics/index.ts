@@ -1,5 +1,5 @@
 // The backend's metrics (Prometheus, prom-client), in the process's default registry. Any area
-// counts through these; GET /metrics (./routes) answers them, summed over the cluster's workers.
+// counts through these; GET /metrics (http/metricsRoutes) answers them, summed over the cluster's workers.
 import client from 'prom-client';
 
 client.collectDefaultMetrics({ eventLoopMonitoringPrecision: 20 });

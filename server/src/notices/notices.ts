@@ -44,7 +44,7 @@ export interface NewNotice {
 const NOTICE_BATCH = 500;
 
 /** Writes the notices of many events in few statements, each once; returns how many this call wrote. */
-export async function addNotices(trx: Kysely<Database>, notices: readonly NewNotice[], now: number): Promise<number> {
+async function addNotices(trx: Kysely<Database>, notices: readonly NewNotice[], now: number): Promise<number> {
   let written = 0;
   for (let start = 0; start < notices.length; start += NOTICE_BATCH) {
     const rows = await trx
@@ -146,7 +146,7 @@ async function titlesOf(trx: Kysely<Database>, orderIds: number[]): Promise<Map<
   return new Map(rows.map((row) => [row.id, row.item_title]));
 }
 
-export const NOTICE_PAGE_SIZE = 20;
+const NOTICE_PAGE_SIZE = 20;
 
 export interface NoticeLine {
   id: number;
@@ -185,7 +185,7 @@ export async function noticePage(
   };
 }
 
-export async function unreadCount(db: Kysely<Database>, userId: number): Promise<number> {
+async function unreadCount(db: Kysely<Database>, userId: number): Promise<number> {
   const row = await db
     .selectFrom('notices')
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -99,7 +99,7 @@ async function run(handle: DatabaseHandle, settings: Settings, command: string, 
       return;
     }
     case 'import-orders': {
-      const summary = await importOrders(db, readFile(args[0]), now, polledPlatforms(loadSettings()));
+      const summary = await importOrders(db, readFile(args[0]), now, polledPlatforms(settings));
       console.log(`Orders: ${summary.added} added, ${summary.updated} updated, ${summary.unchanged} unchanged.`);
       if (summary.unattributed.length > 0) {
         console.log(`Stored for nobody yet (no user holds their pwd): lines ${summary.unattributed.join(', ')}`);
@@ -145,7 +145,6 @@ async function run(handle: DatabaseHandle, settings: Settings, command: string, 
       const since = sinceText === undefined ? undefined : parseChinaTimestamp(sinceText.length === 16 ? `${sinceText}:00` : sinceText);
       if (since === null) throw new UsageError(`--since "${sinceText}" is not a time like 2024-06-01 08:00`);
       const log = { info: () => {}, warn: (entry: object, message: string) => console.error(`${message} ${JSON.stringify(entry)}`) };
-      const settings = loadSettings();
       const leaseMs = settings.orderPollLeaseSeconds * 1000;
       const sources = orderSourcesFor({ settings, db, now: Date.now, log }, platform);
       if (sources.length === 0) throw new OperatorError('no platform to poll: SHOP_PLATFORM=taobao or LIVE_PLATFORM=douyin names one');
@@ -200,7 +199,7 @@ async function run(handle: DatabaseHandle, settings: Settings, command: string, 
     }
     case 'status': {
       if (args.length > 0) throw new UsageError(`status takes no argument "${args[0]}"`);
-      const report = await platformStatus(db, loadSettings(), now);
+      const report = await platformStatus(db, settings, now);
       for (const line of report.lines) console.log(line);
       if (report.down) process.exitCode = 1;
       return;

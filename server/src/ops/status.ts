@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import { chinaTimestamp } from '../lib/chinaTime';
 import { leaseName, storedCursor } from '../orders/poller';
-import { ORDER_PLATFORMS, type OrderPlatform } from '../orders/platforms';
+import { polledPlatforms, type OrderPlatform } from '../orders/platforms';
 import { DOUYIN } from '../platforms/douyin/client';
 
 export interface StatusReport {
@@ -55,15 +55,12 @@ async function pollLines(db: Kysely<Database>, platform: OrderPlatform, now: num
 
 export async function platformStatus(db: Kysely<Database>, settings: Settings, now: number): Promise<StatusReport> {
   const report: StatusReport = { lines: [], down: false };
-  const polled = ORDER_PLATFORMS.filter(
-    (p) => (p === 'taobao' && settings.shopPlatform === 'taobao') || (p === 'douyin' && settings.livePlatform === 'douyin'),
-  );
   if (settings.livePlatform === 'douyin') {
     const douyin = await douyinLines(db, settings, now);
     report.lines.push(...douyin.lines);
     report.down ||= douyin.down;
   }
-  for (const platform of polled) report.lines.push(...(await pollLines(db, platform, now)));
+  for (const platform of polledPlatforms(settings)) report.lines.push(...(await pollLines(db, platform, now)));
   if (report.lines.length === 0) report.lines.push('No platform configured: SHOP_PLATFORM and LIVE_PLATFORM are demo.');
   return report;
 }

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { accountOf } from '../orders/ledger';
 import { yuanText2 } from '../lib/money';
+import { debitWithdrawal } from '../payout/withdrawals';
 import { OperatorError } from './operatorError';
 
 export interface WithdrawResult {
@@ -53,15 +54,7 @@ export async function recordWithdrawal(
     if (amountFen > balance) {
       throw new OperatorError(`the balance is ${yuanText2(balance)} yuan; cannot withdraw ${yuanText2(amountFen)} yuan`);
     }
-    const paid = await trx
-      .insertInto('withdrawals')
-      .values({ user_id: user.id, amount: amountFen, ref, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('ledger_entries')
-      .values({ user_id: user.id, kind: 'withdrawal', withdrawal_id: paid.id, amount: -amountFen, created_at: now })
-      .execute();
+    await debitWithdrawal(trx, user.id, amountFen, ref, now);
     return { balance: balance - amountFen, repeated: false };
   });
 }

@@ -5,7 +5,7 @@ import { APPLE_APP_SITE_ASSOCIATION } from '../../../src/contract/endpoints';
 import type { AppleAppSiteSettings, Settings } from '../settings';
 
 /** Both forms Apple reads: appID/paths (iOS 12 and older) and appIDs/components (iOS 13 on). */
-export function appleAppSiteAssociation({ teamId, bundleId, universalLinkPath }: AppleAppSiteSettings) {
+function appleAppSiteAssociation({ teamId, bundleId, universalLinkPath }: AppleAppSiteSettings) {
   const appId = `${teamId}.${bundleId}`;
   const pattern = `${universalLinkPath.replace(/\/?$/, '/')}*`;
   return {

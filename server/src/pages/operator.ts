@@ -3,7 +3,7 @@ import type { OperatorSettings } from '../settings';
 import { escapeHtml } from './html';
 
 /** The public register where an app's filing number can be checked. */
-export const FILING_REGISTER = 'https://beian.miit.gov.cn/';
+const FILING_REGISTER = 'https://beian.miit.gov.cn/';
 
 /** The operator's name, e-mail and (when given) phone and address, as rows of a list. */
 export function operatorRows(operator: OperatorSettings): [label: string, value: string][] {
@@ -29,8 +29,13 @@ export function contactSentence(operator: OperatorSettings): string {
   return `${ways.join('或')}与我们（${escapeHtml(operator.name || '运营者')}）联系，我们将在15个工作日内答复。`;
 }
 
+/** The filing number as a link to the register. */
+export function filingLink(icpFiling: string): string {
+  return `<a href="${FILING_REGISTER}">${escapeHtml(icpFiling)}</a>`;
+}
+
 /** The filing number, linking to the register; nothing when it is not set. */
 export function filingFooter(operator: OperatorSettings): string {
   if (!operator.icpFiling) return '';
-  return `<p class="note"><a href="${FILING_REGISTER}">${escapeHtml(operator.icpFiling)}</a></p>\n`;
+  return `<p class="note">${filingLink(operator.icpFiling)}</p>\n`;
 }

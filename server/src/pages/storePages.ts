@@ -3,7 +3,7 @@
 import type { OperatorSettings } from '../settings';
 import PERMISSIONS from '../../../plugins/appPermissions.json';
 import { escapeHtml } from './html';
-import { FILING_REGISTER, operatorRows } from './operator';
+import { filingLink, operatorRows } from './operator';
 
 export const ABOUT_TITLE = '关于我们';
 export const PERMISSIONS_TITLE = '应用权限说明';
@@ -15,7 +15,7 @@ export function aboutBody(operator: OperatorSettings, version: string): string {
   const rows: [string, string][] = [];
   if (VERSION.test(version)) rows.push(['版本', escapeHtml(version)]);
   for (const [label, value] of operatorRows(operator)) rows.push([label, escapeHtml(value)]);
-  if (operator.icpFiling) rows.push(['备案号', `<a href="${FILING_REGISTER}">${escapeHtml(operator.icpFiling)}</a>`]);
+  if (operator.icpFiling) rows.push(['备案号', filingLink(operator.icpFiling)]);
   return `<h1>${ABOUT_TITLE}</h1>
 <p>本应用提供抖音直播间商品与淘宝同款商品的比价、优惠券查询以及下单返现服务。</p>
 <ul>

@@ -1,7 +1,7 @@
 // Transfers to Alipay accounts through Alipay's official SDK, which signs each call with RSA2 and
 // verifies the reply's signature. What comes back is read into three outcomes: paid, refused for
 // good, or unknown (a time out, a system error, a reply that fails verification).
-import { AlipayRequestError, AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk';
+import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk';
 import type { AlipaySettings } from '../settings';
 import { yuanText2 } from '../lib/money';
 import type { Payee } from './payee';
@@ -11,7 +11,7 @@ export const TRANSFER = 'alipay.fund.trans.uni.transfer';
 export const QUERY = 'alipay.fund.trans.common.query';
 const PRODUCT_CODE = 'TRANS_ACCOUNT_NO_PWD';
 const BIZ_SCENE = 'DIRECT_TRANSFER';
-export const ORDER_TITLE = '返现提现';
+const ORDER_TITLE = '返现提现';
 const OK = '10000';
 
 export type TransferOutcome =
@@ -92,7 +92,7 @@ export class AlipayTransfers implements Transfers {
       return await this.sdk.exec(method, { bizContent }, { validateSign: true });
     } catch (error) {
       // Never a success: a time out, a reply that is not JSON or whose signature does not verify.
-      if (error instanceof AlipayRequestError || error instanceof Error) return { why: error.message.slice(0, 200) };
+      if (error instanceof Error) return { why: error.message.slice(0, 200) };
       return { why: String(error) };
     }
   }

@@ -11,6 +11,7 @@ import type { FastifyReply } from 'fastify';
 import { FakeGateway } from '../platforms/fakeGateway';
 import { QUERY, TRANSFER } from './alipay';
 import { gatewayParamsSchema, type GatewayParams, paramTexts } from '../http/routeArguments';
+import { chinaTimestamp } from '../lib/chinaTime';
 
 export interface AlipayCall {
   method: string;
@@ -78,13 +79,9 @@ function pemPair() {
   };
 }
 
-function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19);
-}
-
 /** Alipay's order ids: the day and a serial, digits only. */
 function orderId(serial: number): string {
-  return `${chinaTime(Date.now()).slice(0, 10).replaceAll('-', '')}110070001${String(serial).padStart(11, '0')}`;
+  return `${chinaTimestamp(Date.now()).slice(0, 10).replaceAll('-', '')}110070001${String(serial).padStart(11, '0')}`;
 }
 
 export class FakeAlipay extends FakeGateway<AlipayCall, AlipayFault> {
@@ -186,7 +183,7 @@ export class FakeAlipay extends FakeGateway<AlipayCall, AlipayFault> {
       status,
       orderId: orderId(this.serial),
       payFundOrderId: orderId(this.serial + 500_000),
-      date: chinaTime(Date.now()),
+      date: chinaTimestamp(Date.now()),
       errorCode,
     };
     this.transfers.set(outBizNo, taken);

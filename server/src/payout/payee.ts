@@ -9,7 +9,7 @@ export interface Payee {
   name: string;
 }
 
-export const PayeeTexts = {
+const PayeeTexts = {
   badAccount: '请输入正确的支付宝账号（手机号或邮箱）',
   badName: '请输入支付宝账号的真实姓名',
 } as const;
@@ -29,7 +29,7 @@ export function checkPayee(account: string, name: string): Payee | { refusal: st
 }
 
 /** "138****5678 / *明", "a***@qq.com / **明". */
-export function maskPayee(payee: Payee): string {
+function maskPayee(payee: Payee): string {
   const { account, name } = payee;
   const shownAccount = MOBILE.test(account)
     ? `${account.slice(0, 3)}****${account.slice(-4)}`
@@ -41,7 +41,7 @@ export function maskPayee(payee: Payee): string {
 const VERSION = 'v1';
 
 /** Sealed for one user: a text copied onto another user's row does not open. */
-export function sealPayee(key: Buffer, userId: number, payee: Payee): string {
+function sealPayee(key: Buffer, userId: number, payee: Payee): string {
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   cipher.setAAD(Buffer.from(`payee:${userId}`));

@@ -8,7 +8,7 @@ import type { Transfers, TransferOutcome } from './alipay';
 import { openPayee, type Payee } from './payee';
 import { markFailed, markPaid } from './withdrawals';
 
-export const PAYOUT_LEASE = 'payout';
+const PAYOUT_LEASE = 'payout';
 const LEASE_MS = 60_000;
 const TICK_MS = 5_000;
 /** A payout marked sending is asked about after this, should its process have died during the call. */
@@ -18,7 +18,7 @@ export const SENDING_GRACE_MS = 60_000;
 const BATCH = 5;
 
 /** Waits between questions about an unknown outcome: 10 s, 20 s, 40 s… up to 10 minutes. */
-export function nextCheckDelay(checks: number): number {
+function nextCheckDelay(checks: number): number {
   return Math.min(10_000 * 2 ** Math.min(checks, 10), 600_000);
 }
 
@@ -65,7 +65,7 @@ export async function payDue(deps: PayerDeps): Promise<number> {
   return due.length;
 }
 
-export const UNREADABLE_PAYEE = { code: 'PAYEE_UNREADABLE', reason: '收款账号信息已失效，请重新添加后再提现' } as const;
+const UNREADABLE_PAYEE = { code: 'PAYEE_UNREADABLE', reason: '收款账号信息已失效，请重新添加后再提现' } as const;
 
 async function takeUp(deps: PayerDeps, payout: DuePayout): Promise<void> {
   const outBizNo = String(payout.withdrawal_id);

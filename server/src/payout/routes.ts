@@ -2,12 +2,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Wire } from '../../../src/contract/fields';
 import type { Withdrawal } from '../../../src/contract/payout';
+import type { WireReplyOf } from '../../../src/contract/endpoints';
 import type { AppContext } from '../context';
 import type { User } from '../db/schema';
 import { apiRoute } from '../http/apiRoute';
 import { ok, Reasons, Refusal } from '../http/envelope';
 import { requireUser } from '../auth/session';
 import { consumeCode } from '../auth/codes';
+import { requesterOf, typedCode } from '../auth/codeRequest';
+import { isReviewAccount } from '../auth/review';
 import { parseYuan } from '../lib/money';
 import { chinaTimestamp } from '../lib/chinaTime';
 import { checkPayee, storedPayee, storePayee } from './payee';
@@ -16,14 +19,10 @@ import { StateTexts } from './states';
 import { requestWithdrawal, reviewerRefusal, withdrawalPage, WithdrawRefused, WithdrawTexts, type WithdrawalLine } from './withdrawals';
 
 const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
-const CODE = /^\d{6}$/;
-export const PayoutRouteTexts = { badCode: '请输入6位验证码' } as const;
 
 export interface PayoutRouteOptions {
   /** Woken when a withdrawal is asked for; null without payouts. */
   payer: RunningPayer | null;
-  /** Whether the user is one of the review accounts. */
-  isReviewer: (user: User) => boolean;
 }
 
 function wireOf(line: WithdrawalLine): Wire<typeof Withdrawal> {
@@ -39,11 +38,21 @@ function wireOf(line: WithdrawalLine): Wire<typeof Withdrawal> {
   };
 }
 
-export function payoutRoutes({ payer, isReviewer }: PayoutRouteOptions): FastifyPluginAsync<{ ctx: AppContext }> {
+export function payoutRoutes({ payer }: PayoutRouteOptions): FastifyPluginAsync<{ ctx: AppContext }> {
   return async (app, { ctx }) => {
     const { db } = ctx;
     const payout = ctx.settings.payout;
     const open = payout.kind !== 'none';
+    const isReviewer = (user: User) => isReviewAccount(ctx.settings, user.mobile);
+    // The masked payee, or undefined without one, with the limits the screen shows.
+    const payeeReply = (masked: string | undefined) =>
+      ok<WireReplyOf<'payee'>>({
+        present: masked !== undefined,
+        masked: masked ?? '',
+        open,
+        minimum: payout.minimum,
+        dailyMaximum: payout.dailyMaximum,
+      });
     const refuseUnlessOpen = () => {
       if (!open) throw new Refusal('fail', WithdrawTexts.notOpen);
     };
@@ -51,13 +60,7 @@ export function payoutRoutes({ payer, isReviewer }: PayoutRouteOptions): Fastify
     apiRoute(app, 'payee', async (request) => {
       const user = await requireUser(ctx, request);
       const stored = await storedPayee(db, user.id);
-      return ok({
-        present: stored !== undefined,
-        masked: stored?.masked ?? '',
-        open,
-        minimum: payout.minimum,
-        dailyMaximum: payout.dailyMaximum,
-      });
+      return payeeReply(stored?.masked);
     });
 
     apiRoute(app, 'setPayee', async (request) => {
@@ -67,14 +70,13 @@ export function payoutRoutes({ payer, isReviewer }: PayoutRouteOptions): Fastify
       if (reviewer) throw new Refusal('fail', reviewer);
       const payee = checkPayee(request.body.account, request.body.name);
       if ('refusal' in payee) throw new Refusal('fail', payee.refusal);
-      const code = request.body.code.trim();
-      if (!CODE.test(code)) throw new Refusal('invalid', PayoutRouteTexts.badCode);
+      const code = typedCode(request.body.code);
       const now = ctx.now();
       // The code went to the account's own number: a session alone cannot redirect the money.
-      const checked = await consumeCode(db, user.mobile, code, { deviceId: request.deviceId ?? '', address: request.ip }, now);
+      const checked = await consumeCode(db, user.mobile, code, requesterOf(request), now);
       if (!checked.ok) throw new Refusal('fail', checked.reason);
       const masked = await storePayee(db, payout.payeeKey, user.id, payee, now);
-      return ok({ present: true, masked, open, minimum: payout.minimum, dailyMaximum: payout.dailyMaximum });
+      return payeeReply(masked);
     });
 
     apiRoute(app, 'withdraw', async (request) => {

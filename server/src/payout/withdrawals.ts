@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import type { PayoutSettings } from '../settings';
 import { accountOf } from '../orders/ledger';
 import { yuanText2 } from '../lib/money';
+import { chinaDayStart } from '../lib/chinaTime';
 import { addNotice } from '../notices/notices';
 import { storedPayee } from './payee';
 import { IN_FLIGHT, REJECTED_REASON_PREFIX, type PayoutState } from './states';
@@ -18,11 +19,11 @@ export const WithdrawTexts = {
   reviewer: '体验账号不能提现',
 } as const;
 
-export function belowMinimumText(minimumFen: number): string {
+function belowMinimumText(minimumFen: number): string {
   return `单笔提现不能低于${yuanText2(minimumFen)}元`;
 }
 
-export function overDailyText(maximumFen: number): string {
+function overDailyText(maximumFen: number): string {
   return `超出每日提现额度${yuanText2(maximumFen)}元`;
 }
 
@@ -38,14 +39,6 @@ export interface WithdrawRequest {
   requestId: string;
   amountFen: number;
   isReviewer: boolean;
-}
-
-const CHINA_OFFSET_MS = 8 * 3600_000;
-const DAY_MS = 24 * 3600_000;
-
-/** The start of the China day (UTC+8) that `now` falls in. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
 }
 
 /** The withdrawal of this request: made now, or the one the same requestId made before. Its id. */
@@ -87,20 +80,12 @@ export async function requestWithdrawal(
     if (Number(today.total) + amountFen > limits.dailyMaximum) throw new WithdrawRefused(overDailyText(limits.dailyMaximum));
     const payee = await storedPayee(trx, request.userId);
     if (!payee) throw new WithdrawRefused(WithdrawTexts.noPayee);
-    const withdrawal = await trx
-      .insertInto('withdrawals')
-      .values({ user_id: request.userId, amount: amountFen, ref: null, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('ledger_entries')
-      .values({ user_id: request.userId, kind: 'withdrawal', withdrawal_id: withdrawal.id, amount: -amountFen, created_at: now })
-      .execute();
+    const withdrawalId = await debitWithdrawal(trx, request.userId, amountFen, null, now);
     const state: PayoutState = amountFen > limits.autoMaximum ? 'review' : 'queued';
     await trx
       .insertInto('payouts')
       .values({
-        withdrawal_id: withdrawal.id,
+        withdrawal_id: withdrawalId,
         user_id: request.userId,
         request_id: request.requestId,
         amount: amountFen,
@@ -115,8 +100,28 @@ export async function requestWithdrawal(
         updated_at: now,
       })
       .execute();
-    return withdrawal.id;
+    return withdrawalId;
   });
+}
+
+/** The withdrawal and its debit from the balance, in the caller's transaction; the withdrawal's id. */
+export async function debitWithdrawal(
+  trx: Kysely<Database>,
+  userId: number,
+  amountFen: number,
+  ref: string | null,
+  now: number,
+): Promise<number> {
+  const withdrawal = await trx
+    .insertInto('withdrawals')
+    .values({ user_id: userId, amount: amountFen, ref, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('ledger_entries')
+    .values({ user_id: userId, kind: 'withdrawal', withdrawal_id: withdrawal.id, amount: -amountFen, created_at: now })
+    .execute();
+  return withdrawal.id;
 }
 
 /** Paid: once, with its notice. False when it was final already. */
@@ -202,7 +207,7 @@ export async function rejectWithdrawal(db: Kysely<Database>, withdrawalId: numbe
   }
 }
 
-export const WITHDRAWAL_PAGE_SIZE = 20;
+const WITHDRAWAL_PAGE_SIZE = 20;
 
 export interface WithdrawalLine {
   id: number;
