@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Endpoints } from '../../../src/contract/endpoints';
 import { RESEND_INTERVAL_MS } from './codes';
-import { sha256Hex } from './hash';
+import { sha256Hex } from '../lib/sha256Hex';
 import { DATABASES, newDevice, newMobile, startServer, type TestServer } from '../testing/harness';
 import type { Caller } from '../testing/signedClient';
 

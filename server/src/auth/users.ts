@@ -4,7 +4,8 @@
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema';
 import type { SessionLimits } from '../settings';
-import { newSessionKey, sha256Hex } from './hash';
+import { sha256Hex } from '../lib/sha256Hex';
+import { newSessionKey } from './hash';
 
 export function defaultNick(mobile: string): string {
   return `用户${mobile.slice(-4)}`;

@@ -3,7 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { RejectedRow } from './ingest';
-import { sha256Hex } from '../auth/hash';
+import { sha256Hex } from '../lib/sha256Hex';
 
 /** Stores rows beyond reason, each once however often it is read again; returns how many were new. */
 export async function keepRejects(

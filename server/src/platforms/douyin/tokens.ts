@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { acquireLease, releaseLease } from '../../db/leases';
-import { sha256Hex } from '../../auth/hash';
+import { sha256Hex } from '../../lib/sha256Hex';
 import { platformAuthRefused } from '../../metrics';
 import { PlatformFailure } from '../types';
 import { DOUYIN, type DouyinClient, type DouyinData, type DouyinParams } from './client';
